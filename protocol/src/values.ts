@@ -47,14 +47,7 @@ export function serverTimestamp(): ServerTimestampMarker {
 }
 
 export type Value =
-  | string
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | ServerTimestampMarker
-  | Value[]
-  | { [field: string]: Value };
+  string | number | boolean | null | Timestamp | ServerTimestampMarker | Value[] | { [field: string]: Value };
 
 export type Fields = { [field: string]: Value };
 
@@ -145,7 +138,13 @@ export function wireValuesEqual(a: WireValue, b: WireValue): boolean {
 
 function canonical(value: WireValue): unknown {
   if ('map' in value) {
-    return { map: Object.fromEntries(Object.keys(value.map).sort().map((k) => [k, canonical(value.map[k])])) };
+    return {
+      map: Object.fromEntries(
+        Object.keys(value.map)
+          .sort()
+          .map((k) => [k, canonical(value.map[k])]),
+      ),
+    };
   }
   if ('list' in value) return { list: value.list.map(canonical) };
   return value;
