@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+
+const inCI = Boolean(process.env.CI);
+
+export default defineConfig({
+  testDir: './tests',
+  globalSetup: './support/global-setup.ts',
+  fullyParallel: true,
+  workers: inCI ? 2 : 3,
+  retries: inCI ? 1 : 0,
+  forbidOnly: inCI,
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  use: {
+    // Set by the global setup, which runs before the workers load this file.
+    baseURL: process.env.HALVARO_E2E_BASE_URL,
+    viewport: { width: 411, height: 797 },
+    locale: 'fi-FI',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        browserName: 'chromium',
+        headless: true,
+        launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+      },
+    },
+  ],
+});

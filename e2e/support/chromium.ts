@@ -1,0 +1,40 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+/** Flags that keep a headless Chromium quiet on a machine without outside network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The system's Chromium: CHROMIUM_PATH when set, else the first `chromium` on PATH, else Debian's
+ * place. Tests never download a browser of their own.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) {
+    if (!isExecutable(env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable`);
+    return env.CHROMIUM_PATH;
+  }
+  const candidates = (env.PATH ?? '')
+    .split(path.delimiter)
+    .filter(Boolean)
+    .map((dir) => path.join(dir, 'chromium'));
+  candidates.push('/usr/bin/chromium');
+  const found = candidates.find(isExecutable);
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
+}

@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  ACCOUNT_NAMES,
+  REPO_ROOT,
+  addAccount,
+  emailOf,
+  freePort,
+  run,
+  startServer,
+  type AccountName,
+  type RunningServer,
+  type TestAccount,
+} from './halvaro';
+import { HOOK_NAME } from './hook';
+
+const RESULTS_DIR = path.join(REPO_ROOT, 'e2e/test-results');
+
+/**
+ * Builds the web app with its test hook, starts the real server on a fresh store and creates the
+ * test accounts. What the tests need travels in the environment, which the workers inherit.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'halvaro-e2e-'));
+  const dataDir = path.join(workDir, 'data');
+  mkdirSync(dataDir);
+
+  const serverLog = path.join(workDir, 'server.log');
+  let server: RunningServer | undefined;
+  const cleanUp = async () => {
+    await server?.stop();
+    // The server's log outlives the run beside the test results, for a look after a failure.
+    if (existsSync(serverLog)) {
+      mkdirSync(RESULTS_DIR, { recursive: true });
+      copyFileSync(serverLog, path.join(RESULTS_DIR, 'server.log'));
+    }
+    rmSync(workDir, { recursive: true, force: true });
+  };
+  try {
+    const webDir = process.env.HALVARO_WEB_DIR ?? (await buildWeb(workDir));
+    assertHookBuiltIn(webDir);
+
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      HALVARO_DATA_DIR: dataDir,
+      HALVARO_WEB_DIR: webDir,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+    };
+    delete env.DATABASE_URL;
+    server = await startServer(env, serverLog);
+
+    const password = randomBytes(12).toString('base64url');
+    const accounts = {} as Record<AccountName, TestAccount>;
+    for (const name of ACCOUNT_NAMES) {
+      accounts[name] = { email: emailOf(name), password };
+      await addAccount(env, accounts[name]);
+    }
+    process.env.HALVARO_E2E_BASE_URL = server.url;
+    process.env.HALVARO_E2E_ACCOUNTS = JSON.stringify(accounts);
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  return cleanUp;
+}
+
+/**
+ * An export of its own, so that the hook never reaches the regular build. Metro keeps its transform
+ * cache in the temporary folder and inlines EXPO_PUBLIC_* values into it, so the build gets a
+ * temporary folder of its own as well.
+ */
+async function buildWeb(workDir: string): Promise<string> {
+  const outDir = path.join(workDir, 'web');
+  const tmpDir = path.join(workDir, 'build-tmp');
+  mkdirSync(tmpDir);
+  const result = await run(
+    path.join(REPO_ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: path.join(REPO_ROOT, 'app'),
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_E2E: '1', TMPDIR: tmpDir },
+    },
+  );
+  if (result.code !== 0) throw new Error(`web build failed (${result.code}):\n${result.stdout}${result.stderr}`);
+  return outDir;
+}
+
+function assertHookBuiltIn(webDir: string): void {
+  const jsDir = path.join(webDir, '_expo/static/js/web');
+  const bundles = readdirSync(jsDir).filter((file) => file.endsWith('.js'));
+  if (!bundles.some((file) => readFileSync(path.join(jsDir, file), 'utf8').includes(HOOK_NAME))) {
+    throw new Error(`the web build in ${webDir} has no test hook: build it with EXPO_PUBLIC_E2E=1`);
+  }
+}

@@ -1,0 +1,114 @@
+import { API } from '@halvaro/protocol';
+import type { Page, Request } from '@playwright/test';
+
+import { backgroundAt, expect, screens, signIn, test } from '../support/fixtures';
+
+const MISSING = 'Sähköposti/Salasana puuttuu';
+const WRONG = 'Väärä tunnus/salasana';
+
+function recordSignInRequests(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === API.signIn) sent.push(request);
+  });
+  return sent;
+}
+
+test.describe('sign-in form', () => {
+  const incomplete = [
+    { case: 'both fields empty', email: '', password: '' },
+    { case: 'password empty', email: 'pelaaja@halvaro.test', password: '' },
+    { case: 'e-mail empty', email: '', password: 'salasana' },
+  ];
+  for (const { case: name, email, password } of incomplete) {
+    test(`${name}: asks for both and sends nothing`, async ({ page }) => {
+      const sent = recordSignInRequests(page);
+      const screen = screens(page);
+      await page.goto('/');
+      await screen.emailField.fill(email);
+      await screen.passwordField.fill(password);
+      await screen.signInButton.click();
+
+      await expect(screen.message(MISSING)).toBeVisible();
+      await expect(screen.emailField).toHaveValue(email);
+      await expect(screen.passwordField).toHaveValue(password);
+      expect(sent).toHaveLength(0);
+    });
+  }
+
+  test('fields of spaces count as typed and are sent as they are', async ({ page }) => {
+    const sent = recordSignInRequests(page);
+    const screen = screens(page);
+    await page.goto('/');
+    await screen.emailField.fill('  ');
+    await screen.passwordField.fill(' ');
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === API.signIn);
+    await screen.signInButton.click();
+    await answered;
+
+    expect(sent.map((request) => request.postDataJSON())).toEqual([{ email: '  ', password: ' ' }]);
+    await expect(screen.emailField).toHaveValue('  ');
+    await expect(screen.message(MISSING)).toHaveCount(0);
+  });
+
+  test('a wrong password is told in a polite live region and both fields are kept', async ({ page, accounts }) => {
+    const { email } = accounts['wrong-password'];
+    const screen = screens(page);
+    await page.goto('/');
+    await screen.emailField.fill(email);
+    await screen.passwordField.fill('not-the-password');
+    await screen.signInButton.click();
+
+    await expect(screen.message(WRONG)).toBeVisible();
+    await expect(page.locator('[aria-live="polite"]').filter({ hasText: WRONG })).toHaveCount(1);
+    await expect(screen.emailField).toHaveValue(email);
+    await expect(screen.passwordField).toHaveValue('not-the-password');
+
+    // A new press clears the old message before its own outcome.
+    await screen.passwordField.fill('');
+    await screen.signInButton.click();
+    await expect(screen.message(MISSING)).toBeVisible();
+    await expect(screen.message(WRONG)).toHaveCount(0);
+  });
+});
+
+test('a session: sign in, kept over a reload, signed out from the drawer', async ({ page, accounts }) => {
+  const screen = screens(page);
+  await signIn(page, accounts.session);
+  expect(await backgroundAt(page, 5, 5), 'the header bar').toBe('rgb(0, 0, 0)');
+  await expect(screen.emailField).toHaveCount(0);
+
+  await page.reload();
+  await expect(screen.menuButton).toBeVisible();
+  await expect(screen.emailField).toHaveCount(0);
+
+  await screen.menuButton.click();
+  await expect(screen.drawerEntry('Kirjaudu ulos')).toBeInViewport();
+  await screen.drawerEntry('Kirjaudu ulos').click();
+  await expect(screen.emailField).toBeVisible();
+  await expect(screen.emailField).toHaveValue('');
+  await expect(screen.menuButton).toHaveCount(0);
+
+  await page.reload();
+  await expect(screen.emailField).toBeVisible();
+  await expect(screen.menuButton).toHaveCount(0);
+});
+
+test('signing out without a connection shows the sign-in screen at once and stays signed out', async ({
+  page,
+  context,
+  accounts,
+}) => {
+  const screen = screens(page);
+  await signIn(page, accounts['offline-sign-out']);
+  await context.setOffline(true);
+  await screen.menuButton.click();
+  await expect(screen.drawerEntry('Kirjaudu ulos')).toBeInViewport();
+  await screen.drawerEntry('Kirjaudu ulos').click();
+  await expect(screen.emailField).toBeVisible();
+
+  await context.setOffline(false);
+  await page.reload();
+  await expect(screen.emailField).toBeVisible();
+  await expect(screen.menuButton).toHaveCount(0);
+});

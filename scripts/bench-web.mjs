@@ -1,0 +1,254 @@
+// Builds the app for the web and a blank Expo app of the same SDK, each with a cold Metro cache, then
+// measures both: JavaScript and build sizes, and the time from navigation until the first screen is on
+// display in Chromium (median of RUNS fresh browser contexts). Results also go to .bench/web/results.json.
+import { spawnSync } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  createReadStream,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const WORK = path.join(ROOT, '.bench/web');
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
+const RUN_TIMEOUT_MS = 30_000;
+
+const TARGETS = [
+  { name: 'app', project: path.join(ROOT, 'app'), ready: { placeholder: 'Sähköposti' } },
+  { name: 'blank Expo', project: path.join(ROOT, 'bench/blank-expo'), ready: { text: 'Blank Expo app' } },
+];
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+function findChromium() {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .filter(Boolean)
+      .map((dir) => path.join(dir, 'chromium')),
+    '/usr/bin/chromium',
+  ].filter(Boolean);
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // try the next place
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function build(target, outDir) {
+  // A temporary folder of its own gives Metro a cold cache, and one that no other build has filled.
+  const tmpDir = path.join(WORK, `tmp-${path.basename(outDir)}`);
+  mkdirSync(tmpDir, { recursive: true });
+  const started = performance.now();
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: target.project,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir },
+      encoding: 'utf8',
+      timeout: 120_000,
+    },
+  );
+  rmSync(tmpDir, { recursive: true, force: true });
+  if (result.status !== 0) {
+    throw new Error(
+      `web build of ${target.name} failed:\n${result.stdout ?? ''}${result.stderr ?? ''}${result.error ?? ''}`,
+    );
+  }
+  return performance.now() - started;
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+function sizes(dir) {
+  const files = filesUnder(dir);
+  const js = files.filter((file) => file.endsWith('.js'));
+  return {
+    jsFiles: js.length,
+    jsBytes: js.reduce((sum, file) => sum + statSync(file).size, 0),
+    jsGzipBytes: js.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0),
+    totalFiles: files.length,
+    totalBytes: files.reduce((sum, file) => sum + statSync(file).size, 0),
+  };
+}
+
+/** A plain static server for one build folder, on a free loopback port; unknown paths get index.html. */
+async function serve(dir) {
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let file = path.join(dir, path.normalize(pathname));
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      file = path.join(dir, 'index.html');
+    }
+    response.writeHead(200, {
+      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+/**
+ * Runs in the page before its own scripts: checks on every frame whether the awaited element is on
+ * display and keeps the frame's time, counted from the start of the navigation.
+ */
+function watchForReady({ placeholder, text }) {
+  const shown = (element) =>
+    element?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    element.getBoundingClientRect().width > 0;
+  const find = () => {
+    if (placeholder) return document.querySelector(`input[placeholder="${placeholder}"]`);
+    if (!document.body) return null;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue?.includes(text)) return node.parentElement;
+    }
+    return null;
+  };
+  const onFrame = (time) => {
+    if (shown(find())) window.__readyAt = time;
+    else requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+}
+
+async function timeToReady(browser, url, ready) {
+  const context = await browser.newContext({ viewport: { width: 411, height: 797 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchForReady, ready);
+    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+    const handle = await page.waitForFunction(() => window.__readyAt, undefined, { timeout: RUN_TIMEOUT_MS });
+    return await handle.jsonValue();
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function printTable(results) {
+  const [app, blank] = results;
+  const rows = [
+    ['JS files', (r) => String(r.sizes.jsFiles), null],
+    ['JS, gzipped', (r) => kib(r.sizes.jsGzipBytes), (r) => r.sizes.jsGzipBytes],
+    ['JS, total', (r) => kib(r.sizes.jsBytes), (r) => r.sizes.jsBytes],
+    ['build, all files', (r) => `${kib(r.sizes.totalBytes)} (${r.sizes.totalFiles} files)`, (r) => r.sizes.totalBytes],
+    ['build time, cold cache', (r) => `${(r.buildMs / 1000).toFixed(1)} s`, (r) => r.buildMs],
+    [`to first screen, median of ${RUNS}`, (r) => `${r.readyMedianMs.toFixed(0)} ms`, (r) => r.readyMedianMs],
+  ];
+  const header = ['', app.name, blank.name, 'app / blank'];
+  const lines = rows.map(([label, show, value]) => [
+    label,
+    show(app),
+    show(blank),
+    value ? `${(value(app) / value(blank)).toFixed(2)}x` : '',
+  ]);
+  const widths = header.map((_, column) => Math.max(...[header, ...lines].map((line) => line[column].length)));
+  for (const line of [header, ...lines]) {
+    console.log(
+      line.map((cell, column) => (column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column]))).join('   '),
+    );
+  }
+  for (const result of results) {
+    console.log(
+      `${result.name}: to first screen, each run: ${result.readyMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+    );
+  }
+}
+
+async function main() {
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+
+  const results = TARGETS.map((target) => {
+    const outDir = path.join(WORK, target.name.replace(/\W+/g, '-'));
+    const buildMs = build(target, outDir);
+    return { ...target, outDir, buildMs, sizes: sizes(outDir), readyMs: [] };
+  });
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  const servers = await Promise.all(results.map((result) => serve(result.outDir)));
+  try {
+    // Interleaved, so that a slow moment of the machine weighs on both alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const [index, result] of results.entries()) {
+        result.readyMs.push(await timeToReady(browser, servers[index].url, result.ready));
+      }
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    await browser.close();
+  }
+  for (const result of results) result.readyMedianMs = median(result.readyMs);
+
+  printTable(results);
+  writeFileSync(
+    path.join(WORK, 'results.json'),
+    JSON.stringify(
+      results.map(({ name, buildMs, sizes: s, readyMs, readyMedianMs }) => ({
+        name,
+        buildMs,
+        ...s,
+        readyMs,
+        readyMedianMs,
+      })),
+      null,
+      2,
+    ),
+  );
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,24 @@
+import { escapeHtml } from '../http/html';
+
+export function resetMail(link: string): { subject: string; text: string; html: string } {
+  const text = [
+    'Hei!',
+    '',
+    'Saimme pyynnön vaihtaa Halvaron kierros -tilisi salasanan. Voit asettaa uuden salasanan tunnin ajan tästä linkistä:',
+    '',
+    link,
+    '',
+    'Linkki toimii kerran. Jos et pyytänyt salasanan vaihtoa, voit jättää tämän viestin huomiotta: salasanasi pysyy ennallaan.',
+    '',
+    'Halvaron kierros',
+  ].join('\n');
+  const html = `<!doctype html>
+<html lang="fi"><body>
+<p>Hei!</p>
+<p>Saimme pyynnön vaihtaa Halvaron kierros -tilisi salasanan. Voit asettaa uuden salasanan tunnin ajan tästä linkistä:</p>
+<p><a href="${escapeHtml(link)}">Aseta uusi salasana</a></p>
+<p>Linkki toimii kerran. Jos et pyytänyt salasanan vaihtoa, voit jättää tämän viestin huomiotta: salasanasi pysyy ennallaan.</p>
+<p>Halvaron kierros</p>
+</body></html>`;
+  return { subject: 'Halvaron kierros: salasanan vaihto', text, html };
+}

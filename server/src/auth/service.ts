@@ -1,0 +1,192 @@
+import type { Account, SignInResponse } from '@halvaro/protocol';
+import { fail } from '../errors';
+import type { Logger } from '../http/log';
+import type { Mailer } from '../mail';
+import type { Store } from '../store';
+import { emailKey } from '../store/shared';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { resetMail } from './reset-mail';
+import { hashToken, isTokenForm, newToken } from './tokens';
+import { checkEmail, checkNewPassword } from './validation';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const AUTH_LIMITS = {
+  sessionIdleMs: 30 * DAY,
+  /** A session's last use is written at most this often, so most requests only read it. */
+  sessionTouchMs: MINUTE,
+  failedLogins: 10,
+  failedLoginWindowMs: 5 * MINUTE,
+  clientRequests: 100,
+  clientWindowMs: MINUTE,
+  resetMails: 3,
+  resetMailWindowMs: HOUR,
+  resetTokenMs: HOUR,
+} as const;
+
+export interface Session {
+  uid: string;
+  tokenHash: string;
+}
+
+export interface AuthServiceOptions {
+  store: Store;
+  mailer: Mailer;
+  log: Logger;
+  clock: () => number;
+  publicUrl: string;
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+export function createAuthService({ store, mailer, log, clock, publicUrl }: AuthServiceOptions) {
+  const pendingMail = new Set<Promise<void>>();
+
+  const failureKey = (uid: string) => `failed-login:${uid}`;
+  const addressFailureKey = (email: string) => `failed-login-address:${emailKey(email)}`;
+
+  async function refuseWhileThrottled(key: string): Promise<void> {
+    if ((await store.peekCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs)) >= AUTH_LIMITS.failedLogins) {
+      fail('auth/too-many-requests', 'too many failed attempts; try again later');
+    }
+  }
+
+  async function countFailure(key: string): Promise<void> {
+    await store.hitCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs);
+  }
+
+  async function accountOf(session: Session) {
+    const account = await store.findAccountByUid(session.uid);
+    if (!account) fail('auth/unauthenticated', 'the account no longer exists');
+    return account;
+  }
+
+  function sendInBackground(send: () => Promise<void>): void {
+    const sending = send()
+      .catch((error: unknown) => {
+        log.error('sending a mail failed', { error: error instanceof Error ? error.message : String(error) });
+      })
+      .finally(() => pendingMail.delete(sending));
+    pendingMail.add(sending);
+  }
+
+  return {
+    /** Counts one request of a client address against its limit over every auth request. */
+    async admitClient(address: string): Promise<void> {
+      const count = await store.hitCounter(`client:${address}`, clock(), AUTH_LIMITS.clientWindowMs);
+      if (count > AUTH_LIMITS.clientRequests) fail('auth/too-many-requests', 'too many requests; try again later');
+    },
+
+    async signIn(email: string, password: string): Promise<SignInResponse> {
+      checkEmail(email);
+      const account = await store.findAccountByEmail(email);
+      const key = account ? failureKey(account.uid) : addressFailureKey(email);
+      await refuseWhileThrottled(key);
+      const valid = account ? await verifyPassword(account.passwordHash, password) : (await burnPasswordCheck(password), false);
+      if (!account || !valid) {
+        await countFailure(key);
+        fail('auth/invalid-login', 'the e-mail address or the password is wrong');
+      }
+      await store.clearCounter(key);
+      const token = newToken();
+      await store.insertSession(hashToken(token), account.uid, clock());
+      return { token, account: { uid: account.uid, email: account.email } };
+    },
+
+    /** The session behind a bearer token; its idle time restarts with every use. */
+    async authenticate(token: string | undefined): Promise<Session> {
+      if (token === undefined || !isTokenForm(token)) fail('auth/unauthenticated', 'not signed in');
+      const tokenHash = hashToken(token);
+      const session = await store.findSession(tokenHash);
+      const now = clock();
+      if (!session) fail('auth/unauthenticated', 'not signed in');
+      const idle = now - session.lastUsedAt;
+      if (idle > AUTH_LIMITS.sessionIdleMs) {
+        await store.deleteSession(tokenHash);
+        fail('auth/unauthenticated', 'the session has expired; sign in again');
+      }
+      if (idle > AUTH_LIMITS.sessionTouchMs) await store.touchSession(tokenHash, now);
+      return { uid: session.uid, tokenHash };
+    },
+
+    async signOut(session: Session): Promise<void> {
+      await store.deleteSession(session.tokenHash);
+    },
+
+    async account(session: Session): Promise<Account> {
+      const account = await accountOf(session);
+      return { uid: account.uid, email: account.email };
+    },
+
+    async reauthenticate(session: Session, email: string, password: string): Promise<void> {
+      checkEmail(email);
+      const account = await accountOf(session);
+      const key = failureKey(account.uid);
+      await refuseWhileThrottled(key);
+      if (emailKey(email) !== emailKey(account.email)) {
+        await countFailure(key);
+        fail('auth/invalid-login', 'the e-mail address is not the signed-in account');
+      }
+      if (!(await verifyPassword(account.passwordHash, password))) {
+        await countFailure(key);
+        fail('auth/wrong-password', 'the password is wrong');
+      }
+      await store.clearCounter(key);
+    },
+
+    async updateEmail(session: Session, email: string): Promise<Account> {
+      checkEmail(email);
+      const account = await accountOf(session);
+      const holder = await store.findAccountByEmail(email);
+      if ((holder && holder.uid !== account.uid) || !(await store.updateAccountEmail(account.uid, email))) {
+        fail('auth/email-already-in-use', 'another account has this address');
+      }
+      return { uid: account.uid, email };
+    },
+
+    /** Every other session of the account is signed out; this one stays. */
+    async updatePassword(session: Session, password: string): Promise<void> {
+      checkNewPassword(password);
+      const account = await accountOf(session);
+      await store.updateAccountPassword(account.uid, await hashPassword(password), session.tokenHash);
+    },
+
+    /**
+     * Answers alike whether or not the address has an account, and sends nothing past the hourly
+     * limit of an address; the mail goes out after the answer so its timing tells nothing either.
+     */
+    async requestPasswordReset(email: string): Promise<void> {
+      checkEmail(email);
+      const now = clock();
+      const sent = await store.hitCounter(`reset-mail:${emailKey(email)}`, now, AUTH_LIMITS.resetMailWindowMs);
+      if (sent > AUTH_LIMITS.resetMails) {
+        log.warn('password-reset mail limit reached for an address');
+        return;
+      }
+      const account = await store.findAccountByEmail(email);
+      if (!account) return;
+      const token = newToken();
+      await store.insertResetToken(hashToken(token), account.uid, now + AUTH_LIMITS.resetTokenMs);
+      const link = `${publicUrl}/reset-password?token=${token}`;
+      sendInBackground(() => mailer.send({ to: account.email, ...resetMail(link) }));
+    },
+
+    async isResetTokenValid(token: string): Promise<boolean> {
+      return isTokenForm(token) && store.isResetTokenValid(hashToken(token), clock());
+    },
+
+    /** False when the token is unknown, used or expired; the password is checked by the caller. */
+    async resetPassword(token: string, password: string): Promise<boolean> {
+      if (!isTokenForm(token)) return false;
+      const passwordHash = await hashPassword(password);
+      return (await store.redeemResetToken(hashToken(token), clock(), passwordHash)) !== undefined;
+    },
+
+    /** Resolves once every mail started so far has been handed over or has failed. */
+    async whenMailSent(): Promise<void> {
+      while (pendingMail.size > 0) await Promise.all(pendingMail);
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; without it the store is a SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** smtp:// or smtps:// address of the mail relay; without it mails go to `<dataDir>/outbox`. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** The address players reach this server at; reset links in mails point here. */
+  publicUrl: string;
+  /** The app's web build, served at `/` when the folder exists. */
+  webDir: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 8080;
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function checkUrl(name: string, text: string, protocols: string[]): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  }
+  return text;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = parsePort(setting(env, 'PORT'));
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const databaseUrl = setting(env, 'DATABASE_URL');
+  const smtpUrl = setting(env, 'SMTP_URL');
+  const publicUrl = setting(env, 'PUBLIC_URL');
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    port,
+    host,
+    dataDir: path.resolve(setting(env, 'HALVARO_DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrl && checkUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']),
+    smtpUrl: smtpUrl && checkUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']),
+    mailFrom: setting(env, 'MAIL_FROM') ?? 'Halvaro <noreply@localhost>',
+    publicUrl: (publicUrl ? checkUrl('PUBLIC_URL', publicUrl, ['http:', 'https:']) : `http://${urlHost}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
+    webDir: path.resolve(setting(env, 'HALVARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+  };
+}

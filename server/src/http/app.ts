@@ -1,0 +1,230 @@
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { API, LIMITS, type ErrorBody, type ErrorCode } from '@halvaro/protocol';
+import {
+  getDocumentRequestSchema,
+  listDocumentsRequestSchema,
+  mergeDocumentRequestSchema,
+  passwordResetRequestSchema,
+  reauthenticateRequestSchema,
+  signInRequestSchema,
+  updateEmailRequestSchema,
+  updatePasswordRequestSchema,
+} from '@halvaro/protocol/schemas';
+import type { z } from 'zod';
+import type { AuthService, Session } from '../auth/service';
+import { checkNewPassword } from '../auth/validation';
+import { checkStorable } from '../documents/storable';
+import type { DocumentService } from '../documents/service';
+import { fail, ServiceError } from '../errors';
+import type { Logger } from './log';
+import { resetDonePage, resetFormPage, resetInvalidPage, RESET_TEXTS } from './reset-page';
+import { folderExists, readStaticFile } from './static';
+
+export interface AppDeps {
+  auth: AuthService;
+  documents: DocumentService;
+  log: Logger;
+  webDir: string;
+  mediaDir: string;
+  /** The address a request came from, for the per-client limit; the socket's peer by default. */
+  clientAddress?: (c: Context) => string;
+}
+
+function socketAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+function errorResponse(c: Context, code: ErrorCode, message: string): Response {
+  const body: ErrorBody = { error: { code, message } };
+  return c.json(body, new ServiceError(code, message).status as 400);
+}
+
+async function readJson(c: Context, { storable = false } = {}): Promise<unknown> {
+  const text = await c.req.text();
+  let body: unknown;
+  try {
+    body = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    fail('request/invalid', 'the body is not valid JSON');
+  }
+  if (storable) checkStorable(body);
+  return body;
+}
+
+function validated<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const result = schema.safeParse(body);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
+    fail('request/invalid', `${issue.message}${where}`);
+  }
+  return result.data;
+}
+
+function bearerToken(c: Context): string | undefined {
+  const header = c.req.header('authorization');
+  const match = header && /^Bearer ([^\s]+)$/i.exec(header);
+  return match ? match[1] : undefined;
+}
+
+function htmlPage(c: Context, html: string, status: 200 | 400 = 200): Response {
+  c.header('Cache-Control', 'no-store');
+  c.header('Referrer-Policy', 'no-referrer');
+  c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+  return c.html(html, status);
+}
+
+export function createApp({ auth, documents, log, webDir, mediaDir, clientAddress = socketAddress }: AppDeps): Hono {
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    log.info('request', {
+      method: c.req.method,
+      path: c.req.path,
+      status: c.res.status,
+      ms: Math.round((performance.now() - started) * 10) / 10,
+    });
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof ServiceError) return errorResponse(c, error.code, error.message);
+    log.error('request failed', { path: c.req.path, error: error instanceof Error ? error.message : String(error) });
+    return errorResponse(c, 'server/internal', 'the server failed to handle the request');
+  });
+
+  app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 86400 }));
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: LIMITS.maxBodyBytes,
+      onError: (c) => errorResponse(c, 'request/too-large', `the body is larger than ${LIMITS.maxBodyBytes} bytes`),
+    }),
+  );
+
+  app.use('/api/auth/*', async (c, next) => {
+    await auth.admitClient(clientAddress(c));
+    await next();
+  });
+  app.use('/reset-password', async (c, next) => {
+    if (c.req.method === 'POST') await auth.admitClient(clientAddress(c));
+    await next();
+  });
+
+  const session = (c: Context): Promise<Session> => auth.authenticate(bearerToken(c));
+  const documentSession = async (c: Context): Promise<Session> => {
+    try {
+      return await session(c);
+    } catch (error) {
+      if (error instanceof ServiceError && error.code === 'auth/unauthenticated') {
+        fail('documents/unauthenticated', error.message);
+      }
+      throw error;
+    }
+  };
+  const ok = (c: Context) => c.json({ ok: true as const });
+
+  app.post(API.signIn, async (c) => {
+    const { email, password } = validated(signInRequestSchema, await readJson(c));
+    return c.json(await auth.signIn(email, password));
+  });
+  app.post(API.signOut, async (c) => {
+    // Signing out a session that is already gone has the effect asked for.
+    const current = await session(c).catch(() => undefined);
+    if (current) await auth.signOut(current);
+    return ok(c);
+  });
+  app.get(API.account, async (c) => c.json({ account: await auth.account(await session(c)) }));
+  app.post(API.passwordReset, async (c) => {
+    const { email } = validated(passwordResetRequestSchema, await readJson(c));
+    await auth.requestPasswordReset(email);
+    return ok(c);
+  });
+  app.post(API.reauthenticate, async (c) => {
+    const current = await session(c);
+    const { email, password } = validated(reauthenticateRequestSchema, await readJson(c));
+    await auth.reauthenticate(current, email, password);
+    return ok(c);
+  });
+  app.post(API.updateEmail, async (c) => {
+    const current = await session(c);
+    const { email } = validated(updateEmailRequestSchema, await readJson(c));
+    return c.json({ account: await auth.updateEmail(current, email) });
+  });
+  app.post(API.updatePassword, async (c) => {
+    const current = await session(c);
+    const { password } = validated(updatePasswordRequestSchema, await readJson(c));
+    await auth.updatePassword(current, password);
+    return ok(c);
+  });
+
+  app.post(API.getDocument, async (c) => {
+    const { uid } = await documentSession(c);
+    const { path: documentPath } = validated(getDocumentRequestSchema, await readJson(c, { storable: true }));
+    return c.json(await documents.get(uid, documentPath));
+  });
+  app.post(API.listDocuments, async (c) => {
+    const { uid } = await documentSession(c);
+    return c.json(await documents.list(uid, validated(listDocumentsRequestSchema, await readJson(c, { storable: true }))));
+  });
+  app.post(API.mergeDocument, async (c) => {
+    const { uid } = await documentSession(c);
+    return c.json(
+      await documents.merge(uid, validated(mergeDocumentRequestSchema, await readJson(c, { storable: true }))),
+    );
+  });
+
+  app.get(API.resetPasswordPage, async (c) => {
+    const token = c.req.query('token') ?? '';
+    return (await auth.isResetTokenValid(token))
+      ? htmlPage(c, resetFormPage(token))
+      : htmlPage(c, resetInvalidPage(), 400);
+  });
+  app.post(API.resetPasswordPage, async (c) => {
+    const form = await c.req.parseBody();
+    const text = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+    const token = text('token');
+    if (!(await auth.isResetTokenValid(token))) return htmlPage(c, resetInvalidPage(), 400);
+    const password = text('password');
+    try {
+      checkNewPassword(password);
+    } catch (error) {
+      const weak = error instanceof ServiceError && error.code === 'auth/weak-password';
+      return htmlPage(c, resetFormPage(token, weak ? RESET_TEXTS.weak : RESET_TEXTS.tooLong), 400);
+    }
+    if (password !== text('repeat')) return htmlPage(c, resetFormPage(token, RESET_TEXTS.mismatch), 400);
+    if (!(await auth.resetPassword(token, password))) return htmlPage(c, resetInvalidPage(), 400);
+    return htmlPage(c, resetDonePage());
+  });
+
+  app.all('/api/*', (c) => errorResponse(c, 'request/not-found', `no endpoint ${c.req.method} ${c.req.path}`));
+
+  app.get('/media/*', async (c) => {
+    const file = await readStaticFile(mediaDir, c.req.path.slice('/media/'.length));
+    if (!file) return c.text('Not found', 404);
+    c.header('Cache-Control', 'public, max-age=3600');
+    return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType });
+  });
+
+  app.get('*', async (c) => {
+    if (!(await folderExists(webDir))) return c.text('Not found', 404);
+    const file =
+      (await readStaticFile(webDir, c.req.path)) ??
+      (path.extname(c.req.path) === '' ? await readStaticFile(webDir, 'index.html') : undefined);
+    if (!file) return c.text('Not found', 404);
+    c.header('Cache-Control', file.contentType.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600');
+    return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType });
+  });
+
+  return app;
+}

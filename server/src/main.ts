@@ -1,0 +1,92 @@
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { serve } from '@hono/node-server';
+import { createAuthService, type AuthService } from './auth/service';
+import { loadConfig, type Config } from './config';
+import { createDocumentService } from './documents/service';
+import { createApp } from './http/app';
+import { jsonLogger, type Logger } from './http/log';
+import { createMailer, type Mailer } from './mail';
+import { openStore, type Store } from './store';
+
+export interface ServerOptions {
+  /** Milliseconds since the epoch; tests move it to expire sessions, tokens and throttles. */
+  clock?: () => number;
+  log?: Logger;
+  mailer?: Mailer;
+}
+
+export interface RunningServer {
+  url: string;
+  store: Store;
+  auth: AuthService;
+  close(): Promise<void>;
+}
+
+/** Opens and migrates the store, then listens on host:port (port 0 picks a free one). */
+export async function startServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? jsonLogger();
+  const clock = options.clock ?? Date.now;
+  const store = await openStore(config);
+  const mailer = options.mailer ?? createMailer(config, log);
+  const listening = await new Promise<{ server: ReturnType<typeof serve>; port: number }>((resolve, reject) => {
+    const server = serve({ fetch: (request) => app.fetch(request), hostname: config.host, port: config.port }, (info) =>
+      resolve({ server, port: (info as AddressInfo).port }),
+    );
+    server.once('error', reject);
+  }).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
+  const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${urlHost}:${listening.port}`;
+  // Without a set public address, reset links point at the port actually taken.
+  const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
+  const auth = createAuthService({ store, mailer, log, clock, publicUrl });
+  const documents = createDocumentService({ store, clock });
+  const app = createApp({ auth, documents, log, webDir: config.webDir, mediaDir: path.join(config.dataDir, 'media') });
+  log.info('server listening', { url, engine: store.engine });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    store,
+    auth,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          listening.server.close(() => resolve());
+          (listening.server as { closeIdleConnections?: () => void }).closeIdleConnections?.();
+        });
+        await auth.whenMailSent();
+        mailer.close();
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const server = await startServer(loadConfig());
+  const stop = (signal: string) => {
+    console.log(JSON.stringify({ time: new Date().toISOString(), level: 'info', msg: 'shutting down', signal }));
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,300 @@
+import pg from 'pg';
+import type { ListedDocument, WireFields } from '@halvaro/protocol';
+import { POSTGRES_MIGRATIONS } from './migrations';
+import { documentLocation, emailKey, resolveServerTimestamps } from './shared';
+import type { AccountRecord, MergeInput, MergeResult, Store } from './types';
+
+const BIGINT_OID = 20;
+/** Every BIGINT here holds milliseconds since the epoch, well inside a double's exact range. */
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === BIGINT_OID) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** Any fixed number shared by every process that migrates this database. */
+const MIGRATION_LOCK = 7_240_113;
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+function toAccount(row: AccountRow | undefined): AccountRecord | undefined {
+  return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | undefined)?.code === '23505';
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    );
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM schema_migrations',
+    );
+    for (let version = (rows[0].version ?? 0) + 1; version <= POSTGRES_MIGRATIONS.length; version++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(POSTGRES_MIGRATIONS[version - 1]);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version, Date.now()]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
+const MERGE_EXISTING = 'UPDATE documents SET fields = fields || $2::jsonb, updated_at = $3 WHERE path = $1';
+const MERGE_OR_CREATE = `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES ($1, $4, $5, $2::jsonb, $3)
+  ON CONFLICT (path) DO UPDATE SET fields = documents.fields || excluded.fields, updated_at = excluded.updated_at`;
+
+export async function openPostgresStore(databaseUrl: string): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, types, max: 20 });
+  pool.on('error', (error) => {
+    console.error(JSON.stringify({ level: 'error', msg: 'idle database connection failed', error: error.message }));
+  });
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  const query = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> =>
+    (await pool.query<R>({ text, values })).rows;
+
+  const runMerge = async (db: pg.Pool | pg.PoolClient, input: MergeInput): Promise<boolean> => {
+    const patch = JSON.stringify(resolveServerTimestamps(input.fields, input.commitTime));
+    if (!input.create) {
+      return ((await db.query(MERGE_EXISTING, [input.path, patch, input.commitTime])).rowCount ?? 0) > 0;
+    }
+    const { collection, id } = documentLocation(input.path);
+    await db.query(MERGE_OR_CREATE, [input.path, patch, input.commitTime, collection, id]);
+    return true;
+  };
+
+  return {
+    engine: 'postgres',
+    async close() {
+      await pool.end();
+    },
+
+    async getDocument(documentPath) {
+      const rows = await query<{ fields: WireFields }>('SELECT fields FROM documents WHERE path = $1', [documentPath]);
+      return rows[0]?.fields;
+    },
+    async listDocuments(collectionPath) {
+      return query<ListedDocument>('SELECT id, fields FROM documents WHERE collection = $1 ORDER BY id', [
+        collectionPath,
+      ]);
+    },
+    async queryDocuments(collectionPath, field, value) {
+      return query<ListedDocument>(
+        'SELECT id, fields FROM documents WHERE collection = $1 AND fields -> $2 = $3::jsonb ORDER BY id',
+        [collectionPath, field, JSON.stringify(value)],
+      );
+    },
+    async writeDocuments(ops) {
+      const now = Date.now();
+      await inTransaction(pool, async (client) => {
+        for (const op of ops) {
+          if ('delete' in op) {
+            await client.query('DELETE FROM documents WHERE path = $1', [op.path]);
+          } else {
+            const { collection, id } = documentLocation(op.path);
+            await client.query(
+              `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5)
+               ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
+              [op.path, collection, id, JSON.stringify(op.fields), now],
+            );
+          }
+        }
+      });
+    },
+    async mergeDocument(input): Promise<MergeResult> {
+      const writeKey = input.writeKey;
+      if (!writeKey) {
+        return (await runMerge(pool, input)) ? { status: 'applied', commitTime: input.commitTime } : { status: 'absent' };
+      }
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // A concurrent resend of the same write waits here on the key until the first one commits.
+        const claimed = await client.query(
+          'INSERT INTO applied_writes (uid, write_id, commit_time) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+          [writeKey.uid, writeKey.writeId, input.commitTime],
+        );
+        if (claimed.rowCount === 0) {
+          await client.query('ROLLBACK');
+          const rows = await query<{ commit_time: number }>(
+            'SELECT commit_time FROM applied_writes WHERE uid = $1 AND write_id = $2',
+            [writeKey.uid, writeKey.writeId],
+          );
+          return { status: 'duplicate', commitTime: rows[0].commit_time };
+        }
+        if (!(await runMerge(client, input))) {
+          await client.query('ROLLBACK');
+          return { status: 'absent' };
+        }
+        await client.query('COMMIT');
+        return { status: 'applied', commitTime: input.commitTime };
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+
+    async insertAccount(account) {
+      try {
+        await query('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)', [
+          account.uid,
+          account.email,
+          emailKey(account.email),
+          account.passwordHash,
+          account.createdAt,
+        ]);
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
+    async findAccountByEmail(email) {
+      const rows = await query<AccountRow>(
+        'SELECT uid, email, password_hash, created_at FROM accounts WHERE email_key = $1',
+        [emailKey(email)],
+      );
+      return toAccount(rows[0]);
+    },
+    async findAccountByUid(uid) {
+      const rows = await query<AccountRow>('SELECT uid, email, password_hash, created_at FROM accounts WHERE uid = $1', [
+        uid,
+      ]);
+      return toAccount(rows[0]);
+    },
+    async listAccounts() {
+      const rows = await query<AccountRow>(
+        'SELECT uid, email, password_hash, created_at FROM accounts ORDER BY created_at, uid',
+      );
+      return rows.map((row) => toAccount(row) as AccountRecord);
+    },
+    async updateAccountEmail(uid, email) {
+      try {
+        await query('UPDATE accounts SET email = $2, email_key = $3 WHERE uid = $1', [uid, email, emailKey(email)]);
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
+    async updateAccountPassword(uid, passwordHash, keepTokenHash) {
+      await inTransaction(pool, async (client) => {
+        await client.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+        if (keepTokenHash === undefined) await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+        else await client.query('DELETE FROM sessions WHERE uid = $1 AND token_hash <> $2', [uid, keepTokenHash]);
+      });
+    },
+
+    async insertSession(tokenHash, uid, now) {
+      await query('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+        tokenHash,
+        uid,
+        now,
+      ]);
+    },
+    async findSession(tokenHash) {
+      const rows = await query<{ uid: string; last_used_at: number }>(
+        'SELECT uid, last_used_at FROM sessions WHERE token_hash = $1',
+        [tokenHash],
+      );
+      return rows[0] && { uid: rows[0].uid, lastUsedAt: rows[0].last_used_at };
+    },
+    async touchSession(tokenHash, now) {
+      await query('UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1', [tokenHash, now]);
+    },
+    async deleteSession(tokenHash) {
+      await query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    },
+
+    async hitCounter(key, now, windowMs) {
+      const rows = await query<{ count: number }>(
+        `INSERT INTO throttle_counters AS t (key, window_start, count) VALUES ($1, $2, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN t.window_start <= $2 - $3 THEN 1 ELSE t.count + 1 END,
+           window_start = CASE WHEN t.window_start <= $2 - $3 THEN $2 ELSE t.window_start END
+         RETURNING count`,
+        [key, now, windowMs],
+      );
+      return rows[0].count;
+    },
+    async peekCounter(key, now, windowMs) {
+      const rows = await query<{ count: number }>(
+        'SELECT count FROM throttle_counters WHERE key = $1 AND window_start > $2',
+        [key, now - windowMs],
+      );
+      return rows[0]?.count ?? 0;
+    },
+    async clearCounter(key) {
+      await query('DELETE FROM throttle_counters WHERE key = $1', [key]);
+    },
+
+    async insertResetToken(tokenHash, uid, expiresAt) {
+      await query('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [
+        tokenHash,
+        uid,
+        expiresAt,
+      ]);
+    },
+    async isResetTokenValid(tokenHash, now) {
+      const rows = await query(
+        'SELECT 1 FROM reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
+        [tokenHash, now],
+      );
+      return rows.length > 0;
+    },
+    async redeemResetToken(tokenHash, now, passwordHash) {
+      return inTransaction(pool, async (client) => {
+        const used = await client.query<{ uid: string }>(
+          'UPDATE reset_tokens SET used_at = $2 WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2 RETURNING uid',
+          [tokenHash, now],
+        );
+        const uid = used.rows[0]?.uid;
+        if (uid === undefined) return undefined;
+        await client.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+        await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+        return uid;
+      });
+    },
+  };
+}

@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { wireValuesEqual, type ListedDocument, type WireFields, type WireValue } from '@halvaro/protocol';
+import { SQLITE_MIGRATIONS } from './migrations';
+import { documentLocation, emailKey, mergeFields, resolveServerTimestamps } from './shared';
+import type { AccountRecord, DocumentWrite, MergeInput, MergeResult, Store } from './types';
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+function toAccount(row: AccountRow | undefined): AccountRecord | undefined {
+  return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const applied = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null };
+  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  for (let version = (applied.version ?? 0) + 1; version <= SQLITE_MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(SQLITE_MIGRATIONS[version - 1]);
+      record.run(version, Date.now());
+    }).immediate();
+  }
+}
+
+export function openSqliteStore(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'halvaro.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const selectDocument = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
+  const selectCollection = db.prepare<[string], { id: string; fields: string }>(
+    'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id',
+  );
+  const upsertDocument = db.prepare<[string, string, string, string, number]>(
+    `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
+  );
+  const deleteDocument = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+  const selectWrite = db.prepare<[string, string], { commit_time: number }>(
+    'SELECT commit_time FROM applied_writes WHERE uid = ? AND write_id = ?',
+  );
+  const insertWrite = db.prepare<[string, string, number]>(
+    'INSERT INTO applied_writes (uid, write_id, commit_time) VALUES (?, ?, ?)',
+  );
+
+  const insertAccount = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const accountColumns = 'uid, email, password_hash, created_at';
+  const selectAccountByEmail = db.prepare<[string], AccountRow>(
+    `SELECT ${accountColumns} FROM accounts WHERE email_key = ?`,
+  );
+  const selectAccountByUid = db.prepare<[string], AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE uid = ?`);
+  const selectAccounts = db.prepare<[], AccountRow>(`SELECT ${accountColumns} FROM accounts ORDER BY created_at, uid`);
+  const updateEmail = db.prepare<[string, string, string]>('UPDATE accounts SET email = ?, email_key = ? WHERE uid = ?');
+  const updatePassword = db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?');
+  const deleteSessionsOf = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
+  const deleteSessionsOfExcept = db.prepare<[string, string]>('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?');
+
+  const insertSession = db.prepare<[string, string, number, number]>(
+    'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const selectSession = db.prepare<[string], { uid: string; last_used_at: number }>(
+    'SELECT uid, last_used_at FROM sessions WHERE token_hash = ?',
+  );
+  const touchSession = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+
+  const hitCounter = db.prepare<[string, number, number], { count: number }>(
+    `INSERT INTO throttle_counters (key, window_start, count) VALUES (?1, ?2, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_start <= ?2 - ?3 THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN window_start <= ?2 - ?3 THEN ?2 ELSE window_start END
+     RETURNING count`,
+  );
+  const selectCounter = db.prepare<[string], { window_start: number; count: number }>(
+    'SELECT window_start, count FROM throttle_counters WHERE key = ?',
+  );
+  const deleteCounter = db.prepare<[string]>('DELETE FROM throttle_counters WHERE key = ?');
+
+  const insertResetToken = db.prepare<[string, string, number]>(
+    'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+  );
+  const selectValidResetToken = db.prepare<[string, number], { uid: string }>(
+    'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  const useResetToken = db.prepare<[number, string, number], { uid: string }>(
+    'UPDATE reset_tokens SET used_at = ?1 WHERE token_hash = ?2 AND used_at IS NULL AND expires_at > ?3 RETURNING uid',
+  );
+
+  const parseRows = (rows: { id: string; fields: string }[]): ListedDocument[] =>
+    rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
+
+  const merge = db.transaction((input: MergeInput): MergeResult => {
+    if (input.writeKey) {
+      const applied = selectWrite.get(input.writeKey.uid, input.writeKey.writeId);
+      if (applied) return { status: 'duplicate', commitTime: applied.commit_time };
+    }
+    const row = selectDocument.get(input.path);
+    if (!row && !input.create) return { status: 'absent' };
+    const { collection, id } = documentLocation(input.path);
+    const stored = row ? (JSON.parse(row.fields) as WireFields) : undefined;
+    const merged = mergeFields(stored, resolveServerTimestamps(input.fields, input.commitTime));
+    upsertDocument.run(input.path, collection, id, JSON.stringify(merged), input.commitTime);
+    if (input.writeKey) insertWrite.run(input.writeKey.uid, input.writeKey.writeId, input.commitTime);
+    return { status: 'applied', commitTime: input.commitTime };
+  });
+
+  const writeAll = db.transaction((ops: DocumentWrite[], now: number) => {
+    for (const op of ops) {
+      if ('delete' in op) {
+        deleteDocument.run(op.path);
+      } else {
+        const { collection, id } = documentLocation(op.path);
+        upsertDocument.run(op.path, collection, id, JSON.stringify(op.fields), now);
+      }
+    }
+  });
+
+  const redeem = db.transaction((tokenHash: string, now: number, passwordHash: string): string | undefined => {
+    const used = useResetToken.get(now, tokenHash, now);
+    if (!used) return undefined;
+    updatePassword.run(passwordHash, used.uid);
+    deleteSessionsOf.run(used.uid);
+    return used.uid;
+  });
+
+  const changePassword = db.transaction((uid: string, passwordHash: string, keepTokenHash?: string) => {
+    updatePassword.run(passwordHash, uid);
+    if (keepTokenHash === undefined) deleteSessionsOf.run(uid);
+    else deleteSessionsOfExcept.run(uid, keepTokenHash);
+  });
+
+  const counterIn = (key: string, now: number, windowMs: number): number => {
+    const row = selectCounter.get(key);
+    return row && row.window_start > now - windowMs ? row.count : 0;
+  };
+
+  return {
+    engine: 'sqlite',
+    async close() {
+      db.close();
+    },
+
+    async getDocument(documentPath) {
+      const row = selectDocument.get(documentPath);
+      return row && (JSON.parse(row.fields) as WireFields);
+    },
+    async listDocuments(collectionPath) {
+      return parseRows(selectCollection.all(collectionPath));
+    },
+    async queryDocuments(collectionPath: string, field: string, value: WireValue) {
+      return parseRows(selectCollection.all(collectionPath)).filter((doc) => {
+        const stored = Object.hasOwn(doc.fields, field) ? doc.fields[field] : undefined;
+        return stored !== undefined && wireValuesEqual(stored, value);
+      });
+    },
+    async writeDocuments(ops) {
+      writeAll(ops, Date.now());
+    },
+    async mergeDocument(input) {
+      return merge.immediate(input);
+    },
+
+    async insertAccount(account) {
+      try {
+        insertAccount.run(account.uid, account.email, emailKey(account.email), account.passwordHash, account.createdAt);
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
+    async findAccountByEmail(email) {
+      return toAccount(selectAccountByEmail.get(emailKey(email)));
+    },
+    async findAccountByUid(uid) {
+      return toAccount(selectAccountByUid.get(uid));
+    },
+    async listAccounts() {
+      return selectAccounts.all().map((row) => toAccount(row) as AccountRecord);
+    },
+    async updateAccountEmail(uid, email) {
+      try {
+        updateEmail.run(email, emailKey(email), uid);
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
+    async updateAccountPassword(uid, passwordHash, keepTokenHash) {
+      changePassword(uid, passwordHash, keepTokenHash);
+    },
+
+    async insertSession(tokenHash, uid, now) {
+      insertSession.run(tokenHash, uid, now, now);
+    },
+    async findSession(tokenHash) {
+      const row = selectSession.get(tokenHash);
+      return row && { uid: row.uid, lastUsedAt: row.last_used_at };
+    },
+    async touchSession(tokenHash, now) {
+      touchSession.run(now, tokenHash);
+    },
+    async deleteSession(tokenHash) {
+      deleteSession.run(tokenHash);
+    },
+
+    async hitCounter(key, now, windowMs) {
+      return (hitCounter.get(key, now, windowMs) as { count: number }).count;
+    },
+    async peekCounter(key, now, windowMs) {
+      return counterIn(key, now, windowMs);
+    },
+    async clearCounter(key) {
+      deleteCounter.run(key);
+    },
+
+    async insertResetToken(tokenHash, uid, expiresAt) {
+      insertResetToken.run(tokenHash, uid, expiresAt);
+    },
+    async isResetTokenValid(tokenHash, now) {
+      return selectValidResetToken.get(tokenHash, now) !== undefined;
+    },
+    async redeemResetToken(tokenHash, now, passwordHash) {
+      return redeem.immediate(tokenHash, now, passwordHash);
+    },
+  };
+}

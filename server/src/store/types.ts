@@ -1,0 +1,79 @@
+import type { ListedDocument, WireFields, WireValue } from '@halvaro/protocol';
+
+export type DocumentWrite = { path: string; fields: WireFields } | { path: string; delete: true };
+
+export interface MergeInput {
+  path: string;
+  /** The fields to replace, server-timestamp markers still in place. */
+  fields: WireFields;
+  /** Whether an absent document is created; otherwise the merge reports it absent and changes nothing. */
+  create: boolean;
+  /** Recorded in the same transaction as the write, so a resent write is never applied twice. */
+  writeKey?: { uid: string; writeId: string };
+  /** Commit time given to every server timestamp of the write. */
+  commitTime: number;
+}
+
+export type MergeResult =
+  | { status: 'applied'; commitTime: number }
+  | { status: 'duplicate'; commitTime: number }
+  | { status: 'absent' };
+
+export interface AccountRecord {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface SessionRecord {
+  uid: string;
+  lastUsedAt: number;
+}
+
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+
+  getDocument(path: string): Promise<WireFields | undefined>;
+  /** Every document of the collection, in ascending identifier compared as text. */
+  listDocuments(collectionPath: string): Promise<ListedDocument[]>;
+  /** The documents whose top-level `field` equals `value`, in the order of `listDocuments`. */
+  queryDocuments(collectionPath: string, field: string, value: WireValue): Promise<ListedDocument[]>;
+  /** Sets or deletes whole documents, all in one transaction. */
+  writeDocuments(ops: DocumentWrite[]): Promise<void>;
+  mergeDocument(input: MergeInput): Promise<MergeResult>;
+
+  /** False when the address (compared case-insensitively) already has an account. */
+  insertAccount(account: AccountRecord): Promise<boolean>;
+  findAccountByEmail(email: string): Promise<AccountRecord | undefined>;
+  findAccountByUid(uid: string): Promise<AccountRecord | undefined>;
+  listAccounts(): Promise<AccountRecord[]>;
+  /** False when another account holds the address. */
+  updateAccountEmail(uid: string, email: string): Promise<boolean>;
+  /** Sets the password hash and revokes the account's sessions, all but `keepTokenHash` when given. */
+  updateAccountPassword(uid: string, passwordHash: string, keepTokenHash?: string): Promise<void>;
+
+  insertSession(tokenHash: string, uid: string, now: number): Promise<void>;
+  findSession(tokenHash: string): Promise<SessionRecord | undefined>;
+  touchSession(tokenHash: string, now: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  /**
+   * Counts one event under `key` in a fixed window of `windowMs` that starts at the key's first
+   * event; returns the count in the current window, this event included.
+   */
+  hitCounter(key: string, now: number, windowMs: number): Promise<number>;
+  /** The count in the current window without counting an event. */
+  peekCounter(key: string, now: number, windowMs: number): Promise<number>;
+  clearCounter(key: string): Promise<void>;
+
+  insertResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
+  /** Whether the token is unused and unexpired. */
+  isResetTokenValid(tokenHash: string, now: number): Promise<boolean>;
+  /**
+   * In one transaction: marks the token used, sets the account's password and revokes every
+   * session of the account. Returns the uid, or undefined when the token is unknown, used or expired.
+   */
+  redeemResetToken(tokenHash: string, now: number, passwordHash: string): Promise<string | undefined>;
+}
