@@ -65,10 +65,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl && checkUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']),
     smtpUrl: smtpUrl && checkUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']),
     mailFrom: setting(env, 'MAIL_FROM') ?? 'Halvaro <noreply@localhost>',
-    publicUrl: (publicUrl ? checkUrl('PUBLIC_URL', publicUrl, ['http:', 'https:']) : `http://${urlHost}:${port}`).replace(
-      /\/+$/,
-      '',
-    ),
+    publicUrl: (publicUrl
+      ? checkUrl('PUBLIC_URL', publicUrl, ['http:', 'https:'])
+      : `http://${urlHost}:${port}`
+    ).replace(/\/+$/, ''),
     webDir: path.resolve(setting(env, 'HALVARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
   };
 }

@@ -4,11 +4,13 @@ import { Pressable, type PressableProps, type StyleProp, type View, type ViewSty
 export type AccessibleButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** Added to `style` while the button is held down. */
+  pressedStyle?: StyleProp<ViewStyle>;
 };
 
 /** A pressable container that screen readers announce as a button, with its disabled state. */
 export const AccessibleButton = forwardRef<View, AccessibleButtonProps>(function AccessibleButton(
-  { children, disabled, accessibilityState, onPress, ...rest },
+  { children, disabled, accessibilityState, onPress, style, pressedStyle, ...rest },
   ref,
 ) {
   const isDisabled = Boolean(disabled ?? accessibilityState?.disabled);
@@ -21,6 +23,7 @@ export const AccessibleButton = forwardRef<View, AccessibleButtonProps>(function
       disabled={isDisabled}
       accessibilityState={{ ...accessibilityState, disabled: isDisabled }}
       onPress={isDisabled ? undefined : onPress}
+      style={pressedStyle ? ({ pressed }) => [style, pressed && pressedStyle] : style}
     >
       {children}
     </Pressable>

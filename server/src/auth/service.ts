@@ -84,7 +84,9 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       const account = await store.findAccountByEmail(email);
       const key = account ? failureKey(account.uid) : addressFailureKey(email);
       await refuseWhileThrottled(key);
-      const valid = account ? await verifyPassword(account.passwordHash, password) : (await burnPasswordCheck(password), false);
+      const valid = account
+        ? await verifyPassword(account.passwordHash, password)
+        : (await burnPasswordCheck(password), false);
       if (!account || !valid) {
         await countFailure(key);
         fail('auth/invalid-login', 'the e-mail address or the password is wrong');

@@ -149,7 +149,8 @@ function identifierProblem(id: string, collection: string): string | undefined {
   } catch (error) {
     if (error instanceof PathError) {
       if (id.length === 0) return 'an identifier may not be empty';
-      if (id.length > LIMITS.maxSegmentLength) return `an identifier may have at most ${LIMITS.maxSegmentLength} characters`;
+      if (id.length > LIMITS.maxSegmentLength)
+        return `an identifier may have at most ${LIMITS.maxSegmentLength} characters`;
       return `"${id}" is not a valid identifier`;
     }
     throw error;
@@ -244,7 +245,13 @@ async function problemsOfGame(raw: unknown, folder: string, jsonName: string): P
       if (!isRecord(card)) continue;
       pictureFields.push([['cards', cardId, 'image'], card.image]);
       const rewardId = card.rewardID;
-      if (typeof rewardId === 'string' && rewardId !== 'null' && rewardId !== '' && rewards && !Object.hasOwn(rewards, rewardId)) {
+      if (
+        typeof rewardId === 'string' &&
+        rewardId !== 'null' &&
+        rewardId !== '' &&
+        rewards &&
+        !Object.hasOwn(rewards, rewardId)
+      ) {
         at(['cards', cardId, 'rewardID'], `no reward "${rewardId}" in rewards`);
       }
     }
@@ -434,8 +441,12 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
         fields: encodeFields(definedFields({ ...reward, image: withPicture(reward.image, addresses) })),
       });
     }
-    const staleCards = (await store.listDocuments(paths.cards(game.id))).filter((doc) => !Object.hasOwn(game.cards, doc.id));
-    const staleRewards = (await store.listDocuments(paths.rewards(game.id))).filter((doc) => !Object.hasOwn(game.rewards, doc.id));
+    const staleCards = (await store.listDocuments(paths.cards(game.id))).filter(
+      (doc) => !Object.hasOwn(game.cards, doc.id),
+    );
+    const staleRewards = (await store.listDocuments(paths.rewards(game.id))).filter(
+      (doc) => !Object.hasOwn(game.rewards, doc.id),
+    );
     for (const doc of staleCards) ops.push({ path: paths.card(game.id, doc.id), delete: true });
     for (const doc of staleRewards) ops.push({ path: paths.reward(game.id, doc.id), delete: true });
     summaries.push({

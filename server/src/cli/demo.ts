@@ -7,7 +7,14 @@ import { addAccount, randomPassword } from './accounts';
 import { checkGameFiles, importGames, type MediaSettings } from './content';
 import { CliError } from './errors';
 
-export const DEMO_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'content', 'demo');
+export const DEMO_FOLDER = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'content',
+  'demo',
+);
 export const DEMO_PLAYER_EMAIL = 'pelaaja@halvaro.test';
 
 export async function demoFiles(folder = DEMO_FOLDER): Promise<string[]> {

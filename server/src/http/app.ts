@@ -175,7 +175,9 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
   });
   app.post(API.listDocuments, async (c) => {
     const { uid } = await documentSession(c);
-    return c.json(await documents.list(uid, validated(listDocumentsRequestSchema, await readJson(c, { storable: true }))));
+    return c.json(
+      await documents.list(uid, validated(listDocumentsRequestSchema, await readJson(c, { storable: true }))),
+    );
   });
   app.post(API.mergeDocument, async (c) => {
     const { uid } = await documentSession(c);

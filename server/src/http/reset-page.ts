@@ -36,7 +36,7 @@ export const RESET_TEXTS = {
   mismatch: 'Salasanat eivät täsmää',
   invalidTitle: 'Linkki ei kelpaa',
   invalid:
-    'Salasanan vaihtolinkki on vanhentunut tai jo käytetty. Pyydä sovelluksessa uusi linkki kohdasta "Unohditko salasanan".',
+    'Salasanan vaihtolinkki on vanhentunut tai jo käytetty. Pyydä sovelluksessa uusi linkki kohdasta ”Unohditko salasanan”.',
   doneTitle: 'Salasana vaihdettu',
   done: 'Salasanasi on vaihdettu. Voit nyt kirjautua sovellukseen uudella salasanalla.',
 } as const;

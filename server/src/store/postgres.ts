@@ -60,7 +60,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
       await client.query('BEGIN');
       try {
         await client.query(POSTGRES_MIGRATIONS[version - 1]);
-        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version, Date.now()]);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+          version,
+          Date.now(),
+        ]);
         await client.query('COMMIT');
       } catch (error) {
         await client.query('ROLLBACK');
@@ -102,10 +105,12 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
     return true;
   };
 
+  let closing: Promise<void> | undefined;
   return {
     engine: 'postgres',
-    async close() {
-      await pool.end();
+    close() {
+      closing ??= pool.end();
+      return closing;
     },
 
     async getDocument(documentPath) {
@@ -143,7 +148,9 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
     async mergeDocument(input): Promise<MergeResult> {
       const writeKey = input.writeKey;
       if (!writeKey) {
-        return (await runMerge(pool, input)) ? { status: 'applied', commitTime: input.commitTime } : { status: 'absent' };
+        return (await runMerge(pool, input))
+          ? { status: 'applied', commitTime: input.commitTime }
+          : { status: 'absent' };
       }
       const client = await pool.connect();
       try {
@@ -177,13 +184,10 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
 
     async insertAccount(account) {
       try {
-        await query('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)', [
-          account.uid,
-          account.email,
-          emailKey(account.email),
-          account.passwordHash,
-          account.createdAt,
-        ]);
+        await query(
+          'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)',
+          [account.uid, account.email, emailKey(account.email), account.passwordHash, account.createdAt],
+        );
         return true;
       } catch (error) {
         if (isUniqueViolation(error)) return false;
@@ -198,9 +202,10 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
       return toAccount(rows[0]);
     },
     async findAccountByUid(uid) {
-      const rows = await query<AccountRow>('SELECT uid, email, password_hash, created_at FROM accounts WHERE uid = $1', [
-        uid,
-      ]);
+      const rows = await query<AccountRow>(
+        'SELECT uid, email, password_hash, created_at FROM accounts WHERE uid = $1',
+        [uid],
+      );
       return toAccount(rows[0]);
     },
     async listAccounts() {

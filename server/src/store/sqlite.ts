@@ -23,7 +23,9 @@ function isUniqueViolation(error: unknown): boolean {
 
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const applied = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null };
+  const applied = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+    version: number | null;
+  };
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   for (let version = (applied.version ?? 0) + 1; version <= SQLITE_MIGRATIONS.length; version++) {
     db.transaction(() => {
@@ -67,7 +69,9 @@ export function openSqliteStore(dataDir: string): Store {
   );
   const selectAccountByUid = db.prepare<[string], AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE uid = ?`);
   const selectAccounts = db.prepare<[], AccountRow>(`SELECT ${accountColumns} FROM accounts ORDER BY created_at, uid`);
-  const updateEmail = db.prepare<[string, string, string]>('UPDATE accounts SET email = ?, email_key = ? WHERE uid = ?');
+  const updateEmail = db.prepare<[string, string, string]>(
+    'UPDATE accounts SET email = ?, email_key = ? WHERE uid = ?',
+  );
   const updatePassword = db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?');
   const deleteSessionsOf = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
   const deleteSessionsOfExcept = db.prepare<[string, string]>('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?');
@@ -81,11 +85,11 @@ export function openSqliteStore(dataDir: string): Store {
   const touchSession = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
 
-  const hitCounter = db.prepare<[string, number, number], { count: number }>(
-    `INSERT INTO throttle_counters (key, window_start, count) VALUES (?1, ?2, 1)
+  const hitCounter = db.prepare<[{ key: string; now: number; windowMs: number }], { count: number }>(
+    `INSERT INTO throttle_counters (key, window_start, count) VALUES (@key, @now, 1)
      ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN window_start <= ?2 - ?3 THEN 1 ELSE count + 1 END,
-       window_start = CASE WHEN window_start <= ?2 - ?3 THEN ?2 ELSE window_start END
+       count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
      RETURNING count`,
   );
   const selectCounter = db.prepare<[string], { window_start: number; count: number }>(
@@ -99,8 +103,8 @@ export function openSqliteStore(dataDir: string): Store {
   const selectValidResetToken = db.prepare<[string, number], { uid: string }>(
     'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   );
-  const useResetToken = db.prepare<[number, string, number], { uid: string }>(
-    'UPDATE reset_tokens SET used_at = ?1 WHERE token_hash = ?2 AND used_at IS NULL AND expires_at > ?3 RETURNING uid',
+  const useResetToken = db.prepare<[{ tokenHash: string; now: number }], { uid: string }>(
+    'UPDATE reset_tokens SET used_at = @now WHERE token_hash = @tokenHash AND used_at IS NULL AND expires_at > @now RETURNING uid',
   );
 
   const parseRows = (rows: { id: string; fields: string }[]): ListedDocument[] =>
@@ -133,7 +137,7 @@ export function openSqliteStore(dataDir: string): Store {
   });
 
   const redeem = db.transaction((tokenHash: string, now: number, passwordHash: string): string | undefined => {
-    const used = useResetToken.get(now, tokenHash, now);
+    const used = useResetToken.get({ tokenHash, now });
     if (!used) return undefined;
     updatePassword.run(passwordHash, used.uid);
     deleteSessionsOf.run(used.uid);
@@ -223,7 +227,7 @@ export function openSqliteStore(dataDir: string): Store {
     },
 
     async hitCounter(key, now, windowMs) {
-      return (hitCounter.get(key, now, windowMs) as { count: number }).count;
+      return (hitCounter.get({ key, now, windowMs }) as { count: number }).count;
     },
     async peekCounter(key, now, windowMs) {
       return counterIn(key, now, windowMs);

@@ -15,9 +15,7 @@ export interface MergeInput {
 }
 
 export type MergeResult =
-  | { status: 'applied'; commitTime: number }
-  | { status: 'duplicate'; commitTime: number }
-  | { status: 'absent' };
+  { status: 'applied'; commitTime: number } | { status: 'duplicate'; commitTime: number } | { status: 'absent' };
 
 export interface AccountRecord {
   uid: string;

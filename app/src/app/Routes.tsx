@@ -1,0 +1,120 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Loader } from '../components';
+import { resumeOnGoingGame, SIGNED_OUT_USER_DATA, useUserContext } from '../context';
+import { readUserDetails, USER_STATUS_GAME } from '../data';
+import { ForgotPassword } from '../screens/account/ForgotPassword';
+import { Login } from '../screens/account/Login';
+import { GameStats } from '../screens/catalogue/GameStats';
+import { Game } from '../screens/game/Game';
+import { GameStart } from '../screens/start/GameStart';
+import { onAuthStateChanged } from '../services/auth';
+import { hideSplash } from '../services/splash';
+import { texts } from '../text';
+import { Colors } from '../theme';
+import { DrawerComponent } from './DrawerComponent';
+import { HeaderImage } from './HeaderImage';
+import { HeaderLeft } from './HeaderLeft';
+import { ScreenNames, type RootStackParamList } from './ScreenNames';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: Colors.BLACK, card: Colors.BLACK },
+};
+
+const blackBar: StackNavigationOptions = {
+  headerStyle: { backgroundColor: Colors.BLACK },
+  headerTitle: () => <HeaderImage />,
+  headerTitleAlign: 'center',
+};
+
+const pushedScreenHeader: StackNavigationOptions = {
+  ...blackBar,
+  headerTintColor: Colors.WHITE,
+  headerBackTitle: texts.views.header.back,
+};
+
+/** Shows the screens that fit the user context: signed out, a game in progress, or home. */
+export function Routes() {
+  const { userData, setUserData, setGameData } = useUserContext();
+  const [loading, setLoading] = useState(true);
+  // Set by the first report with an account and never reset: from then on `login` and `logout` alone act.
+  const handled = useRef(false);
+
+  useEffect(() => {
+    return onAuthStateChanged(async (account) => {
+      if (handled.current) return;
+      if (!account) {
+        setUserData(SIGNED_OUT_USER_DATA);
+        setLoading(false);
+        hideSplash();
+        return;
+      }
+      handled.current = true;
+      try {
+        const userDetails = await readUserDetails(account.uid);
+        await resumeOnGoingGame(account.uid, userDetails, setGameData);
+        setUserData({ userCredentials: account, userDetails });
+      } catch (error) {
+        // Without the user document nothing says a game is in progress, so the player lands in the catalogue.
+        console.warn('Loading the signed-in player failed', (error as Error)?.message ?? error);
+        setUserData({ userCredentials: account, userDetails: undefined });
+      }
+      setLoading(false);
+      hideSplash();
+    });
+  }, [setUserData, setGameData]);
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <Loader />
+      </View>
+    );
+  }
+
+  const signedIn = userData.userCredentials !== null;
+  const inGame = signedIn && userData.userDetails?.status === USER_STATUS_GAME;
+
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      <Stack.Navigator>
+        {!signedIn ? (
+          <>
+            <Stack.Screen
+              name={ScreenNames.LOGIN}
+              component={Login}
+              options={{ headerShown: false, title: texts.views.login.buttonLogin.label }}
+            />
+            <Stack.Screen
+              name={ScreenNames.FORGOT_PASSWORD}
+              component={ForgotPassword}
+              options={{ headerTransparent: true, title: '', headerTintColor: Colors.WHITE }}
+            />
+          </>
+        ) : inGame ? (
+          <Stack.Screen name={ScreenNames.GAME} component={Game} options={{ headerShown: false }} />
+        ) : (
+          <>
+            <Stack.Screen
+              name={ScreenNames.DRAWER}
+              component={DrawerComponent}
+              options={{ ...blackBar, headerLeft: () => <HeaderLeft /> }}
+            />
+            <Stack.Screen name={ScreenNames.START_GAME} component={GameStart} options={pushedScreenHeader} />
+            <Stack.Screen name={ScreenNames.GAME_STATS} component={GameStats} options={pushedScreenHeader} />
+          </>
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: Colors.BLACK },
+});

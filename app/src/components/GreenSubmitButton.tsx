@@ -1,0 +1,27 @@
+import { StyleSheet } from 'react-native';
+
+import { ButtonLabelText, Colors } from '../theme';
+import { AccessibleButton, type AccessibleButtonProps } from './AccessibleButton';
+
+export type LabelledButtonProps = Omit<AccessibleButtonProps, 'children'> & {
+  label: string;
+};
+
+/** The filled submit button of the account screens; its width is the caller's. */
+export function GreenSubmitButton({ label, style, ...rest }: LabelledButtonProps) {
+  return (
+    <AccessibleButton {...rest} style={[styles.button, style]}>
+      <ButtonLabelText>{label}</ButtonLabelText>
+    </AccessibleButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: Colors.FERN,
+    borderRadius: 8,
+    height: 54,
+    alignSelf: 'center',
+    justifyContent: 'center',
+  },
+});

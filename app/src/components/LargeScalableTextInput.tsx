@@ -1,0 +1,23 @@
+import { forwardRef } from 'react';
+import { TextInput, type TextInputProps } from 'react-native';
+
+import { FONT_SCALE_MAP } from '../theme';
+
+export type LargeScalableTextInputProps = Omit<TextInputProps, 'maxFontSizeMultiplier' | 'multiline'>;
+
+/** A one-line text field whose font grows with the phone's setting as far as `LargeScalableText`. */
+export const LargeScalableTextInput = forwardRef<TextInput, LargeScalableTextInputProps>(
+  function LargeScalableTextInput({ placeholder, accessibilityLabel, ...rest }, ref) {
+    return (
+      <TextInput
+        ref={ref}
+        // A field without a visible label is named by its placeholder, so screen readers still say what it is for.
+        accessibilityLabel={accessibilityLabel ?? placeholder}
+        placeholder={placeholder}
+        {...rest}
+        multiline={false}
+        maxFontSizeMultiplier={FONT_SCALE_MAP.LARGE}
+      />
+    );
+  },
+);

@@ -1,0 +1,14 @@
+export * from './AccessibleButton';
+export * from './AccessibleImage';
+export * from './AccessibleImageButton';
+export * from './CenteredBackground';
+export * from './CommonBackgroundImage';
+export * from './GreenSubmitButton';
+export * from './KeyboardDismissWrapper';
+export * from './LargeScalableTextInput';
+export * from './LinkButton';
+export * from './Loader';
+export * from './NarrowRoundedButton';
+export * from './RoundedButton';
+export * from './accessibilityFocusOnElem';
+export { alertBasedOnOS, AlertHost } from '../services/alert';

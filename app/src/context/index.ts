@@ -1,0 +1,4 @@
+export * from './AuthProvider';
+export * from './gameResume';
+export * from './records';
+export * from './UserContext';

@@ -1,0 +1,142 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '../../app/ScreenNames';
+import { ScreenNames } from '../../app/ScreenNames';
+import {
+  CenteredBackground,
+  GreenSubmitButton,
+  KeyboardDismissWrapper,
+  LargeScalableTextInput,
+  LinkButton,
+  Loader,
+} from '../../components';
+import { useUserContext } from '../../context';
+import { texts } from '../../text';
+import { Colors, FixedSizedText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import { authErrorHandler } from './authErrorHandler';
+
+type Props = StackScreenProps<RootStackParamList, typeof ScreenNames.LOGIN>;
+
+const copy = texts.views.login;
+
+export function Login({ navigation }: Props) {
+  const { login } = useUserContext();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+
+  const submit = async () => {
+    setMessage('');
+    // Typed texts are used as typed: a text of spaces counts as filled in.
+    if (email === '' || password === '') {
+      setMessage(copy.errorNoEmailPassword);
+      return;
+    }
+    setBusy(true);
+    try {
+      await login(email, password);
+    } catch (error) {
+      setBusy(false);
+      setMessage(authErrorHandler(error));
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <KeyboardDismissWrapper>
+        <CenteredBackground>
+          <View style={styles.frame}>
+            {busy ? (
+              <Loader />
+            ) : (
+              <>
+                <FixedSizedText style={styles.logo} accessibilityLabel={copy.textTitle.accessibilityLabel}>
+                  {copy.textTitle.label}
+                </FixedSizedText>
+                {message !== '' ? (
+                  <LargeScalableText style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
+                    {message}
+                  </LargeScalableText>
+                ) : null}
+                <LargeScalableTextInput
+                  style={styles.input}
+                  value={email}
+                  onChangeText={setEmail}
+                  placeholder={copy.placeholderEmail}
+                  placeholderTextColor={Colors.DARK_GRAY}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="email"
+                  textContentType="emailAddress"
+                />
+                <LargeScalableTextInput
+                  style={styles.input}
+                  value={password}
+                  onChangeText={setPassword}
+                  placeholder={copy.placeholderPassword}
+                  placeholderTextColor={Colors.DARK_GRAY}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="password"
+                  textContentType="password"
+                  onSubmitEditing={submit}
+                />
+                <GreenSubmitButton
+                  label={copy.buttonLogin.label}
+                  accessibilityHint={copy.buttonLogin.accessibilityHint}
+                  onPress={submit}
+                  style={styles.submit}
+                />
+                <View style={styles.linkRow}>
+                  <LinkButton
+                    label={copy.buttonForgotPassword.label}
+                    accessibilityHint={copy.buttonForgotPassword.accessibilityHint}
+                    onPress={() => navigation.navigate(ScreenNames.FORGOT_PASSWORD)}
+                  />
+                </View>
+                <LargeScalableText style={styles.footer}>{copy.textFooter}</LargeScalableText>
+              </>
+            )}
+          </View>
+        </CenteredBackground>
+      </KeyboardDismissWrapper>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: {
+    flex: 1,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    marginHorizontal: StackL,
+  },
+  logo: {
+    fontSize: 0.14 * SCREEN_WIDTH,
+    fontWeight: 'bold',
+    color: Colors.WHITE,
+    maxWidth: '80%',
+    textAlign: 'left',
+  },
+  message: { textAlign: 'center', marginTop: 12 },
+  input: {
+    height: 54,
+    alignSelf: 'stretch',
+    backgroundColor: Colors.WHITE,
+    borderColor: Colors.GRAY,
+    borderWidth: 1,
+    color: Colors.BLACK,
+    opacity: 0.8,
+    marginTop: 12,
+    paddingHorizontal: 12,
+  },
+  submit: { width: 300, marginTop: 20 },
+  linkRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
+  footer: { textAlign: 'center', marginTop: 24 },
+});

@@ -1,0 +1,5 @@
+import { CommonBackgroundImage } from '../../components';
+
+export function GameStart() {
+  return <CommonBackgroundImage />;
+}

@@ -1,0 +1,218 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  Alert,
+  Platform,
+  StyleSheet,
+  View,
+  type AlertButton as NativeAlertButton,
+  type AlertOptions as NativeAlertOptions,
+} from 'react-native';
+
+import { AccessibleButton } from '../components/AccessibleButton';
+import { Colors, LargeScalableText, SCREEN_WIDTH } from '../theme';
+
+export type AlertButton = NativeAlertButton;
+export type AlertOptions = NativeAlertOptions;
+
+/** What the in-app dialog offers when a caller gives no buttons, and the label of a button given without one. */
+const DEFAULT_BUTTON_LABEL = 'OK';
+
+type PendingAlert = {
+  id: number;
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+};
+
+// The web has no system alert, so alerts wait here, one after another, for the mounted AlertHost to show them.
+let queue: PendingAlert[] = [];
+let nextId = 1;
+let mountedHosts = 0;
+const listeners = new Set<() => void>();
+
+const notify = () => listeners.forEach((listener) => listener());
+
+function enqueue(title: string, message: string, buttons: AlertButton[] | undefined) {
+  if (mountedHosts === 0) {
+    console.warn('An alert was raised before the alert host was mounted; it shows once the host is.');
+  }
+  const given = buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_BUTTON_LABEL }];
+  queue = [...queue, { id: nextId++, title, message, buttons: given }];
+  notify();
+}
+
+function close(id: number): boolean {
+  if (queue[0]?.id !== id) return false;
+  queue = queue.slice(1);
+  notify();
+  return true;
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+const currentAlert = () => queue[0];
+
+/**
+ * Shows an alert without waiting for the player. Titled form: (title, message, buttons?, options?);
+ * untitled form: (message, buttons?, options?), told apart by whether the second argument is a text.
+ */
+export function alertBasedOnOS(title: string, message: string, buttons?: AlertButton[], options?: AlertOptions): void;
+export function alertBasedOnOS(message: string, buttons?: AlertButton[], options?: AlertOptions): void;
+export function alertBasedOnOS(
+  first: string,
+  second?: string | AlertButton[],
+  third?: AlertButton[] | AlertOptions,
+  fourth?: AlertOptions,
+): void {
+  const titled = typeof second === 'string';
+  const title = titled ? first : '';
+  const message = titled ? second : first;
+  const buttons = (titled ? third : second) as AlertButton[] | undefined;
+  const options = (titled ? fourth : third) as AlertOptions | undefined;
+
+  if (Platform.OS === 'web') {
+    enqueue(title, message, buttons);
+    return;
+  }
+  Alert.alert(title, message, buttons, options);
+}
+
+/** Which button Escape stands for: the one marked "cancel", or the only one; with several choices, none. */
+function escapeButtonIndex(buttons: AlertButton[]): number {
+  const cancel = buttons.findIndex((button) => button.style === 'cancel');
+  if (cancel >= 0) return cancel;
+  return buttons.length === 1 ? 0 : -1;
+}
+
+type FocusableNode = { focus?: () => void };
+
+/** The in-app alert dialog of the web build. Mount it once, above the app's screens. */
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const firstButtonRef = useRef<View>(null);
+
+  useEffect(() => {
+    mountedHosts += 1;
+    return () => {
+      mountedHosts -= 1;
+    };
+  }, []);
+
+  const press = (pending: PendingAlert, button: AlertButton) => {
+    // Only the press that closes the dialog runs the action, so a double tap cannot run it twice.
+    if (close(pending.id)) button.onPress?.();
+  };
+
+  useEffect(() => {
+    if (!alert) return;
+    (firstButtonRef.current as FocusableNode | null)?.focus?.();
+    if (typeof document === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const index = escapeButtonIndex(alert.buttons);
+      if (index < 0) return;
+      event.preventDefault();
+      press(alert, alert.buttons[index]);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [alert]);
+
+  if (!alert) return null;
+
+  const titleId = `alert-title-${alert.id}`;
+  const messageId = `alert-message-${alert.id}`;
+  const hasTitle = alert.title !== '';
+
+  return (
+    <View style={styles.backdrop}>
+      <View
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={hasTitle ? titleId : messageId}
+        aria-describedby={hasTitle ? messageId : undefined}
+        style={styles.dialog}
+      >
+        {hasTitle ? (
+          <LargeScalableText nativeID={titleId} style={styles.title}>
+            {alert.title}
+          </LargeScalableText>
+        ) : null}
+        <LargeScalableText nativeID={messageId} style={styles.message}>
+          {alert.message}
+        </LargeScalableText>
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <AccessibleButton
+              key={index}
+              ref={index === 0 ? firstButtonRef : undefined}
+              onPress={() => press(alert, button)}
+              style={styles.button}
+              pressedStyle={styles.buttonPressed}
+            >
+              <LargeScalableText style={styles.buttonLabel}>{button.text ?? DEFAULT_BUTTON_LABEL}</LargeScalableText>
+            </AccessibleButton>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    // Fixed on the web so that the dialog covers the page even when a screen below has scrolled.
+    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
+    backgroundColor: `${Colors.BLACK}99`,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  dialog: {
+    width: Math.min(0.85 * SCREEN_WIDTH, 420),
+    backgroundColor: Colors.STRATOS,
+    borderColor: Colors.GRAY,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 20,
+  },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    marginBottom: 8,
+  },
+  message: {
+    fontSize: 17,
+  },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 20,
+  },
+  button: {
+    minWidth: 72,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginLeft: 8,
+    borderRadius: 8,
+  },
+  buttonPressed: {
+    backgroundColor: `${Colors.WHITE}66`,
+  },
+  buttonLabel: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: Colors.JORDY_BLUE,
+  },
+});

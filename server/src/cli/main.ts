@@ -1,0 +1,297 @@
+import fs from 'node:fs';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { loadConfig, ConfigError, type Config } from '../config';
+import { ServiceError } from '../errors';
+import { openStore, type Store } from '../store';
+import { setAccountPassword } from '../auth/accounts';
+import { startServer } from '../main';
+import { addAccount, describeAccounts } from './accounts';
+import { checkGameFiles, exportGame, importGames } from './content';
+import { seedDemo } from './demo';
+import { CliError } from './errors';
+import { readNewPassword } from './password-input';
+import { exportResults } from './results';
+
+export interface Io {
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+  env: NodeJS.ProcessEnv;
+}
+
+const SETTINGS_HELP = `Settings (environment):
+  PORT              port to listen on (8080)
+  HOST              address to listen on (127.0.0.1)
+  HALVARO_DATA_DIR  data folder: the SQLite store, imported pictures, the mail outbox (./data)
+  DATABASE_URL      postgres:// address; when set, the store is PostgreSQL instead of SQLite
+  SMTP_URL          smtp:// or smtps:// mail relay; without it mails are written to <data>/outbox
+  MAIL_FROM         sender of the password-reset mails
+  PUBLIC_URL        the address players reach the server at (http://HOST:PORT); used in mails
+                    and in the addresses of imported pictures
+  HALVARO_WEB_DIR   the app's web build to serve at / (app/dist)`;
+
+const HELP: Record<string, string> = {
+  main: `Usage: halvaro <command> [options]
+
+Commands:
+  serve [--demo]                 start the server
+  accounts add EMAIL [options]   create an account and its user document
+  accounts list                  list the accounts
+  accounts set-password EMAIL    set an account's password
+  content import FILE...         import games from JSON files
+  content export GAME_ID         print a game as JSON
+  results export GAME_ID         print the players' results of a game as CSV
+
+Run "halvaro <command> --help" for a command's options.
+
+${SETTINGS_HELP}
+`,
+  serve: `Usage: halvaro serve [--demo]
+
+Starts the server and prints its address. Stop it with Ctrl-C.
+  --demo   on a store without games, import the demo game and create a demo player whose
+           random password is printed once
+
+${SETTINGS_HELP}
+`,
+  accounts: `Usage:
+  halvaro accounts add EMAIL [--writer] [--first-name T] [--last-name T] [--city T]
+                             [--birth-year T] [--phone T]
+  halvaro accounts list
+  halvaro accounts set-password EMAIL
+
+The password is read from standard input: asked twice without echo at a terminal, otherwise
+the first line of the input. It is never taken from the command line.
+  --writer   an author account, which sees games of every status
+`,
+  content: `Usage:
+  halvaro content import FILE...
+  halvaro content export GAME_ID
+
+A game file is JSON: the game's fields (title, description, image, imageGradient, alt, status,
+sequence, storyTime, usingBonusInSpecialCards) plus "id", "cards" (card id -> title, description,
+image, alt, answer, hint1, hint2, bonusTime, rewardID) and "rewards" (reward id -> type, title,
+description, image, alt). A picture is an http(s) address or the name of a .png, .jpg, .webp or
+.gif file beside the JSON file; such a file is copied to <data>/media/<game id>/ and stored as its
+address under PUBLIC_URL. Every file is checked before anything is written; any problem leaves the
+store as it was. Importing a game again replaces its cards and rewards; players' progress stays.
+`,
+  results: `Usage: halvaro results export GAME_ID
+
+Prints CSV (RFC 4180) with one row per player who has started the game:
+email, status ("Played", "PlayedLost", empty while unfinished), score, hints, start, finish
+(ISO 8601, UTC) and rewards (the rewards found, separated by ";").
+`,
+};
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+const HELP_OPTION = { help: { type: 'boolean', short: 'h' } } as const;
+
+function parse<T extends Options>(args: string[], options: T, topic: string) {
+  try {
+    return parseArgs({ args, options: { ...options, ...HELP_OPTION }, allowPositionals: true, strict: true });
+  } catch (error) {
+    return usage((error as Error).message, topic);
+  }
+}
+
+function usage(message: string, topic: string): never {
+  const advice = topic === 'main' ? 'Run "halvaro --help" for the commands.' : HELP[topic];
+  throw new CliError(`${message}\n\n${advice}`, 2);
+}
+
+async function withStore<T>(config: Config, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(config);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+function onePositional(positionals: string[], what: string, topic: string): string {
+  if (positionals.length !== 1) usage(`expected one ${what}`, topic);
+  return positionals[0];
+}
+
+async function serve(args: string[], io: Io): Promise<number> {
+  const { values, positionals } = parse(args, { demo: { type: 'boolean' } } as const, 'serve');
+  if (values.help) return help(io, 'serve');
+  if (positionals.length > 0) usage(`unexpected "${positionals[0]}"`, 'serve');
+  const config = loadConfig(io.env);
+  const server = await startServer(config);
+  try {
+    if (values.demo) {
+      // Without PUBLIC_URL the pictures get the address actually listened on, which differs from the setting for port 0.
+      const publicUrl = io.env.PUBLIC_URL?.trim() ? config.publicUrl : server.url.replace(/\/+$/, '');
+      await seedDemo(server.store, { dataDir: config.dataDir, publicUrl }, io.stdout);
+    }
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  if (!fs.existsSync(config.webDir)) {
+    io.stdout.write(`No web build in ${config.webDir}: serving the API only.\n`);
+  }
+  io.stdout.write(`Halvaro is running at ${server.url} (store: ${server.store.engine})\n`);
+  await new Promise<void>((resolve) => {
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+  await server.close();
+  return 0;
+}
+
+async function accounts(args: string[], io: Io): Promise<number> {
+  const { values, positionals } = parse(
+    args,
+    {
+      writer: { type: 'boolean' },
+      'first-name': { type: 'string' },
+      'last-name': { type: 'string' },
+      city: { type: 'string' },
+      'birth-year': { type: 'string' },
+      phone: { type: 'string' },
+    } as const,
+    'accounts',
+  );
+  if (values.help) return help(io, 'accounts');
+  const [action, ...rest] = positionals;
+  const profileOptions = ['writer', 'first-name', 'last-name', 'city', 'birth-year', 'phone'] as const;
+  if (action !== 'add' && profileOptions.some((name) => values[name] !== undefined)) {
+    usage('the profile options belong to "accounts add"', 'accounts');
+  }
+  const config = loadConfig(io.env);
+  switch (action) {
+    case 'add': {
+      const email = onePositional(rest, 'e-mail address', 'accounts');
+      const password = await readNewPassword(io.stdin, io.stderr);
+      const account = await withStore(config, (store) =>
+        addAccount(store, {
+          email,
+          password,
+          profile: {
+            writer: values.writer === true,
+            firstName: values['first-name'],
+            lastName: values['last-name'],
+            city: values.city,
+            birthYear: values['birth-year'],
+            phoneNumber: values.phone,
+          },
+        }),
+      );
+      io.stdout.write(`Created ${values.writer ? 'writer' : 'player'} ${account.email} (uid ${account.uid}).\n`);
+      return 0;
+    }
+    case 'list':
+      if (rest.length > 0) usage(`unexpected "${rest[0]}"`, 'accounts');
+      io.stdout.write(await withStore(config, describeAccounts));
+      return 0;
+    case 'set-password': {
+      const email = onePositional(rest, 'e-mail address', 'accounts');
+      const password = await readNewPassword(io.stdin, io.stderr);
+      await withStore(config, (store) => setAccountPassword(store, email, password));
+      io.stdout.write(`Set the password of ${email}; its sessions are signed out.\n`);
+      return 0;
+    }
+    default:
+      return usage(action ? `unknown accounts command "${action}"` : 'missing accounts command', 'accounts');
+  }
+}
+
+async function content(args: string[], io: Io): Promise<number> {
+  const { values, positionals } = parse(args, {}, 'content');
+  if (values.help) return help(io, 'content');
+  const [action, ...rest] = positionals;
+  switch (action) {
+    case 'import': {
+      if (rest.length === 0) usage('expected at least one game file', 'content');
+      const checked = await checkGameFiles(rest);
+      if (checked.problems.length > 0) {
+        io.stderr.write(`${checked.problems.join('\n')}\nNothing was imported.\n`);
+        return 1;
+      }
+      const config = loadConfig(io.env);
+      const summaries = await withStore(config, (store) => importGames(store, config, checked.games));
+      for (const s of summaries) {
+        io.stdout.write(
+          `Imported game "${s.gameId}": ${s.cards} cards, ${s.rewards} rewards, ${s.pictures} pictures` +
+            (s.removedCards || s.removedRewards
+              ? `; removed ${s.removedCards} cards and ${s.removedRewards} rewards no longer in the file.\n`
+              : '.\n'),
+        );
+      }
+      return 0;
+    }
+    case 'export': {
+      const gameId = onePositional(rest, 'game id', 'content');
+      const game = await withStore(loadConfig(io.env), (store) => exportGame(store, gameId));
+      if (!game) throw new CliError(`no game "${gameId}"`);
+      io.stdout.write(`${toJsonText(game)}\n`);
+      return 0;
+    }
+    default:
+      return usage(action ? `unknown content command "${action}"` : 'missing content command', 'content');
+  }
+}
+
+async function results(args: string[], io: Io): Promise<number> {
+  const { values, positionals } = parse(args, {}, 'results');
+  if (values.help) return help(io, 'results');
+  const [action, ...rest] = positionals;
+  if (action !== 'export') usage(action ? `unknown results command "${action}"` : 'missing results command', 'results');
+  const gameId = onePositional(rest, 'game id', 'results');
+  const csv = await withStore(loadConfig(io.env), async (store) => {
+    if (!(await exportGame(store, gameId))) throw new CliError(`no game "${gameId}"`);
+    return exportResults(store, gameId);
+  });
+  io.stdout.write(csv);
+  return 0;
+}
+
+/** Indented JSON with lists of numbers (the start locations' card orders) kept on one line each. */
+export function toJsonText(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(
+    /\[\s+(-?[\d.e+-]+(?:,\s+-?[\d.e+-]+)*)\s+\]/g,
+    (_, items: string) => `[${items.split(/,\s+/).join(', ')}]`,
+  );
+}
+
+function help(io: Io, topic: string): number {
+  io.stdout.write(HELP[topic]);
+  return 0;
+}
+
+const COMMANDS: Record<string, (args: string[], io: Io) => Promise<number>> = { serve, accounts, content, results };
+
+export async function run(argv: string[], io: Io): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+      return help(io, args[0] && HELP[args[0]] ? args[0] : 'main');
+    }
+    const handler = COMMANDS[command];
+    if (!handler) usage(`unknown command "${command}"`, 'main');
+    return await handler(args, io);
+  } catch (error) {
+    if (error instanceof CliError) {
+      io.stderr.write(`halvaro: ${error.message}\n`);
+      return error.exitCode;
+    }
+    if (error instanceof ConfigError) {
+      io.stderr.write(`halvaro: setting: ${error.message}\n`);
+      return 2;
+    }
+    if (error instanceof ServiceError) {
+      io.stderr.write(`halvaro: ${error.message} (${error.code})\n`);
+      return 1;
+    }
+    io.stderr.write(`halvaro: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    return 1;
+  }
+}

@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { API } from '@halvaro/protocol';
+import { ConfigError, loadConfig } from '../src/config';
+import { jsonLogger } from '../src/http/log';
+import { harness, type Harness } from './harness';
+
+describe('http edge', () => {
+  let h: Harness;
+  const lines: string[] = [];
+  before(async () => {
+    h = await harness('sqlite', { log: jsonLogger((line) => lines.push(line)) });
+    const web = path.join(h.dataDir, 'web');
+    await fs.mkdir(path.join(web, 'assets'), { recursive: true });
+    await fs.writeFile(path.join(web, 'index.html'), '<!doctype html><title>Halvaro</title>');
+    await fs.writeFile(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+    await fs.mkdir(path.join(h.dataDir, 'media', 'g1'), { recursive: true });
+    await fs.writeFile(path.join(h.dataDir, 'media', 'g1', 'kuva.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await fs.writeFile(path.join(h.dataDir, 'secret.txt'), 'not public');
+    await fs.symlink(path.join(h.dataDir, 'secret.txt'), path.join(h.dataDir, 'media', 'link.txt'));
+  });
+  after(() => h.cleanup());
+
+  test('the web build, its index for app routes, and the pictures, and nothing outside them', async () => {
+    const cases: Array<[string, number, string | RegExp]> = [
+      ['/', 200, /<title>Halvaro/],
+      ['/index.html', 200, /<title>Halvaro/],
+      ['/assets/app.js', 200, 'console.log(1)'],
+      ['/settings/profile', 200, /<title>Halvaro/],
+      ['/assets/missing.js', 404, ''],
+      ['/media/g1/kuva.png', 200, /PNG/],
+      ['/media/g1/missing.png', 404, ''],
+      ['/media/%2e%2e/secret.txt', 404, ''],
+      ['/media/..%2fsecret.txt', 404, ''],
+      ['/media/link.txt', 404, ''],
+      ['/media/%00', 404, ''],
+      ['/%2e%2e/secret.txt', 404, ''],
+    ];
+    for (const [url, status, body] of cases) {
+      const response = await h.app.request(url);
+      const text = await response.text();
+      assert.equal(response.status, status, url);
+      if (status === 200)
+        assert.match(text, body instanceof RegExp ? body : new RegExp(body.replace(/[().]/g, '\\$&')), url);
+      assert.ok(!text.includes('not public'), url);
+    }
+    const png = await h.app.request('/media/g1/kuva.png');
+    assert.equal(png.headers.get('content-type'), 'image/png');
+  });
+
+  test('unknown API paths answer with a JSON error, never the web page', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/nothing'],
+      ['GET', API.getDocument],
+      ['POST', '/api/auth/nothing'],
+    ]) {
+      const response = await h.app.request(url, { method });
+      assert.equal(response.status, 404, url);
+      assert.equal(((await response.json()) as { error: { code: string } }).error.code, 'request/not-found', url);
+    }
+  });
+
+  test('any origin may call the API with a bearer token', async () => {
+    const preflight = await h.app.request(API.getDocument, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    assert.ok(preflight.status === 204 || preflight.status === 200);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+    assert.equal(preflight.headers.get('access-control-allow-credentials'), null);
+  });
+
+  test('one log line per request, without passwords or tokens', async () => {
+    lines.length = 0;
+    const password = 'hyvin-salainen-sana';
+    const { token } = await h.player('olli@example.com', password);
+    await h.call(API.account, undefined, { token });
+    await h.call(API.passwordReset, { email: 'olli@example.com' });
+    await h.auth.whenMailSent();
+    const resetToken = /token=([\w-]+)/.exec(h.mail.mails[0].text)?.[1] ?? '';
+    await h.app.request(`/reset-password?token=${resetToken}`);
+    const entries = lines.map((line) => JSON.parse(line));
+    assert.deepEqual(
+      entries.map((e) => [e.method, e.path, e.status]),
+      [
+        ['POST', API.signIn, 200],
+        ['GET', API.account, 200],
+        ['POST', API.passwordReset, 200],
+        ['GET', '/reset-password', 200],
+      ],
+    );
+    for (const entry of entries) assert.equal(typeof entry.ms, 'number');
+    for (const secret of [password, token, resetToken]) {
+      assert.ok(!lines.some((line) => line.includes(secret)));
+    }
+  });
+});
+
+describe('configuration', () => {
+  test('defaults and settings from the environment', () => {
+    const defaults = loadConfig({});
+    assert.equal(defaults.port, 8080);
+    assert.equal(defaults.host, '127.0.0.1');
+    assert.equal(defaults.publicUrl, 'http://127.0.0.1:8080');
+    assert.equal(defaults.dataDir, path.resolve('data'));
+    assert.equal(defaults.databaseUrl, undefined);
+    assert.match(defaults.webDir, /app[/\\]dist$/);
+    const set = loadConfig({
+      PORT: '9000',
+      PUBLIC_URL: 'https://peli.example.fi/',
+      DATABASE_URL: 'postgres://db/halvaro',
+    });
+    assert.equal(set.port, 9000);
+    assert.equal(set.publicUrl, 'https://peli.example.fi');
+    assert.equal(set.databaseUrl, 'postgres://db/halvaro');
+  });
+
+  test('bad settings are refused with the setting named', () => {
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ PORT: '70000' }, /PORT/],
+      [{ PORT: 'eighty' }, /PORT/],
+      [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],
+      [{ SMTP_URL: 'not a url' }, /SMTP_URL/],
+      [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    ];
+    for (const [env, message] of cases)
+      assert.throws(
+        () => loadConfig(env),
+        (e) => e instanceof ConfigError && message.test(e.message),
+      );
+  });
+});
