@@ -3,6 +3,7 @@ import 'react-native-gesture-handler';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/app/App';
+import './src/app/e2eHooks';
 import { keepSplash } from './src/services/splash';
 
 const APP_NAME = 'halvaro';

@@ -89,6 +89,7 @@ async function serveTarget(target: Target): Promise<void> {
       const port = (server.address() as { port: number }).port;
       process.send?.({ url: `http://127.0.0.1:${port}`, token: 'x'.repeat(43), uid: 'bare' } satisfies Ready);
     });
+    process.once('disconnect', () => process.exit(0));
     return;
   }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-bench-'));

@@ -8,6 +8,7 @@ import { API, decodeFields, paths } from '@halvaro/protocol';
 import { verifyPassword } from '../src/auth/passwords';
 import { DEMO_PLAYER_EMAIL } from '../src/cli/demo';
 import { openStore, type Store } from '../src/store';
+import { ENGINES, freshStore, type StoreFixture } from './harness';
 
 const BIN = path.join(import.meta.dirname, '..', 'bin', 'halvaro.js');
 
@@ -17,9 +18,10 @@ interface Outcome {
   stderr: string;
 }
 
-function environment(dataDir: string): NodeJS.ProcessEnv {
+function environment(dataDir: string, databaseUrl?: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, HALVARO_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' };
   for (const name of ['DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL']) delete env[name];
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
   return env;
 }
 
@@ -182,9 +184,11 @@ describe('usage', () => {
 
 /** Starts `serve --demo`, waits for its address, signs in when a password was printed, then stops it. */
 async function serveDemo(
-  folder: string,
+  fixture: StoreFixture,
 ): Promise<{ stdout: string; password?: string; signIn?: number; code: number | null }> {
-  const child = spawn(process.execPath, [BIN, 'serve', '--demo'], { env: environment(folder) });
+  const child = spawn(process.execPath, [BIN, 'serve', '--demo'], {
+    env: environment(fixture.dataDir, fixture.databaseUrl),
+  });
   let stdout = '';
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
@@ -211,15 +215,16 @@ async function serveDemo(
   return { stdout, password, signIn, code: await exited };
 }
 
-test('serve --demo fills an empty store once and prints the password only then', async () => {
-  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-demo-'));
-  try {
-    const first = await serveDemo(folder);
-    assert.equal(first.code, 0);
-    assert.ok(first.password && first.password.length >= 12);
-    assert.equal(first.stdout.split(first.password).length, 2, 'the password is printed once');
-    assert.equal(first.signIn, 200);
-    await withStore(folder, async (store) => {
+for (const engine of ENGINES) {
+  test(`serve --demo fills an empty store once and prints the password only then (${engine})`, async () => {
+    const fixture = await freshStore(engine);
+    try {
+      const first = await serveDemo(fixture);
+      assert.equal(first.code, 0);
+      assert.ok(first.password && first.password.length >= 12);
+      assert.equal(first.stdout.split(first.password).length, 2, 'the password is printed once');
+      assert.equal(first.signIn, 200);
+      const { store } = fixture;
       const games = await store.listDocuments(paths.games());
       assert.equal(games.length, 1);
       assert.equal((await store.listDocuments(paths.cards(games[0].id))).length, 12);
@@ -230,13 +235,13 @@ test('serve --demo fills an empty store once and prints the password only then',
         currentGame: 'null',
         marketing: false,
       });
-    });
 
-    const second = await serveDemo(folder);
-    assert.equal(second.code, 0);
-    assert.equal(second.password, undefined);
-    assert.doesNotMatch(second.stdout, /demo/i);
-  } finally {
-    await fs.rm(folder, { recursive: true, force: true });
-  }
-});
+      const second = await serveDemo(fixture);
+      assert.equal(second.code, 0);
+      assert.equal(second.password, undefined);
+      assert.doesNotMatch(second.stdout, /demo/i);
+    } finally {
+      await fixture.cleanup();
+    }
+  });
+}

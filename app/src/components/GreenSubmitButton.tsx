@@ -11,7 +11,7 @@ export type LabelledButtonProps = Omit<AccessibleButtonProps, 'children'> & {
 export function GreenSubmitButton({ label, style, ...rest }: LabelledButtonProps) {
   return (
     <AccessibleButton {...rest} style={[styles.button, style]}>
-      <ButtonLabelText>{label}</ButtonLabelText>
+      <ButtonLabelText style={styles.label}>{label}</ButtonLabelText>
     </AccessibleButton>
   );
 }
@@ -24,4 +24,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     justifyContent: 'center',
   },
+  // White on this green falls short of the contrast that large text needs (about 2.6:1); black gives about 8:1.
+  label: { color: Colors.BLACK },
 });

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { texts } from '../text';
 import { Colors, LargeScalableText } from '../theme';
 
 export type LoaderProps = {
@@ -14,10 +15,11 @@ export const Loader = forwardRef<View, LoaderProps>(function Loader({ message },
       ref={ref}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={message || undefined}
+      accessibilityLabel={message || texts.common.loader.accessibilityLabel}
       style={styles.container}
     >
-      <ActivityIndicator size="large" color={Colors.WHITE} importantForAccessibility="no-hide-descendants" />
+      {/* The spinner is a progress bar of its own on the web; hidden, so the outer element is the only one. */}
+      <ActivityIndicator size="large" color={Colors.WHITE} aria-hidden />
       {message ? <LargeScalableText style={styles.message}>{message}</LargeScalableText> : null}
     </View>
   );

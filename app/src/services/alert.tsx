@@ -90,10 +90,14 @@ function escapeButtonIndex(buttons: AlertButton[]): number {
 
 type FocusableNode = { focus?: () => void };
 
+const activeDomElement = (): FocusableNode | null =>
+  typeof document === 'undefined' ? null : (document.activeElement as FocusableNode | null);
+
 /** The in-app alert dialog of the web build. Mount it once, above the app's screens. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
-  const firstButtonRef = useRef<View>(null);
+  const buttonRefs = useRef<(View | null)[]>([]);
+  const returnFocusTo = useRef<FocusableNode | null>(null);
 
   useEffect(() => {
     mountedHosts += 1;
@@ -108,10 +112,28 @@ export function AlertHost() {
   };
 
   useEffect(() => {
-    if (!alert) return;
-    (firstButtonRef.current as FocusableNode | null)?.focus?.();
+    if (!alert) {
+      // Give focus back only when it went away with the dialog; an action may have moved it on purpose.
+      const previous = returnFocusTo.current;
+      returnFocusTo.current = null;
+      if (previous && (activeDomElement() === null || activeDomElement() === document.body)) previous.focus?.();
+      return;
+    }
+    returnFocusTo.current ??= activeDomElement();
+    const buttons = () => buttonRefs.current.slice(0, alert.buttons.length) as (FocusableNode | null)[];
+    buttons()[0]?.focus?.();
     if (typeof document === 'undefined') return;
+
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        // Keep keyboard focus inside the dialog while it is up.
+        const nodes = buttons();
+        const current = nodes.indexOf(activeDomElement());
+        const next = (current + (event.shiftKey ? -1 : 1) + nodes.length) % nodes.length;
+        event.preventDefault();
+        nodes[current < 0 ? 0 : next]?.focus?.();
+        return;
+      }
       if (event.key !== 'Escape') return;
       const index = escapeButtonIndex(alert.buttons);
       if (index < 0) return;
@@ -149,7 +171,9 @@ export function AlertHost() {
           {alert.buttons.map((button, index) => (
             <AccessibleButton
               key={index}
-              ref={index === 0 ? firstButtonRef : undefined}
+              ref={(node) => {
+                buttonRefs.current[index] = node;
+              }}
               onPress={() => press(alert, button)}
               style={styles.button}
               pressedStyle={styles.buttonPressed}

@@ -7,11 +7,11 @@ export const LocationErrorCode = {
   POSITION_UNAVAILABLE: 2,
   TIMEOUT: 3,
 } as const;
-export type LocationErrorCode = (typeof LocationErrorCode)[keyof typeof LocationErrorCode];
+export type LocationErrorNumber = (typeof LocationErrorCode)[keyof typeof LocationErrorCode];
 
 export class LocationError extends Error {
   constructor(
-    readonly code: LocationErrorCode,
+    readonly code: LocationErrorNumber,
     message: string,
   ) {
     super(message);
@@ -42,7 +42,7 @@ function webPosition({ timeoutMs, maximumAgeMs }: PositionOptions): Promise<Posi
       ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
       (error) => {
         const code = [1, 2, 3].includes(error.code)
-          ? (error.code as LocationErrorCode)
+          ? (error.code as LocationErrorNumber)
           : LocationErrorCode.POSITION_UNAVAILABLE;
         reject(new LocationError(code, error.message));
       },

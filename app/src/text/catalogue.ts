@@ -15,6 +15,10 @@ export const texts = {
     image: {
       alt: 'Pelin avatar',
     },
+    // The name a screen reader gives the busy indicator when it shows no message of its own.
+    loader: {
+      accessibilityLabel: 'Ladataan',
+    },
   },
   views: {
     login: {

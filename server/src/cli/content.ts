@@ -324,7 +324,8 @@ export async function checkGameFiles(files: string[]): Promise<CheckResult> {
     const name = path.basename(file);
     let raw: unknown;
     try {
-      raw = JSON.parse(await fs.readFile(file, 'utf8'));
+      // Some editors begin a UTF-8 file with a byte-order mark, which JSON does not allow.
+      raw = JSON.parse((await fs.readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (error as Error).message;
       problems.push(`${name}: cannot read: ${reason}`);

@@ -119,7 +119,12 @@ async function serve(args: string[], io: Io): Promise<number> {
   if (values.help) return help(io, 'serve');
   if (positionals.length > 0) usage(`unexpected "${positionals[0]}"`, 'serve');
   const config = loadConfig(io.env);
-  const server = await startServer(config);
+  const server = await startServer(config).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'EADDRINUSE' || error.code === 'EACCES' || error.code === 'EADDRNOTAVAIL') {
+      throw new CliError(`cannot listen on ${config.host}:${config.port} (${error.code}); set PORT or HOST`);
+    }
+    throw error;
+  });
   try {
     if (values.demo) {
       // Without PUBLIC_URL the pictures get the address actually listened on, which differs from the setting for port 0.

@@ -1,11 +1,21 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Keyboard, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Colors, FONT_SCALE_MAP } from '../../theme';
 import {
   AccessibleButton,
   AccessibleImage,
+  AccessibleImageButton,
   CenteredBackground,
   CommonBackgroundImage,
   GreenSubmitButton,
@@ -50,6 +60,30 @@ describe('AccessibleButton', () => {
   });
 });
 
+test('AccessibleImageButton holds its picture, forwards its reference and runs its action', () => {
+  const ref = createRef<View>();
+  const onPress = jest.fn();
+  render(
+    <AccessibleImageButton ref={ref} onPress={onPress} accessibilityLabel="Avaa saavutuksen" activeOpacity={0.3}>
+      <AccessibleImage alt="Saavutuksen ikoni" source={{ uri: 'https://example.invalid/palkinto.png' }} />
+    </AccessibleImageButton>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Avaa saavutuksen' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(ref.current).not.toBeNull();
+});
+
+test('GreenSubmitButton is a green bar whose label keeps readable contrast', () => {
+  render(<GreenSubmitButton label="Kirjaudu" style={{ width: 300 }} />);
+  expect(flat(screen.getByRole('button', { name: 'Kirjaudu' }))).toMatchObject({
+    backgroundColor: Colors.FERN,
+    borderRadius: 8,
+    height: 54,
+    width: 300,
+  });
+  expect(flat(screen.getByText('Kirjaudu')).color).toBe(Colors.BLACK);
+});
+
 describe('RoundedButton', () => {
   const colours = () => {
     const button = screen.getByRole('button');
@@ -88,10 +122,9 @@ test('LinkButton reaches 10 units above and below its bold text', () => {
 });
 
 describe('Loader', () => {
-  test('without a message shows the indicator alone', () => {
+  test('without a message shows the indicator alone, still named for screen readers', () => {
     render(<Loader />);
-    const loader = screen.getByRole('progressbar');
-    expect(loader.props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByRole('progressbar', { name: 'Ladataan' })).toBeOnTheScreen();
     expect(screen.queryByText(/./)).toBeNull();
   });
 
@@ -185,6 +218,21 @@ describe('KeyboardDismissWrapper', () => {
 
     fireEvent.press(screen.getByText('Salasanan palautus'));
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a field', 'INPUT', 0],
+    ['plain text', 'DIV', 1],
+  ])('in a browser, a click on %s (%s) hides the keyboard %i times', (_, tagName, times) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const spy = dismiss();
+    render(
+      <KeyboardDismissWrapper>
+        <Text>Salasanan palautus</Text>
+      </KeyboardDismissWrapper>,
+    );
+    fireEvent.press(screen.getByText('Salasanan palautus'), { nativeEvent: { target: { tagName } } });
+    expect(spy).toHaveBeenCalledTimes(times);
   });
 });
 

@@ -13,9 +13,9 @@ export const AuthError = {
   WEAK_PASSWORD: AuthErrorCode.WEAK_PASSWORD,
   WRONG_PASSWORD: AuthErrorCode.WRONG_PASSWORD,
 } as const;
-export type AuthError = (typeof AuthError)[keyof typeof AuthError];
+type AuthErrorValue = (typeof AuthError)[keyof typeof AuthError];
 
-const MESSAGES: Record<AuthError, string> = {
+const MESSAGES: Record<AuthErrorValue, string> = {
   [AuthError.NETWORK_REQUEST_FAILED]: texts.views.error.noConnection,
   [AuthError.EMAIL_ALREADY_IN_USE]: texts.views.error.emailInUse,
   [AuthError.INVALID_EMAIL]: texts.views.error.invalidEmail,
@@ -30,7 +30,7 @@ const MESSAGES: Record<AuthError, string> = {
 export function authErrorHandler(error: unknown): string {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   if (typeof code === 'string' && Object.prototype.hasOwnProperty.call(MESSAGES, code)) {
-    return MESSAGES[code as AuthError];
+    return MESSAGES[code as AuthErrorValue];
   }
   return `${texts.views.error.unableToHandle} ${String(error)}`;
 }

@@ -1,0 +1,98 @@
+import { act, render } from '@testing-library/react-native';
+import { useContext } from 'react';
+
+import { fakeAuthModule, fakeBackend } from '../services/testing/fakeBackend';
+import { AuthProvider } from './AuthProvider';
+import { INITIAL_GAME_DATA, LOGGED_OUT_GAME_DATA } from './records';
+import { UserContext, type UserContextValue } from './UserContext';
+
+jest.mock('../services/auth', () => require('../services/testing/fakeBackend').fakeAuthModule);
+jest.mock('../services/documents', () => require('../services/testing/fakeBackend').fakeDocumentsModule);
+
+const ACCOUNT = { uid: 'u1', email: 'player@example.com' };
+
+function renderProvider() {
+  const seen: UserContextValue[] = [];
+  function Probe() {
+    seen.push(useContext(UserContext));
+    return null;
+  }
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  return { current: () => seen[seen.length - 1], seen };
+}
+
+beforeEach(() => {
+  fakeBackend.reset();
+  fakeBackend.addAccount(ACCOUNT, 'pw');
+  jest.restoreAllMocks();
+});
+
+describe('login', () => {
+  it('signs in, reads the user document and fills the game record before the player record', async () => {
+    fakeBackend.setDocument('users/u1', { status: 'game', currentGame: 'g1' });
+    fakeBackend.setDocument('users/u1/playedGameData/g1', { selectedSequence: [0], currentCard: 0 });
+    fakeBackend.setDocument('games/g1/cards/c1', { title: 'first' });
+    const context = renderProvider();
+
+    await act(() => context.current().login(ACCOUNT.email, 'pw'));
+
+    expect(context.current().userData).toEqual({
+      userCredentials: ACCOUNT,
+      userDetails: { status: 'game', currentGame: 'g1' },
+    });
+    expect(context.current().gameData).toMatchObject({ gameId: 'g1', cards: [{ id: 'c1', title: 'first' }] });
+    const signedInWithoutGame = context.seen.filter(
+      (value) => value.userData.userCredentials && value.gameData.gameId !== 'g1',
+    );
+    expect(signedInWithoutGame).toEqual([]);
+  });
+
+  it('signs in an account without a user document with no details and the game record untouched', async () => {
+    const context = renderProvider();
+    await act(() => context.current().login(ACCOUNT.email, 'pw'));
+    expect(context.current().userData).toEqual({ userCredentials: ACCOUNT, userDetails: undefined });
+    expect(context.current().gameData).toEqual(INITIAL_GAME_DATA);
+  });
+
+  it.each([
+    ['a refused sign-in', () => (fakeBackend.signInFailure = { code: 'auth/wrong-password' }), 'auth/wrong-password'],
+    [
+      'a failed read after the sign-in',
+      () => fakeBackend.failingReads.set('users/u1', { code: 'documents/unavailable' }),
+      'documents/unavailable',
+    ],
+  ])('fails with the error of %s and changes neither record', async (_case, arrange, code) => {
+    arrange();
+    const context = renderProvider();
+    await act(async () => {
+      await expect(context.current().login(ACCOUNT.email, 'pw')).rejects.toMatchObject({ code });
+    });
+    expect(context.current().userData).toEqual({ userCredentials: null });
+    expect(context.current().gameData).toEqual(INITIAL_GAME_DATA);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['never completes', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }))],
+  ])('empties both records at once when the sign-out %s', async (_case, signOut) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const context = renderProvider();
+    await act(() => context.current().login(ACCOUNT.email, 'pw'));
+    jest.spyOn(fakeAuthModule, 'signOut').mockImplementation(signOut);
+
+    let completed = false;
+    await act(async () => {
+      void context.current().logout().then(() => (completed = true));
+    });
+
+    expect(context.current().userData).toEqual({ userCredentials: null, userDetails: undefined });
+    expect(context.current().gameData).toEqual(LOGGED_OUT_GAME_DATA);
+    expect(completed).toBe(_case === 'fails');
+  });
+});

@@ -1,0 +1,85 @@
+import { API } from '@halvaro/protocol';
+
+import { memoryStorage } from './storage';
+import { createFakeServer, flush } from './testing/fakeServer';
+import { startServices } from './testing/serviceWorld';
+
+const ACCOUNT = { uid: 'u1', email: 'player@example.com' };
+const PASSWORD = 'secret-1';
+
+function withKeptSession(token: string) {
+  return memoryStorage({ 'halvaro.session': JSON.stringify({ token, account: ACCOUNT }) });
+}
+
+async function firstReport(services: ReturnType<typeof startServices>) {
+  const reports: unknown[] = [];
+  services.auth.onAuthStateChanged((account) => reports.push(account));
+  await flush();
+  return reports;
+}
+
+describe('the kept session at start', () => {
+  it.each([
+    ['accepted by the server', 'valid', false, [ACCOUNT], true],
+    ['unknown to the server (expired or revoked)', 'revoked', false, [null], false],
+    ['not checkable while offline', 'revoked', true, [ACCOUNT], true],
+  ])('%s', async (_case, tokenKind, offline, expectedReports, kept) => {
+    const server = createFakeServer();
+    server.addAccount(ACCOUNT.uid, ACCOUNT.email, PASSWORD);
+    const token = tokenKind === 'valid' ? server.issueToken(ACCOUNT.uid) : 'token-gone';
+    server.offline = offline;
+    const services = startServices({ server, secure: withKeptSession(token) });
+
+    expect(await firstReport(services)).toEqual(expectedReports);
+    expect(services.auth.getCurrentAccount()).toEqual(kept ? ACCOUNT : null);
+    expect('halvaro.session' in services.secure.snapshot()).toBe(kept);
+  });
+
+  it('gives nothing when no session was kept', async () => {
+    const services = startServices();
+    expect(await firstReport(services)).toEqual([null]);
+    expect(services.server.requests).toHaveLength(0);
+  });
+});
+
+describe('the sign-in-state listener', () => {
+  it('reports once after subscribing, then after every sign-in and sign-out, until unsubscribed', async () => {
+    const services = startServices();
+    services.server.addAccount(ACCOUNT.uid, ACCOUNT.email, PASSWORD);
+    const reports: unknown[] = [];
+    const unsubscribe = services.auth.onAuthStateChanged((account) => reports.push(account));
+    await flush();
+    await services.auth.signIn(ACCOUNT.email, PASSWORD);
+    await services.auth.signOut();
+    unsubscribe();
+    await services.auth.signIn(ACCOUNT.email, PASSWORD);
+
+    expect(reports).toEqual([null, ACCOUNT, null]);
+  });
+
+  it('keeps the new session for the next start', async () => {
+    const first = startServices();
+    first.server.addAccount(ACCOUNT.uid, ACCOUNT.email, PASSWORD);
+    await first.auth.signIn(ACCOUNT.email, PASSWORD);
+
+    const second = startServices({ server: first.server, secure: first.secure });
+    expect(await firstReport(second)).toEqual([ACCOUNT]);
+    expect(second.server.requestsTo(API.account)).toHaveLength(1);
+  });
+});
+
+describe('sign-in failures', () => {
+  it.each([
+    ['a wrong password', PASSWORD.toUpperCase(), false, 'auth/wrong-password'],
+    ['an address without an account', undefined, false, 'auth/user-not-found'],
+    ['an unreachable server', PASSWORD, true, 'auth/network-request-failed'],
+  ])('%s fails with its code and leaves the player signed out', async (_case, password, offline, code) => {
+    const services = startServices();
+    services.server.addAccount(ACCOUNT.uid, ACCOUNT.email, PASSWORD);
+    services.server.offline = offline;
+    const email = password === undefined ? 'nobody@example.com' : ACCOUNT.email;
+
+    await expect(services.auth.signIn(email, password ?? PASSWORD)).rejects.toMatchObject({ code });
+    expect(services.auth.getCurrentAccount()).toBeNull();
+  });
+});

@@ -1,0 +1,151 @@
+import { serverTimestamp, Timestamp, type Fields, type Value } from '@halvaro/protocol';
+
+import type { Account, AuthStateListener } from '../auth';
+import type { DocumentRecord, DocumentSnapshot } from '../documents';
+
+export interface RecordedWrite {
+  path: string;
+  fields: Fields;
+  create: boolean;
+}
+
+type Failure = { code?: string; message?: string };
+
+function failureError(failure: Failure): Error {
+  return Object.assign(new Error(failure.message ?? failure.code ?? 'failure'), { code: failure.code });
+}
+
+/**
+ * In-memory replacements of the auth and document services, for screen and context tests:
+ * `jest.mock('<path>/services/auth', () => require('<path>/services/testing/fakeBackend').fakeAuthModule)`
+ * and likewise `fakeDocumentsModule` for `services/documents`.
+ */
+export function createFakeBackend() {
+  const accounts = new Map<string, { account: Account; password: string }>();
+  const documents = new Map<string, Fields>();
+  const listeners = new Set<AuthStateListener>();
+  const writes: RecordedWrite[] = [];
+  const reads: string[] = [];
+
+  const backend = {
+    documents,
+    writes,
+    reads,
+    currentAccount: null as Account | null,
+    /** The next sign-in fails with this error. */
+    signInFailure: undefined as Failure | undefined,
+    signOutFailure: undefined as Failure | undefined,
+    /** Reads of these paths fail. */
+    failingReads: new Map<string, Failure>(),
+    /** When false, a subscriber's first report waits until `reportAuthState` is called. */
+    reportOnSubscribe: true,
+
+    reset() {
+      accounts.clear();
+      documents.clear();
+      listeners.clear();
+      writes.length = 0;
+      reads.length = 0;
+      backend.currentAccount = null;
+      backend.signInFailure = undefined;
+      backend.signOutFailure = undefined;
+      backend.failingReads.clear();
+      backend.reportOnSubscribe = true;
+    },
+    addAccount(account: Account, password: string) {
+      accounts.set(account.email, { account, password });
+    },
+    setDocument(path: string, fields: Fields) {
+      documents.set(path, fields);
+    },
+    reportAuthState(account: Account | null) {
+      for (const listener of [...listeners]) listener(account);
+    },
+    listenerCount: () => listeners.size,
+  };
+
+  const read = async (path: string) => {
+    reads.push(path);
+    const failure = backend.failingReads.get(path);
+    if (failure) throw failureError(failure);
+  };
+
+  const auth = {
+    onAuthStateChanged(listener: AuthStateListener) {
+      listeners.add(listener);
+      if (backend.reportOnSubscribe) void Promise.resolve().then(() => listener(backend.currentAccount));
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async signIn(email: string, password: string): Promise<Account> {
+      if (backend.signInFailure) throw failureError(backend.signInFailure);
+      const known = accounts.get(email);
+      if (!known) throw failureError({ code: 'auth/user-not-found' });
+      if (known.password !== password) throw failureError({ code: 'auth/wrong-password' });
+      backend.currentAccount = known.account;
+      backend.reportAuthState(known.account);
+      return known.account;
+    },
+    async signOut() {
+      if (backend.signOutFailure) throw failureError(backend.signOutFailure);
+      backend.currentAccount = null;
+      backend.reportAuthState(null);
+    },
+    getCurrentAccount: () => backend.currentAccount,
+    async sendPasswordResetEmail(_email: string) {},
+    async reauthenticate(_email: string, _password: string) {},
+    async updateEmail(email: string) {
+      if (!backend.currentAccount) throw failureError({ code: 'auth/unauthenticated' });
+      backend.currentAccount = { ...backend.currentAccount, email };
+      return backend.currentAccount;
+    },
+    async updatePassword(_password: string) {},
+  };
+
+  const childrenOf = (collection: string): DocumentRecord[] =>
+    [...documents.entries()]
+      .filter(([path]) => path.startsWith(`${collection}/`) && !path.slice(collection.length + 1).includes('/'))
+      .map(([path, fields]) => ({ ...fields, id: path.slice(collection.length + 1) }))
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
+  const docs = {
+    async getDocument(path: string): Promise<DocumentSnapshot> {
+      await read(path);
+      const fields = documents.get(path);
+      return {
+        id: path.split('/').pop() ?? '',
+        exists: fields !== undefined,
+        data: () => ({ ...fields }),
+        get: (field: string) => fields?.[field],
+      };
+    },
+    async getCollection(path: string): Promise<DocumentRecord[]> {
+      await read(path);
+      return childrenOf(path);
+    },
+    async queryEqual(path: string, field: string, value: Value): Promise<DocumentRecord[]> {
+      await read(path);
+      return childrenOf(path).filter((record) => record[field] === value);
+    },
+    async mergeUpdate(path: string, fields: Fields) {
+      writes.push({ path, fields, create: false });
+      const current = documents.get(path);
+      if (!current) throw failureError({ code: 'documents/not-found' });
+      documents.set(path, { ...current, ...fields });
+    },
+    async mergeCreate(path: string, fields: Fields) {
+      writes.push({ path, fields, create: true });
+      documents.set(path, { ...documents.get(path), ...fields });
+    },
+    serverTimestamp,
+    Timestamp,
+  };
+
+  return { backend, auth, documents: docs };
+}
+
+const shared = createFakeBackend();
+export const fakeBackend = shared.backend;
+export const fakeAuthModule = shared.auth;
+export const fakeDocumentsModule = shared.documents;

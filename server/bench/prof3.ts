@@ -1,0 +1,16 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { API } from '@halvaro/protocol';
+import { createAccount } from '../src/auth/accounts';
+import { loadConfig } from '../src/config';
+import { silentLogger } from '../src/http/log';
+import { startServer } from '../src/main';
+const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'p-'));
+const server = await startServer(loadConfig({ PORT: '0', HALVARO_DATA_DIR: dataDir }), { log: silentLogger });
+await createAccount(server.store, { email: 'b@example.com', password: 'bench-password' });
+await server.store.writeDocuments([{ path: 'games/g1', fields: { title: { text: 'x' } } }]);
+const r = await fetch(server.url + API.signIn, { method: 'POST', body: JSON.stringify({ email: 'b@example.com', password: 'bench-password' }) });
+const { token } = (await r.json()) as { token: string };
+console.log(server.url, token);
+setTimeout(() => server.close(), 15000);
