@@ -42,11 +42,11 @@ test.describe('sign-in form', () => {
     await page.goto('/');
     await screen.emailField.fill('  ');
     await screen.passwordField.fill(' ');
-    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === API.signIn);
     await screen.signInButton.click();
-    await answered;
 
-    expect(sent.map((request) => request.postDataJSON())).toEqual([{ email: '  ', password: ' ' }]);
+    await expect.poll(() => sent.length, 'sign-in requests').toBe(1);
+    expect(sent[0].postDataJSON()).toEqual({ email: '  ', password: ' ' });
+    await sent[0].response();
     await expect(screen.emailField).toHaveValue('  ');
     await expect(screen.message(MISSING)).toHaveCount(0);
   });

@@ -31,8 +31,9 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore(config);
   const mailer = options.mailer ?? createMailer(config, log);
   const listening = await new Promise<{ server: ReturnType<typeof serve>; port: number }>((resolve, reject) => {
-    const server = serve({ fetch: (request) => app.fetch(request), hostname: config.host, port: config.port }, (info) =>
-      resolve({ server, port: (info as AddressInfo).port }),
+    const server = serve(
+      { fetch: (request, env) => app.fetch(request, env), hostname: config.host, port: config.port },
+      (info) => resolve({ server, port: (info as AddressInfo).port }),
     );
     server.once('error', reject);
   }).catch(async (error: unknown) => {

@@ -50,6 +50,7 @@ before(async () => {
 });
 after(async () => {
   await fs.rm(folder, { recursive: true, force: true });
+  await fs.rm(path.join(os.tmpdir(), 'halvaro-outside.png'), { force: true });
 });
 
 async function writeGame(game: Json, name = 'peli.json'): Promise<string> {

@@ -1,13 +1,16 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { useIsFocused } from '@react-navigation/native';
+import { DrawerActions, useIsFocused, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Home } from '../screens/catalogue/Home';
 import { Settings } from '../screens/account/Settings';
 import { texts } from '../text';
 import { Colors, MediumScalableText } from '../theme';
+import { HeaderLeft } from './HeaderLeft';
 import { Logout } from './Logout';
-import { ScreenNames, type DrawerParamList } from './ScreenNames';
+import { ScreenNames, type DrawerParamList, type RootStackParamList } from './ScreenNames';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -23,10 +26,38 @@ const drawerLabel = (label: string) =>
 
 const entries = texts.views.drawerComponent;
 
-export function DrawerComponent() {
+type Props = StackScreenProps<RootStackParamList, typeof ScreenNames.DRAWER>;
+
+/**
+ * Puts the menu button into the header of the stack above the drawer. Only the drawer's own navigation reaches the
+ * drawer: an action dispatched from the stack's header does not travel down into it.
+ */
+function MenuButtonInStackHeader({
+  stack,
+  drawer,
+  children,
+}: {
+  stack: Props['navigation'];
+  drawer: NavigationHelpers<ParamListBase>;
+  children: ReactNode;
+}) {
+  useLayoutEffect(() => {
+    stack.setOptions({
+      headerLeft: () => <HeaderLeft onToggleDrawer={() => drawer.dispatch(DrawerActions.toggleDrawer())} />,
+    });
+  }, [stack, drawer]);
+  return children;
+}
+
+export function DrawerComponent({ navigation }: Props) {
   return (
     <Drawer.Navigator
       initialRouteName={ScreenNames.HOME}
+      layout={({ navigation: drawer, children }) => (
+        <MenuButtonInStackHeader stack={navigation} drawer={drawer}>
+          {children}
+        </MenuButtonInStackHeader>
+      )}
       screenOptions={{
         headerShown: false,
         drawerStyle: styles.panel,

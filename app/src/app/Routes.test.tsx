@@ -4,15 +4,15 @@ import { fakeAuthModule, fakeBackend } from '../services/testing/fakeBackend';
 import { hideSplash } from '../services/splash';
 import App from './App';
 
-jest.mock('../services/auth', () => require('../services/testing/fakeBackend').fakeAuthModule);
-jest.mock('../services/documents', () => require('../services/testing/fakeBackend').fakeDocumentsModule);
+jest.mock('../services/auth', () => jest.requireActual('../services/testing/fakeBackend').fakeAuthModule);
+jest.mock('../services/documents', () => jest.requireActual('../services/testing/fakeBackend').fakeDocumentsModule);
 jest.mock('../services/splash', () => ({ hideSplash: jest.fn(), keepSplash: jest.fn() }));
 // The game screen shows which game it was given, so a test sees that the game was loaded before it showed.
 jest.mock('../screens/game/Game', () => ({
   Game: function MockGame() {
-    const { createElement } = require('react');
-    const { Text } = require('react-native');
-    const { useUserContext } = require('../context');
+    const { createElement } = jest.requireActual('react');
+    const { Text } = jest.requireActual('react-native');
+    const { useUserContext } = jest.requireActual('../context');
     const { gameData } = useUserContext();
     return createElement(Text, null, `game screen ${gameData.gameId} with ${gameData.cards.length} cards`);
   },

@@ -17,7 +17,6 @@ import { texts } from '../text';
 import { Colors } from '../theme';
 import { DrawerComponent } from './DrawerComponent';
 import { HeaderImage } from './HeaderImage';
-import { HeaderLeft } from './HeaderLeft';
 import { ScreenNames, type RootStackParamList } from './ScreenNames';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -101,11 +100,7 @@ export function Routes() {
           <Stack.Screen name={ScreenNames.GAME} component={Game} options={{ headerShown: false }} />
         ) : (
           <>
-            <Stack.Screen
-              name={ScreenNames.DRAWER}
-              component={DrawerComponent}
-              options={{ ...blackBar, headerLeft: () => <HeaderLeft /> }}
-            />
+            <Stack.Screen name={ScreenNames.DRAWER} component={DrawerComponent} options={blackBar} />
             <Stack.Screen name={ScreenNames.START_GAME} component={GameStart} options={pushedScreenHeader} />
             <Stack.Screen name={ScreenNames.GAME_STATS} component={GameStats} options={pushedScreenHeader} />
           </>

@@ -6,8 +6,8 @@ import { AuthProvider } from './AuthProvider';
 import { INITIAL_GAME_DATA, LOGGED_OUT_GAME_DATA } from './records';
 import { UserContext, type UserContextValue } from './UserContext';
 
-jest.mock('../services/auth', () => require('../services/testing/fakeBackend').fakeAuthModule);
-jest.mock('../services/documents', () => require('../services/testing/fakeBackend').fakeDocumentsModule);
+jest.mock('../services/auth', () => jest.requireActual('../services/testing/fakeBackend').fakeAuthModule);
+jest.mock('../services/documents', () => jest.requireActual('../services/testing/fakeBackend').fakeDocumentsModule);
 
 const ACCOUNT = { uid: 'u1', email: 'player@example.com' };
 
@@ -88,7 +88,10 @@ describe('logout', () => {
 
     let completed = false;
     await act(async () => {
-      void context.current().logout().then(() => (completed = true));
+      void context
+        .current()
+        .logout()
+        .then(() => (completed = true));
     });
 
     expect(context.current().userData).toEqual({ userCredentials: null, userDetails: undefined });

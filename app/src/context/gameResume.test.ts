@@ -4,7 +4,7 @@ import type { CardRecord } from '../data';
 import { fakeBackend } from '../services/testing/fakeBackend';
 import { buildResumedGameData, hasGameInProgress, resumeOnGoingGame } from './gameResume';
 
-jest.mock('../services/documents', () => require('../services/testing/fakeBackend').fakeDocumentsModule);
+jest.mock('../services/documents', () => jest.requireActual('../services/testing/fakeBackend').fakeDocumentsModule);
 
 const cards: CardRecord[] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, title: id }));
 const rewards = [{ id: 'r1', type: 'item' }];
@@ -109,7 +109,11 @@ describe('resuming a game in progress', () => {
 
     expect(fakeBackend.reads).toEqual(['users/u1/playedGameData/g1', 'games/g1/cards', 'games/g1/rewards']);
     expect(setGameData).toHaveBeenCalledTimes(1);
-    expect(setGameData.mock.calls[0][0]).toMatchObject({ gameId: 'g1', currentCard: 1, rewards: [{ id: 'r', type: 'item' }] });
+    expect(setGameData.mock.calls[0][0]).toMatchObject({
+      gameId: 'g1',
+      currentCard: 1,
+      rewards: [{ id: 'r', type: 'item' }],
+    });
   });
 
   it('leaves the game record alone when the status is "home", and fails with the first failed read', async () => {

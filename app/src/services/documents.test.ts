@@ -30,7 +30,10 @@ describe('document writes', () => {
     const services = await signedInServices();
     services.server.documents.set(`users/${UID}`, {});
     const writes = [
-      services.documents.mergeCreate(`users/${UID}/playedGameData/g1`, { currentCard: 0, startTime: serverTimestamp() }),
+      services.documents.mergeCreate(`users/${UID}/playedGameData/g1`, {
+        currentCard: 0,
+        startTime: serverTimestamp(),
+      }),
       services.documents.mergeUpdate(`users/${UID}`, { status: 'game', currentGame: 'g1' }),
       services.documents.mergeUpdate(`users/${UID}/playedGameData/g1`, { currentCard: 1 }),
     ];

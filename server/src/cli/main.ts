@@ -119,37 +119,53 @@ async function serve(args: string[], io: Io): Promise<number> {
   if (values.help) return help(io, 'serve');
   if (positionals.length > 0) usage(`unexpected "${positionals[0]}"`, 'serve');
   const config = loadConfig(io.env);
-  const server = await startServer(config).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'EADDRINUSE' || error.code === 'EACCES' || error.code === 'EADDRNOTAVAIL') {
-      throw new CliError(`cannot listen on ${config.host}:${config.port} (${error.code}); set PORT or HOST`);
-    }
-    throw error;
-  });
+  // Listening for signals from the start: one that arrives while the server starts or the demo is
+  // imported, or right after the address is printed, still shuts the server down cleanly.
+  const stop = stopSignal();
   try {
-    if (values.demo) {
-      // Without PUBLIC_URL the pictures get the address actually listened on, which differs from the setting for port 0.
-      const publicUrl = io.env.PUBLIC_URL?.trim() ? config.publicUrl : server.url.replace(/\/+$/, '');
-      await seedDemo(server.store, { dataDir: config.dataDir, publicUrl }, io.stdout);
+    const server = await startServer(config).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE' || error.code === 'EACCES' || error.code === 'EADDRNOTAVAIL') {
+        throw new CliError(`cannot listen on ${config.host}:${config.port} (${error.code}); set PORT or HOST`);
+      }
+      throw error;
+    });
+    try {
+      if (values.demo) {
+        // Without PUBLIC_URL the pictures get the address actually listened on, which differs from the setting for port 0.
+        const publicUrl = io.env.PUBLIC_URL?.trim() ? config.publicUrl : server.url.replace(/\/+$/, '');
+        await seedDemo(server.store, { dataDir: config.dataDir, publicUrl }, io.stdout);
+      }
+      if (!fs.existsSync(config.webDir)) {
+        io.stdout.write(`No web build in ${config.webDir}: serving the API only.\n`);
+      }
+      if (!io.env.PUBLIC_URL?.trim() && ['0.0.0.0', '::'].includes(config.host)) {
+        io.stdout.write(
+          'PUBLIC_URL is not set: reset links and the demo pictures point at an address that other machines cannot reach.\n',
+        );
+      }
+      io.stdout.write(`Halvaro is running at ${server.url} (store: ${server.store.engine})\n`);
+      await stop.received;
+    } finally {
+      await server.close();
     }
-  } catch (error) {
-    await server.close();
-    throw error;
+  } finally {
+    stop.release();
   }
-  if (!fs.existsSync(config.webDir)) {
-    io.stdout.write(`No web build in ${config.webDir}: serving the API only.\n`);
-  }
-  io.stdout.write(`Halvaro is running at ${server.url} (store: ${server.store.engine})\n`);
-  await new Promise<void>((resolve) => {
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve();
-    };
+  return 0;
+}
+
+function stopSignal(): { received: Promise<void>; release(): void } {
+  let release = () => {};
+  const received = new Promise<void>((resolve) => {
+    const stop = () => resolve();
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    release = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+    };
   });
-  await server.close();
-  return 0;
+  return { received, release };
 }
 
 async function accounts(args: string[], io: Io): Promise<number> {

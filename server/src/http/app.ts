@@ -2,7 +2,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { API, LIMITS, type ErrorBody, type ErrorCode } from '@halvaro/protocol';
 import {
@@ -48,8 +47,40 @@ function errorResponse(c: Context, code: ErrorCode, message: string): Response {
   return c.json(body, new ServiceError(code, message).status as 400);
 }
 
+function tooLarge(): never {
+  fail('request/too-large', `the body is larger than ${LIMITS.maxBodyBytes} bytes`);
+}
+
+/**
+ * The body as text, refused past the size limit before it is parsed. A declared length is checked
+ * up front; a streamed body is counted as it arrives, so it is never held whole when too large.
+ */
+async function readBodyText(c: Context): Promise<string> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && c.req.header('transfer-encoding') === undefined) {
+    if (Number(declared) > LIMITS.maxBodyBytes) tooLarge();
+    return c.req.text();
+  }
+  const stream = c.req.raw.body;
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > LIMITS.maxBodyBytes) {
+      await reader.cancel();
+      tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 async function readJson(c: Context, { storable = false } = {}): Promise<unknown> {
-  const text = await c.req.text();
+  const text = await readBodyText(c);
   let body: unknown;
   try {
     body = text === '' ? undefined : JSON.parse(text);
@@ -104,13 +135,6 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
   });
 
   app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 86400 }));
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: LIMITS.maxBodyBytes,
-      onError: (c) => errorResponse(c, 'request/too-large', `the body is larger than ${LIMITS.maxBodyBytes} bytes`),
-    }),
-  );
 
   app.use('/api/auth/*', async (c, next) => {
     await auth.admitClient(clientAddress(c));
@@ -193,8 +217,8 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
       : htmlPage(c, resetInvalidPage(), 400);
   });
   app.post(API.resetPasswordPage, async (c) => {
-    const form = await c.req.parseBody();
-    const text = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+    const form = new URLSearchParams(await readBodyText(c));
+    const text = (name: string) => form.get(name) ?? '';
     const token = text('token');
     if (!(await auth.isResetTokenValid(token))) return htmlPage(c, resetInvalidPage(), 400);
     const password = text('password');

@@ -175,5 +175,5 @@ export function manualScheduler() {
 
 /** Lets every promise callback that is ready run. */
 export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(() => resolve()));
 }

@@ -1,0 +1,17 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { API } from '@halvaro/protocol';
+import { createAccount } from '../src/auth/accounts';
+import { loadConfig } from '../src/config';
+import { jsonLogger } from '../src/http/log';
+const lines: string[] = [];
+import { startServer } from '../src/main';
+const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'p-'));
+const server = await startServer(loadConfig({ PORT: '0', HALVARO_DATA_DIR: dataDir }), { log: jsonLogger((l) => lines.push(l)) });
+await createAccount(server.store, { email: 'b@example.com', password: 'bench-password' });
+await server.store.writeDocuments([{ path: 'games/g1', fields: { title: { text: 'x' } } }]);
+const r = await fetch(server.url + API.signIn, { method: 'POST', body: JSON.stringify({ email: 'b@example.com', password: 'bench-password' }) });
+const { token } = (await r.json()) as { token: string };
+console.log(server.url, token);
+setTimeout(() => { const ms = lines.slice(-1500).map((l) => JSON.parse(l).ms).filter((x) => x !== undefined).sort((a, b) => a - b); console.error('median ms', ms[ms.length >> 1], 'p99', ms[Math.floor(ms.length * 0.99)]); server.close().then(() => process.exit(0)); }, 9000);
