@@ -66,7 +66,10 @@ export async function saveScreen(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
 }
 
-/** Fails on any serious or critical finding of axe, listing each with the elements it concerns. */
+/**
+ * Fails on any serious or critical finding of axe, listing each with the elements it concerns. The
+ * failure is soft, so that one run reports every screen's findings.
+ */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   // @axe-core/playwright is typed against the top-level playwright-core, one minor version apart from
   // the one inside @playwright/test; the page object is the same at run time.
@@ -82,5 +85,5 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
           .join('\n'),
     )
     .join('\n');
-  expect(grave.length, `accessibility of ${screenName}:\n${report}`).toBe(0);
+  expect.soft(grave.length, `accessibility of ${screenName}:\n${report}`).toBe(0);
 }

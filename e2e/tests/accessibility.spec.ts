@@ -20,8 +20,10 @@ test('sign-in, home and the open drawer have no serious accessibility faults', a
   await expect(screen.drawerEntry('Kirjaudu ulos')).toBeInViewport();
   await expect(screen.drawerEntry('Koti')).toBeInViewport();
   await expect(screen.drawerEntry('Asetukset')).toBeInViewport();
-  // A trial click waits until the drawer has stopped sliding.
+  // A trial click waits until the drawer has stopped sliding; the pointer then leaves the entry it
+  // moved onto, so that the picture shows no hover.
   await screen.drawerEntry('Kirjaudu ulos').click({ trial: true });
+  await page.mouse.move(400, 780);
   await saveScreen(page, 'drawer');
   await expectAccessible(page, 'the open drawer');
 });

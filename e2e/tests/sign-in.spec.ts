@@ -36,18 +36,19 @@ test.describe('sign-in form', () => {
     });
   }
 
-  test('fields of spaces count as typed and are sent as they are', async ({ page }) => {
+  // Only the password: the browser itself strips the spaces around the value of an e-mail input.
+  test('a password of spaces counts as typed and is sent as it is', async ({ page }) => {
     const sent = recordSignInRequests(page);
     const screen = screens(page);
     await page.goto('/');
-    await screen.emailField.fill('  ');
-    await screen.passwordField.fill(' ');
+    await screen.emailField.fill('nobody@halvaro.test');
+    await screen.passwordField.fill('   ');
     await screen.signInButton.click();
 
     await expect.poll(() => sent.length, 'sign-in requests').toBe(1);
-    expect(sent[0].postDataJSON()).toEqual({ email: '  ', password: ' ' });
+    expect(sent[0].postDataJSON()).toEqual({ email: 'nobody@halvaro.test', password: '   ' });
     await sent[0].response();
-    await expect(screen.emailField).toHaveValue('  ');
+    await expect(screen.passwordField).toHaveValue('   ');
     await expect(screen.message(MISSING)).toHaveCount(0);
   });
 
@@ -76,6 +77,11 @@ test('a session: sign in, kept over a reload, signed out from the drawer', async
   const screen = screens(page);
   await signIn(page, accounts.session);
   expect(await backgroundAt(page, 5, 5), 'the header bar').toBe('rgb(0, 0, 0)');
+  const logo = page.locator('[role="img"][aria-label="Navigointipalkin otsikko"]').filter({ visible: true });
+  await expect(logo, 'the logo is hidden from screen readers').toHaveAttribute('aria-hidden', 'true');
+  await expect
+    .poll(() => logo.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await expect(screen.emailField).toHaveCount(0);
 
   await page.reload();

@@ -103,6 +103,17 @@ describe('the drawer', () => {
     expect(fakeAuthModule.signOut).toHaveBeenCalledTimes(1);
   });
 
+  it('unmounts the settings screen when another entry is chosen', async () => {
+    fakeBackend.currentAccount = ACCOUNT;
+    await renderApp();
+    const settingsHeadings = () => screen.queryAllByText('Asetukset', { includeHiddenElements: true }).length - 1;
+
+    await act(async () => fireEvent.press(screen.getByText('Asetukset')));
+    expect(settingsHeadings()).toBe(1);
+    await act(async () => fireEvent.press(screen.getByText('Koti')));
+    expect(settingsHeadings()).toBe(0);
+  });
+
   it('opens from the header menu button', async () => {
     const error = jest.spyOn(console, 'error');
     fakeBackend.currentAccount = ACCOUNT;

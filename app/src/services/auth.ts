@@ -102,7 +102,11 @@ export class AuthClient implements SessionSource {
 
   /** Loads the kept session and checks it with the server once; idempotent. */
   start(): Promise<void> {
-    if (!this.starting) this.starting = this.load();
+    if (!this.starting) {
+      this.starting = this.load().catch((error: Error) =>
+        console.error('Loading the kept session failed', error.message),
+      );
+    }
     return this.starting;
   }
 
@@ -125,7 +129,7 @@ export class AuthClient implements SessionSource {
         if (account.email !== kept.account.email) await this.persistSession();
       } catch (error) {
         if (isUnauthenticated(error)) {
-          await this.deps.storage.removeItem(SESSION_KEY).catch(() => undefined);
+          await this.persistSession();
         } else {
           // Offline (or the server is down) at start: the player stays signed in with the account kept beside the token.
           this.session = kept;
@@ -198,7 +202,7 @@ export class AuthClient implements SessionSource {
     const previous = this.session;
     if (!previous) return;
     this.session = null;
-    await this.deps.storage.removeItem(SESSION_KEY);
+    await this.persistSession();
     const entry = await this.setAside(previous);
     this.notifySessions();
     this.notify(null);
@@ -229,7 +233,7 @@ export class AuthClient implements SessionSource {
   sessionRejected(uid: string, token: string): void {
     if (this.session?.token === token) {
       this.session = null;
-      void this.deps.storage.removeItem(SESSION_KEY).catch(() => undefined);
+      void this.persistSession();
       this.notifySessions();
       this.notify(null);
       return;
@@ -237,7 +241,7 @@ export class AuthClient implements SessionSource {
     const before = this.draining.length;
     this.draining = this.draining.filter((entry) => entry.token !== token);
     if (this.draining.length !== before) {
-      void this.persistDraining().catch(() => undefined);
+      void this.persistDraining();
       this.notifySessions();
     }
   }
@@ -274,18 +278,27 @@ export class AuthClient implements SessionSource {
       if (!isUnauthenticated(error)) console.warn('Revoking a signed-out session failed', (error as Error).message);
     }
     this.draining = this.draining.filter((item) => item !== entry);
-    await this.persistDraining().catch(() => undefined);
+    await this.persistDraining();
     this.notifySessions();
   }
 
-  private persistSession(): Promise<void> {
-    if (!this.session) return this.deps.storage.removeItem(SESSION_KEY);
-    return this.deps.storage.setItem(SESSION_KEY, JSON.stringify(this.session));
+  // A storage that fails costs only the memory of the session across restarts, never the sign-in itself.
+  private async persistSession(): Promise<void> {
+    try {
+      if (!this.session) await this.deps.storage.removeItem(SESSION_KEY);
+      else await this.deps.storage.setItem(SESSION_KEY, JSON.stringify(this.session));
+    } catch (error) {
+      console.warn('The session could not be saved', (error as Error).message);
+    }
   }
 
-  private persistDraining(): Promise<void> {
-    if (this.draining.length === 0) return this.deps.storage.removeItem(DRAINING_KEY);
-    return this.deps.storage.setItem(DRAINING_KEY, JSON.stringify(this.draining));
+  private async persistDraining(): Promise<void> {
+    try {
+      if (this.draining.length === 0) await this.deps.storage.removeItem(DRAINING_KEY);
+      else await this.deps.storage.setItem(DRAINING_KEY, JSON.stringify(this.draining));
+    } catch (error) {
+      console.warn('The signed-out sessions could not be saved', (error as Error).message);
+    }
   }
 
   private notify(account: Account | null): void {

@@ -157,6 +157,27 @@ describe('document writes', () => {
     expect(storedFields(secondRun, `users/${UID}`)).toEqual({ status: 'home', currentGame: 'null' });
     expect(secondRun.device.snapshot()[QUEUE_KEY]).toBeUndefined();
   });
+
+  it('keeps a write whose session the server no longer knows until the player signs in again', async () => {
+    const services = await signedInServices();
+    services.server.documents.set(`users/${UID}`, {});
+    const reports: (string | null)[] = [];
+    services.auth.onAuthStateChanged((account) => reports.push(account?.uid ?? null));
+    await flush();
+    services.server.sessions.clear();
+
+    let settled = false;
+    const write = services.documents.mergeUpdate(`users/${UID}`, { status: 'home' }).then(() => (settled = true));
+    await flush();
+    services.scheduler.runAll();
+    await flush();
+    expect([settled, reports]).toEqual([false, [UID, null]]);
+    expect(savedQueue(services)).toHaveLength(1);
+
+    await services.auth.signIn(EMAIL, PASSWORD);
+    await write;
+    expect(storedFields(services, `users/${UID}`)).toEqual({ status: 'home' });
+  });
 });
 
 describe('document reads', () => {

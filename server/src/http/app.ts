@@ -2,7 +2,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
-import { cors } from 'hono/cors';
 import { API, LIMITS, type ErrorBody, type ErrorCode } from '@halvaro/protocol';
 import {
   getDocumentRequestSchema,
@@ -134,7 +133,18 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
     return errorResponse(c, 'server/internal', 'the server failed to handle the request');
   });
 
-  app.use('/api/*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 86400 }));
+  // Any origin: native apps and the dev server call from elsewhere, and no cookie is ever involved.
+  // Set before the handler runs, so the response is built once with these headers in it.
+  app.use('/api/*', async (c, next) => {
+    c.header('Access-Control-Allow-Origin', '*');
+    if (c.req.method === 'OPTIONS') {
+      c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      c.header('Access-Control-Max-Age', '86400');
+      return c.body(null, 204);
+    }
+    await next();
+  });
 
   app.use('/api/auth/*', async (c, next) => {
     await auth.admitClient(clientAddress(c));

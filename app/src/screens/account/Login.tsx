@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import type { RootStackParamList } from '../../app/ScreenNames';
 import { ScreenNames } from '../../app/ScreenNames';
@@ -123,6 +123,8 @@ const styles = StyleSheet.create({
     color: Colors.WHITE,
     maxWidth: '80%',
     textAlign: 'left',
+    // On narrow windows a word of the title is wider than its box; it runs past the box rather than break apart.
+    ...(Platform.OS === 'web' ? ({ wordWrap: 'normal' } as TextStyle) : null),
   },
   message: { textAlign: 'center', marginTop: 12 },
   input: {
