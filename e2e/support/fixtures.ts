@@ -3,6 +3,8 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { API, type SignInResponse } from '@halvaro/protocol';
+
 import type { AccountName, TestAccount } from './halvaro';
 import { ServerApi } from './server-api';
 
@@ -39,13 +41,17 @@ export function screens(page: Page) {
   };
 }
 
-export async function signIn(page: Page, account: TestAccount): Promise<void> {
+/** Signs in on the sign-in screen; resolves with the session token that the browser was given. */
+export async function signIn(page: Page, account: TestAccount): Promise<string> {
   const screen = screens(page);
   await page.goto('/');
   await screen.emailField.fill(account.email);
   await screen.passwordField.fill(account.password);
+  const answer = page.waitForResponse((response) => new URL(response.url()).pathname === API.signIn);
   await screen.signInButton.click();
+  const { token } = (await (await answer).json()) as SignInResponse;
   await expect(screen.menuButton).toBeVisible();
+  return token;
 }
 
 /** The colour that a point of the page shows: the first ancestor with a background of its own. */

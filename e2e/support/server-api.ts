@@ -23,6 +23,13 @@ export class ServerApi {
     return this.post<GetDocumentResponse>(API.getDocument, body, token);
   }
 
+  /** The HTTP status with which the server answers a session token: 200 while it is valid. */
+  async sessionStatus(token: string): Promise<number> {
+    const response = await fetch(new URL(API.account, this.baseURL), { headers: { authorization: `Bearer ${token}` } });
+    await response.body?.cancel();
+    return response.status;
+  }
+
   private async post<T>(endpoint: string, body: unknown, token?: string): Promise<T> {
     const response = await fetch(new URL(endpoint, this.baseURL), {
       method: 'POST',

@@ -73,9 +73,9 @@ test.describe('sign-in form', () => {
   });
 });
 
-test('a session: sign in, kept over a reload, signed out from the drawer', async ({ page, accounts }) => {
+test('a session: sign in, kept over a reload, signed out from the drawer', async ({ page, accounts, server }) => {
   const screen = screens(page);
-  await signIn(page, accounts.session);
+  const token = await signIn(page, accounts.session);
   expect(await backgroundAt(page, 5, 5), 'the header bar').toBe('rgb(0, 0, 0)');
   const logo = page.locator('[role="img"][aria-label="Navigointipalkin otsikko"]').filter({ visible: true });
   await expect(logo, 'the logo is hidden from screen readers').toHaveAttribute('aria-hidden', 'true');
@@ -94,19 +94,21 @@ test('a session: sign in, kept over a reload, signed out from the drawer', async
   await expect(screen.emailField).toBeVisible();
   await expect(screen.emailField).toHaveValue('');
   await expect(screen.menuButton).toHaveCount(0);
+  await expect.poll(() => server.sessionStatus(token), 'the signed-out session on the server').toBe(401);
 
   await page.reload();
   await expect(screen.emailField).toBeVisible();
   await expect(screen.menuButton).toHaveCount(0);
 });
 
-test('signing out without a connection shows the sign-in screen at once and stays signed out', async ({
+test('signing out without a connection shows the sign-in screen at once and ends the session later', async ({
   page,
   context,
   accounts,
+  server,
 }) => {
   const screen = screens(page);
-  await signIn(page, accounts['offline-sign-out']);
+  const token = await signIn(page, accounts['offline-sign-out']);
   await context.setOffline(true);
   await screen.menuButton.click();
   await expect(screen.drawerEntry('Kirjaudu ulos')).toBeInViewport();
@@ -117,4 +119,5 @@ test('signing out without a connection shows the sign-in screen at once and stay
   await page.reload();
   await expect(screen.emailField).toBeVisible();
   await expect(screen.menuButton).toHaveCount(0);
+  await expect.poll(() => server.sessionStatus(token), 'the signed-out session on the server').toBe(401);
 });
