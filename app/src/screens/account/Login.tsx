@@ -82,7 +82,7 @@ export function Login({ navigation }: Props) {
                   secureTextEntry
                   autoCapitalize="none"
                   autoCorrect={false}
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   onSubmitEditing={submit}
                 />
