@@ -20,6 +20,8 @@ import { startServer } from '../src/main';
 
 const CONNECTIONS = [1, 50, 200];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+/** Every merge carries a write id of its own, so the bench measures the idempotent-write path. */
+let writes = 0;
 
 type Target = 'bare' | 'sqlite' | 'postgres';
 interface Ready {
@@ -80,7 +82,8 @@ async function serveTarget(target: Target): Promise<void> {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         JSON.parse(Buffer.concat(chunks).toString());
-        const body = request.url === API.mergeDocument ? JSON.stringify({ commitTime: Date.now(), duplicate: false }) : document;
+        const body =
+          request.url === API.mergeDocument ? JSON.stringify({ commitTime: Date.now(), duplicate: false }) : document;
         response.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
         response.end(body);
       });
@@ -150,7 +153,6 @@ interface Row {
 
 async function measure(target: Target, ready: Ready, operation: Row['operation'], connections: number): Promise<Row> {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${ready.token}` };
-  let writes = 0;
   const run = (seconds: number) =>
     autocannon({
       url: ready.url,
@@ -163,7 +165,10 @@ async function measure(target: Target, ready: Ready, operation: Row['operation']
           ? { path: API.getDocument, body: JSON.stringify({ path: paths.game('g1') }) }
           : {
               path: API.mergeDocument,
-              setupRequest: (request) => ({ ...request, body: mergeBody(ready.uid, `bench-${process.pid}-${++writes}`) }),
+              setupRequest: (request) => ({
+                ...request,
+                body: mergeBody(ready.uid, `bench-${process.pid}-${++writes}`),
+              }),
             },
       ],
     });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
-import { createAuthService, type AuthService } from './auth/service';
+import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
 import { loadConfig, type Config } from './config';
 import { createDocumentService } from './documents/service';
 import { createApp } from './http/app';
@@ -49,6 +49,16 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const app = createApp({ auth, documents, log, webDir: config.webDir, mediaDir: path.join(config.dataDir, 'media') });
   log.info('server listening', { url, engine: store.engine });
 
+  const prune = () =>
+    store.prune(PRUNE_LIMITS, clock()).catch((error: unknown) => {
+      log.error('pruning the store failed', { error: error instanceof Error ? error.message : String(error) });
+    });
+  let pruning = prune();
+  const pruneTimer = setInterval(() => {
+    pruning = prune();
+  }, 3_600_000);
+  pruneTimer.unref();
+
   let closing: Promise<void> | undefined;
   return {
     url,
@@ -56,11 +66,13 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     auth,
     close() {
       closing ??= (async () => {
+        clearInterval(pruneTimer);
         await new Promise<void>((resolve) => {
           listening.server.close(() => resolve());
           (listening.server as { closeIdleConnections?: () => void }).closeIdleConnections?.();
         });
         await auth.whenMailSent();
+        await pruning;
         mailer.close();
         await store.close();
       })();

@@ -34,6 +34,20 @@ for (const engine of ENGINES) {
         ['wrong password', API.signIn, { email: 'Dora@Example.com', password: 'salasana2' }, 401, 'auth/invalid-login'],
         ['malformed address', API.signIn, { email: 'dora.example.com', password: 'x' }, 400, 'auth/invalid-email'],
         ['address with a space', API.signIn, { email: 'dora @example.com', password: 'x' }, 400, 'auth/invalid-email'],
+        [
+          'address with a NUL',
+          API.signIn,
+          { email: 'dora\u0000@example.com', password: 'x' },
+          400,
+          'auth/invalid-email',
+        ],
+        [
+          'address with an unpaired surrogate',
+          API.signIn,
+          { email: 'dora\ud800@example.com', password: 'x' },
+          400,
+          'auth/invalid-email',
+        ],
         ['missing password', API.signIn, { email: 'dora@example.com' }, 400, 'request/invalid'],
         [
           'address in other letter case',

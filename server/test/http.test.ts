@@ -75,6 +75,13 @@ describe('http edge', () => {
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/i);
     assert.equal(preflight.headers.get('access-control-allow-credentials'), null);
+    const refused = await h.app.request(API.signIn, {
+      method: 'POST',
+      headers: { origin: 'http://localhost:8081' },
+      body: '{',
+    });
+    assert.equal(refused.status, 400);
+    assert.equal(refused.headers.get('access-control-allow-origin'), '*', 'errors are readable across origins too');
   });
 
   test('one log line per request, without passwords or tokens', async () => {

@@ -23,7 +23,7 @@ describe('a listening server', () => {
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
-  const post = (endpoint: string, body: BodyInit, headers: Record<string, string> = {}) =>
+  const post = (endpoint: string, body: string | ReadableStream<Uint8Array>, headers: Record<string, string> = {}) =>
     fetch(server.url + endpoint, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
@@ -38,7 +38,9 @@ describe('a listening server', () => {
     assert.equal(signIn.status, 200);
     assert.equal(signIn.headers.get('access-control-allow-origin'), '*');
     const { token } = (await signIn.json()) as { token: string };
-    const read = await post(API.getDocument, JSON.stringify({ path: 'games/g1' }), { authorization: `Bearer ${token}` });
+    const read = await post(API.getDocument, JSON.stringify({ path: 'games/g1' }), {
+      authorization: `Bearer ${token}`,
+    });
     assert.deepEqual(await read.json(), { exists: true, fields: { title: { text: 'Kierros' } } });
   });
 

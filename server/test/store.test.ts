@@ -43,13 +43,14 @@ for (const engine of ENGINES) {
       }
     });
 
+    // More resends than the PostgreSQL pool has connections, all at once.
     test('concurrent resends of one write id apply it once', async () => {
       const fixture = await freshStore(engine);
       try {
         const { store } = fixture;
         const path = 'users/u1/playedGameData/g1';
         const results = await Promise.all(
-          Array.from({ length: 8 }, (_, i) =>
+          Array.from({ length: 30 }, (_, i) =>
             store.mergeDocument({
               path,
               fields: { attempt: num(i) },
@@ -80,6 +81,43 @@ for (const engine of ENGINES) {
         assert.equal(await store.hitCounter('k', 1100, 100), 1);
         await store.clearCounter('k');
         assert.equal(await store.peekCounter('k', 1101, 100), 0);
+      } finally {
+        await fixture.cleanup();
+      }
+    });
+
+    test('pruning forgets only what has expired', async () => {
+      const fixture = await freshStore(engine);
+      try {
+        const { store } = fixture;
+        const limits = { writeIdMs: 1000, sessionIdleMs: 1000, counterWindowMs: 1000 };
+        const write = (writeId: string, commitTime: number) =>
+          store.mergeDocument({
+            path: 'users/u1/playedGameData/g1',
+            fields: {},
+            create: true,
+            writeKey: { uid: 'u1', writeId },
+            commitTime,
+          });
+        await store.insertAccount({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
+        await write('old-write', 1000);
+        await write('new-write', 2500);
+        await store.insertSession('old-session', 'u1', 1000);
+        await store.insertSession('new-session', 'u1', 2500);
+        await store.insertResetToken('old-token', 'u1', 2000);
+        await store.insertResetToken('new-token', 'u1', 4000);
+        await store.hitCounter('old', 1000, 5000);
+        await store.hitCounter('new', 2500, 5000);
+
+        await store.prune(limits, 3000);
+
+        assert.equal((await write('old-write', 3000)).status, 'applied');
+        assert.equal((await write('new-write', 3000)).status, 'duplicate');
+        assert.equal(await store.findSession('old-session'), undefined);
+        assert.ok(await store.findSession('new-session'));
+        assert.equal(await store.isResetTokenValid('new-token', 3000), true);
+        assert.equal(await store.peekCounter('old', 3000, 5000), 0);
+        assert.equal(await store.peekCounter('new', 3000, 5000), 1);
       } finally {
         await fixture.cleanup();
       }

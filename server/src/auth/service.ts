@@ -26,6 +26,14 @@ export const AUTH_LIMITS = {
   resetTokenMs: HOUR,
 } as const;
 
+/** What the store may forget, and when. */
+export const PRUNE_LIMITS = {
+  // The app may resend queued writes after days offline; a month keeps every realistic resend exact.
+  writeIdMs: 30 * DAY,
+  sessionIdleMs: AUTH_LIMITS.sessionIdleMs,
+  counterWindowMs: Math.max(AUTH_LIMITS.failedLoginWindowMs, AUTH_LIMITS.clientWindowMs, AUTH_LIMITS.resetMailWindowMs),
+} as const;
+
 export interface Session {
   uid: string;
   tokenHash: string;

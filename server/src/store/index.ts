@@ -3,7 +3,7 @@ import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
-export type { AccountRecord, DocumentWrite, MergeInput, MergeResult, SessionRecord, Store } from './types';
+export type { AccountRecord, DocumentWrite, MergeInput, MergeResult, PruneLimits, SessionRecord, Store } from './types';
 
 /** PostgreSQL when a database address is set, otherwise the SQLite file in the data folder; migrated on open. */
 export async function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Store> {

@@ -162,7 +162,8 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
         );
         if (claimed.rowCount === 0) {
           await client.query('ROLLBACK');
-          const rows = await query<{ commit_time: number }>(
+          // On this same connection: waiting for another one of the pool could wait forever under load.
+          const { rows } = await client.query<{ commit_time: number }>(
             'SELECT commit_time FROM applied_writes WHERE uid = $1 AND write_id = $2',
             [writeKey.uid, writeKey.writeId],
           );
@@ -299,6 +300,14 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
         await client.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
         await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
         return uid;
+      });
+    },
+    async prune(limits, now) {
+      await inTransaction(pool, async (client) => {
+        await client.query('DELETE FROM applied_writes WHERE commit_time < $1', [now - limits.writeIdMs]);
+        await client.query('DELETE FROM sessions WHERE last_used_at < $1', [now - limits.sessionIdleMs]);
+        await client.query('DELETE FROM reset_tokens WHERE expires_at < $1', [now]);
+        await client.query('DELETE FROM throttle_counters WHERE window_start < $1', [now - limits.counterWindowMs]);
       });
     },
   };

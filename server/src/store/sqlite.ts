@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { wireValuesEqual, type ListedDocument, type WireFields, type WireValue } from '@halvaro/protocol';
 import { SQLITE_MIGRATIONS } from './migrations';
 import { documentLocation, emailKey, mergeFields, resolveServerTimestamps } from './shared';
-import type { AccountRecord, DocumentWrite, MergeInput, MergeResult, Store } from './types';
+import type { AccountRecord, DocumentWrite, MergeInput, MergeResult, PruneLimits, Store } from './types';
 
 interface AccountRow {
   uid: string;
@@ -106,6 +106,20 @@ export function openSqliteStore(dataDir: string): Store {
   const useResetToken = db.prepare<[{ tokenHash: string; now: number }], { uid: string }>(
     'UPDATE reset_tokens SET used_at = @now WHERE token_hash = @tokenHash AND used_at IS NULL AND expires_at > @now RETURNING uid',
   );
+
+  const pruneStatements = [
+    db.prepare<[number]>('DELETE FROM applied_writes WHERE commit_time < ?'),
+    db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
+    db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at < ?'),
+    db.prepare<[number]>('DELETE FROM throttle_counters WHERE window_start < ?'),
+  ];
+  const prune = db.transaction((limits: PruneLimits, now: number) => {
+    const [writes, sessions, tokens, counters] = pruneStatements;
+    writes.run(now - limits.writeIdMs);
+    sessions.run(now - limits.sessionIdleMs);
+    tokens.run(now);
+    counters.run(now - limits.counterWindowMs);
+  });
 
   const parseRows = (rows: { id: string; fields: string }[]): ListedDocument[] =>
     rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
@@ -244,6 +258,9 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async redeemResetToken(tokenHash, now, passwordHash) {
       return redeem.immediate(tokenHash, now, passwordHash);
+    },
+    async prune(limits, now) {
+      prune.immediate(limits, now);
     },
   };
 }

@@ -74,4 +74,15 @@ export interface Store {
    * session of the account. Returns the uid, or undefined when the token is unknown, used or expired.
    */
   redeemResetToken(tokenHash: string, now: number, passwordHash: string): Promise<string | undefined>;
+
+  /** Deletes what can no longer matter: old write ids, idle sessions, dead reset tokens, past counters. */
+  prune(limits: PruneLimits, now: number): Promise<void>;
+}
+
+export interface PruneLimits {
+  /** A write id older than this is forgotten; a client resends within minutes, not weeks. */
+  writeIdMs: number;
+  sessionIdleMs: number;
+  /** Longest window of any throttle counter. */
+  counterWindowMs: number;
 }
