@@ -3,6 +3,7 @@
 # it with the API on the embedded defaults (SQLite in ./data, http://127.0.0.1:8080) and the demo game.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
 
 web_build_is_stale() {
   local marker=app/dist/index.html

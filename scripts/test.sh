@@ -2,6 +2,7 @@
 # Every check and every test suite, in the order that fails fastest.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
 
 step() { printf '\n== %s\n' "$*"; }
 

@@ -126,7 +126,8 @@ export function resolveServerTimestamps(fields: WireFields, commitMillis: number
     if ('map' in value) return { map: resolveServerTimestamps(value.map, commitMillis) };
     return value;
   };
-  const out: WireFields = {};
+  // Without a prototype, so that a field named like a member of Object stays a plain field.
+  const out: WireFields = Object.create(null);
   for (const [name, value] of Object.entries(fields)) out[name] = resolve(value);
   return out;
 }

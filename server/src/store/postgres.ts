@@ -1,7 +1,7 @@
 import pg from 'pg';
-import type { ListedDocument, WireFields } from '@halvaro/protocol';
+import { resolveServerTimestamps, type ListedDocument, type WireFields } from '@halvaro/protocol';
 import { POSTGRES_MIGRATIONS } from './migrations';
-import { documentLocation, emailKey, resolveServerTimestamps } from './shared';
+import { documentLocation, emailKey, toAccount, type AccountRow } from './shared';
 import type { AccountRecord, MergeInput, MergeResult, Store } from './types';
 
 const BIGINT_OID = 20;
@@ -15,17 +15,6 @@ const types = {
 
 /** Any fixed number shared by every process that migrates this database. */
 const MIGRATION_LOCK = 7_240_113;
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  created_at: number;
-}
-
-function toAccount(row: AccountRow | undefined): AccountRecord | undefined {
-  return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
-}
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | undefined)?.code === '23505';

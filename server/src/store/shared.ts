@@ -1,4 +1,5 @@
-import { parseDocumentPath, type WireFields, type WireValue } from '@halvaro/protocol';
+import { parseDocumentPath, type WireFields } from '@halvaro/protocol';
+import type { AccountRecord } from './types';
 
 /** The key under which an address is unique: addresses differ only by letter case count as one. */
 export function emailKey(email: string): string {
@@ -19,15 +20,13 @@ export function mergeFields(stored: WireFields | undefined, patch: WireFields): 
   return merged;
 }
 
-/** Replaces every server-timestamp marker by the commit time, keeping every field name as given. */
-export function resolveServerTimestamps(fields: WireFields, commitTime: number): WireFields {
-  const resolve = (value: WireValue): WireValue => {
-    if ('serverTimestamp' in value) return { timestamp: commitTime };
-    if ('list' in value) return { list: value.list.map(resolve) };
-    if ('map' in value) return { map: resolveServerTimestamps(value.map, commitTime) };
-    return value;
-  };
-  const out: WireFields = Object.create(null);
-  for (const name of Object.keys(fields)) out[name] = resolve(fields[name]);
-  return out;
+export interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export function toAccount(row: AccountRow | undefined): AccountRecord | undefined {
+  return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
 }

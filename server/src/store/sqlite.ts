@@ -1,21 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { wireValuesEqual, type ListedDocument, type WireFields, type WireValue } from '@halvaro/protocol';
+import {
+  resolveServerTimestamps,
+  wireValuesEqual,
+  type ListedDocument,
+  type WireFields,
+  type WireValue,
+} from '@halvaro/protocol';
 import { SQLITE_MIGRATIONS } from './migrations';
-import { documentLocation, emailKey, mergeFields, resolveServerTimestamps } from './shared';
+import { documentLocation, emailKey, mergeFields, toAccount, type AccountRow } from './shared';
 import type { AccountRecord, DocumentWrite, MergeInput, MergeResult, PruneLimits, Store } from './types';
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  created_at: number;
-}
-
-function toAccount(row: AccountRow | undefined): AccountRecord | undefined {
-  return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
-}
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
