@@ -1,0 +1,198 @@
+import { paths, type Fields } from '@halvaro/protocol';
+
+import {
+  getCollection,
+  getDocument,
+  mergeCreate,
+  mergeUpdate,
+  queryEqual,
+  serverTimestamp,
+} from '../services/documents';
+import {
+  EGameStatus,
+  EPlayedGameStatus,
+  NULL_TEXT,
+  USER_STATUS_GAME,
+  USER_STATUS_HOME,
+  WRITER_TYPE,
+  type CardRecord,
+  type GameRecord,
+  type PlayedGameFields,
+  type PlayedGameRecord,
+  type Profile,
+  type RewardRecord,
+  type UserDetails,
+} from './types';
+
+/** The user document's fields, or undefined when the account has no user document. */
+export async function readUserDetails(uid: string): Promise<UserDetails | undefined> {
+  const snapshot = await getDocument(paths.user(uid));
+  return snapshot.exists ? (snapshot.data() as UserDetails) : undefined;
+}
+
+/** The played-game document's fields; an empty record when it does not exist. */
+export async function readPlayedGame(uid: string, gameId: string): Promise<PlayedGameFields> {
+  const snapshot = await getDocument(paths.playedGame(uid, gameId));
+  return snapshot.exists ? (snapshot.data() as PlayedGameFields) : {};
+}
+
+/** Every card of the game, in ascending identifier order: the order that card indexes count in. */
+export async function readCards(gameId: string): Promise<CardRecord[]> {
+  return (await getCollection(paths.cards(gameId))) as CardRecord[];
+}
+
+export async function readRewards(gameId: string): Promise<RewardRecord[]> {
+  return (await getCollection(paths.rewards(gameId))) as RewardRecord[];
+}
+
+/** The games an account may see: all of them for an author, the active ones for everyone else. */
+export async function readGames(userDetails: UserDetails | undefined): Promise<GameRecord[]> {
+  if (userDetails?.type === WRITER_TYPE) return (await getCollection(paths.games())) as GameRecord[];
+  return (await queryEqual(paths.games(), 'status', EGameStatus.ACTIVE)) as GameRecord[];
+}
+
+export async function readPlayedGames(uid: string): Promise<PlayedGameRecord[]> {
+  return (await getCollection(paths.playedGames(uid))) as PlayedGameRecord[];
+}
+
+const freshEntry = () => ({ clue1: false, clue2: false });
+
+export interface GameStart {
+  firstCardId: string;
+  /** The game's story time as the catalogue copied it; not written when the game has none. */
+  storyTime: number | undefined;
+  selectedSequence: number[];
+  usingBonusInSpecialCards: boolean;
+}
+
+/** The start record; creates the played-game document when it is absent. */
+export function writeGameStart(uid: string, gameId: string, start: GameStart): Promise<void> {
+  const fields: Fields = {
+    [start.firstCardId]: freshEntry(),
+    currentCard: 0,
+    totalScore: 0,
+    startTime: serverTimestamp(),
+    selectedSequence: start.selectedSequence,
+    usingBonusInSpecialCards: start.usingBonusInSpecialCards,
+  };
+  if (start.storyTime !== undefined) fields.storyTime = start.storyTime;
+  return mergeCreate(paths.playedGame(uid, gameId), fields);
+}
+
+export function writeUserStatusGame(uid: string, gameId: string): Promise<void> {
+  return mergeUpdate(paths.user(uid), { status: USER_STATUS_GAME, currentGame: gameId });
+}
+
+export function writeUserStatusHome(uid: string): Promise<void> {
+  return mergeUpdate(paths.user(uid), { status: USER_STATUS_HOME, currentGame: NULL_TEXT });
+}
+
+export interface HintOpened {
+  cardId: string;
+  /** True for the second hint, which also keeps the first open. */
+  secondHint: boolean;
+  /** The count after this hint. */
+  usedHints: number;
+}
+
+export function writeHintOpened(uid: string, gameId: string, hint: HintOpened): Promise<void> {
+  return mergeUpdate(paths.playedGame(uid, gameId), {
+    [hint.cardId]: { clue1: true, clue2: hint.secondHint },
+    usedHints: hint.usedHints,
+  });
+}
+
+export interface SolvedCard {
+  cardId: string;
+  /** The position text of `formatGps`. */
+  gps: string;
+  clue1: boolean;
+  clue2: boolean;
+  bonus: boolean;
+}
+
+/** "latitude, longitude", each the shortest decimal text that reads back as the same number. */
+export function formatGps(latitude: number, longitude: number): string {
+  return `${String(latitude)}, ${String(longitude)}`;
+}
+
+export interface CardSolved {
+  solved: SolvedCard;
+  nextCardId: string;
+  nextCard: number;
+  totalScore: number;
+  usedHints: number;
+}
+
+/** A card other than the last one was solved: the next card becomes current. */
+export function writeCardSolved(uid: string, gameId: string, progress: CardSolved): Promise<void> {
+  const { solved } = progress;
+  return mergeUpdate(paths.playedGame(uid, gameId), {
+    currentCard: progress.nextCard,
+    totalScore: progress.totalScore,
+    usedHints: progress.usedHints,
+    [solved.cardId]: {
+      GPS: solved.gps,
+      clue1: solved.clue1,
+      clue2: solved.clue2,
+      bonus: solved.bonus,
+      timestamp: serverTimestamp(),
+    },
+    [progress.nextCardId]: freshEntry(),
+  });
+}
+
+export interface GameWon {
+  lastCard: SolvedCard;
+  totalScore: number;
+  achievements: string[];
+  usedHints: number;
+}
+
+/** The last card was solved. Its solve time is kept under `timeStamp`, as stored data has it. */
+export function writeGameWon(uid: string, gameId: string, result: GameWon): Promise<void> {
+  const { lastCard } = result;
+  return mergeUpdate(paths.playedGame(uid, gameId), {
+    currentCard: -1,
+    status: EPlayedGameStatus.PLAYED,
+    totalScore: result.totalScore,
+    achievements: result.achievements,
+    usedHints: result.usedHints,
+    finishTime: serverTimestamp(),
+    [lastCard.cardId]: {
+      GPS: lastCard.gps,
+      clue1: lastCard.clue1,
+      clue2: lastCard.clue2,
+      bonus: lastCard.bonus,
+      timeStamp: serverTimestamp(),
+    },
+  });
+}
+
+export interface GameLost {
+  totalScore: number;
+  achievements: string[];
+  usedHints: number;
+}
+
+export function writeGameLost(uid: string, gameId: string, result: GameLost): Promise<void> {
+  return mergeUpdate(paths.playedGame(uid, gameId), {
+    currentCard: -1,
+    totalScore: result.totalScore,
+    status: EPlayedGameStatus.PLAYED_AND_LOST,
+    finishTime: serverTimestamp(),
+    achievements: result.achievements,
+    usedHints: result.usedHints,
+  });
+}
+
+export function writeProfile(uid: string, profile: Profile): Promise<void> {
+  return mergeUpdate(paths.user(uid), {
+    firstName: profile.firstName,
+    lastName: profile.lastName,
+    city: profile.city,
+    birthYear: profile.birthYear,
+    phoneNumber: profile.phoneNumber,
+    marketing: profile.marketing,
+  });
+}
