@@ -77,10 +77,7 @@ export async function saveScreen(page: Page, name: string): Promise<void> {
  * failure is soft, so that one run reports every screen's findings.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  // @axe-core/playwright is typed against the top-level playwright-core, one minor version apart from
-  // the one inside @playwright/test; the page object is the same at run time.
-  const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
-  const { violations } = await new AxeBuilder({ page: axePage }).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = grave
     .map(
