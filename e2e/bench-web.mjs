@@ -2,22 +2,13 @@
 // measures both: JavaScript and build sizes, and the time from navigation until the first screen is on
 // display in Chromium (median of RUNS fresh browser contexts). Results also go to .bench/web/results.json.
 import { spawnSync } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  createReadStream,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = path.join(ROOT, '.bench/web');
@@ -27,15 +18,6 @@ const RUN_TIMEOUT_MS = 30_000;
 const TARGETS = [
   { name: 'app', project: path.join(ROOT, 'app'), ready: { placeholder: 'Sähköposti' } },
   { name: 'blank Expo', project: path.join(ROOT, 'bench/blank-expo'), ready: { text: 'Blank Expo app' } },
-];
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
 ];
 
 const CONTENT_TYPES = {
@@ -49,26 +31,6 @@ const CONTENT_TYPES = {
   '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
 };
-
-function findChromium() {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '')
-      .split(path.delimiter)
-      .filter(Boolean)
-      .map((dir) => path.join(dir, 'chromium')),
-    '/usr/bin/chromium',
-  ].filter(Boolean);
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // try the next place
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 function build(target, outDir) {
   // A temporary folder of its own gives Metro a cold cache, and one that no other build has filled.

@@ -9,10 +9,13 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Threads sharing the connections. */
+    workers?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;
-    requests?: Array<Request & { setupRequest?: (request: Request) => Request }>;
+    /** A setupRequest is a module path, so that generator threads can load it too. */
+    requests?: Array<Request & { setupRequest?: string }>;
   }
   interface Histogram {
     average: number;

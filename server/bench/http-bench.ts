@@ -20,8 +20,13 @@ import { startServer } from '../src/main';
 
 const CONNECTIONS = [1, 50, 200];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+/**
+ * One generator thread saturates near the bare server's rate, so the load is spread over threads,
+ * at most this many connections each.
+ */
+const CONNECTIONS_PER_THREAD = 25;
 /** Every merge carries a write id of its own, so the bench measures the idempotent-write path. */
-let writes = 0;
+const UNIQUE_WRITE_ID = fileURLToPath(new URL('./unique-write-id.cjs', import.meta.url));
 
 type Target = 'bare' | 'sqlite' | 'postgres';
 interface Ready {
@@ -40,7 +45,7 @@ const GAME: WireFields = {
   storyTime: { number: 2 },
 };
 
-function mergeBody(uid: string, writeId?: string): string {
+function mergeBody(uid: string, writeId: string): string {
   return JSON.stringify({
     path: paths.playedGame(uid, 'g1'),
     fields: {
@@ -49,7 +54,7 @@ function mergeBody(uid: string, writeId?: string): string {
       at: { serverTimestamp: true },
     },
     create: false,
-    ...(writeId && { writeId }),
+    writeId,
   });
 }
 
@@ -153,23 +158,19 @@ interface Row {
 
 async function measure(target: Target, ready: Ready, operation: Row['operation'], connections: number): Promise<Row> {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${ready.token}` };
+  const workers = Math.ceil(connections / CONNECTIONS_PER_THREAD);
   const run = (seconds: number) =>
     autocannon({
       url: ready.url,
       connections,
       duration: seconds,
+      ...(workers > 1 && { workers }),
       method: 'POST',
       headers,
       requests: [
         operation === 'read'
           ? { path: API.getDocument, body: JSON.stringify({ path: paths.game('g1') }) }
-          : {
-              path: API.mergeDocument,
-              setupRequest: (request) => ({
-                ...request,
-                body: mergeBody(ready.uid, `bench-${process.pid}-${++writes}`),
-              }),
-            },
+          : { path: API.mergeDocument, body: mergeBody(ready.uid, 'WRITE_ID'), setupRequest: UNIQUE_WRITE_ID },
       ],
     });
   await run(1);
@@ -192,8 +193,9 @@ function printTable(rows: Row[]): void {
     r.operation === 'read' ? 'get document' : 'merge update',
     String(r.connections),
     r.perSecond.toFixed(0),
-    r.p50.toFixed(2),
-    r.p99.toFixed(2),
+    // The generator's latency histogram counts whole milliseconds.
+    String(r.p50),
+    String(r.p99),
     String(r.failed),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
