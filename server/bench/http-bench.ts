@@ -131,7 +131,12 @@ async function serveTarget(target: Target): Promise<void> {
 
 function startTarget(target: Target): Promise<{ ready: Ready; child: ChildProcess }> {
   const child = fork(fileURLToPath(import.meta.url), ['--target', target], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=DIR leaves a CPU profile of each server there.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -207,7 +212,10 @@ function printTable(rows: Row[]): void {
 }
 
 async function main(): Promise<void> {
-  const targets: Target[] = ['bare', 'sqlite', ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : [])];
+  const available: Target[] = ['bare', 'sqlite', ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : [])];
+  // BENCH_TARGETS=sqlite,bare picks some of them.
+  const chosen = process.env.BENCH_TARGETS?.split(',');
+  const targets = available.filter((target) => !chosen || chosen.includes(target));
   console.error(`http-bench: ${targets.join(', ')}; ${SECONDS} s per cell after a 1 s warm-up`);
   const rows: Row[] = [];
   for (const target of targets) {

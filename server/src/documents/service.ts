@@ -21,6 +21,8 @@ function parsed<T>(parse: (path: string) => T, path: string): T {
   }
 }
 
+const ABSENT = JSON.stringify({ exists: false, fields: {} } satisfies GetDocumentResponse);
+
 function refuse(): never {
   fail('documents/permission-denied', 'this account may not do that');
 }
@@ -29,11 +31,12 @@ export type DocumentService = ReturnType<typeof createDocumentService>;
 
 export function createDocumentService({ store, clock }: { store: Store; clock: () => number }) {
   return {
-    async get(uid: string, path: string): Promise<GetDocumentResponse> {
+    /** The answer as JSON text: the stored fields go out as stored, never parsed and written again. */
+    async get(uid: string, path: string): Promise<string> {
       const ref = parsed(parseDocumentPath, path);
       if (!mayRead(uid, ref)) refuse();
-      const fields = await store.getDocument(ref.path);
-      return fields ? { exists: true, fields } : { exists: false, fields: {} };
+      const fields = await store.getDocumentJson(ref.path);
+      return fields === undefined ? ABSENT : `{"exists":true,"fields":${fields}}`;
     },
 
     async list(uid: string, request: ListDocumentsRequest): Promise<ListDocumentsResponse> {

@@ -5,6 +5,9 @@ import { Hono, type Context } from 'hono';
 import { API, LIMITS, type ErrorBody, type ErrorCode } from '@halvaro/protocol';
 import {
   getDocumentRequestSchema,
+  isGetDocumentRequest,
+  isListDocumentsRequest,
+  isMergeDocumentRequest,
   listDocumentsRequestSchema,
   mergeDocumentRequestSchema,
   passwordResetRequestSchema,
@@ -90,7 +93,13 @@ async function readJson(c: Context, { storable = false } = {}): Promise<unknown>
   return body;
 }
 
-function validated<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+/** `accepts`, when given, passes only what the schema would accept, and spares the schema's walk. */
+function validated<S extends z.ZodType>(
+  schema: S,
+  body: unknown,
+  accepts?: (body: unknown) => body is z.infer<S>,
+): z.infer<S> {
+  if (accepts?.(body)) return body;
   const result = schema.safeParse(body);
   if (!result.success) {
     const issue = result.error.issues[0];
@@ -105,6 +114,8 @@ function bearerToken(c: Context): string | undefined {
   const match = header && /^Bearer ([^\s]+)$/i.exec(header);
   return match ? match[1] : undefined;
 }
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 function htmlPage(c: Context, html: string, status: 200 | 400 = 200): Response {
   c.header('Cache-Control', 'no-store');
@@ -204,19 +215,29 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
 
   app.post(API.getDocument, async (c) => {
     const { uid } = await documentSession(c);
-    const { path: documentPath } = validated(getDocumentRequestSchema, await readJson(c, { storable: true }));
-    return c.json(await documents.get(uid, documentPath));
+    const { path: documentPath } = validated(
+      getDocumentRequestSchema,
+      await readJson(c, { storable: true }),
+      isGetDocumentRequest,
+    );
+    return c.body(await documents.get(uid, documentPath), 200, JSON_TYPE);
   });
   app.post(API.listDocuments, async (c) => {
     const { uid } = await documentSession(c);
     return c.json(
-      await documents.list(uid, validated(listDocumentsRequestSchema, await readJson(c, { storable: true }))),
+      await documents.list(
+        uid,
+        validated(listDocumentsRequestSchema, await readJson(c, { storable: true }), isListDocumentsRequest),
+      ),
     );
   });
   app.post(API.mergeDocument, async (c) => {
     const { uid } = await documentSession(c);
     return c.json(
-      await documents.merge(uid, validated(mergeDocumentRequestSchema, await readJson(c, { storable: true }))),
+      await documents.merge(
+        uid,
+        validated(mergeDocumentRequestSchema, await readJson(c, { storable: true }), isMergeDocumentRequest),
+      ),
     );
   });
 

@@ -106,6 +106,12 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
       const rows = await query<{ fields: WireFields }>('SELECT fields FROM documents WHERE path = $1', [documentPath]);
       return rows[0]?.fields;
     },
+    async getDocumentJson(documentPath) {
+      const rows = await query<{ fields: string }>('SELECT fields::text AS fields FROM documents WHERE path = $1', [
+        documentPath,
+      ]);
+      return rows[0]?.fields;
+    },
     async listDocuments(collectionPath) {
       return query<ListedDocument>('SELECT id, fields FROM documents WHERE collection = $1 ORDER BY id', [
         collectionPath,

@@ -40,6 +40,7 @@ export function openSqliteStore(dataDir: string): Store {
   migrate(db);
 
   const selectDocument = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
+  const selectDocumentJson = db.prepare<[string], string>('SELECT fields FROM documents WHERE path = ?').pluck();
   const selectCollection = db.prepare<[string], { id: string; fields: string }>(
     'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id',
   );
@@ -173,6 +174,9 @@ export function openSqliteStore(dataDir: string): Store {
     async getDocument(documentPath) {
       const row = selectDocument.get(documentPath);
       return row && (JSON.parse(row.fields) as WireFields);
+    },
+    async getDocumentJson(documentPath) {
+      return selectDocumentJson.get(documentPath);
     },
     async listDocuments(collectionPath) {
       return parseRows(selectCollection.all(collectionPath));

@@ -34,6 +34,8 @@ export interface Store {
   close(): Promise<void>;
 
   getDocument(path: string): Promise<WireFields | undefined>;
+  /** The stored fields as JSON text, for answers that pass them on without looking inside. */
+  getDocumentJson(path: string): Promise<string | undefined>;
   /** Every document of the collection, in ascending identifier compared as text. */
   listDocuments(collectionPath: string): Promise<ListedDocument[]>;
   /** The documents whose top-level `field` equals `value`, in the order of `listDocuments`. */

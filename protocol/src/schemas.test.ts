@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  getDocumentRequestSchema,
+  isGetDocumentRequest,
+  isListDocumentsRequest,
+  isMergeDocumentRequest,
+  listDocumentsRequestSchema,
+  mergeDocumentRequestSchema,
+} from './schemas';
+
+function nested(depth: number): unknown {
+  let value: unknown = { null: true };
+  for (let i = 1; i < depth; i++) value = i % 2 ? { list: [value] } : { map: { k: value } };
+  return value;
+}
+
+const merge = (fields: unknown, extra: Record<string, unknown> = {}) => ({
+  path: 'users/u1/playedGameData/g1',
+  fields,
+  create: false,
+  ...extra,
+});
+
+// The quick checks stand in for the schemas on the hot endpoints: they must agree on every body.
+const MERGES: [string, unknown][] = [
+  [
+    'every kind of value',
+    merge({
+      a: { text: '' },
+      b: { number: -0.5 },
+      c: { boolean: false },
+      d: { null: true },
+      e: { timestamp: 1700000000000 },
+      f: { serverTimestamp: true },
+      g: { list: [] },
+      h: { map: {} },
+      i: { map: { x: { list: [{ number: 1 }, { map: { y: { text: 'z' } } }] } } },
+    }),
+  ],
+  ['a write id', merge({}, { writeId: 'w_0123456789' })],
+  ['the deepest value allowed', merge({ a: nested(20) })],
+  ['a value one level too deep', merge({ a: nested(21) })],
+  ['two tags', merge({ a: { text: 'a', number: 1 } })],
+  ['no tag', merge({ a: {} })],
+  ['an unknown tag', merge({ a: { date: 1 } })],
+  ['a tag of the wrong type', merge({ a: { text: 1 } })],
+  ['null given as false', merge({ a: { null: false } })],
+  ['serverTimestamp given as false', merge({ a: { serverTimestamp: false } })],
+  ['a fractional timestamp', merge({ a: { timestamp: 1.5 } })],
+  ['a list that is a map', merge({ a: { list: { 0: { null: true } } } })],
+  ['a map that is a list', merge({ a: { map: [{ null: true }] } })],
+  ['a bad item in a list', merge({ a: { list: [{ null: true }, 'raw'] } })],
+  ['a value that is an array', merge({ a: [] })],
+  ['a value that is null', merge({ a: null })],
+  ['an empty field name', merge({ '': { null: true } })],
+  ['an empty name inside a map', merge({ a: { map: { '': { null: true } } } })],
+  ['the longest field name', merge({ ['n'.repeat(200)]: { null: true } })],
+  ['a field name too long', merge({ ['n'.repeat(201)]: { null: true } })],
+  ['fields that are a list', merge([])],
+  ['a short write id', merge({}, { writeId: 'short' })],
+  ['a write id with spaces', merge({}, { writeId: 'has space in it' })],
+  ['a write id that is a number', merge({}, { writeId: 12345678 })],
+  ['an unknown key', merge({}, { extra: 1 })],
+  ['create missing', { path: 'games/g', fields: {} }],
+  ['create as text', merge({}, { create: 'yes' })],
+  ['path as number', merge({}, { path: 1 })],
+  ['no body', undefined],
+  ['a list body', [merge({})]],
+];
+
+const READS: [string, unknown][] = [
+  ['a path', { path: 'games/g1' }],
+  ['no path', {}],
+  ['a path and more', { path: 'games/g1', fields: {} }],
+  ['a path that is null', { path: null }],
+  ['a text body', 'games/g1'],
+];
+
+const LISTS: [string, unknown][] = [
+  ['a collection', { collection: 'games' }],
+  ['an equality query', { collection: 'games', where: { field: 'status', value: { text: 'active' } } }],
+  ['a query on an empty name', { collection: 'games', where: { field: '', value: { text: 'active' } } }],
+  ['a query without a value', { collection: 'games', where: { field: 'status' } }],
+  ['a query with a bad value', { collection: 'games', where: { field: 'status', value: 'active' } }],
+  ['a query with more keys', { collection: 'games', where: { field: 's', value: { null: true }, op: '==' } }],
+  ['no collection', { where: { field: 's', value: { null: true } } }],
+];
+
+describe('quick request checks', () => {
+  const suites = [
+    ['merge', MERGES, isMergeDocumentRequest, mergeDocumentRequestSchema],
+    ['get', READS, isGetDocumentRequest, getDocumentRequestSchema],
+    ['list', LISTS, isListDocumentsRequest, listDocumentsRequestSchema],
+  ] as const;
+  for (const [name, cases, check, schema] of suites) {
+    it(`agree with the ${name} schema`, () => {
+      for (const [label, body] of cases) {
+        assert.equal(check(body), schema.safeParse(body).success, label);
+      }
+      assert.ok(
+        cases.some(([, body]) => check(body)),
+        'some bodies pass',
+      );
+    });
+  }
+});
