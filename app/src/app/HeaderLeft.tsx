@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 
-import { AccessibleButton } from '../components';
+import { AccessibleButton, Icon } from '../components';
 import { texts } from '../text';
 import { Colors } from '../theme';
 
@@ -13,7 +12,7 @@ export function HeaderLeft({ onToggleDrawer }: { onToggleDrawer: () => void }) {
       onPress={onToggleDrawer}
       style={styles.button}
     >
-      <MaterialCommunityIcons name="menu" color={Colors.WHITE} size={30} />
+      <Icon name="menu" color={Colors.WHITE} size={30} />
     </AccessibleButton>
   );
 }

@@ -12,3 +12,4 @@ export * from './NarrowRoundedButton';
 export * from './RoundedButton';
 export * from './accessibilityFocusOnElem';
 export { alertBasedOnOS, AlertHost } from '../services/alert';
+export * from './Icon';
