@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import {
   ACCOUNT_NAMES,
+  HALVARO_BIN,
   REPO_ROOT,
+  WRITER_ACCOUNTS,
   addAccount,
   emailOf,
   freePort,
@@ -18,6 +20,7 @@ import {
 import { HOOK_NAME } from './hook';
 
 const RESULTS_DIR = path.join(REPO_ROOT, 'e2e/test-results');
+const FIXTURES_DIR = path.join(REPO_ROOT, 'e2e/fixtures');
 
 /**
  * Builds the web app with its test hook, starts the real server on a fresh store and creates the
@@ -55,11 +58,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     delete env.DATABASE_URL;
     server = await startServer(env, serverLog);
 
+    await importFixtureGames(env);
     const password = randomBytes(12).toString('base64url');
     const accounts = {} as Record<AccountName, TestAccount>;
     for (const name of ACCOUNT_NAMES) {
       accounts[name] = { email: emailOf(name), password };
-      await addAccount(env, accounts[name]);
+      await addAccount(env, accounts[name], WRITER_ACCOUNTS.has(name));
     }
     process.env.HALVARO_E2E_BASE_URL = server.url;
     process.env.HALVARO_E2E_ACCOUNTS = JSON.stringify(accounts);
@@ -68,6 +72,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   return cleanUp;
+}
+
+/** Every game file under e2e/fixtures/ (one folder per game, pictures beside its JSON file). */
+async function importFixtureGames(env: NodeJS.ProcessEnv): Promise<void> {
+  if (!existsSync(FIXTURES_DIR)) return;
+  const files = readdirSync(FIXTURES_DIR, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .flatMap((entry) =>
+      readdirSync(path.join(FIXTURES_DIR, entry.name))
+        .filter((file) => file.endsWith('.json'))
+        .map((file) => path.join(FIXTURES_DIR, entry.name, file)),
+    );
+  if (files.length === 0) return;
+  const result = await run(process.execPath, [HALVARO_BIN, 'content', 'import', ...files], { env });
+  if (result.code !== 0) throw new Error(`importing the fixture games failed:\n${result.stdout}${result.stderr}`);
 }
 
 /**

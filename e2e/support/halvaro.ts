@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const HALVARO_BIN = path.join(REPO_ROOT, 'server/bin/halvaro.js');
+export const HALVARO_BIN = path.join(REPO_ROOT, 'server/bin/halvaro.js');
 
 /** Throwaway accounts, one per test that signs in, so that no test sees another's state or throttling. */
 export const ACCOUNT_NAMES = [
@@ -17,6 +17,9 @@ export const ACCOUNT_NAMES = [
   'offline-reload',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
+
+/** Accounts made as authors (user document `type` "writer"), which see games of every status. */
+export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([]);
 
 export interface TestAccount {
   email: string;
@@ -65,8 +68,9 @@ export function run(
   });
 }
 
-export async function addAccount(env: NodeJS.ProcessEnv, account: TestAccount): Promise<void> {
-  const result = await run(process.execPath, [HALVARO_BIN, 'accounts', 'add', account.email], {
+export async function addAccount(env: NodeJS.ProcessEnv, account: TestAccount, writer = false): Promise<void> {
+  const args = [HALVARO_BIN, 'accounts', 'add', account.email, ...(writer ? ['--writer'] : [])];
+  const result = await run(process.execPath, args, {
     env,
     input: `${account.password}\n`,
   });

@@ -3,6 +3,8 @@ import {
   type ErrorBody,
   type GetDocumentRequest,
   type GetDocumentResponse,
+  type MergeDocumentRequest,
+  type WireFields,
   type SignInRequest,
   type SignInResponse,
 } from '@halvaro/protocol';
@@ -21,6 +23,12 @@ export class ServerApi {
   async getDocument(token: string, path: string): Promise<GetDocumentResponse> {
     const body: GetDocumentRequest = { path };
     return this.post<GetDocumentResponse>(API.getDocument, body, token);
+  }
+
+  /** A merge update as the app makes it: to set up a state (a game in progress, say) without the screens. */
+  async mergeDocument(token: string, path: string, fields: WireFields, create = false): Promise<void> {
+    const body: MergeDocumentRequest = { path, fields, create };
+    await this.post(API.mergeDocument, body, token);
   }
 
   /** The HTTP status with which the server answers a session token: 200 while it is valid. */
