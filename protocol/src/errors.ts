@@ -19,7 +19,6 @@ export const DocumentErrorCode = {
   NOT_FOUND: 'documents/not-found',
   PERMISSION_DENIED: 'documents/permission-denied',
   INVALID_ARGUMENT: 'documents/invalid-argument',
-  UNAUTHENTICATED: 'documents/unauthenticated',
   /** Client side only: the server could not be reached. */
   UNAVAILABLE: 'documents/unavailable',
 } as const;
@@ -55,7 +54,6 @@ const STATUS_BY_CODE: Record<ErrorCode, number> = {
   'documents/not-found': 404,
   'documents/permission-denied': 403,
   'documents/invalid-argument': 400,
-  'documents/unauthenticated': 401,
   'documents/unavailable': 503,
   'request/invalid': 400,
   'request/too-large': 413,
@@ -65,6 +63,11 @@ const STATUS_BY_CODE: Record<ErrorCode, number> = {
 
 export function httpStatusOf(code: ErrorCode): number {
   return STATUS_BY_CODE[code];
+}
+
+/** Every route answers a missing, expired or revoked session with this one code: sign in again. */
+export function isUnauthenticated(code: unknown): boolean {
+  return code === AuthErrorCode.UNAUTHENTICATED;
 }
 
 export function isErrorCode(value: unknown): value is ErrorCode {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { httpStatusOf, isUnauthenticated } from './errors';
 import { parseCollectionPath, parseDocumentPath, PathError } from './paths';
 import { mergeDocumentRequestSchema, wireValueSchema } from './schemas';
 import {
@@ -129,5 +130,15 @@ describe('request schemas', () => {
     assert.ok(!mergeDocumentRequestSchema.safeParse({ ...base, writeId: 'short' }).success);
     assert.ok(!mergeDocumentRequestSchema.safeParse({ ...base, writeId: 'has space in it' }).success);
     assert.ok(!mergeDocumentRequestSchema.safeParse({ ...base, fields: { '': { null: true } } }).success);
+  });
+});
+
+describe('error codes', () => {
+  it('names one code for a rejected session, and every code has a status', () => {
+    assert.equal(isUnauthenticated('auth/unauthenticated'), true);
+    for (const other of ['documents/permission-denied', 'auth/invalid-login', undefined, null, 401]) {
+      assert.equal(isUnauthenticated(other), false, String(other));
+    }
+    assert.equal(httpStatusOf('auth/unauthenticated'), 401);
   });
 });

@@ -207,7 +207,7 @@ for (const engine of ENGINES) {
       for (const [name, token] of cases) {
         const { status, body } = await h.call(API.getDocument, { path: 'games/g1' }, { token });
         assert.equal(status, 401, name);
-        assert.equal(body.error.code, 'documents/unauthenticated', name);
+        assert.equal(body.error.code, 'auth/unauthenticated', name);
       }
     });
 

@@ -1,6 +1,7 @@
 import {
   API,
   AuthErrorCode,
+  isUnauthenticated,
   type Account,
   type AccountResponse,
   type OkResponse,
@@ -49,9 +50,8 @@ export interface AuthClientDeps {
 
 const unreachable = AuthErrorCode.NETWORK_REQUEST_FAILED;
 
-function isUnauthenticated(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === AuthErrorCode.UNAUTHENTICATED || code === 'documents/unauthenticated';
+function isSessionRejection(error: unknown): boolean {
+  return isUnauthenticated((error as { code?: unknown } | null)?.code);
 }
 
 function parseSession(text: string | null): KeptSession | null {
@@ -128,7 +128,7 @@ export class AuthClient implements SessionSource {
         this.session = { token: kept.token, account };
         if (account.email !== kept.account.email) await this.persistSession();
       } catch (error) {
-        if (isUnauthenticated(error)) {
+        if (isSessionRejection(error)) {
           await this.persistSession();
         } else {
           // Offline (or the server is down) at start: the player stays signed in with the account kept beside the token.
@@ -253,7 +253,7 @@ export class AuthClient implements SessionSource {
     try {
       return await this.deps.http.request<T>(path, { body, token: session.token, unreachableCode: unreachable });
     } catch (error) {
-      if (isUnauthenticated(error)) this.sessionRejected(session.account.uid, session.token);
+      if (isSessionRejection(error)) this.sessionRejected(session.account.uid, session.token);
       throw error;
     }
   }
@@ -275,7 +275,7 @@ export class AuthClient implements SessionSource {
         this.schedule(() => void this.finishSignOut(entry, Math.min(delayMs * 2, REVOKE_MAX_DELAY_MS)), delayMs);
         return;
       }
-      if (!isUnauthenticated(error)) console.warn('Revoking a signed-out session failed', (error as Error).message);
+      if (!isSessionRejection(error)) console.warn('Revoking a signed-out session failed', (error as Error).message);
     }
     this.draining = this.draining.filter((item) => item !== entry);
     await this.persistDraining();

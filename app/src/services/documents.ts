@@ -1,7 +1,9 @@
 import {
   API,
+  AuthErrorCode,
   DEFINITE_WRITE_REFUSALS,
   DocumentErrorCode,
+  isUnauthenticated,
   decodeFields,
   encodeFields,
   encodeValue,
@@ -99,10 +101,6 @@ function randomWriteId(): string {
 
 export function retryDelay(attempt: number): number {
   return Math.min(RETRY_FIRST_DELAY_MS * 2 ** attempt, RETRY_MAX_DELAY_MS);
-}
-
-function isUnauthenticated(code: string): boolean {
-  return code === DocumentErrorCode.UNAUTHENTICATED || code === 'auth/unauthenticated';
 }
 
 function parseQueue(text: string | null): QueuedWrite[] {
@@ -243,7 +241,7 @@ export class DocumentClient {
     parseDocumentPath(path);
     const encoded = encodeFields(fields);
     const uid = this.deps.sessions.currentAccount()?.uid;
-    if (!uid) throw new ApiError(DocumentErrorCode.UNAUTHENTICATED, 'Not signed in');
+    if (!uid) throw new ApiError(AuthErrorCode.UNAUTHENTICATED, 'Not signed in');
 
     const entry: Entry = {
       writeId: this.newWriteId(),
@@ -265,11 +263,11 @@ export class DocumentClient {
 
   private async read<T>(endpoint: string, body: unknown): Promise<T> {
     const uid = this.deps.sessions.currentAccount()?.uid;
-    if (!uid) throw new ApiError(DocumentErrorCode.UNAUTHENTICATED, 'Not signed in');
+    if (!uid) throw new ApiError(AuthErrorCode.UNAUTHENTICATED, 'Not signed in');
     await this.loaded;
     await this.earlierWritesOf(uid);
     const token = this.deps.sessions.tokenFor(uid);
-    if (!token) throw new ApiError(DocumentErrorCode.UNAUTHENTICATED, 'Not signed in');
+    if (!token) throw new ApiError(AuthErrorCode.UNAUTHENTICATED, 'Not signed in');
     try {
       return await this.deps.http.request<T>(endpoint, { body, token, unreachableCode: DocumentErrorCode.UNAVAILABLE });
     } catch (error) {

@@ -167,16 +167,6 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
   });
 
   const session = (c: Context): Promise<Session> => auth.authenticate(bearerToken(c));
-  const documentSession = async (c: Context): Promise<Session> => {
-    try {
-      return await session(c);
-    } catch (error) {
-      if (error instanceof ServiceError && error.code === 'auth/unauthenticated') {
-        fail('documents/unauthenticated', error.message);
-      }
-      throw error;
-    }
-  };
   const ok = (c: Context) => c.json({ ok: true as const });
 
   app.post(API.signIn, async (c) => {
@@ -214,7 +204,7 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
   });
 
   app.post(API.getDocument, async (c) => {
-    const { uid } = await documentSession(c);
+    const { uid } = await session(c);
     const { path: documentPath } = validated(
       getDocumentRequestSchema,
       await readJson(c, { storable: true }),
@@ -223,7 +213,7 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
     return c.body(await documents.get(uid, documentPath), 200, JSON_TYPE);
   });
   app.post(API.listDocuments, async (c) => {
-    const { uid } = await documentSession(c);
+    const { uid } = await session(c);
     return c.json(
       await documents.list(
         uid,
@@ -232,7 +222,7 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
     );
   });
   app.post(API.mergeDocument, async (c) => {
-    const { uid } = await documentSession(c);
+    const { uid } = await session(c);
     return c.json(
       await documents.merge(
         uid,
