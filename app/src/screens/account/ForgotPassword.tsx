@@ -10,8 +10,9 @@ import {
 } from '../../components';
 import { sendPasswordResetEmail } from '../../services/auth';
 import { texts } from '../../text';
-import { Colors, LargeHeaderText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import { LargeHeaderText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
 import { authErrorHandler } from './authErrorHandler';
+import { accountFieldStyle } from './fieldStyle';
 
 const copy = texts.views.forgotPassword;
 // On the narrowest phones a 300-wide field would run past the screen's edges.
@@ -93,15 +94,6 @@ const styles = StyleSheet.create({
   // An empty line keeps its height, so the form does not jump when the first message arrives.
   message: { textAlign: 'center', marginVertical: 12, minHeight: 24, alignSelf: 'stretch' },
   label: { fontWeight: 'bold', textAlign: 'left', width: FIELD_WIDTH, marginBottom: 6 },
-  input: {
-    width: FIELD_WIDTH,
-    height: 54,
-    backgroundColor: Colors.WHITE,
-    borderColor: Colors.GRAY,
-    borderWidth: 1,
-    color: Colors.BLACK,
-    opacity: 0.8,
-    paddingHorizontal: 12,
-  },
+  input: { ...accountFieldStyle, width: FIELD_WIDTH },
   submit: { width: FIELD_WIDTH, marginTop: 20 },
 });

@@ -16,6 +16,7 @@ import { useUserContext } from '../../context';
 import { texts } from '../../text';
 import { Colors, FixedSizedText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
 import { authErrorHandler } from './authErrorHandler';
+import { accountFieldStyle } from './fieldStyle';
 
 type Props = StackScreenProps<RootStackParamList, typeof ScreenNames.LOGIN>;
 
@@ -127,17 +128,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ wordWrap: 'normal' } as TextStyle) : null),
   },
   message: { textAlign: 'center', marginTop: 12 },
-  input: {
-    height: 54,
-    alignSelf: 'stretch',
-    backgroundColor: Colors.WHITE,
-    borderColor: Colors.GRAY,
-    borderWidth: 1,
-    color: Colors.BLACK,
-    opacity: 0.8,
-    marginTop: 12,
-    paddingHorizontal: 12,
-  },
+  input: { ...accountFieldStyle, alignSelf: 'stretch', marginTop: 12 },
   submit: { width: 300, marginTop: 20 },
   linkRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
   footer: { textAlign: 'center', marginTop: 24 },
