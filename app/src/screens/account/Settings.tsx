@@ -189,6 +189,55 @@ export function Settings() {
     setMessage(result.message);
   };
 
+  const profileFields: FieldProps[] = [
+    {
+      label: copy.textFirstName,
+      placeholder: placeholders.placeholderFirstName,
+      value: profile.firstName,
+      onChangeText: edit('firstName'),
+      autoComplete: 'given-name',
+    },
+    {
+      label: copy.textLastName,
+      placeholder: placeholders.placeholderLastName,
+      value: profile.lastName,
+      onChangeText: edit('lastName'),
+      autoComplete: 'family-name',
+    },
+    {
+      label: copy.textEmail,
+      placeholder: placeholders.placeholderEmail,
+      value: email,
+      onChangeText: setEmail,
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+    },
+    {
+      label: copy.textCity,
+      placeholder: placeholders.placeholderCity,
+      value: profile.city ?? '',
+      onChangeText: edit('city'),
+    },
+    {
+      label: copy.textBirthYear,
+      placeholder: placeholders.placeholderBirthYear,
+      value: profile.birthYear,
+      onChangeText: edit('birthYear'),
+    },
+    {
+      label: copy.textPhoneNumber,
+      placeholder: placeholders.placeholderPhoneNumber,
+      value: profile.phoneNumber,
+      onChangeText: edit('phoneNumber'),
+      autoComplete: 'tel',
+    },
+  ];
+  const passwordFields: [string, string, (text: string) => void, TextInputProps['autoComplete']][] = [
+    [copy.textCurrentPass, currentPassword, setCurrentPassword, 'current-password'],
+    [copy.textNewPass, newPassword, setNewPassword, 'new-password'],
+    [copy.textNewPassAgain, newPasswordAgain, setNewPasswordAgain, 'new-password'],
+  ];
+
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <CommonBackgroundImage style={styles.background}>
@@ -202,47 +251,9 @@ export function Settings() {
             <SmallText style={styles.message} accessibilityLiveRegion="assertive" aria-live="assertive">
               {message}
             </SmallText>
-            <SettingsField
-              label={copy.textFirstName}
-              placeholder={placeholders.placeholderFirstName}
-              value={profile.firstName}
-              onChangeText={edit('firstName')}
-              autoComplete="given-name"
-            />
-            <SettingsField
-              label={copy.textLastName}
-              placeholder={placeholders.placeholderLastName}
-              value={profile.lastName}
-              onChangeText={edit('lastName')}
-              autoComplete="family-name"
-            />
-            <SettingsField
-              label={copy.textEmail}
-              placeholder={placeholders.placeholderEmail}
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoComplete="email"
-            />
-            <SettingsField
-              label={copy.textCity}
-              placeholder={placeholders.placeholderCity}
-              value={profile.city ?? ''}
-              onChangeText={edit('city')}
-            />
-            <SettingsField
-              label={copy.textBirthYear}
-              placeholder={placeholders.placeholderBirthYear}
-              value={profile.birthYear}
-              onChangeText={edit('birthYear')}
-            />
-            <SettingsField
-              label={copy.textPhoneNumber}
-              placeholder={placeholders.placeholderPhoneNumber}
-              value={profile.phoneNumber}
-              onChangeText={edit('phoneNumber')}
-              autoComplete="tel"
-            />
+            {profileFields.map((props) => (
+              <SettingsField key={props.label} {...props} />
+            ))}
             <View style={[styles.column, styles.marketingRow]}>
               <NormalInputLabelText style={styles.marketingLabel}>{copy.textAllowMarketing}</NormalInputLabelText>
               <MarketingSwitch
@@ -250,33 +261,18 @@ export function Settings() {
                 onToggle={() => setProfile((current) => ({ ...current, marketing: current.marketing !== true }))}
               />
             </View>
-            <SettingsField
-              label={copy.textCurrentPass}
-              placeholder={copy.textCurrentPass}
-              value={currentPassword}
-              onChangeText={setCurrentPassword}
-              secureTextEntry
-              textContentType="oneTimeCode"
-              autoComplete="current-password"
-            />
-            <SettingsField
-              label={copy.textNewPass}
-              placeholder={copy.textNewPass}
-              value={newPassword}
-              onChangeText={setNewPassword}
-              secureTextEntry
-              textContentType="oneTimeCode"
-              autoComplete="new-password"
-            />
-            <SettingsField
-              label={copy.textNewPassAgain}
-              placeholder={copy.textNewPassAgain}
-              value={newPasswordAgain}
-              onChangeText={setNewPasswordAgain}
-              secureTextEntry
-              textContentType="oneTimeCode"
-              autoComplete="new-password"
-            />
+            {passwordFields.map(([label, value, onChangeText, autoComplete]) => (
+              <SettingsField
+                key={label}
+                label={label}
+                placeholder={label}
+                value={value}
+                onChangeText={onChangeText}
+                secureTextEntry
+                textContentType="oneTimeCode"
+                autoComplete={autoComplete}
+              />
+            ))}
             <GreenSubmitButton
               label={copy.buttonSave.label}
               accessibilityHint={copy.buttonSave.accessibilityHint}
