@@ -116,19 +116,17 @@ describe('the settings screen', () => {
     for (const [label, value] of shown) expect([label, field(label).props.value]).toEqual([label, value]);
     expect(field('Nykyinen salasana').props.secureTextEntry).toBe(true);
     expect(screen.getByText('Etunimi:')).toBeTruthy();
-    expect(screen.getByRole('switch').props.accessibilityValue).toEqual({ text: 'Valittu' });
+    expect(screen.getByRole('switch', { checked: true }).props.accessibilityValue).toEqual({ text: 'Valittu' });
     expect(message()).toBe('');
   });
 
   it('shows a document without marketing unticked, and one press ticks it for the write', async () => {
     const { marketing: _absent, city: _noCity, ...withoutMarketing } = DETAILS;
     renderSettings(withoutMarketing);
-    const box = screen.getByRole('switch');
-    expect(box.props.accessibilityLabel).toBe('Valintaruutu markkinoinnin sallimiselle');
-    expect(box.props.accessibilityState).toMatchObject({ checked: false });
+    const box = screen.getByRole('switch', { name: 'Valintaruutu markkinoinnin sallimiselle', checked: false });
     expect(box.props.accessibilityValue).toEqual({ text: 'Ei valittu' });
     fireEvent.press(box);
-    expect(screen.getByRole('switch').props.accessibilityValue).toEqual({ text: 'Valittu' });
+    expect(screen.getByRole('switch', { checked: true }).props.accessibilityValue).toEqual({ text: 'Valittu' });
     type('Nykyinen salasana', PASSWORD);
     await pressSave();
     expect(fakeBackend.writes.at(-1)?.fields).toMatchObject({ marketing: true, city: '' });

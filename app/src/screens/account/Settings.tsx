@@ -128,7 +128,7 @@ function MarketingSwitch({ on, onToggle }: { on: boolean; onToggle: () => void }
       accessible
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       accessibilityValue={{ text: on ? accessibilityValue.on : accessibilityValue.off }}
       onPress={onToggle}
       hitSlop={12}

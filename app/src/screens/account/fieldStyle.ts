@@ -11,4 +11,6 @@ export const accountFieldStyle: TextStyle = {
   color: Colors.BLACK,
   opacity: 0.8,
   paddingHorizontal: 12,
+  // Large enough to read at arm's length, and a mobile browser does not zoom into a field of this size.
+  fontSize: 18,
 };
