@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   column: { width: COLUMN_WIDTH, marginTop: 8 },
   label: { marginBottom: 4 },
   input: { ...accountFieldStyle, alignSelf: 'stretch' },
-  marketingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
+  marketingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 16 },
   marketingLabel: { flexShrink: 1, marginRight: 12 },
   box: {
     width: 32,
