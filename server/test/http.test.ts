@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { API } from '@halvaro/protocol';
 import { ConfigError, loadConfig } from '../src/config';
-import { jsonLogger } from '../src/http/log';
+import { jsonLogger } from '../src/log';
 import { harness, type Harness } from './harness';
 
 describe('http edge', () => {

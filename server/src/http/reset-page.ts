@@ -1,5 +1,5 @@
 import { LIMITS } from '@halvaro/protocol';
-import { escapeHtml } from './html';
+import { escapeHtml } from '../html';
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;line-height:1.5}
 label{display:block;margin-top:1rem;font-weight:600}
