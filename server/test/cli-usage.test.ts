@@ -19,6 +19,7 @@ describe('a refused option', () => {
   const cases: Array<{ args: string[]; message: string; usage: RegExp }> = [
     { args: ['serve', '--port', '80'], message: 'unknown option "--port"', usage: /^Usage: halvaro serve/m },
     { args: ['serve', '-x'], message: 'unknown option "-x"', usage: /^Usage: halvaro serve/m },
+    { args: ['serve', '--constructor'], message: 'unknown option "--constructor"', usage: /^Usage: halvaro serve/m },
     { args: ['serve', '-hx'], message: 'unknown option "-x"', usage: /^Usage: halvaro serve/m },
     { args: ['serve', '--demo=yes'], message: 'option "--demo" takes no value', usage: /^Usage: halvaro serve/m },
     {

@@ -104,7 +104,7 @@ function optionProblem(args: string[], options: Options): string | undefined {
   const { tokens } = parseArgs({ args, options, allowPositionals: true, strict: false, tokens: true });
   for (const token of tokens) {
     if (token.kind !== 'option') continue;
-    const option = options[token.name];
+    const option = Object.hasOwn(options, token.name) ? options[token.name] : undefined;
     if (!option) return `unknown option "${token.rawName}"`;
     if (option.type === 'boolean' && token.value !== undefined) return `option "${token.rawName}" takes no value`;
     if (
