@@ -23,6 +23,7 @@ import { checkStorable } from '../documents/storable';
 import type { DocumentService } from '../documents/service';
 import { fail, ServiceError } from '../errors';
 import type { Logger } from './log';
+import { mediaResponse } from './media-cache';
 import { resetDonePage, resetFormPage, resetInvalidPage, RESET_TEXTS } from './reset-page';
 import { folderExists, readStaticFile } from './static';
 
@@ -257,10 +258,10 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
   app.all('/api/*', (c) => errorResponse(c, 'request/not-found', `no endpoint ${c.req.method} ${c.req.path}`));
 
   app.get('/media/*', async (c) => {
-    const file = await readStaticFile(mediaDir, c.req.path.slice('/media/'.length));
+    const name = c.req.path.slice('/media/'.length);
+    const file = await readStaticFile(mediaDir, name);
     if (!file) return c.text('Not found', 404);
-    c.header('Cache-Control', 'public, max-age=3600');
-    return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType });
+    return mediaResponse(c.req.raw, name, file);
   });
 
   app.get('*', async (c) => {
