@@ -4,3 +4,4 @@ export * from './errors';
 export * from './limits';
 export * from './paths';
 export * from './values';
+export * from './pictures';

@@ -2,7 +2,15 @@ import fs from 'node:fs/promises';
 import { encodeFields, NULL_TEXT, paths, type Fields, type Value } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
 import { pictureValuesOf, type CheckedGame } from './check';
-import { copyPicture, keptPictureName, mediaFolderOf, removePicturesExcept, type MediaSettings } from './pictures';
+import {
+  copyPicture,
+  keptPictureName,
+  mediaFolderOf,
+  phoneFolderOf,
+  removePicturesExcept,
+  writePhoneCopy,
+  type MediaSettings,
+} from './pictures';
 
 function withPicture(value: string | undefined, addresses: Map<string, string>): string | undefined {
   return value === undefined ? undefined : (addresses.get(value) ?? value);
@@ -30,6 +38,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
   const ops: DocumentWrite[] = [];
   const summaries: ImportSummary[] = [];
   const keptPictures = new Map<string, Set<string>>();
+  const keptPhoneCopies = new Map<string, Set<string>>();
   for (const { game, pictures } of games) {
     const folder = mediaFolderOf(media.dataDir, game.id);
     const addresses = new Map<string, string>();
@@ -46,6 +55,10 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
       if (name !== undefined) kept.add(name);
     }
     keptPictures.set(game.id, kept);
+    // Before anything is stored: a picture that cannot be made smaller stops the import.
+    const phoneCopies = new Set<string>();
+    for (const name of kept) phoneCopies.add(await writePhoneCopy(media, game.id, name));
+    keptPhoneCopies.set(game.id, phoneCopies);
 
     ops.push({
       path: paths.game(game.id),
@@ -101,5 +114,6 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
   }
   await store.writeDocuments(ops);
   for (const [gameId, kept] of keptPictures) await removePicturesExcept(mediaFolderOf(media.dataDir, gameId), kept);
+  for (const [gameId, kept] of keptPhoneCopies) await removePicturesExcept(phoneFolderOf(media.dataDir, gameId), kept);
   return summaries;
 }

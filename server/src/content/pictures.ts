@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { PHONE_PICTURE_SIDE, PHONE_PICTURES_FOLDER, phonePicturePath } from '@halvaro/protocol';
 
 export interface MediaSettings {
   dataDir: string;
@@ -15,6 +16,11 @@ export const WEB_ADDRESS_FORM = /^https?:\/\//i;
 
 export function mediaFolderOf(dataDir: string, gameId: string): string {
   return path.join(dataDir, 'media', gameId);
+}
+
+/** Where the phone-sized copies of a game's pictures are kept. */
+export function phoneFolderOf(dataDir: string, gameId: string): string {
+  return path.join(dataDir, 'media', PHONE_PICTURES_FOLDER, gameId);
 }
 
 function ownAddressPrefix(media: MediaSettings, gameId: string): string {
@@ -91,7 +97,19 @@ export async function pictureProblem(
   if (!PICTURE_SIGNATURES[extensionOf(value)](head)) {
     return `"${value}" does not hold a ${extensionOf(value).toUpperCase()} picture`;
   }
+  if (!(await hasReadableSize(full))) return `"${value}" is a damaged picture: its size cannot be read`;
   return undefined;
+}
+
+/** A picture whose header gives no size cannot be made into a phone-sized copy, nor shown. */
+async function hasReadableSize(file: string): Promise<boolean> {
+  const { default: sharp } = await import('sharp');
+  try {
+    const { width, height } = await sharp(file).metadata();
+    return width > 0 && height > 0;
+  } catch {
+    return false;
+  }
 }
 
 /** Copies a picture under a name that carries its content hash, so a changed picture gets a new address. */
@@ -101,11 +119,45 @@ export async function copyPicture(source: string, folder: string): Promise<strin
   const ext = extensionOf(source);
   const stem = path.basename(source, path.extname(source));
   const name = `${stem}-${hash}.${ext}`;
-  const target = path.join(folder, name);
+  await writeWhole(path.join(folder, name), bytes);
+  return name;
+}
+
+/** A reader never sees half a file, nor a file that a failed write left behind. */
+async function writeWhole(target: string, bytes: Buffer): Promise<void> {
   const temporary = `${target}.${process.pid}.tmp`;
   await fs.writeFile(temporary, bytes);
   await fs.rename(temporary, target);
-  return name;
+}
+
+/**
+ * Writes the phone-sized copy of a stored picture (WebP, at most `PHONE_PICTURE_SIDE` on its longer
+ * side, never enlarged, turned upright) unless it is there already: the stored name carries the
+ * picture's hash, so an existing copy is of the same picture. Resolves with the copy's file name.
+ */
+export async function writePhoneCopy(media: MediaSettings, gameId: string, storedName: string): Promise<string> {
+  const target = path.join(media.dataDir, 'media', phonePicturePath(gameId, storedName));
+  if (await isPlainFile(target)) return path.basename(target);
+  // Loaded here, so that serving, which never resizes, does not load the image library.
+  const { default: sharp } = await import('sharp');
+  let bytes: Buffer;
+  try {
+    bytes = await sharp(path.join(mediaFolderOf(media.dataDir, gameId), storedName), {
+      animated: true,
+      failOn: 'none',
+    })
+      .autoOrient()
+      .resize({ width: PHONE_PICTURE_SIDE, height: PHONE_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer();
+  } catch (error) {
+    throw new Error(
+      `the picture ${storedName} of game "${gameId}" cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  await writeWhole(target, bytes);
+  return path.basename(target);
 }
 
 /** Pictures of an earlier import that the stored game no longer names. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import { mediaResponse } from '../media-cache';
 import { folderExists, readStaticFile } from '../static-files';
 
 const MEDIA_PREFIX = '/media/';
@@ -13,9 +14,10 @@ function fileResponse(c: Context, file: { body: Buffer; contentType: string }, c
 export function mediaRoutes(mediaDir: string): Hono {
   const routes = new Hono();
   routes.get(`${MEDIA_PREFIX}*`, async (c) => {
-    const file = await readStaticFile(mediaDir, c.req.path.slice(MEDIA_PREFIX.length));
+    const name = c.req.path.slice(MEDIA_PREFIX.length);
+    const file = await readStaticFile(mediaDir, name);
     if (!file) return c.text('Not found', 404);
-    return fileResponse(c, file, 'public, max-age=3600');
+    return mediaResponse(c.req.raw, name, file);
   });
   return routes;
 }
