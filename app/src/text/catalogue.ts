@@ -211,6 +211,7 @@ export const texts = {
       wrongPassword: 'Väärä tunnus/salasana',
       tooManyRequests: 'Liian monta kirjautumisyritystä, yritä myöhemmin uudelleen',
       unableToHandle: 'Ei voida käsitellä',
+      sessionExpired: 'Kirjautumisesi on vanhentunut. Kirjaudu uudelleen, niin tallentamattomat tietosi lähetetään.',
     },
   },
 } as const;
