@@ -212,6 +212,7 @@ export const texts = {
       tooManyRequests: 'Liian monta kirjautumisyritystä, yritä myöhemmin uudelleen',
       unableToHandle: 'Ei voida käsitellä',
       requiresRecentLogin: 'Vahvista henkilöllisyytesi: syötä nykyinen salasana uudelleen',
+      sessionExpired: 'Kirjautumisesi on vanhentunut. Kirjaudu uudelleen, niin tallentamattomat tietosi lähetetään.',
     },
   },
 } as const;

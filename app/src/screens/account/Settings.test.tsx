@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Fields } from '@halvaro/protocol';
-import { useState } from 'react';
+import { useState, type SetStateAction } from 'react';
 
 import { INITIAL_GAME_DATA, UserContext, type UserData } from '../../context';
 import type { UserDetails } from '../../data';
@@ -37,7 +37,8 @@ function renderSettings(details: UserDetails | undefined = DETAILS) {
   fakeBackend.setDocument(`users/${ACCOUNT.uid}`, { ...details } as Fields);
   function WithUser() {
     const [userData, setUserData] = useState<UserData>({ userCredentials: ACCOUNT, userDetails: details });
-    const setAndRecord = (next: UserData) => {
+    const setAndRecord = (next: SetStateAction<UserData>) => {
+      if (typeof next === 'function') throw new Error('the settings replace the record whole');
       contextWrites.push(next);
       setUserData(next);
     };
