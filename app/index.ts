@@ -1,5 +1,5 @@
 import 'expo';
-import 'react-native-gesture-handler';
+import './src/app/gestureHandlerSetup';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/app/App';

@@ -1,0 +1,49 @@
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { GameStats } from '../screens/catalogue/GameStats';
+import { Game } from '../screens/game/Game';
+import { GameStart } from '../screens/start/GameStart';
+import { texts } from '../text';
+import { Colors } from '../theme';
+import { DrawerComponent } from './DrawerComponent';
+import { HeaderImage } from './HeaderImage';
+import { ScreenNames, type RootStackParamList } from './ScreenNames';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const blackBar: StackNavigationOptions = {
+  headerStyle: { backgroundColor: Colors.BLACK },
+  headerTitle: () => <HeaderImage />,
+  headerTitleAlign: 'center',
+};
+
+const pushedScreenHeader: StackNavigationOptions = {
+  ...blackBar,
+  headerTintColor: Colors.WHITE,
+  headerBackTitle: texts.views.header.back,
+};
+
+/** The screens of a signed-in player: the game alone, or home with its drawer. */
+export default function SignedInRoutes({ inGame }: { inGame: boolean }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <Stack.Navigator>
+        {inGame ? (
+          <Stack.Screen name={ScreenNames.GAME} component={Game} options={{ headerShown: false }} />
+        ) : (
+          <>
+            <Stack.Screen name={ScreenNames.DRAWER} component={DrawerComponent} options={blackBar} />
+            <Stack.Screen name={ScreenNames.START_GAME} component={GameStart} options={pushedScreenHeader} />
+            <Stack.Screen name={ScreenNames.GAME_STATS} component={GameStats} options={pushedScreenHeader} />
+          </>
+        )}
+      </Stack.Navigator>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
