@@ -29,8 +29,26 @@ const FAST_3G = {
 };
 
 const TARGETS = [
-  { name: 'app', project: path.join(ROOT, 'app'), ready: { placeholder: 'Sähköposti' } },
-  { name: 'blank Expo', project: path.join(ROOT, 'bench/blank-expo'), ready: { text: 'Blank Expo app' } },
+  {
+    name: 'app',
+    project: path.join(ROOT, 'app'),
+    // The deployment's own build step: the export and the service worker.
+    build: (outDir) => [process.execPath, path.join(ROOT, 'app/scripts/build-web.mjs'), outDir],
+    ready: { placeholder: 'Sähköposti' },
+  },
+  {
+    name: 'blank Expo',
+    project: path.join(ROOT, 'bench/blank-expo'),
+    build: (outDir) => [
+      path.join(ROOT, 'node_modules/.bin/expo'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
+    ready: { text: 'Blank Expo app' },
+  },
 ];
 
 const CONTENT_TYPES = {
@@ -50,16 +68,13 @@ function build(target, outDir) {
   const tmpDir = path.join(WORK, `tmp-${path.basename(outDir)}`);
   mkdirSync(tmpDir, { recursive: true });
   const started = performance.now();
-  const result = spawnSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: target.project,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir },
-      encoding: 'utf8',
-      timeout: 120_000,
-    },
-  );
+  const [command, ...args] = target.build(outDir);
+  const result = spawnSync(command, args, {
+    cwd: target.project,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir },
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
   rmSync(tmpDir, { recursive: true, force: true });
   if (result.status !== 0) {
     throw new Error(
