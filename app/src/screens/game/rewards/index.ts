@@ -1,0 +1,4 @@
+export * from './Achievements';
+export * from './ResultText';
+export * from './RewardModal';
+export * from './StatLine';
