@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { onAppActive } from '../../../services/lifecycle';
 import { texts } from '../../../text';
@@ -38,7 +38,9 @@ export const Timer = memo(function Timer({ endTime, startTime, timerType, hide, 
   const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const reported = useRef(false);
   const latest = useRef({ endTime, isCountingTimeValid, gameOver, appLoseGame });
-  latest.current = { endTime, isCountingTimeValid, gameOver, appLoseGame };
+  useLayoutEffect(() => {
+    latest.current = { endTime, isCountingTimeValid, gameOver, appLoseGame };
+  });
 
   const stopTick = () => {
     clearInterval(tick.current);
