@@ -15,6 +15,11 @@ export const ACCOUNT_NAMES = [
   'accessibility',
   'offline',
   'offline-reload',
+  'game-won',
+  'game-resume',
+  'game-lost',
+  'game-denied',
+  'game-offline',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 

@@ -81,6 +81,8 @@ export function Game() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.BLACK },
+  // Laid over its container rather than sized by its content: in the browser the navigator's page grows with its
+  // content, and the card view would then scroll the page instead of its own scroll view.
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: Colors.BLACK },
   header: { flexDirection: 'row', alignSelf: 'center', backgroundColor: Colors.BLACK },
 });

@@ -20,7 +20,7 @@ export interface ZoomViewProps {
 export function ZoomView({ visible, uri, alt, onClose }: ZoomViewProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="fade" onRequestClose={onClose} aria-label={alt}>
       <GestureHandlerRootView style={[styles.root, { paddingBottom: insets.bottom + 16 }]}>
         <View style={styles.picture}>
           <ImageZoom

@@ -37,15 +37,15 @@ export function RewardModal({ rewards, showModal, closeModal }: RewardModalProps
   };
 
   return (
-    <Modal visible={showModal} transparent animationType="fade" onRequestClose={userCloseModal}>
+    <Modal
+      visible={showModal}
+      transparent
+      animationType="fade"
+      onRequestClose={userCloseModal}
+      aria-label={reward?.title || texts.views.game.rewardWindow.accessibilityLabel}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.box}
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={reward?.title || undefined}
-        >
+        <View style={styles.box} accessibilityViewIsModal>
           {reward ? (
             <>
               {reward.image ? (

@@ -21,8 +21,13 @@ export function ItemTypeText({ style, ...rest }: ScalableTextProps) {
   return <LargeScalableText {...rest} style={[styles.type, style]} />;
 }
 
+// A clock text of eight characters has to fit a third of a narrow screen; it stays on one line and shrinks to fit.
+const VALUE_FONT_SIZE = Math.min(Number(MediumTextCSS.fontSize), Math.floor(THIRD_OF_SCREEN / 5));
+
 export function ItemValueText({ style, ...rest }: ScalableTextProps) {
-  return <MediumScalableText {...rest} style={[MediumTextCSS, styles.value, style]} />;
+  return (
+    <MediumScalableText numberOfLines={1} adjustsFontSizeToFit {...rest} style={[MediumTextCSS, styles.value, style]} />
+  );
 }
 
 export const FlankItemCSS = { width: THIRD_OF_SCREEN } as const;
@@ -34,7 +39,7 @@ export function FlankItem({ style, ...rest }: ScalableTextProps) {
 const styles = StyleSheet.create({
   container: { width: THIRD_OF_SCREEN, alignItems: 'center', justifyContent: 'center' },
   type: { fontSize: 16, textAlign: 'center', width: '95%', backgroundColor: Colors.BLACK },
-  value: { fontWeight: 'bold' },
+  value: { fontWeight: 'bold', fontSize: VALUE_FONT_SIZE },
   flank: {
     ...FlankItemCSS,
     ...SmallTextCSS,

@@ -61,6 +61,8 @@ export function ProgressInfo({
       horizontal
       pagingEnabled
       showsHorizontalScrollIndicator={false}
+      // Reachable by keyboard, so that the pages beyond the first can be scrolled to without a swipe.
+      focusable
       style={FlankItemCSS}
       contentContainerStyle={styles.strip}
       onMomentumScrollEnd={onMomentumScrollEnd}
