@@ -28,6 +28,17 @@ test('a whole game won from the first card to the return home', async ({ page, a
   await saveScreen(page, 'game-card');
   await expectAccessible(page, 'the card view');
 
+  const picture = page.getByRole('button', { name: 'Sininen kortti', exact: true });
+  await picture.click();
+  const closeZoom = page.getByRole('button', { name: 'Sulje', exact: true });
+  await expect(closeZoom).toBeVisible();
+  await settle(page);
+  await saveScreen(page, 'game-zoom');
+  await expectAccessible(page, 'the zoomed picture');
+  await closeZoom.click();
+  await expect(closeZoom).toBeHidden();
+  await expect(picture).toBeFocused();
+
   // Letter case does not count: 100 for the answer and 100 for the item it carries.
   await answer(page, 'lohi');
   await expect(game.rewardWindow).toContainText('Hopeinen lohi');
@@ -41,7 +52,8 @@ test('a whole game won from the first card to the return home', async ({ page, a
   await expect(game.timers.nth(0)).toContainText(/Bonusaika00:1[45]:\d\d/);
 
   await openHint(page, 'Ensimmäinen vihje maksaa 10 pistettä');
-  await expect(page.getByText('Vihje 1: Se lasketaan pohjaan.', { exact: true })).toBeVisible();
+  // The card view scrolls down to the hint that opened.
+  await expect(page.getByText('Vihje 1: Se lasketaan pohjaan.', { exact: true })).toBeInViewport();
   await saveScreen(page, 'game-hint');
   await expectAccessible(page, 'an open hint');
   await openHint(page, 'Toinen vihje maksaa 20 pistettä');
