@@ -26,16 +26,20 @@ jest.mock('../../services/alert', () => ({ alertBasedOnOS: jest.fn(), AlertHost:
 type MockListener = (reachable: boolean | null) => void;
 jest.mock('../../services/network', () => {
   const listeners = new Set<MockListener>();
+  const first = { report: true as boolean | null };
   return {
     listeners,
+    first,
     subscribe: (listener: MockListener) => {
       listeners.add(listener);
-      listener(true);
+      listener(first.report);
       return () => listeners.delete(listener);
     },
   };
 });
-const mockNetworkListeners: Set<MockListener> = jest.requireMock('../../services/network').listeners;
+const mockNetwork: { listeners: Set<MockListener>; first: { report: boolean | null } } =
+  jest.requireMock('../../services/network');
+const mockNetworkListeners = mockNetwork.listeners;
 const mockCardViewRenders = { count: 0 };
 jest.mock('./CardView', () => {
   const actual = jest.requireActual('./CardView');
@@ -120,6 +124,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: START + 60_000, doNotFake: ['queueMicrotask'] });
   jest.clearAllMocks();
   mockCardViewRenders.count = 0;
+  mockNetwork.first.report = true;
   mocked.read.mockResolvedValue({});
   for (const write of [mocked.solved, mocked.won, mocked.lost, mocked.hint, mocked.home]) {
     write.mockResolvedValue(undefined);
@@ -136,6 +141,21 @@ describe('Game', () => {
     await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.getAllByRole('timer')[0]).toHaveTextContent(/00:13:57/);
     expect(mockCardViewRenders.count).toBe(before);
+  });
+
+  test('waits for the network before the answer field shows, and keeps it when the network goes', async () => {
+    mockNetwork.first.report = null;
+    renderGame();
+    await flush();
+    expect(screen.getByText('Odotetaan palvelin yhteyttä')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Vastaus')).toBeNull();
+    act(() => mockNetworkListeners.forEach((listener) => listener(false)));
+    expect(screen.queryByPlaceholderText('Vastaus')).toBeNull();
+    act(() => mockNetworkListeners.forEach((listener) => listener(true)));
+    expect(screen.getByPlaceholderText('Vastaus')).toBeOnTheScreen();
+    expect(screen.queryByText('Odotetaan palvelin yhteyttä')).toBeNull();
+    act(() => mockNetworkListeners.forEach((listener) => listener(false)));
+    expect(screen.getByPlaceholderText('Vastaus')).toBeOnTheScreen();
   });
 
   test('a right answer scores, writes the solved card and moves on; the next card builds on it', async () => {
