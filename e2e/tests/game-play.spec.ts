@@ -165,14 +165,16 @@ test('a wrong answer costs nothing, and a reload resumes the same card with its 
 });
 
 test('the story time running out loses the game with what was solved', async ({ page, accounts, server }) => {
-  const player = await startFixtureGame(server, accounts['game-lost'], { storyTime: 0.006 });
+  // About half a minute of story time: enough to solve the first card, short enough to wait for the end.
+  test.setTimeout(90_000);
+  const player = await startFixtureGame(server, accounts['game-lost'], { storyTime: 0.008 });
   const game = gameScreen(page);
   await signInToGame(page, accounts['game-lost'], 'Kalakoju');
   await answer(page, 'Lohi');
   await game.closeReward.click();
   await expect(cardHeading(page, 'Puuvene')).toBeVisible();
 
-  await expect(page.getByRole('heading', { name: 'Game Over' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Game Over' })).toBeVisible({ timeout: 45_000 });
   await expect(page.getByText('Pisteet: 200')).toBeVisible();
   await expect(page.getByText(/^Aika:/)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'ESINEET' })).toBeVisible();

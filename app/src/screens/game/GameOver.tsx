@@ -3,11 +3,19 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CommonBackgroundImage, Loader, RoundedButton } from '../../components';
 import { useUserContext } from '../../context';
-import { USER_STATUS_HOME, writeUserStatusHome, type RewardRecord } from '../../data';
+import { USER_STATUS_HOME, writeUserStatusHome } from '../../data';
 import { texts } from '../../text';
 import { LargeHeaderText, SCREEN_WIDTH } from '../../theme';
 import { getHHMMSSLeft } from '../../util';
-import { Achievements, AttributeLabelText, ResultText, RewardModal, StatLine, type DisplayedReward } from './rewards';
+import {
+  Achievements,
+  AttributeLabelText,
+  foundRewardRecords,
+  ResultText,
+  RewardModal,
+  StatLine,
+  type DisplayedReward,
+} from './rewards';
 
 const overTexts = texts.views.gameOver;
 const statsTexts = texts.views.gameStats;
@@ -19,11 +27,6 @@ export interface GameOverProps {
   hintNum: number;
   score: number;
   foundRewards: string[];
-}
-
-/** Each found id as the game's reward record, or a placeholder that the display leaves out. */
-export function foundRewardRecords(ids: readonly string[], rewards: readonly RewardRecord[]): DisplayedReward[] {
-  return ids.map((id) => rewards.find((reward) => reward.id === id) ?? { id: '' });
 }
 
 /** The outcome of the game, and the way back to the catalogue once the user document says so. */
