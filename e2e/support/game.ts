@@ -11,6 +11,7 @@ import {
   type SignInResponse,
 } from '@halvaro/protocol';
 
+import { saveScreen } from './fixtures';
 import type { TestAccount } from './halvaro';
 import type { ServerApi } from './server-api';
 
@@ -103,6 +104,7 @@ export async function openHint(page: Page, cost: string): Promise<void> {
   const game = gameScreen(page);
   await game.hintButton.click();
   await expect(game.alert).toContainText(`Haluatko varmasti avata vihjeen? ${cost}`);
+  await saveScreen(page, `game-hint-confirmation-${cost.startsWith('Toinen') ? 2 : 1}`);
   await game.alertButton('Kyllä').click();
   await expect(game.alert).toBeHidden();
 }

@@ -134,6 +134,7 @@ test('a wrong answer costs nothing, and a reload resumes the same card with its 
 
   await answer(page, 'Ankkuri ');
   await expect(game.alert).toContainText('Väärä vastaus!');
+  await saveScreen(page, 'game-wrong-answer');
   await game.alertButton('OK').click();
   await expect(game.answerField).toHaveValue('');
   expect(await player.playedGame()).toMatchObject({ currentCard: 1, totalScore: 200, usedHints: 1 });
