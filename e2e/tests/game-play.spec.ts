@@ -165,7 +165,7 @@ test('a wrong answer costs nothing, and a reload resumes the same card with its 
   });
 });
 
-test('the story time running out loses the game with what was solved', async ({ page, accounts, server }) => {
+test('the story time running out loses the game with what was solved', async ({ page, context, accounts, server }) => {
   // About half a minute of story time: enough to solve the first card, short enough to wait for the end.
   test.setTimeout(90_000);
   const player = await startFixtureGame(server, accounts['game-lost'], { storyTime: 0.008 });
@@ -184,6 +184,16 @@ test('the story time running out loses the game with what was solved', async ({ 
   await expect.poll(async () => (await player.playedGame()).status).toBe('PlayedLost');
   expect(await player.playedGame()).toMatchObject({ currentCard: -1, totalScore: 200, achievements: ['kala'] });
   expect((await player.user()).status).toBe('home');
+
+  // Offline the return waits for its write: the result stays on screen until the server has it.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Palaa', exact: true }).click();
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('heading', { name: 'Game Over' })).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'Sivupalkki päälle/pois', exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
 });
 
 test.describe('without the location permission', () => {
