@@ -23,6 +23,8 @@ export const ACCOUNT_NAMES = [
   'game-lost',
   'game-denied',
   'game-offline',
+  'offline-app-home',
+  'offline-app-game',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 

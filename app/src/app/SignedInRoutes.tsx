@@ -1,12 +1,16 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { useUserContext } from '../context';
 import { GameStats } from '../screens/catalogue/GameStats';
 import { Game } from '../screens/game/Game';
 import { GameStart } from '../screens/start/GameStart';
 import { texts } from '../text';
 import { Colors } from '../theme';
+import { prefetchPicture } from '../util/pictures';
+import { picturesOfGame } from './gamePictures';
 import { DrawerComponent } from './DrawerComponent';
 import { HeaderImage } from './HeaderImage';
 import { ScreenNames, type RootStackParamList } from './ScreenNames';
@@ -25,10 +29,33 @@ const pushedScreenHeader: StackNavigationOptions = {
   headerBackTitle: texts.views.header.back,
 };
 
+/**
+ * Fetches the pictures of the game in progress into the cache, one after another, so that every card shows its
+ * picture also where the connection drops (and, on the web, after a reload without one).
+ */
+function GamePicturesAhead() {
+  const { gameData } = useUserContext();
+  const addresses = picturesOfGame(gameData).join('\n');
+  useEffect(() => {
+    let stopped = false;
+    void (async () => {
+      for (const address of addresses.split('\n')) {
+        if (stopped) return;
+        if (address) await prefetchPicture(address);
+      }
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [addresses]);
+  return null;
+}
+
 /** The screens of a signed-in player: the game alone, or home with its drawer. */
 export default function SignedInRoutes({ inGame }: { inGame: boolean }) {
   return (
     <GestureHandlerRootView style={styles.root}>
+      {inGame ? <GamePicturesAhead /> : null}
       <Stack.Navigator>
         {inGame ? (
           <Stack.Screen name={ScreenNames.GAME} component={Game} options={{ headerShown: false }} />

@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+
+import { expect, saveScreen, screens, signIn, test } from '../support/fixtures';
+import { answer, cardHeading, gameScreen, GPS_TEXT, POSITION, signInToGame, startFixtureGame } from '../support/game';
+
+test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+/** Opens the app and waits until its service worker has kept the build and answers the page's requests. */
+async function openWithServiceWorker(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
+/** Whether the picture with this alternative text is on display, loaded in full. */
+function pictureShown(page: Page, alt: string): Promise<boolean> {
+  return page.evaluate(
+    (text) =>
+      [...document.querySelectorAll('img')].some(
+        (image) => image.alt === text && image.complete && image.naturalWidth > 0,
+      ),
+    alt,
+  );
+}
+
+test('the installed web app has a manifest with icons and a service worker', async ({ page }) => {
+  await openWithServiceWorker(page);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as { icons: { src: string; sizes: string }[] }) : null;
+  });
+  expect(manifest?.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest!.icons) {
+    expect((await page.request.get(icon.src)).ok(), icon.src).toBe(true);
+  }
+});
+
+test('signed in, a reload without a connection opens the home screens', async ({ page, context, accounts }) => {
+  await openWithServiceWorker(page);
+  await signIn(page, accounts['offline-app-home']);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(screens(page).menuButton).toBeVisible();
+  await expect(screens(page).emailField).toHaveCount(0);
+  await saveScreen(page, 'offline-home');
+});
+
+test('mid-game, an answer given offline survives a reload without a connection, which opens the card in play with its picture and countdowns; the answer reaches the server once online', async ({
+  page,
+  context,
+  accounts,
+  server,
+}) => {
+  const player = await startFixtureGame(server, accounts['offline-app-game']);
+  const game = gameScreen(page);
+  await openWithServiceWorker(page);
+  await signInToGame(page, accounts['offline-app-game'], 'Kalakoju');
+  await expect.poll(() => pictureShown(page, 'Sininen kortti')).toBe(true);
+
+  await context.setOffline(true);
+  await answer(page, 'Lohi');
+  await game.closeReward.click();
+  await expect(cardHeading(page, 'Puuvene')).toBeVisible();
+
+  await page.reload();
+  await expect(cardHeading(page, 'Puuvene')).toBeVisible();
+  await expect(game.counter).toHaveText('2/3');
+  // Fetched ahead while the first card was in play, and kept by the service worker.
+  await expect.poll(() => pictureShown(page, 'Punainen kortti')).toBe(true);
+  await expect(game.timers).toHaveCount(2);
+  await expect(game.timers.nth(0)).toContainText(/Bonusaika00:1[45]:\d\d/);
+  await expect(game.timers.nth(1)).toContainText(/Peliaika01:5\d:\d\d/);
+  await saveScreen(page, 'offline-game-reloaded');
+  expect(await player.playedGame()).toMatchObject({ currentCard: 0, totalScore: 0 });
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await player.playedGame()).currentCard, { timeout: 30_000 }).toBe(1);
+  expect(await player.playedGame()).toMatchObject({ '1': { GPS: GPS_TEXT, bonus: true } });
+  await expect(game.answerField).toBeVisible();
+});
