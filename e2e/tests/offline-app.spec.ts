@@ -1,13 +1,18 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, saveScreen, screens, signIn, test } from '../support/fixtures';
+import { freePort, startServer } from '../support/halvaro';
 import { answer, cardHeading, gameScreen, GPS_TEXT, POSITION, signInToGame, startFixtureGame } from '../support/game';
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
 
 /** Opens the app and waits until its service worker has kept the build and answers the page's requests. */
-async function openWithServiceWorker(page: Page): Promise<void> {
-  await page.goto('/');
+async function openWithServiceWorker(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
@@ -82,4 +87,48 @@ test('mid-game, an answer given offline survives a reload without a connection, 
   await expect.poll(async () => (await player.playedGame()).currentCard, { timeout: 30_000 }).toBe(1);
   expect(await player.playedGame()).toMatchObject({ '1': { GPS: GPS_TEXT, bonus: true } });
   await expect(game.answerField).toBeVisible();
+});
+
+test('a new deployment replaces the kept app on the next start, without the player doing anything', async ({
+  page,
+}) => {
+  // A server of its own on a copy of the build, so that deploying anew there touches no other test.
+  const builtDir = process.env.HALVARO_E2E_WEB_DIR;
+  if (!builtDir) throw new Error('no web build: the global setup did not run');
+  const work = mkdtempSync(path.join(os.tmpdir(), 'halvaro-e2e-deploy-'));
+  const webDir = path.join(work, 'web');
+  cpSync(builtDir, webDir, { recursive: true });
+  mkdirSync(path.join(work, 'data'));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    HALVARO_DATA_DIR: path.join(work, 'data'),
+    HALVARO_WEB_DIR: webDir,
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+  };
+  delete env.DATABASE_URL;
+  const server = await startServer(env, path.join(work, 'server.log'));
+  try {
+    await openWithServiceWorker(page, server.url);
+
+    // The next build: another page, and a worker that names the page's new revision.
+    const marker = '<meta name="halvaro-build" content="next" />';
+    const pageFile = path.join(webDir, 'index.html');
+    writeFileSync(pageFile, readFileSync(pageFile, 'utf8').replace('</head>', `${marker}</head>`));
+    const workerFile = path.join(webDir, 'sw.js');
+    const worker = readFileSync(workerFile, 'utf8');
+    const nextWorker = worker.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next-build"');
+    expect(nextWorker).not.toEqual(worker);
+    writeFileSync(workerFile, nextWorker);
+
+    // The kept app opens first; the new one takes its place at once.
+    await page.reload();
+    await expect(page.locator('meta[name="halvaro-build"]')).toHaveCount(1, { timeout: 20_000 });
+    await expect(screens(page).emailField).toBeVisible();
+  } finally {
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
 });
