@@ -25,6 +25,7 @@ export const ACCOUNT_NAMES = [
   'game-offline',
   'offline-app-home',
   'offline-app-game',
+  'offline-app-bundle',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 

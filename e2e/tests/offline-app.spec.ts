@@ -132,3 +132,23 @@ test('a new deployment replaces the kept app on the next start, without the play
     rmSync(work, { recursive: true, force: true });
   }
 });
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the signed-in screens open once their bundle loads, after failed tries', async ({ page, accounts }) => {
+    let refused = 0;
+    await page.route(/\/SignedInRoutes-[0-9a-f]+\.js$/, (route) => {
+      // The early fetch on the sign-in screen and the first try after signing in.
+      if (refused < 2) {
+        refused += 1;
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => refused, { timeout: 10_000 }).toBe(1);
+    await signIn(page, accounts['offline-app-bundle']);
+    expect(refused).toBe(2);
+  });
+});
