@@ -152,3 +152,20 @@ test.describe('without a service worker', () => {
     expect(refused).toBe(2);
   });
 });
+
+test('the password reset opens over the sign-in screen, and its back arrow returns there with what was typed', async ({
+  page,
+}) => {
+  const screen = screens(page);
+  await page.goto('/');
+  await expect(page).toHaveTitle('Kirjaudu');
+  await screen.emailField.fill('pelaaja@halvaro.test');
+  await page.getByRole('button', { name: 'Unohditko salasanan' }).filter({ visible: true }).click();
+  await expect(page.getByText('Salasanan palautus', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page).toHaveTitle('Salasanan palautus');
+  await expect(screen.signInButton).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Palaa', exact: true }).click();
+  await expect(screen.emailField).toHaveValue('pelaaja@halvaro.test');
+  await expect(page).toHaveTitle('Kirjaudu');
+});

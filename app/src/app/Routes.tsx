@@ -1,24 +1,12 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Loader } from '../components';
 import { useStartupState, useUserContext } from '../context';
 import { USER_STATUS_GAME } from '../data';
-import { ForgotPassword } from '../screens/account/ForgotPassword';
-import { Login } from '../screens/account/Login';
-import { texts } from '../text';
 import { Colors } from '../theme';
-import { ScreenNames, type RootStackParamList } from './ScreenNames';
 import { preloadSignedInRoutes, SignedInRoutes } from './signedInRoutesLoader';
-
-const Stack = createStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: Colors.BLACK, card: Colors.BLACK },
-};
+import { SignedOutRoutes } from './SignedOutRoutes';
 
 function LoadingView() {
   return (
@@ -40,36 +28,12 @@ export function Routes() {
   }, [loading, signedIn]);
 
   if (loading) return <LoadingView />;
-
-  const inGame = signedIn && userData.userDetails?.status === USER_STATUS_GAME;
+  if (!signedIn) return <SignedOutRoutes />;
 
   return (
-    <NavigationContainer theme={navigationTheme}>
-      {signedIn ? (
-        <Suspense fallback={<LoadingView />}>
-          <SignedInRoutes inGame={inGame} />
-        </Suspense>
-      ) : (
-        <Stack.Navigator>
-          <Stack.Screen
-            name={ScreenNames.LOGIN}
-            component={Login}
-            options={{ headerShown: false, title: texts.views.login.buttonLogin.label }}
-          />
-          <Stack.Screen
-            name={ScreenNames.FORGOT_PASSWORD}
-            component={ForgotPassword}
-            // The title names the browser tab; the header itself shows none.
-            options={{
-              headerTransparent: true,
-              title: texts.views.forgotPassword.textReturnPassword,
-              headerTitle: '',
-              headerTintColor: Colors.WHITE,
-            }}
-          />
-        </Stack.Navigator>
-      )}
-    </NavigationContainer>
+    <Suspense fallback={<LoadingView />}>
+      <SignedInRoutes inGame={userData.userDetails?.status === USER_STATUS_GAME} />
+    </Suspense>
   );
 }
 

@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
@@ -13,6 +14,7 @@ import { prefetchPicture } from '../util/pictures';
 import { picturesOfGame } from './gamePictures';
 import { DrawerComponent } from './DrawerComponent';
 import { HeaderImage } from './HeaderImage';
+import { navigationTheme } from './navigationTheme';
 import { ScreenNames, type RootStackParamList } from './ScreenNames';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -56,17 +58,19 @@ export default function SignedInRoutes({ inGame }: { inGame: boolean }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       {inGame ? <GamePicturesAhead /> : null}
-      <Stack.Navigator>
-        {inGame ? (
-          <Stack.Screen name={ScreenNames.GAME} component={Game} options={{ headerShown: false }} />
-        ) : (
-          <>
-            <Stack.Screen name={ScreenNames.DRAWER} component={DrawerComponent} options={blackBar} />
-            <Stack.Screen name={ScreenNames.START_GAME} component={GameStart} options={pushedScreenHeader} />
-            <Stack.Screen name={ScreenNames.GAME_STATS} component={GameStats} options={pushedScreenHeader} />
-          </>
-        )}
-      </Stack.Navigator>
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator>
+          {inGame ? (
+            <Stack.Screen name={ScreenNames.GAME} component={Game} options={{ headerShown: false }} />
+          ) : (
+            <>
+              <Stack.Screen name={ScreenNames.DRAWER} component={DrawerComponent} options={blackBar} />
+              <Stack.Screen name={ScreenNames.START_GAME} component={GameStart} options={pushedScreenHeader} />
+              <Stack.Screen name={ScreenNames.GAME_STATS} component={GameStats} options={pushedScreenHeader} />
+            </>
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
     </GestureHandlerRootView>
   );
 }
