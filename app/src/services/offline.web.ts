@@ -1,11 +1,10 @@
-import { Workbox } from 'workbox-window';
-
 const SERVICE_WORKER_URL = '/sw.js';
+const IDLE_TIMEOUT_MS = 3000;
 
 let playerHasActed = false;
 
 /**
- * Installs the web app's service worker once the page has loaded, so that it never competes with the first screen.
+ * Installs the web app's service worker after the first screen, so that it never competes with it.
  * The worker keeps the build for a start without a connection; a new deployment brings a new worker, which takes
  * over at once. If it does so before the player has touched anything, the page reloads into the new build; later
  * in a session that would throw away what the player is doing, so the new build then waits for the next start.
@@ -20,14 +19,23 @@ export function registerOffline(): void {
   window.addEventListener('pointerdown', markActed, { once: true, capture: true });
   window.addEventListener('keydown', markActed, { once: true, capture: true });
 
-  const workbox = new Workbox(SERVICE_WORKER_URL);
-  workbox.addEventListener('controlling', (event) => {
-    if (event.isUpdate && !playerHasActed) window.location.reload();
-  });
-  const register = () =>
-    workbox
-      .register()
-      .catch((error: Error) => console.warn('The offline copy of the app was not set up', error.message));
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  const register = async () => {
+    try {
+      const { Workbox } = await import('workbox-window');
+      const workbox = new Workbox(SERVICE_WORKER_URL);
+      workbox.addEventListener('controlling', (event) => {
+        if (event.isUpdate && !playerHasActed) window.location.reload();
+      });
+      await workbox.register();
+    } catch (error) {
+      console.warn('The offline copy of the app was not set up', (error as Error).message);
+    }
+  };
+  // Once the page has loaded and the first screen is drawn: the browser is idle then.
+  const whenIdle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(() => void register(), { timeout: IDLE_TIMEOUT_MS })
+      : setTimeout(() => void register(), IDLE_TIMEOUT_MS);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
