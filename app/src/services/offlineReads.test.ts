@@ -149,6 +149,30 @@ describe('OfflineReads', () => {
     });
   });
 
+  it('keeps its saved copy below its share of the device storage, the oldest answers going first', async () => {
+    const storage = memoryStorage();
+    const reads = new OfflineReads(storage);
+    const big = (n: number) => ({
+      endpoint: API.getDocument,
+      body: { path: `games/g${n}` },
+      response: { exists: true, fields: wire({ text: 'x'.repeat(400_000) }) },
+    });
+    for (const n of [1, 2, 3]) await reads.remember(UID, big(n), reads.mark());
+    const saved = storage.snapshot()[READ_CACHE_KEY];
+    expect(saved.length).toBeLessThanOrEqual(1_000_000);
+    expect(saved).not.toContain('games/g1');
+    expect(saved).toContain('games/g3');
+  });
+
+  it('leaves the storage to the write queue when it refuses the saved copy', async () => {
+    const storage = memoryStorage({ [READ_CACHE_KEY]: JSON.stringify({ uid: UID, reads: [read(wire({ a: 1 }))] }) });
+    jest.spyOn(storage, 'setItem').mockRejectedValue(new Error('QuotaExceededError'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const reads = new OfflineReads(storage);
+    await reads.remember(UID, read(wire({ a: 2 })), reads.mark());
+    expect(storage.snapshot()[READ_CACHE_KEY]).toBeUndefined();
+  });
+
   it.each([
     ['damaged text', '{"uid":'],
     ['another shape', '[1,2]'],

@@ -15,6 +15,9 @@ export const READ_CACHE_KEY = 'halvaro.readCache';
 
 /** Enough for a player's catalogue, played games and one game's cards and rewards, several times over. */
 const MAX_ENTRIES = 200;
+// The write queue shares the device storage (the browser's is a few megabytes): the kept answers must never crowd
+// it out, so they stay well below that, the oldest going first.
+const MAX_SAVED_CHARS = 1_000_000;
 
 type DocumentRead = { endpoint: typeof API.getDocument; body: { path: string }; response: GetDocumentResponse };
 type ListRead = { endpoint: typeof API.listDocuments; body: ListDocumentsRequest; response: ListDocumentsResponse };
@@ -169,17 +172,23 @@ export class OfflineReads {
     }
   }
 
+  private serialized(): string {
+    for (;;) {
+      const text = JSON.stringify({ uid: this.uid, reads: [...this.reads.values()] });
+      if (text.length <= MAX_SAVED_CHARS || this.reads.size === 0) return text;
+      this.reads.delete(this.reads.keys().next().value as string);
+    }
+  }
+
   private persist(): Promise<void> {
     this.persistChain = this.persistChain.then(async () => {
       try {
         if (this.uid === null) await this.storage.removeItem(READ_CACHE_KEY);
-        else
-          await this.storage.setItem(
-            READ_CACHE_KEY,
-            JSON.stringify({ uid: this.uid, reads: [...this.reads.values()] }),
-          );
+        else await this.storage.setItem(READ_CACHE_KEY, this.serialized());
       } catch (error) {
         console.warn('The answers kept for offline use could not be saved', (error as Error).message);
+        // What is kept from before would be stale, and the room is better left to the write queue.
+        await this.storage.removeItem(READ_CACHE_KEY).catch(() => undefined);
       }
     });
     return this.persistChain;
