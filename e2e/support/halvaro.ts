@@ -18,6 +18,11 @@ export const ACCOUNT_NAMES = [
   'password-reset',
   'settings',
   'settings-keyboard',
+  'game-won',
+  'game-resume',
+  'game-lost',
+  'game-denied',
+  'game-offline',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 

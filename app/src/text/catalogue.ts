@@ -105,6 +105,10 @@ export const texts = {
           _1: '/',
         },
       },
+      // The name of the reward window for a reward without a title of its own.
+      rewardWindow: {
+        accessibilityLabel: 'Saavutus',
+      },
     },
     gameOver: {
       gameOverTitle: 'Onnittelut!',

@@ -1,0 +1,5 @@
+export * from './Achievements';
+export * from './foundRewards';
+export * from './ResultText';
+export * from './RewardModal';
+export * from './StatLine';
