@@ -53,6 +53,15 @@ const styles = StyleSheet.create({
   picker: { width: '85%', color: Colors.WHITE, backgroundColor: Colors.BLACK },
   // The Android picker draws its text small; drawn larger, it reads at arm's length outdoors.
   pickerNative: { transform: [{ scaleX: 1.5 }, { scaleY: 1.5 }, { translateX: 1.47 * StackL }] },
-  pickerWeb: { ...SmallTextCSS, height: 60, borderWidth: 0, paddingHorizontal: 16 },
+  // The whole row opens the list, and the browser's own small arrow gives way to the large one the row draws.
+  pickerWeb: {
+    ...SmallTextCSS,
+    width: '100%',
+    height: 60,
+    borderWidth: 0,
+    paddingLeft: 16,
+    paddingRight: 56,
+    appearance: 'none',
+  } as object,
   icon: { position: 'absolute', right: 8 },
 });
