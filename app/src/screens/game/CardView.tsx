@@ -1,0 +1,161 @@
+import { forwardRef, memo, useRef, useState, type RefObject } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type Text,
+  type View as ViewType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  accessibilityFocusOnElem,
+  AccessibleButton,
+  AccessibleImage,
+  LargeScalableTextInput,
+  Loader,
+  NarrowRoundedButton,
+} from '../../components';
+import type { CardRecord } from '../../data';
+import { texts } from '../../text';
+import { Colors, NormalHeaderText, ParagraphText, SCREEN_WIDTH, SmallText, StackM, StackXL } from '../../theme';
+import { formatLineBreak } from '../../util';
+import { HintButton, HintPanels } from './Hints';
+import { ZoomView } from './ZoomView';
+
+const gameTexts = texts.views.game;
+
+export interface CardViewProps {
+  card: CardRecord;
+  clue1: boolean;
+  clue2: boolean;
+  answer: string;
+  setAnswer: (answer: string) => void;
+  busy: boolean;
+  waitingText: string;
+  loaderMessage: string | undefined;
+  submitAnswer: () => void;
+  enableHint: () => void;
+  titleRef: RefObject<Text | null>;
+  loaderRef: RefObject<ViewType | null>;
+  scrollRef: RefObject<ScrollView | null>;
+}
+
+const ImageButton = forwardRef<ViewType, { card: CardRecord; onPress: () => void }>(function ImageButton(
+  { card, onPress },
+  ref,
+) {
+  const alt = card.alt || gameTexts.image.alt;
+  return (
+    <AccessibleButton
+      ref={ref}
+      accessibilityLabel={alt}
+      accessibilityHint={gameTexts.image.accessibilityHint}
+      onPress={onPress}
+      style={styles.picture}
+    >
+      <AccessibleImage key={card.image} source={{ uri: card.image }} alt={alt} style={styles.picture} />
+    </AccessibleButton>
+  );
+});
+
+/** One card: its picture, riddle, the answer field with OK and the hint button, and the open hints. */
+export const CardView = memo(function CardView(props: CardViewProps) {
+  const { card, clue1, clue2, busy, titleRef, loaderRef, scrollRef } = props;
+  const insets = useSafeAreaInsets();
+  const [visible, setVisible] = useState(false);
+  const pictureRef = useRef<ViewType>(null);
+
+  const closeZoom = () => {
+    setVisible(false);
+    accessibilityFocusOnElem(pictureRef);
+  };
+  const followContent = () => {
+    if (clue1 || clue2) scrollRef.current?.scrollToEnd({ animated: true });
+    else scrollRef.current?.scrollTo({ y: 0, animated: true });
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        ref={scrollRef}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + StackXL }]}
+        onContentSizeChange={followContent}
+      >
+        <ZoomView visible={visible} uri={card.image} alt={card.alt || gameTexts.image.alt} onClose={closeZoom} />
+        <ImageButton ref={pictureRef} card={card} onPress={() => setVisible(true)} />
+        <SmallText style={styles.instruction}>{gameTexts.imageZoomable.instructionText}</SmallText>
+        <NormalHeaderText ref={titleRef} accessibilityRole="header" style={styles.title}>
+          {card.title}
+        </NormalHeaderText>
+        <View style={styles.riddle}>
+          <ParagraphText>{formatLineBreak(card.description)}</ParagraphText>
+        </View>
+        {busy ? (
+          <View style={styles.busy} accessibilityLiveRegion="polite" aria-live="polite">
+            {props.waitingText ? <ParagraphText style={styles.waiting}>{props.waitingText}</ParagraphText> : null}
+            <Loader ref={loaderRef} message={props.loaderMessage} />
+          </View>
+        ) : (
+          <>
+            <LargeScalableTextInput
+              value={props.answer}
+              onChangeText={props.setAnswer}
+              onSubmitEditing={props.submitAnswer}
+              placeholder={gameTexts.placeholderAnswer}
+              placeholderTextColor={`${Colors.WHITE}66`}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="send"
+              style={styles.answer}
+            />
+            <View style={styles.buttons}>
+              <NarrowRoundedButton
+                label={gameTexts.buttonSubmitAnswer.label}
+                accessibilityLabel={gameTexts.buttonSubmitAnswer.accessibilityLabel}
+                accessibilityHint={gameTexts.buttonSubmitAnswer.accessibilityHint}
+                onPress={props.submitAnswer}
+              />
+              <HintButton clue1={clue1} clue2={clue2} enableHint={props.enableHint} />
+            </View>
+            <ParagraphText style={styles.warning}>{gameTexts.textHintWarning}</ParagraphText>
+          </>
+        )}
+        <HintPanels clue1={clue1} clue2={clue2} hint1={card.hint1} hint2={card.hint2} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, width: '100%' },
+  content: { alignItems: 'center', flexGrow: 1 },
+  picture: { width: SCREEN_WIDTH, height: SCREEN_WIDTH },
+  instruction: { textAlign: 'center', marginTop: 6, paddingHorizontal: 8 },
+  title: { fontWeight: 'bold', marginTop: StackM / 2, paddingHorizontal: 8 },
+  riddle: {
+    width: 0.95 * SCREEN_WIDTH,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: `${Colors.BLACK}99`,
+  },
+  busy: { minHeight: 140, width: '100%', justifyContent: 'center', marginTop: 12 },
+  waiting: { fontWeight: 'bold', textAlign: 'center' },
+  answer: {
+    width: 0.85 * SCREEN_WIDTH,
+    marginTop: 16,
+    padding: 12,
+    fontSize: 20,
+    color: Colors.WHITE,
+    backgroundColor: Colors.BLACK,
+    borderColor: Colors.GRAY,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', width: '100%', marginTop: 16 },
+  warning: { fontWeight: 'bold', textAlign: 'center', marginTop: 12, paddingHorizontal: 8 },
+});

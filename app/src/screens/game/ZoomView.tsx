@@ -1,0 +1,55 @@
+import { ImageZoom } from '@likashefqet/react-native-image-zoom';
+import { Modal, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { RoundedButton } from '../../components';
+import { texts } from '../../text';
+import { Colors, SCREEN_WIDTH } from '../../theme';
+
+const closeTexts = texts.views.game.imageZoomable.buttonClose;
+
+export interface ZoomViewProps {
+  visible: boolean;
+  uri: string | undefined;
+  alt: string;
+  onClose: () => void;
+}
+
+/** The card picture over the whole screen, to pinch and pan; a modal needs a gesture root of its own. */
+export function ZoomView({ visible, uri, alt, onClose }: ZoomViewProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} animationType="fade" onRequestClose={onClose}>
+      <GestureHandlerRootView style={[styles.root, { paddingBottom: insets.bottom + 16 }]}>
+        <View style={styles.picture}>
+          <ImageZoom
+            uri={uri}
+            minScale={1}
+            maxScale={5}
+            isDoubleTapEnabled
+            resizeMode="contain"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={alt}
+            alt={alt}
+            style={styles.image}
+          />
+        </View>
+        <RoundedButton
+          label={closeTexts.label}
+          accessibilityHint={closeTexts.accessibilityHint}
+          onPress={onClose}
+          style={styles.close}
+        />
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.BLACK, alignItems: 'center' },
+  picture: { flex: 1, width: '100%', overflow: 'hidden' },
+  image: { flex: 1, width: '100%' },
+  close: { width: 0.4 * SCREEN_WIDTH },
+});

@@ -1,0 +1,62 @@
+import type { CardProgressEntry, CardRecord, PlayedGameFields } from '../../../data';
+import { bonusDeadline } from './time';
+
+/** Without a stored play order the first twenty cards are played in list order. */
+export const DEFAULT_PLAY_ORDER: readonly number[] = Array.from({ length: 20 }, (_, index) => index);
+
+export function playOrderOf(selectedSequence: readonly number[] | undefined): readonly number[] {
+  return selectedSequence ?? DEFAULT_PLAY_ORDER;
+}
+
+export function cardAt(
+  cards: readonly CardRecord[],
+  playOrder: readonly number[],
+  position: number,
+): CardRecord | undefined {
+  const index = playOrder[position];
+  return index === undefined ? undefined : cards[index];
+}
+
+function entryOf(document: PlayedGameFields, cardId: string | undefined): CardProgressEntry | undefined {
+  if (cardId === undefined) return undefined;
+  const entry = document[cardId];
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+    ? (entry as CardProgressEntry)
+    : undefined;
+}
+
+const millisOf = (time: unknown): number | undefined =>
+  typeof (time as { toMillis?: unknown } | null)?.toMillis === 'function'
+    ? (time as { toMillis(): number }).toMillis()
+    : undefined;
+
+export interface StoredCardState {
+  /** The bonus deadline the stored document gives, or undefined when it says nothing new. */
+  deadline: number | undefined;
+  usedHints: number;
+  clue1: boolean;
+  clue2: boolean;
+}
+
+export interface StoredCardQuery {
+  position: number;
+  previousCardId: string | undefined;
+  currentCardId: string | undefined;
+  bonusTimeHours: number | undefined;
+  storyEnd: number;
+  now: number;
+}
+
+/** What the played-game document says about the card in play: the bonus deadline from the previous solve, and hints. */
+export function readStoredCardState(document: PlayedGameFields, query: StoredCardQuery): StoredCardState {
+  let deadline: number | undefined;
+  if (query.position > 0) {
+    const previous = entryOf(document, query.previousCardId);
+    if (previous) {
+      deadline = bonusDeadline(millisOf(previous.timestamp) ?? query.now, query.bonusTimeHours, query.storyEnd);
+    }
+  }
+  const current = entryOf(document, query.currentCardId);
+  const usedHints = typeof document.usedHints === 'number' && document.usedHints !== 0 ? document.usedHints : 0;
+  return { deadline, usedHints, clue1: current?.clue1 === true, clue2: current?.clue2 === true };
+}

@@ -1,0 +1,126 @@
+import { ERewardType, NULL_TEXT, type CardRecord, type RewardRecord } from '../../../data';
+import type { DisplayedReward } from '../rewards';
+
+export const BASE_POINTS = 100;
+export const FIRST_HINT_COST = 10;
+export const SECOND_HINT_COST = 20;
+export const MISSED_BONUS_COST = 50;
+/** From this play position on, a card's reward earns the higher bonus. */
+export const HIGHER_REWARD_BONUS_FROM = 17;
+export const SPECIAL_CARD_POSITION = 9;
+export const SPECIAL_CARD_POINTS = 300;
+export const SCORE_THRESHOLD = 1000;
+export const SCORE_THRESHOLD_POINTS = 200;
+export const POINTS_PER_MINUTE_LEFT = 10;
+
+export const BONUS1 = 'BONUS1';
+export const BONUS2 = 'BONUS2';
+export const BONUS3 = 'BONUS3';
+
+/** Lower and higher reward bonus by the type of the reward found. */
+const REWARD_BONUS: Record<string, readonly [number, number]> = {
+  [ERewardType.PERSON]: [200, 300],
+  [ERewardType.ITEM]: [100, 150],
+  [ERewardType.LOCATION]: [100, 150],
+};
+const OTHER_REWARD_BONUS = [150, 200] as const;
+
+/** Stands for a reward the game does not define: it scores like a place and is never shown. */
+export const PLACEHOLDER_REWARD: DisplayedReward = { id: '', type: ERewardType.LOCATION };
+
+/** A card carries a reward unless it names none; a card without the field counts as carrying one. */
+export function carriesReward(card: Pick<CardRecord, 'rewardID'>): boolean {
+  return card.rewardID !== NULL_TEXT && card.rewardID !== '';
+}
+
+export function findReward(rewards: readonly RewardRecord[], id: string | undefined): DisplayedReward {
+  return rewards.find((reward) => reward.id === id) ?? PLACEHOLDER_REWARD;
+}
+
+export function rewardBonus(type: string | undefined, playPosition: number): number {
+  const [lower, higher] = (type !== undefined && REWARD_BONUS[type]) || OTHER_REWARD_BONUS;
+  return playPosition >= HIGHER_REWARD_BONUS_FROM ? higher : lower;
+}
+
+export interface CardScoreInput {
+  /** The total to build on: the running total, with the minutes bonus on the last card of the play order. */
+  base: number;
+  /** The running total before this answer. */
+  runningTotal: number;
+  playPosition: number;
+  card: Pick<CardRecord, 'rewardID'>;
+  numberOfCards: number;
+  rewards: readonly RewardRecord[];
+  clue1: boolean;
+  clue2: boolean;
+  bonusMissed: boolean;
+  usingBonusInSpecialCards: boolean;
+}
+
+export interface CardScore {
+  total: number;
+  /** The rewards to pop up for this answer, in the order they are shown. */
+  popUp: DisplayedReward[];
+}
+
+export function calculateCardScore(input: CardScoreInput): CardScore {
+  const { playPosition, rewards } = input;
+  const popUp: DisplayedReward[] = [];
+  let total = input.base;
+
+  if (carriesReward(input.card)) {
+    const found = findReward(rewards, input.card.rewardID);
+    total += rewardBonus(found.type, playPosition);
+    if (found.id !== '') popUp.push(found);
+  }
+  total += BASE_POINTS;
+  if (input.clue1) total -= FIRST_HINT_COST;
+  if (input.clue2) total -= SECOND_HINT_COST;
+  if (input.bonusMissed) total -= MISSED_BONUS_COST;
+
+  if (!input.usingBonusInSpecialCards) return { total, popUp };
+
+  if (playPosition === SPECIAL_CARD_POSITION) {
+    popUp.push(findReward(rewards, BONUS2));
+    total += SPECIAL_CARD_POINTS;
+  } else if (playPosition === input.numberOfCards - 1) {
+    popUp.push(findReward(rewards, BONUS3));
+    total += SPECIAL_CARD_POINTS;
+  }
+  if (input.runningTotal < SCORE_THRESHOLD && total >= SCORE_THRESHOLD) {
+    popUp.push(findReward(rewards, BONUS1));
+    total += SCORE_THRESHOLD_POINTS;
+  }
+  return { total, popUp };
+}
+
+/** The points for the whole minutes left on the story clock; a late answer earns none rather than losing some. */
+export function minutesBonus(storyEnd: number, now: number): number {
+  return POINTS_PER_MINUTE_LEFT * Math.max(0, Math.floor((storyEnd - now) / 60_000));
+}
+
+export interface RewardArrayInput {
+  won: boolean;
+  finalScore: number;
+  /** The current play position when the game ended. */
+  playPosition: number;
+  selectedSequence: readonly number[];
+  cards: readonly Pick<CardRecord, 'rewardID'>[];
+  usingBonusInSpecialCards: boolean;
+}
+
+/** The reward ids found in a game, in the order the cards were solved, with the bonus ids earned. */
+export function generateRewardArray(input: RewardArrayInput): string[] {
+  const lastSolved = input.won ? input.playPosition : input.playPosition - 1;
+  const found: string[] = [];
+  for (let position = 0; position <= lastSolved && position < input.selectedSequence.length; position += 1) {
+    const card = input.cards[input.selectedSequence[position]];
+    // A card without the field has no id to store: an empty entry would make the whole result unwritable.
+    if (card && carriesReward(card) && typeof card.rewardID === 'string') found.push(card.rewardID);
+  }
+  if (!input.usingBonusInSpecialCards) return found;
+  if (input.finalScore >= SCORE_THRESHOLD) found.push(BONUS1);
+  if (lastSolved >= SPECIAL_CARD_POSITION) found.push(BONUS2);
+  if (input.won) found.push(BONUS3);
+  return found;
+}

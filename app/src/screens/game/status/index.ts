@@ -1,0 +1,3 @@
+export * from './InfoItem';
+export * from './Navbar';
+export * from './Timer';
