@@ -47,6 +47,8 @@ test('offers the start locations by code unit with "10" first, and a picked one 
   await saveScreen(page, 'start-confirmation');
   await screen.dialogButton('Kyllä').click();
 
+  // Asema's order begins at position 1 of the cards in identifier order: card "2".
+  await expect(screen.text('Toinen kortti')).toBeVisible();
   await expect(screen.startButton).toHaveCount(0);
   await saveScreen(page, 'start-first-card');
   const { played, user } = await storedState(server, accounts['start-order']);

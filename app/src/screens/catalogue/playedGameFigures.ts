@@ -1,11 +1,10 @@
 import type { PlayedGameFields, RewardRecord } from '../../data';
 import { getUsedTime, type TimeValue } from '../../util';
+import { DEFAULT_STORY_HOURS } from '../game/rules/time';
 
-/** Hours that a game without a story time of its own (absent or 0) is played for. */
-export const DEFAULT_STORY_TIME_HOURS = 2;
-
+/** A game without a story time of its own (absent or 0) is played for the default hours. */
 export function storyTimeHours(storyTime: number | undefined): number {
-  return storyTime ? storyTime : DEFAULT_STORY_TIME_HOURS;
+  return storyTime ? storyTime : DEFAULT_STORY_HOURS;
 }
 
 export interface PlayedGameFigures {

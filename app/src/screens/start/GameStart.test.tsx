@@ -232,10 +232,11 @@ describe('a start stops, writing nothing,', () => {
   });
 
   test.each([
-    ['unreachable', false],
-    ['not yet known', null],
+    ['unreachable', () => Promise.resolve(false)],
+    ['not yet known', () => Promise.resolve(null)],
+    ['not told by a failing monitor', () => Promise.reject(new Error('no monitor'))],
   ])('when the internet is %s, saying so under the picker', async (_case, reachable) => {
-    jest.mocked(fetchReachable).mockResolvedValue(reachable);
+    jest.mocked(fetchReachable).mockImplementation(reachable);
     await renderStart();
     await pressStart();
     await answer('Kyllä');

@@ -139,7 +139,9 @@ export function useStartGame(inputs: StartInputs): StartGameState {
 
     if (!(await confirmStart()) || !shown.current) return;
 
-    if ((await fetchReachable()) !== true) {
+    // A monitor that cannot answer is no definite yes either.
+    const reachable = await fetchReachable().catch(() => null);
+    if (reachable !== true) {
       setErrorText(startTexts.connectionError);
       return;
     }
