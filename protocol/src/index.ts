@@ -1,4 +1,5 @@
 export * from './api';
+export * from './content';
 export * from './errors';
 export * from './limits';
 export * from './paths';

@@ -93,7 +93,13 @@ export function Routes() {
             <Stack.Screen
               name={ScreenNames.FORGOT_PASSWORD}
               component={ForgotPassword}
-              options={{ headerTransparent: true, title: '', headerTintColor: Colors.WHITE }}
+              // The title names the browser tab; the header itself shows none.
+              options={{
+                headerTransparent: true,
+                title: texts.views.forgotPassword.textReturnPassword,
+                headerTitle: '',
+                headerTintColor: Colors.WHITE,
+              }}
             />
           </>
         ) : inGame ? (

@@ -226,6 +226,7 @@ export const texts = {
       wrongPassword: 'Väärä tunnus/salasana',
       tooManyRequests: 'Liian monta kirjautumisyritystä, yritä myöhemmin uudelleen',
       unableToHandle: 'Ei voida käsitellä',
+      requiresRecentLogin: 'Vahvista henkilöllisyytesi: syötä nykyinen salasana uudelleen',
     },
   },
 } as const;

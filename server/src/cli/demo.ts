@@ -28,7 +28,7 @@ export async function demoFiles(folder = DEMO_FOLDER): Promise<string[]> {
  */
 export async function seedDemo(store: Store, media: MediaSettings, out: NodeJS.WritableStream): Promise<void> {
   if ((await store.listDocuments(paths.games())).length > 0) return;
-  const checked = await checkGameFiles(await demoFiles());
+  const checked = await checkGameFiles(await demoFiles(), media);
   if (checked.problems.length > 0) {
     throw new CliError(`the demo game in ${DEMO_FOLDER} does not pass its checks:\n${checked.problems.join('\n')}`);
   }

@@ -6,7 +6,7 @@ import { openStore, type Store } from '../store';
 import { setAccountPassword } from '../auth/accounts';
 import { startServer } from '../main';
 import { addAccount, describeAccounts } from './accounts';
-import { checkGameFiles, exportGame, importGames } from './content';
+import { checkGameFiles, checkReport, exportGame, importGames, importReport } from './content';
 import { seedDemo } from './demo';
 import { CliError } from './errors';
 import { readNewPassword } from './password-input';
@@ -232,21 +232,12 @@ async function content(args: string[], io: Io): Promise<number> {
   switch (action) {
     case 'import': {
       if (rest.length === 0) usage('expected at least one game file', 'content');
-      const checked = await checkGameFiles(rest);
-      if (checked.problems.length > 0) {
-        io.stderr.write(`${checked.problems.join('\n')}\nNothing was imported.\n`);
-        return 1;
-      }
       const config = loadConfig(io.env);
+      const checked = await checkGameFiles(rest, config);
+      io.stderr.write(checkReport(checked));
+      if (checked.problems.length > 0) return 1;
       const summaries = await withStore(config, (store) => importGames(store, config, checked.games));
-      for (const s of summaries) {
-        io.stdout.write(
-          `Imported game "${s.gameId}": ${s.cards} cards, ${s.rewards} rewards, ${s.pictures} pictures` +
-            (s.removedCards || s.removedRewards
-              ? `; removed ${s.removedCards} cards and ${s.removedRewards} rewards no longer in the file.\n`
-              : '.\n'),
-        );
-      }
+      for (const summary of summaries) io.stdout.write(importReport(summary));
       return 0;
     }
     case 'export': {

@@ -1,4 +1,4 @@
-import type { CollectionRef, DocumentRef } from '@halvaro/protocol';
+import { USER_TYPE_FIELD, type CollectionRef, type DocumentRef } from '@halvaro/protocol';
 
 /** The account that owns a document or collection under `users/{uid}`, if it is one. */
 function ownerOf(ref: { kind: string; segments: string[] }): string | undefined {
@@ -23,5 +23,5 @@ export function mayWrite(uid: string, ref: DocumentRef): boolean {
   return !CONTENT.has(ref.kind) && ownerOf(ref) === uid;
 }
 
-/** Fields of a user document that only the operators set (`type` marks authors). */
-export const PROTECTED_USER_FIELDS: readonly string[] = ['type'];
+/** Fields of a user document that only the operators set: the one that marks authors. */
+export const PROTECTED_USER_FIELDS: readonly string[] = [USER_TYPE_FIELD];

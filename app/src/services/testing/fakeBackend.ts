@@ -94,13 +94,27 @@ export function createFakeBackend() {
     },
     getCurrentAccount: () => backend.currentAccount,
     async sendPasswordResetEmail(_email: string) {},
-    async reauthenticate(_email: string, _password: string) {},
+    async reauthenticate(email: string, password: string) {
+      if (!backend.currentAccount) throw failureError({ code: 'auth/unauthenticated' });
+      const known = accounts.get(email);
+      if (known?.account.uid !== backend.currentAccount.uid) throw failureError({ code: 'auth/invalid-login' });
+      if (known.password !== password) throw failureError({ code: 'auth/wrong-password' });
+    },
     async updateEmail(email: string) {
       if (!backend.currentAccount) throw failureError({ code: 'auth/unauthenticated' });
+      const known = accounts.get(backend.currentAccount.email);
       backend.currentAccount = { ...backend.currentAccount, email };
+      if (known) {
+        accounts.delete(known.account.email);
+        accounts.set(email, { account: backend.currentAccount, password: known.password });
+      }
       return backend.currentAccount;
     },
-    async updatePassword(_password: string) {},
+    async updatePassword(password: string) {
+      if (!backend.currentAccount) throw failureError({ code: 'auth/unauthenticated' });
+      const known = accounts.get(backend.currentAccount.email);
+      if (known) known.password = password;
+    },
   };
 
   const childrenOf = (collection: string): DocumentRecord[] =>
