@@ -13,7 +13,7 @@ jest.mock('@react-native-picker/picker', () => {
 
 const SEQUENCE = { Tori: [2, 0, 1], Asema: [1, 2, 0], '10': [0, 1, 2] };
 
-function renderPicker(sequenceIndex = 0) {
+async function renderPicker(sequenceIndex = 0) {
   const setSelectedSequence = jest.fn();
   const setSequenceIndex = jest.fn();
   render(
@@ -24,6 +24,8 @@ function renderPicker(sequenceIndex = 0) {
       setSequenceIndex={setSequenceIndex}
     />,
   );
+  // The icon font loads after the first render.
+  await act(async () => {});
   return { setSelectedSequence, setSequenceIndex };
 }
 
@@ -32,8 +34,8 @@ afterEach(() => jest.restoreAllMocks());
 describe.each(['android', 'web'] as const)('the picker face on %s', (os) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
 
-  it('is the platform picker in dialog mode, one item per name in sorted order, the chosen one shown', () => {
-    renderPicker(1);
+  it('is the platform picker in dialog mode, one item per name in sorted order, the chosen one shown', async () => {
+    await renderPicker(1);
     const picker = screen.UNSAFE_getByType('Picker' as never);
     expect(picker.props).toMatchObject({
       mode: 'dialog',
@@ -52,7 +54,7 @@ describe.each(['android', 'web'] as const)('the picker face on %s', (os) => {
   });
 
   it('reports a pick with its place among the sorted names and its card order', async () => {
-    const { setSelectedSequence, setSequenceIndex } = renderPicker();
+    const { setSelectedSequence, setSequenceIndex } = await renderPicker();
     await act(async () => screen.UNSAFE_getByType('Picker' as never).props.onValueChange('Tori', 2));
     expect(setSequenceIndex).toHaveBeenCalledWith(2);
     expect(setSelectedSequence).toHaveBeenCalledWith([2, 0, 1]);
@@ -62,8 +64,8 @@ describe.each(['android', 'web'] as const)('the picker face on %s', (os) => {
 describe('the picker face on iOS', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
 
-  it('is a button showing the chosen name as its value', () => {
-    renderPicker();
+  it('is a button showing the chosen name as its value', async () => {
+    await renderPicker();
     const button = screen.getByLabelText('Aloituspaikka');
     expect(button.props.accessibilityValue).toEqual({ text: '10' });
     expect(button.props.accessibilityRole).toBe('spinbutton');
@@ -71,7 +73,7 @@ describe('the picker face on iOS', () => {
   });
 
   it('opens the list of names; a name reports the choice and closes the list', async () => {
-    const { setSelectedSequence, setSequenceIndex } = renderPicker();
+    const { setSelectedSequence, setSequenceIndex } = await renderPicker();
     await act(async () => fireEvent.press(screen.getByLabelText('Aloituspaikka')));
     expect(screen.getByText('Valitse aloitussijainti')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Asema')));
@@ -81,7 +83,7 @@ describe('the picker face on iOS', () => {
   });
 
   it('closes the list on "Peruuta" without a choice', async () => {
-    const { setSelectedSequence, setSequenceIndex } = renderPicker();
+    const { setSelectedSequence, setSequenceIndex } = await renderPicker();
     await act(async () => fireEvent.press(screen.getByLabelText('Aloituspaikka')));
     await act(async () => fireEvent.press(screen.getByText('Peruuta')));
     expect(screen.queryByText('Tori')).toBeNull();
