@@ -6,7 +6,7 @@ import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/servic
 import { loadConfig, type Config } from './config';
 import { createDocumentService } from './documents/service';
 import { createApp } from './http/app';
-import { jsonLogger, type Logger } from './http/log';
+import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
 import { openStore, type Store } from './store';
 

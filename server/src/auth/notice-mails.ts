@@ -1,4 +1,4 @@
-import { escapeHtml } from '../http/html';
+import { escapeHtml } from '../html';
 
 type MailContent = { subject: string; text: string; html: string };
 

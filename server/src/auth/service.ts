@@ -1,6 +1,6 @@
 import type { Account, SignInResponse } from '@halvaro/protocol';
 import { fail } from '../errors';
-import type { Logger } from '../http/log';
+import type { Logger } from '../log';
 import type { Mailer } from '../mail';
 import type { Store } from '../store';
 import { emailKey } from '../store/shared';

@@ -88,11 +88,33 @@ type Options = NonNullable<ParseArgsConfig['options']>;
 const HELP_OPTION = { help: { type: 'boolean', short: 'h' } } as const;
 
 function parse<T extends Options>(args: string[], options: T, topic: string) {
+  const known = { ...options, ...HELP_OPTION };
   try {
-    return parseArgs({ args, options: { ...options, ...HELP_OPTION }, allowPositionals: true, strict: true });
+    return parseArgs({ args, options: known, allowPositionals: true, strict: true });
   } catch (error) {
-    return usage((error as Error).message, topic);
+    return usage(optionProblem(args, known) ?? (error as Error).message, topic);
   }
+}
+
+/**
+ * The first option the strict parse refused, said in the command's own words: Node's texts speak
+ * of its parser, not of this command.
+ */
+function optionProblem(args: string[], options: Options): string | undefined {
+  const { tokens } = parseArgs({ args, options, allowPositionals: true, strict: false, tokens: true });
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const option = Object.hasOwn(options, token.name) ? options[token.name] : undefined;
+    if (!option) return `unknown option "${token.rawName}"`;
+    if (option.type === 'boolean' && token.value !== undefined) return `option "${token.rawName}" takes no value`;
+    if (
+      option.type === 'string' &&
+      (token.value === undefined || (!token.inlineValue && token.value.startsWith('-')))
+    ) {
+      return `option "${token.rawName}" needs a value (write ${token.rawName}=VALUE for one that starts with "-")`;
+    }
+  }
+  return undefined;
 }
 
 function usage(message: string, topic: string): never {

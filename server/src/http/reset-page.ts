@@ -1,5 +1,5 @@
 import { LIMITS } from '@halvaro/protocol';
-import { escapeHtml } from './html';
+import { escapeHtml } from '../html';
 
 // The app's look: its dark night blue, white type, white fields and the green button with a black label.
 const STYLE = `*{box-sizing:border-box}
