@@ -50,6 +50,8 @@ test('a finished game reads "Pelattu" and opens its statistics with the figures 
 
   await page.getByRole('button', { name: 'Avaa saavutuksen' }).filter({ visible: true }).click();
   await expect(screen.text('Kompassi')).toBeVisible();
+  // The window fades in: the picture is taken once it is fully shown.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   await saveScreen(page, 'stats-reward');
   await page.getByRole('button', { name: 'Sulje' }).filter({ visible: true }).click();
   await expect(screen.text('Kompassi')).toHaveCount(0);
