@@ -23,11 +23,18 @@ export const ACCOUNT_NAMES = [
   'game-lost',
   'game-denied',
   'game-offline',
+  'catalogue-player',
+  'catalogue-writer',
+  'start-order',
+  'start-no',
+  'start-denied',
+  'start-offline',
+  'stats',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
 /** Accounts made as authors (user document `type` "writer"), which see games of every status. */
-export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([]);
+export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>(['catalogue-writer']);
 
 export interface TestAccount {
   email: string;
