@@ -17,8 +17,8 @@ test('a player sees only the active games, each playable with its picture and a 
       'Valitse, mistä aloitat., ja status on pelattavana',
   );
   await expect(card.getByText('Pelaa', { exact: true })).toBeVisible();
-  // The card shows the gradient variant of the picture.
-  await expect(card.locator('img')).toHaveAttribute('src', /satama-liukuva-\w+\.png$/);
+  // The card shows the gradient variant of the picture (its phone-sized copy).
+  await expect(card.locator('img')).toHaveAttribute('src', /satama-liukuva-\w+\.png(?:\.webp)?$/);
   await saveScreen(page, 'catalogue-player');
   await expectAccessible(page, 'the catalogue');
 });
