@@ -3,30 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { alertBasedOnOS } from '../../components';
 import type { GameData, UserData } from '../../context';
 import { readCards, readRewards, USER_STATUS_GAME, writeGameStart, writeUserStatusGame } from '../../data';
-import { getCurrentPosition, LocationError, LocationErrorCode } from '../../services/location';
+import { getCurrentPosition } from '../../services/location';
 import { fetchReachable } from '../../services/network';
-import { requestPreciseLocation, type PermissionPrompt } from '../../services/permissions';
+import { requestPreciseLocation } from '../../services/permissions';
 import { texts } from '../../text';
-
-/** The platform's permission prompt; its texts belong to this screen, not to the text catalogue. */
-export const LOCATION_PERMISSION_PROMPT: PermissionPrompt = {
-  title: 'Sijaintietojen salliminen',
-  message: 'Peli tarvitsee sijantitiedon toimiakseen.',
-  buttonNeutral: 'Ask Me Later',
-  buttonNegative: 'Cancel',
-  buttonPositive: 'OK',
-};
-
-export const START_POSITION_OPTIONS = { timeoutMs: 20_000, maximumAgeMs: 60_000 };
+import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
 
 const gameTexts = texts.views.game;
 const startTexts = texts.views.startGame;
-
-const LOCATION_ALERTS: Record<number, string> = {
-  [LocationErrorCode.PERMISSION_DENIED]: gameTexts.alertNoPermission,
-  [LocationErrorCode.POSITION_UNAVAILABLE]: gameTexts.alertNoGPS,
-  [LocationErrorCode.TIMEOUT]: gameTexts.alertNoLocation,
-};
 
 /** Resolves with whether the player pressed "Kyllä"; any other way out of the dialog counts as "Ei". */
 function confirmStart(): Promise<boolean> {
@@ -124,7 +108,7 @@ export function useStartGame(inputs: StartInputs): StartGameState {
     setLocating(true);
     let fixError: unknown;
     try {
-      await getCurrentPosition(START_POSITION_OPTIONS);
+      await getCurrentPosition(POSITION_FIX_OPTIONS);
     } catch (error) {
       fixError = error ?? new Error('Position fix failed');
     }
@@ -132,7 +116,7 @@ export function useStartGame(inputs: StartInputs): StartGameState {
     setLocating(false);
     setLoaderMessage(undefined);
     if (fixError !== undefined) {
-      const alert = fixError instanceof LocationError ? LOCATION_ALERTS[fixError.code] : undefined;
+      const alert = locationAlertOf(fixError);
       if (alert) alertBasedOnOS(alert);
       return;
     }
