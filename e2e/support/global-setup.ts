@@ -67,6 +67,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     process.env.HALVARO_E2E_BASE_URL = server.url;
     process.env.HALVARO_E2E_DATA_DIR = dataDir;
+    // For a test that runs a server of its own with the same build (one it may crash and restart).
+    process.env.HALVARO_E2E_WEB_DIR = webDir;
     process.env.HALVARO_E2E_ACCOUNTS = JSON.stringify(accounts);
     // Where the server writes its mail when no relay is set: the tests read the reset links from there.
     process.env.HALVARO_E2E_OUTBOX = path.join(dataDir, 'outbox');

@@ -97,6 +97,8 @@ export async function addAccount(env: NodeJS.ProcessEnv, account: TestAccount, w
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash or a pulled plug would. */
+  kill(): Promise<void>;
 }
 
 /** Starts `halvaro serve` and resolves once its web page answers. */
@@ -128,6 +130,14 @@ export async function startServer(env: NodeJS.ProcessEnv, logFile: string): Prom
     log.end();
   };
 
+  const kill = async () => {
+    if (exited === undefined) {
+      child.kill('SIGKILL');
+      await exit;
+    }
+    log.end();
+  };
+
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (exited !== undefined) {
@@ -136,7 +146,7 @@ export async function startServer(env: NodeJS.ProcessEnv, logFile: string): Prom
     }
     try {
       const response = await fetch(`${url}/`);
-      if (response.ok) return { url, stop };
+      if (response.ok) return { url, stop, kill };
     } catch {
       // not listening yet
     }
