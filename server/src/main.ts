@@ -6,6 +6,7 @@ import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/servic
 import { loadConfig, type Config } from './config';
 import { createDocumentService } from './documents/service';
 import { createApp } from './http/app';
+import { clientAddressOf } from './http/client-address';
 import { jsonLogger, type Logger } from './http/log';
 import { createMailer, type Mailer } from './mail';
 import { openStore, type Store } from './store';
@@ -46,7 +47,14 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
   const auth = createAuthService({ store, mailer, log, clock, publicUrl });
   const documents = createDocumentService({ store, clock });
-  const app = createApp({ auth, documents, log, webDir: config.webDir, mediaDir: path.join(config.dataDir, 'media') });
+  const app = createApp({
+    auth,
+    documents,
+    log,
+    webDir: config.webDir,
+    mediaDir: path.join(config.dataDir, 'media'),
+    clientAddress: clientAddressOf(config.trustProxy),
+  });
   log.info('server listening', { url, engine: store.engine });
 
   const prune = () =>

@@ -10,7 +10,7 @@ import {
 } from '@halvaro/protocol';
 import { fail } from '../errors';
 import type { Store } from '../store';
-import { mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
+import { contentAccess, mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
 
 function parsed<T>(parse: (path: string) => T, path: string): T {
   try {
@@ -30,11 +30,20 @@ function refuse(): never {
 export type DocumentService = ReturnType<typeof createDocumentService>;
 
 export function createDocumentService({ store, clock }: { store: Store; clock: () => number }) {
+  const content = contentAccess(store);
+  /** Content under `games/{gameId}` is refused as a whole when its game may not be read. */
+  const checkContent = async (uid: string, ref: { segments: string[] }) => {
+    if (ref.segments[0] === 'games' && ref.segments.length > 1 && !(await content.mayReadGame(uid, ref.segments[1]))) {
+      refuse();
+    }
+  };
+
   return {
     /** The answer as JSON text: the stored fields go out as stored, never parsed and written again. */
     async get(uid: string, path: string): Promise<string> {
       const ref = parsed(parseDocumentPath, path);
       if (!mayRead(uid, ref)) refuse();
+      await checkContent(uid, ref);
       const fields = await store.getDocumentJson(ref.path);
       return fields === undefined ? ABSENT : `{"exists":true,"fields":${fields}}`;
     },
@@ -42,10 +51,11 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
     async list(uid: string, request: ListDocumentsRequest): Promise<ListDocumentsResponse> {
       const ref = parsed(parseCollectionPath, request.collection);
       if (!mayList(uid, ref)) refuse();
+      await checkContent(uid, ref);
       const documents = request.where
         ? await store.queryDocuments(ref.path, request.where.field, request.where.value)
         : await store.listDocuments(ref.path);
-      return { documents };
+      return { documents: ref.kind === 'games' ? await content.readableGames(uid, documents) : documents };
     },
 
     async merge(uid: string, request: MergeDocumentRequest): Promise<MergeDocumentResponse> {

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { API, LIMITS, type ErrorBody, type ErrorCode } from '@halvaro/protocol';
 import {
@@ -19,9 +18,10 @@ import {
 import type { z } from 'zod';
 import type { AuthService, Session } from '../auth/service';
 import { checkNewPassword } from '../auth/validation';
-import { checkStorable } from '../documents/storable';
+import { checkNesting, checkStorable } from '../documents/storable';
 import type { DocumentService } from '../documents/service';
 import { fail, ServiceError } from '../errors';
+import { clientAddressOf } from './client-address';
 import type { Logger } from './log';
 import { resetDonePage, resetFormPage, resetInvalidPage, RESET_TEXTS } from './reset-page';
 import { folderExists, readStaticFile } from './static';
@@ -34,14 +34,6 @@ export interface AppDeps {
   mediaDir: string;
   /** The address a request came from, for the per-client limit; the socket's peer by default. */
   clientAddress?: (c: Context) => string;
-}
-
-function socketAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
 }
 
 function errorResponse(c: Context, code: ErrorCode, message: string): Response {
@@ -83,6 +75,7 @@ async function readBodyText(c: Context): Promise<string> {
 
 async function readJson(c: Context, { storable = false } = {}): Promise<unknown> {
   const text = await readBodyText(c);
+  checkNesting(text);
   let body: unknown;
   try {
     body = text === '' ? undefined : JSON.parse(text);
@@ -124,7 +117,14 @@ function htmlPage(c: Context, html: string, status: 200 | 400 = 200): Response {
   return c.html(html, status);
 }
 
-export function createApp({ auth, documents, log, webDir, mediaDir, clientAddress = socketAddress }: AppDeps): Hono {
+export function createApp({
+  auth,
+  documents,
+  log,
+  webDir,
+  mediaDir,
+  clientAddress = clientAddressOf(0),
+}: AppDeps): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
