@@ -58,6 +58,32 @@ for (const engine of ENGINES) {
       assert.equal((await h.call(API.getDocument, { path: played }, { token })).status, 200);
     });
 
+    test('a body wide with bad values is refused on its first one, whatever its size', async () => {
+      const stored = await h.store.getDocument(played);
+      for (const count of [1, 1_000, 20_000]) {
+        const items = [num(1), ...Array.from({ length: count }, () => ({ numbr: 1 }))];
+        const cases: Array<[string, object, string]> = [
+          [
+            API.mergeDocument,
+            { path: played, create: false, fields: { totalScore: { list: items } } },
+            'fields.totalScore.list.1',
+          ],
+          [
+            API.listDocuments,
+            { collection: 'games', where: { field: 'status', value: { list: items } } },
+            'where.value.list.1',
+          ],
+        ];
+        for (const [endpoint, body, place] of cases) {
+          const { status, body: answer } = await h.call(endpoint, body, { token });
+          assert.equal(status, 400, `${endpoint} with ${count}`);
+          assert.equal(answer.error.code, 'request/invalid');
+          assert.match(answer.error.message, new RegExp(`^unknown tag "numbr" at ${place.replaceAll('.', '\\.')}$`));
+        }
+      }
+      assert.deepEqual(await h.store.getDocument(played), stored);
+    });
+
     test('nesting up to the value depth limit is stored; brackets inside texts are only texts', async () => {
       const cases: Array<[string, WireValue, number]> = [
         ['at the limit', nestedValue(LIMITS.maxValueDepth), 200],

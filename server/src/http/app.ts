@@ -3,11 +3,11 @@ import { performance } from 'node:perf_hooks';
 import { Hono, type Context } from 'hono';
 import { API, LIMITS, type ErrorBody, type ErrorCode } from '@halvaro/protocol';
 import {
+  getDocumentRequestProblem,
   getDocumentRequestSchema,
-  isGetDocumentRequest,
-  isListDocumentsRequest,
-  isMergeDocumentRequest,
+  listDocumentsRequestProblem,
   listDocumentsRequestSchema,
+  mergeDocumentRequestProblem,
   mergeDocumentRequestSchema,
   passwordResetRequestSchema,
   reauthenticateRequestSchema,
@@ -86,13 +86,20 @@ async function readJson(c: Context, { storable = false } = {}): Promise<unknown>
   return body;
 }
 
-/** `accepts`, when given, passes only what the schema would accept, and spares the schema's walk. */
+/**
+ * `problemOf`, when given, stands in for the schema: it accepts what the schema accepts and names
+ * the first problem alone, where the schema would walk the whole body and gather every one.
+ */
 function validated<S extends z.ZodType>(
   schema: S,
   body: unknown,
-  accepts?: (body: unknown) => body is z.infer<S>,
+  problemOf?: (body: unknown) => string | undefined,
 ): z.infer<S> {
-  if (accepts?.(body)) return body;
+  if (problemOf) {
+    const problem = problemOf(body);
+    if (problem !== undefined) fail('request/invalid', problem);
+    return body as z.infer<S>;
+  }
   const result = schema.safeParse(body);
   if (!result.success) {
     const issue = result.error.issues[0];
@@ -208,7 +215,7 @@ export function createApp({
     const { path: documentPath } = validated(
       getDocumentRequestSchema,
       await readJson(c, { storable: true }),
-      isGetDocumentRequest,
+      getDocumentRequestProblem,
     );
     return c.body(await documents.get(uid, documentPath), 200, JSON_TYPE);
   });
@@ -217,7 +224,7 @@ export function createApp({
     return c.json(
       await documents.list(
         uid,
-        validated(listDocumentsRequestSchema, await readJson(c, { storable: true }), isListDocumentsRequest),
+        validated(listDocumentsRequestSchema, await readJson(c, { storable: true }), listDocumentsRequestProblem),
       ),
     );
   });
@@ -226,7 +233,7 @@ export function createApp({
     return c.json(
       await documents.merge(
         uid,
-        validated(mergeDocumentRequestSchema, await readJson(c, { storable: true }), isMergeDocumentRequest),
+        validated(mergeDocumentRequestSchema, await readJson(c, { storable: true }), mergeDocumentRequestProblem),
       ),
     );
   });
