@@ -48,8 +48,9 @@ export function contentAccess(store: Store) {
     (await store.getDocumentJson(paths.playedGame(uid, gameId))) !== undefined;
 
   return {
-    async mayReadGame(uid: string, gameId: string): Promise<boolean> {
-      if (isInPlay(await store.getDocument(paths.game(gameId)))) return true;
+    /** `game` is the game's document as stored, undefined when there is none. */
+    async mayReadGame(uid: string, gameId: string, game: WireFields | undefined): Promise<boolean> {
+      if (isInPlay(game)) return true;
       return (await hasPlayed(uid, gameId)) || (await isWriter(uid));
     },
 

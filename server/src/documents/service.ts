@@ -1,4 +1,5 @@
 import {
+  paths,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
@@ -33,9 +34,9 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
   const content = contentAccess(store);
   /** Content under `games/{gameId}` is refused as a whole when its game may not be read. */
   const checkContent = async (uid: string, ref: { segments: string[] }) => {
-    if (ref.segments[0] === 'games' && ref.segments.length > 1 && !(await content.mayReadGame(uid, ref.segments[1]))) {
-      refuse();
-    }
+    if (ref.segments[0] !== 'games' || ref.segments.length < 2) return;
+    const gameId = ref.segments[1];
+    if (!(await content.mayReadGame(uid, gameId, await store.getDocument(paths.game(gameId))))) refuse();
   };
 
   return {
@@ -43,8 +44,10 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
     async get(uid: string, path: string): Promise<string> {
       const ref = parsed(parseDocumentPath, path);
       if (!mayRead(uid, ref)) refuse();
-      await checkContent(uid, ref);
+      if (ref.kind !== 'game') await checkContent(uid, ref);
       const fields = await store.getDocumentJson(ref.path);
+      // A game decides on itself: read once, its status looked up in the text about to be sent.
+      if (ref.kind === 'game' && !(await content.mayReadGame(uid, ref.id, fields && JSON.parse(fields)))) refuse();
       return fields === undefined ? ABSENT : `{"exists":true,"fields":${fields}}`;
     },
 
