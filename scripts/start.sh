@@ -15,10 +15,14 @@ web_build_is_stale() {
 }
 
 if web_build_is_stale; then
-  echo "Building the web app (app/dist)..."
-  if ! npm run build:web -w app; then
+  echo "Building the web app into app/dist: a minute or two on the first start, and again after the app's sources change..."
+  started=$SECONDS
+  if npm run build:web -w app; then
+    echo "Web app built in $((SECONDS - started)) s."
+  else
     echo "The web app's build failed (see above): serving the API only." >&2
   fi
 fi
 
+echo "Starting the server..."
 exec node server/bin/halvaro.js serve --demo

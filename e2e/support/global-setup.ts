@@ -66,7 +66,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       await addAccount(env, accounts[name], WRITER_ACCOUNTS.has(name));
     }
     process.env.HALVARO_E2E_BASE_URL = server.url;
+    process.env.HALVARO_E2E_DATA_DIR = dataDir;
     process.env.HALVARO_E2E_ACCOUNTS = JSON.stringify(accounts);
+    // Where the server writes its mail when no relay is set: the tests read the reset links from there.
+    process.env.HALVARO_E2E_OUTBOX = path.join(dataDir, 'outbox');
   } catch (error) {
     await cleanUp();
     throw error;

@@ -15,6 +15,9 @@ export const ACCOUNT_NAMES = [
   'accessibility',
   'offline',
   'offline-reload',
+  'password-reset',
+  'settings',
+  'settings-keyboard',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 

@@ -12,6 +12,8 @@ export const AuthErrorCode = {
   UNAUTHENTICATED: 'auth/unauthenticated',
   /** A password-reset token that is unknown, used or expired. */
   INVALID_RESET_TOKEN: 'auth/invalid-action-code',
+  /** Changing the address or the password needs a fresh password check on this same session. */
+  REQUIRES_RECENT_LOGIN: 'auth/requires-recent-login',
 } as const;
 export type AuthErrorCode = (typeof AuthErrorCode)[keyof typeof AuthErrorCode];
 
@@ -51,6 +53,7 @@ const STATUS_BY_CODE: Record<ErrorCode, number> = {
   'auth/wrong-password': 401,
   'auth/unauthenticated': 401,
   'auth/invalid-action-code': 400,
+  'auth/requires-recent-login': 403,
   'documents/not-found': 404,
   'documents/permission-denied': 403,
   'documents/invalid-argument': 400,

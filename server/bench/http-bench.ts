@@ -15,7 +15,7 @@ import pg from 'pg';
 import { API, paths, type WireFields } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
-import { silentLogger } from '../src/http/log';
+import { silentLogger } from '../src/log';
 import { startServer } from '../src/main';
 
 const CONNECTIONS = [1, 50, 200];

@@ -42,8 +42,9 @@ function parsePort(text: string | undefined): number {
 
 function parseHops(text: string | undefined): number {
   if (text === undefined) return 0;
-  if (!/^\d{1,2}$/.test(text))
+  if (!/^\d{1,2}$/.test(text)) {
     throw new ConfigError(`TRUST_PROXY must be a number of proxy hops from 0 to 99, got "${text}"`);
+  }
   return Number(text);
 }
 

@@ -1,4 +1,4 @@
-import { httpStatusOf, type ErrorCode } from '@halvaro/protocol';
+import type { ErrorCode } from '@halvaro/protocol';
 
 /** A refusal with a code that crosses the wire; anything else thrown is an internal failure. */
 export class ServiceError extends Error {
@@ -8,10 +8,6 @@ export class ServiceError extends Error {
   ) {
     super(message);
     this.name = 'ServiceError';
-  }
-
-  get status(): number {
-    return httpStatusOf(this.code);
   }
 }
 

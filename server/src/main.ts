@@ -9,7 +9,7 @@ import { loadConfig, type Config } from './config';
 import { createDocumentService } from './documents/service';
 import { createApp } from './http/app';
 import { clientAddressOf } from './http/client-address';
-import { jsonLogger, type Logger } from './http/log';
+import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
 import { openStore, type Store } from './store';
 

@@ -7,7 +7,7 @@ import { API } from '@halvaro/protocol';
 import { AUTH_LIMITS } from '../src/auth/service';
 import { ConfigError, loadConfig } from '../src/config';
 import { forwardedClient } from '../src/http/client-address';
-import { silentLogger } from '../src/http/log';
+import { silentLogger } from '../src/log';
 import { startServer } from '../src/main';
 
 describe('the client behind proxies', () => {

@@ -110,6 +110,7 @@ for (const engine of ENGINES) {
 
     test('sign-in returns the account as stored; e-mail changes keep the letter case given', async () => {
       const { account: created, token } = await h.player('Eero.Esimerkki@Example.com');
+      await h.call(API.reauthenticate, { email: created.email, password: 'salasana1' }, { token });
       const signedIn = await signIn('eero.esimerkki@example.com', 'salasana1');
       assert.deepEqual(signedIn.body.account, created);
       assert.match(signedIn.body.token, /^[A-Za-z0-9_-]{43}$/);
@@ -129,6 +130,7 @@ for (const engine of ENGINES) {
       assert.equal((await account(third)).body.error.code, 'auth/unauthenticated');
       assert.equal((await h.call(API.signOut, undefined, { token: third })).status, 200, 'signing out twice is fine');
 
+      await h.call(API.reauthenticate, { email: 'fanni@example.com', password: 'salasana1' }, { token: first });
       assert.equal((await h.call(API.updatePassword, { password: 'uusi-salasana' }, { token: first })).status, 200);
       assert.equal((await account(first)).status, 200, 'the changing session stays');
       assert.equal((await account(second)).body.error.code, 'auth/unauthenticated');

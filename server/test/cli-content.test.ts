@@ -3,16 +3,18 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { decodeFields, encodeFields, paths, Timestamp } from '@halvaro/protocol';
-import { checkGameFiles, exportGame, importGames, PLAYED_GAME_FIELDS, cardIdsInListOrder } from '../src/cli/content';
+import { decodeFields, encodeFields, paths, PLAYED_GAME_FIELDS, Timestamp } from '@halvaro/protocol';
+import { cardIdsInListOrder, checkGameFiles, exportGame, importGames } from '../src/content';
 import { demoFiles } from '../src/cli/demo';
 import { run } from '../src/cli/main';
-import { ENGINES, freshStore } from './harness';
+import { ENGINES, freshStore, harness } from './harness';
 
 const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');
 const OTHER_PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'kartta.png');
 
 type Json = Record<string, unknown>;
+
+const sink = (lines: string[]) => ({ write: (chunk: string) => lines.push(chunk) }) as unknown as NodeJS.WritableStream;
 
 /** A small valid game: cards "1", "10" and "2" (listed in that order), a picture file beside it. */
 function baseGame(): Json {
@@ -66,7 +68,7 @@ function changed(change: (game: Json & { cards: Record<string, Json>; rewards: R
 }
 
 describe('checking a game file', () => {
-  const cases: Array<{ name: string; game: Json; problems: string[] }> = [
+  const cases: Array<{ name: string; game: Json; problems: string[]; warnings?: string[] }> = [
     { name: 'a valid game', game: baseGame(), problems: [] },
     {
       name: 'mistyped and missing fields',
@@ -124,7 +126,7 @@ describe('checking a game file', () => {
       game: changed((g) => {
         g.cards.status = g.cards['2'];
         g.cards.achievements = g.cards['1'];
-        g.sequence = { Tori: [0] };
+        g.sequence = { Tori: [0, 1, 2, 3, 4] };
       }),
       problems: [
         `peli.json: cards.status: "status" is a field of the player's progress and cannot name a card`,
@@ -204,12 +206,34 @@ describe('checking a game file', () => {
       ],
     },
     { name: 'not an object', game: [1, 2] as unknown as Json, problems: ['peli.json: expected an object'] },
+    {
+      name: 'start locations that repeat a card or leave cards out',
+      game: changed((g) => {
+        g.sequence = { Tori: [0, 0, 1], Puisto: [1], Satama: [2, 1, 0] };
+      }),
+      problems: [
+        'peli.json: sequence.Tori: lists card 0 ("1") more than once',
+        'peli.json: sequence.Tori: leaves out card 2 ("2")',
+        'peli.json: sequence.Puisto: leaves out card 0 ("1"), 2 ("2")',
+      ],
+    },
+    {
+      name: 'bonus times longer than the story time, given or the default 2 hours',
+      game: changed((g) => {
+        delete g.storyTime;
+        g.cards['1'].bonusTime = 2;
+        g.cards['2'].bonusTime = 2.5;
+      }),
+      problems: [],
+      warnings: ['peli.json: cards.2.bonusTime: the bonus time (2.5 hours) is longer than the story time (2 hours)'],
+    },
   ];
 
-  for (const { name, game, problems } of cases) {
+  for (const { name, game, problems, warnings = [] } of cases) {
     test(name, async () => {
       const result = await checkGameFiles([await writeGame(game)]);
       assert.deepEqual([...result.problems].sort(), [...problems].sort());
+      assert.deepEqual(result.warnings, warnings);
       assert.equal(result.games.length, problems.length === 0 ? 1 : 0);
     });
   }
@@ -242,8 +266,6 @@ describe('checking a game file', () => {
     );
     const out: string[] = [];
     const err: string[] = [];
-    const sink = (lines: string[]) =>
-      ({ write: (chunk: string) => lines.push(chunk) }) as unknown as NodeJS.WritableStream;
     const code = await run(['content', 'import', good, bad], {
       stdin: process.stdin,
       stdout: sink(out),
@@ -257,6 +279,30 @@ describe('checking a game file', () => {
       'huono.json: cards.2.bonusTime: expected a number\nhuono.json: cards.1.image: no picture file "puuttuu.png" beside huono.json\nNothing was imported.\n',
     );
     assert.deepEqual(await fs.readdir(dataDir), []);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('a warning is printed and the game is imported', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-import-'));
+    const file = await writeGame(
+      changed((g) => {
+        g.cards['10'].bonusTime = 3;
+      }),
+    );
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await run(['content', 'import', file], {
+      stdin: process.stdin,
+      stdout: sink(out),
+      stderr: sink(err),
+      env: { HALVARO_DATA_DIR: dataDir },
+    });
+    assert.equal(code, 0);
+    assert.equal(
+      err.join(''),
+      'Warning: peli.json: cards.10.bonusTime: the bonus time (3 hours) is longer than the story time (1.5 hours)\n',
+    );
+    assert.equal(out.join(''), 'Imported game "testgame": 3 cards, 4 rewards, 1 pictures.\n');
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 });
@@ -374,6 +420,42 @@ for (const engine of ENGINES) {
         assert.equal(await exportGame(store, 'nosuchgame'), undefined);
       } finally {
         await cleanup();
+      }
+    });
+
+    test('importing an exported game keeps every picture it names', async () => {
+      const h = await harness(engine);
+      const settings = { dataDir: h.dataDir, publicUrl: h.publicUrl };
+      const addresses = async () => {
+        const { game, cards, rewards } = await snapshot(h.store);
+        return [game!, ...cards.map((doc) => doc.fields), ...rewards.map((doc) => doc.fields)]
+          .map((fields) => decodeFields(fields).image)
+          .filter((image): image is string => typeof image === 'string' && image.startsWith(h.publicUrl));
+      };
+      try {
+        await importGames(h.store, settings, (await checkGameFiles([await writeGame(baseGame())], settings)).games);
+        const before = await snapshot(h.store);
+        const file = await writeGame((await exportGame(h.store, 'testgame'))!, 'vienti.json');
+        const checked = await checkGameFiles([file], settings);
+        assert.deepEqual(checked.problems, []);
+        const [summary] = await importGames(h.store, settings, checked.games);
+        assert.equal(summary.pictures, 1);
+        assert.deepEqual(await snapshot(h.store), before);
+        const named = await addresses();
+        assert.equal(named.length, 3);
+        for (const address of named) {
+          const response = await h.app.request(address.slice(h.publicUrl.length));
+          assert.equal(response.status, 200, address);
+        }
+
+        await fs.rm(path.join(h.dataDir, 'media'), { recursive: true });
+        assert.deepEqual((await checkGameFiles([file], settings)).problems, [
+          `vienti.json: image: "${named[0]}" names a picture that is not in the data folder's media`,
+          `vienti.json: cards.1.image: "${named[0]}" names a picture that is not in the data folder's media`,
+          `vienti.json: rewards.esine.image: "${named[0]}" names a picture that is not in the data folder's media`,
+        ]);
+      } finally {
+        await h.cleanup();
       }
     });
   });

@@ -11,7 +11,7 @@ import { hashToken, newToken } from '../src/auth/tokens';
 import { createDocumentService } from '../src/documents/service';
 import { createApp } from '../src/http/app';
 import { clientAddressOf } from '../src/http/client-address';
-import type { Logger } from '../src/http/log';
+import type { Logger } from '../src/log';
 import { ENGINES, freshStore, MailCatcher, testClock, text, type StoreFixture } from './harness';
 
 /** Cases per engine; FUZZ_RUNS asks for more. */

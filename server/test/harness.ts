@@ -8,7 +8,7 @@ import { createAccount } from '../src/auth/accounts';
 import { createAuthService, type AuthService } from '../src/auth/service';
 import { createDocumentService } from '../src/documents/service';
 import { createApp } from '../src/http/app';
-import { silentLogger, type Logger } from '../src/http/log';
+import { silentLogger, type Logger } from '../src/log';
 import type { Mail, Mailer } from '../src/mail';
 import { openStore, type Store } from '../src/store';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { API } from '@halvaro/protocol';
 import { ConfigError, loadConfig } from '../src/config';
-import { jsonLogger } from '../src/http/log';
+import { jsonLogger } from '../src/log';
 import { harness, type Harness } from './harness';
 
 describe('http edge', () => {
@@ -60,6 +60,31 @@ describe('http edge', () => {
       assert.equal(response.status, 404, url);
       assert.equal(((await response.json()) as { error: { code: string } }).error.code, 'request/not-found', url);
     }
+  });
+
+  test('a route that needs a session refuses one without it before reading the body', async () => {
+    const cases: Array<[string, string, number, string]> = [
+      ['GET', API.account, 401, 'auth/unauthenticated'],
+      ['POST', API.reauthenticate, 401, 'auth/unauthenticated'],
+      ['POST', API.updateEmail, 401, 'auth/unauthenticated'],
+      ['POST', API.updatePassword, 401, 'auth/unauthenticated'],
+      ['POST', API.getDocument, 401, 'auth/unauthenticated'],
+      ['POST', API.listDocuments, 401, 'auth/unauthenticated'],
+      ['POST', API.mergeDocument, 401, 'auth/unauthenticated'],
+      ['POST', API.signIn, 400, 'request/invalid'],
+      ['POST', API.passwordReset, 400, 'request/invalid'],
+    ];
+    for (const [method, url, status, code] of cases) {
+      const response = await h.app.request(url, {
+        method,
+        headers: { authorization: 'Bearer ' + 'A'.repeat(43) },
+        body: method === 'POST' ? '{' : undefined,
+      });
+      assert.equal(response.status, status, url);
+      assert.equal(((await response.json()) as { error: { code: string } }).error.code, code, url);
+    }
+    const signOut = await h.app.request(API.signOut, { method: 'POST' });
+    assert.equal(signOut.status, 200, 'signing out without a session has its effect already');
   });
 
   test('any origin may call the API with a bearer token', async () => {

@@ -10,7 +10,7 @@ import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
 import { createMailer } from '../src/mail';
 import { startServer } from '../src/main';
-import { jsonLogger, silentLogger } from '../src/http/log';
+import { jsonLogger, silentLogger } from '../src/log';
 
 describe('mail', () => {
   let dataDir: string;

@@ -44,6 +44,8 @@ for (const engine of ENGINES) {
       assert.equal(form.status, 200);
       assert.match(form.html, /<html lang="fi">/);
       assert.match(form.html, /<label for="password">Uusi salasana<\/label>/);
+      assert.ok(form.html.includes(RESET_TEXTS.hint), 'the form states the minimum length');
+      assert.match(form.html, /<form [^>]*novalidate>/, "the browser's own English bubbles stay away");
       assert.match(form.headers.get('cache-control') ?? '', /no-store/);
       assert.equal(form.headers.get('referrer-policy'), 'no-referrer');
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { API, LIMITS } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
-import { silentLogger } from '../src/http/log';
+import { silentLogger } from '../src/log';
 import { startServer, type RunningServer } from '../src/main';
 
 describe('a listening server', () => {

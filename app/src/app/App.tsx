@@ -4,7 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../context';
-import { AlertHost } from '../services/alert';
+import { AlertHost } from '../components';
 import { Routes } from './Routes';
 
 export default function App() {

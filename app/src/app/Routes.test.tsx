@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { fakeAuthModule, fakeBackend } from '../services/testing/fakeBackend';
 import { hideSplash } from '../services/splash';
@@ -89,6 +90,16 @@ describe('later reports', () => {
     await act(async () => fakeBackend.reportAuthState(null));
     expect(showsHome()).toBe(true);
     expect(fakeBackend.reads).toEqual(['users/u1']);
+  });
+
+  it('bring back the sign-in screen when the server rejects the session mid-run', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fakeBackend.currentAccount = ACCOUNT;
+    await renderApp();
+    expect(showsHome()).toBe(true);
+
+    await act(async () => fakeBackend.rejectSession());
+    expect(showsSignIn()).toBe(true);
   });
 });
 

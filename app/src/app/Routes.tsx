@@ -1,18 +1,15 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Loader } from '../components';
-import { resumeOnGoingGame, SIGNED_OUT_USER_DATA, useUserContext } from '../context';
-import { readUserDetails, USER_STATUS_GAME } from '../data';
+import { useStartupState, useUserContext } from '../context';
+import { USER_STATUS_GAME } from '../data';
 import { ForgotPassword } from '../screens/account/ForgotPassword';
 import { Login } from '../screens/account/Login';
 import { GameStats } from '../screens/catalogue/GameStats';
 import { Game } from '../screens/game/Game';
 import { GameStart } from '../screens/start/GameStart';
-import { onAuthStateChanged } from '../services/auth';
-import { hideSplash } from '../services/splash';
 import { texts } from '../text';
 import { Colors } from '../theme';
 import { DrawerComponent } from './DrawerComponent';
@@ -38,36 +35,10 @@ const pushedScreenHeader: StackNavigationOptions = {
   headerBackTitle: texts.views.header.back,
 };
 
-/** Shows the screens that fit the user context: signed out, a game in progress, or home. */
+/** Shows the screens that fit the user context: signed out, a game in progress, or home; the loader before. */
 export function Routes() {
-  const { userData, setUserData, setGameData } = useUserContext();
-  const [loading, setLoading] = useState(true);
-  // Set by the first report with an account and never reset: from then on `login` and `logout` alone act.
-  const handled = useRef(false);
-
-  useEffect(() => {
-    return onAuthStateChanged(async (account) => {
-      if (handled.current) return;
-      if (!account) {
-        setUserData(SIGNED_OUT_USER_DATA);
-        setLoading(false);
-        hideSplash();
-        return;
-      }
-      handled.current = true;
-      try {
-        const userDetails = await readUserDetails(account.uid);
-        await resumeOnGoingGame(account.uid, userDetails, setGameData);
-        setUserData({ userCredentials: account, userDetails });
-      } catch (error) {
-        // Without the user document nothing says a game is in progress, so the player lands in the catalogue.
-        console.warn('Loading the signed-in player failed', (error as Error)?.message ?? error);
-        setUserData({ userCredentials: account, userDetails: undefined });
-      }
-      setLoading(false);
-      hideSplash();
-    });
-  }, [setUserData, setGameData]);
+  const { userData } = useUserContext();
+  const { loading } = useStartupState();
 
   if (loading) {
     return (
@@ -93,7 +64,13 @@ export function Routes() {
             <Stack.Screen
               name={ScreenNames.FORGOT_PASSWORD}
               component={ForgotPassword}
-              options={{ headerTransparent: true, title: '', headerTintColor: Colors.WHITE }}
+              // The title names the browser tab; the header itself shows none.
+              options={{
+                headerTransparent: true,
+                title: texts.views.forgotPassword.textReturnPassword,
+                headerTitle: '',
+                headerTintColor: Colors.WHITE,
+              }}
             />
           </>
         ) : inGame ? (

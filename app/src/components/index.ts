@@ -11,5 +11,6 @@ export * from './Loader';
 export * from './NarrowRoundedButton';
 export * from './RoundedButton';
 export * from './accessibilityFocusOnElem';
-export { alertBasedOnOS, AlertHost } from '../services/alert';
+export { alertBasedOnOS } from '../services/alert';
 export * from './Icon';
+export * from './AlertHost';

@@ -1,9 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { useContext } from 'react';
 
-import { fakeAuthModule, fakeBackend } from '../services/testing/fakeBackend';
+import { Alert } from 'react-native';
+
+import { fakeAuthModule, fakeBackend, fakeDocumentsModule } from '../services/testing/fakeBackend';
+import { texts } from '../text';
 import { AuthProvider } from './AuthProvider';
-import { INITIAL_GAME_DATA, LOGGED_OUT_GAME_DATA } from './records';
+import { INITIAL_GAME_DATA, LOGGED_OUT_GAME_DATA, SIGNED_OUT_USER_DATA } from './records';
 import { UserContext, type UserContextValue } from './UserContext';
 
 jest.mock('../services/auth', () => jest.requireActual('../services/testing/fakeBackend').fakeAuthModule);
@@ -66,12 +69,29 @@ describe('login', () => {
       'documents/unavailable',
     ],
   ])('fails with the error of %s and changes neither record', async (_case, arrange, code) => {
-    arrange();
+    // A run that has signed in and out once already: from then on a sign-in is carried out by `login` alone.
+    fakeBackend.currentAccount = ACCOUNT;
     const context = renderProvider();
+    await act(async () => {});
+    await act(() => context.current().logout());
+    arrange();
     await act(async () => {
       await expect(context.current().login(ACCOUNT.email, 'pw')).rejects.toMatchObject({ code });
     });
-    expect(context.current().userData).toEqual({ userCredentials: null });
+    expect(context.current().userData).toEqual(SIGNED_OUT_USER_DATA);
+    expect(context.current().gameData).toEqual(LOGGED_OUT_GAME_DATA);
+  });
+
+  it('fails on a failed read in a run that started signed out, and the sign-in-state report completes it', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fakeBackend.failingReads.set('users/u1', { code: 'documents/unavailable' });
+    const context = renderProvider();
+    await act(async () => {
+      await expect(context.current().login(ACCOUNT.email, 'pw')).rejects.toMatchObject({
+        code: 'documents/unavailable',
+      });
+    });
+    expect(context.current().userData).toEqual({ userCredentials: ACCOUNT, userDetails: undefined });
     expect(context.current().gameData).toEqual(INITIAL_GAME_DATA);
   });
 });
@@ -97,5 +117,39 @@ describe('logout', () => {
     expect(context.current().userData).toEqual({ userCredentials: null, userDetails: undefined });
     expect(context.current().gameData).toEqual(LOGGED_OUT_GAME_DATA);
     expect(completed).toBe(_case === 'fails');
+  });
+});
+
+describe('a session the server rejects mid-run', () => {
+  it('empties both records and tells the player, also after the sign-in-state listener has stopped acting', async () => {
+    const systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fakeBackend.currentAccount = ACCOUNT;
+    fakeBackend.setDocument('users/u1', { status: 'home' });
+    const context = renderProvider();
+    await act(async () => {});
+    expect(context.current().userData.userCredentials).toEqual(ACCOUNT);
+
+    await act(async () => fakeBackend.rejectSession());
+
+    expect(context.current().userData).toEqual(SIGNED_OUT_USER_DATA);
+    expect(context.current().gameData).toEqual(LOGGED_OUT_GAME_DATA);
+    expect(systemAlert).toHaveBeenCalledWith('', texts.views.error.sessionExpired, undefined, undefined);
+
+    await act(() => context.current().login(ACCOUNT.email, 'pw'));
+    expect(context.current().userData).toEqual({ userCredentials: ACCOUNT, userDetails: { status: 'home' } });
+  });
+
+  it('during the first load at start leaves the player signed out, not signed in without details', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fakeBackend.currentAccount = ACCOUNT;
+    jest.spyOn(fakeDocumentsModule, 'getDocument').mockImplementation(async () => {
+      fakeBackend.rejectSession();
+      throw Object.assign(new Error('unauthenticated'), { code: 'auth/unauthenticated' });
+    });
+    const context = renderProvider();
+    await act(async () => {});
+
+    expect(context.current().userData).toEqual(SIGNED_OUT_USER_DATA);
   });
 });

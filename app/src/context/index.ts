@@ -1,4 +1,5 @@
 export * from './AuthProvider';
 export * from './gameResume';
 export * from './records';
+export * from './StartupContext';
 export * from './UserContext';

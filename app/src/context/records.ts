@@ -28,9 +28,8 @@ export interface GameData {
   sequence?: Record<string, number[]>;
 }
 
-export const INITIAL_USER_DATA: UserData = { userCredentials: null };
-
-export const SIGNED_OUT_USER_DATA: UserData = { userCredentials: null, userDetails: undefined };
+/** No account: the record at start and after a sign-out. */
+export const SIGNED_OUT_USER_DATA: UserData = { userCredentials: null };
 
 export const INITIAL_GAME_DATA: GameData = {
   gameId: '',

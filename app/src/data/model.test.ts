@@ -1,4 +1,4 @@
-import { SERVER_TIMESTAMP } from '@halvaro/protocol';
+import { SERVER_TIMESTAMP, Timestamp } from '@halvaro/protocol';
 
 import { fakeBackend } from '../services/testing/fakeBackend';
 import {
@@ -6,6 +6,8 @@ import {
   readCards,
   readGames,
   readPlayedGame,
+  readPlayedGames,
+  readRewards,
   readUserDetails,
   writeCardSolved,
   writeGameLost,
@@ -180,5 +182,92 @@ describe('reads', () => {
     fakeBackend.setDocument('games/a', { status: 'active' });
     fakeBackend.setDocument('games/d', { status: 'draft' });
     expect((await readGames(userDetails)).map((game) => game.id)).toEqual(ids);
+  });
+
+  describe('of a malformed document', () => {
+    let warn: jest.SpyInstance;
+    beforeEach(() => {
+      warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+    afterEach(() => warn.mockRestore());
+
+    const card = { title: 'Kortti', description: 'Arvoitus', bonusTime: 0.25 };
+    it.each([
+      [
+        'a card keeps its place without its bad field',
+        'games/g1/cards/2',
+        { ...card, bonusTime: '15 min' },
+        () => readCards('g1'),
+        [
+          { ...card, id: '1' },
+          { title: 'Kortti', description: 'Arvoitus', id: '2' },
+          { ...card, id: '3' },
+        ],
+        'games/g1/cards/2: bonusTime: expected a number',
+      ],
+      [
+        'a reward keeps its title without a type',
+        'games/g1/rewards/r1',
+        { type: 'coin', title: 'Kolikko' },
+        () => readRewards('g1'),
+        [{ title: 'Kolikko', id: 'r1' }],
+        'games/g1/rewards/r1: type: expected one of item, location, person, trophy',
+      ],
+      [
+        'a game with bonus rules that are not true or false is still listed',
+        'games/a',
+        { title: 'Peli', status: 'active', sequence: { Tori: [0] }, usingBonusInSpecialCards: 'yes' },
+        () => readGames({ type: 'player' }),
+        [{ title: 'Peli', status: 'active', sequence: { Tori: [0] }, id: 'a' }],
+        'games/a: usingBonusInSpecialCards: expected a true or false value',
+      ],
+      [
+        'a played game keeps its result without a broken card entry',
+        'users/u1/playedGameData/g1',
+        { status: 'Played', totalScore: 300, c1: 'solved' },
+        () => readPlayedGames('u1'),
+        [{ status: 'Played', totalScore: 300, id: 'g1' }],
+        'users/u1/playedGameData/g1: c1: expected an object',
+      ],
+      [
+        'a game in progress keeps its position without a mistyped score',
+        'users/u1/playedGameData/g1',
+        { currentCard: 2, selectedSequence: [1, 0, 2], totalScore: '40' },
+        () => readPlayedGame('u1', 'g1'),
+        { currentCard: 2, selectedSequence: [1, 0, 2] },
+        'users/u1/playedGameData/g1: totalScore: expected a number',
+      ],
+      [
+        'a user document keeps its status without a mistyped consent',
+        'users/u1',
+        { status: 'game', currentGame: 'g1', marketing: 'yes' },
+        () => readUserDetails('u1'),
+        { status: 'game', currentGame: 'g1' },
+        'users/u1: marketing: expected a true or false value',
+      ],
+    ])('%s', async (_case, path, stored, read, expected, warning) => {
+      if (path.includes('/cards/')) {
+        fakeBackend.setDocument('games/g1/cards/1', card);
+        fakeBackend.setDocument('games/g1/cards/3', card);
+      }
+      fakeBackend.setDocument(path, stored);
+      expect(await read()).toEqual(expected);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toContain(warning);
+    });
+
+    it('say nothing of documents that are sound, also when fields are missing', async () => {
+      fakeBackend.setDocument('games/g1/cards/1', card);
+      fakeBackend.setDocument('games/g1/cards/2', { title: 'Vain otsikko' });
+      fakeBackend.setDocument(PLAYED, {
+        currentCard: 0,
+        startTime: new Timestamp(1),
+        c1: { clue1: true, clue2: false },
+      });
+      await readCards('g1');
+      await readPlayedGame('u1', 'g1');
+      await readUserDetails('u1');
+      expect(warn).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,4 +1,12 @@
-import { paths, type Fields } from '@halvaro/protocol';
+import {
+  cardDocumentSchema,
+  gameDocumentSchema,
+  paths,
+  playedGameDocumentSchema,
+  rewardDocumentSchema,
+  userDocumentSchema,
+  type Fields,
+} from '@halvaro/protocol';
 
 import {
   getCollection,
@@ -7,7 +15,9 @@ import {
   mergeUpdate,
   queryEqual,
   serverTimestamp,
+  type DocumentRecord,
 } from '../services/documents';
+import { checkedFields, checkedRecord, type DocumentSchema } from './parse';
 import {
   EGameStatus,
   EPlayedGameStatus,
@@ -24,35 +34,64 @@ import {
   type UserDetails,
 } from './types';
 
+/**
+ * What a read asks of each document: fields of the right type. A missing field is no fault here,
+ * since every screen has its reading of an absent field.
+ */
+const readable = {
+  user: userDocumentSchema.partial(),
+  playedGame: playedGameDocumentSchema.partial(),
+  game: gameDocumentSchema.partial(),
+  card: cardDocumentSchema.partial(),
+  reward: rewardDocumentSchema.partial(),
+};
+
+/**
+ * Listed documents, checked one by one. A malformed one stays in its place without its bad fields:
+ * card indexes count positions in the list, and a played-game record carries progress.
+ */
+function checkedList(schema: DocumentSchema, collection: string, records: DocumentRecord[]): Fields[] {
+  return records.map((record) => checkedRecord(schema, collection, record));
+}
+
 /** The user document's fields, or undefined when the account has no user document. */
 export async function readUserDetails(uid: string): Promise<UserDetails | undefined> {
-  const snapshot = await getDocument(paths.user(uid));
-  return snapshot.exists ? (snapshot.data() as UserDetails) : undefined;
+  const path = paths.user(uid);
+  const snapshot = await getDocument(path);
+  return snapshot.exists ? (checkedFields(readable.user, path, snapshot.data()) as UserDetails) : undefined;
 }
 
 /** The played-game document's fields; an empty record when it does not exist. */
 export async function readPlayedGame(uid: string, gameId: string): Promise<PlayedGameFields> {
-  const snapshot = await getDocument(paths.playedGame(uid, gameId));
-  return snapshot.exists ? (snapshot.data() as PlayedGameFields) : {};
+  const path = paths.playedGame(uid, gameId);
+  const snapshot = await getDocument(path);
+  return snapshot.exists ? (checkedFields(readable.playedGame, path, snapshot.data()) as PlayedGameFields) : {};
 }
 
 /** Every card of the game, in ascending identifier order: the order that card indexes count in. */
 export async function readCards(gameId: string): Promise<CardRecord[]> {
-  return (await getCollection(paths.cards(gameId))) as CardRecord[];
+  const path = paths.cards(gameId);
+  return checkedList(readable.card, path, await getCollection(path)) as CardRecord[];
 }
 
 export async function readRewards(gameId: string): Promise<RewardRecord[]> {
-  return (await getCollection(paths.rewards(gameId))) as RewardRecord[];
+  const path = paths.rewards(gameId);
+  return checkedList(readable.reward, path, await getCollection(path)) as RewardRecord[];
 }
 
 /** The games an account may see: all of them for an author, the active ones for everyone else. */
 export async function readGames(userDetails: UserDetails | undefined): Promise<GameRecord[]> {
-  if (userDetails?.type === WRITER_TYPE) return (await getCollection(paths.games())) as GameRecord[];
-  return (await queryEqual(paths.games(), 'status', EGameStatus.ACTIVE)) as GameRecord[];
+  const path = paths.games();
+  const records =
+    userDetails?.type === WRITER_TYPE
+      ? await getCollection(path)
+      : await queryEqual(path, 'status', EGameStatus.ACTIVE);
+  return checkedList(readable.game, path, records) as GameRecord[];
 }
 
 export async function readPlayedGames(uid: string): Promise<PlayedGameRecord[]> {
-  return (await getCollection(paths.playedGames(uid))) as PlayedGameRecord[];
+  const path = paths.playedGames(uid);
+  return checkedList(readable.playedGame, path, await getCollection(path)) as PlayedGameRecord[];
 }
 
 const freshEntry = () => ({ clue1: false, clue2: false });

@@ -83,3 +83,45 @@ describe('sign-in failures', () => {
     expect(services.auth.getCurrentAccount()).toBeNull();
   });
 });
+
+describe('a session the server rejects mid-run', () => {
+  async function signedInWhileTheServerForgetsTheSession() {
+    const services = startServices();
+    services.server.addAccount(ACCOUNT.uid, ACCOUNT.email, PASSWORD);
+    await services.auth.signIn(ACCOUNT.email, PASSWORD);
+    const rejected: unknown[] = [];
+    services.auth.onSessionRejected((account) => rejected.push(account));
+    services.server.sessions.clear();
+    return { services, rejected };
+  }
+
+  it.each([
+    ['a read', (services: ReturnType<typeof startServices>) => services.documents.getDocument('users/u1')],
+    ['a signed-in request', (services: ReturnType<typeof startServices>) => services.auth.updatePassword('new-1')],
+    [
+      'a write',
+      async (services: ReturnType<typeof startServices>) => {
+        void services.documents.mergeUpdate('users/u1', { city: 'Oulu' });
+        await flush();
+      },
+    ],
+  ])('is reported once, with its account, when %s is refused', async (_case, call) => {
+    const { services, rejected } = await signedInWhileTheServerForgetsTheSession();
+
+    await call(services).catch(() => undefined);
+
+    expect(rejected).toEqual([ACCOUNT]);
+    expect(services.auth.getCurrentAccount()).toBeNull();
+    expect(services.secure.snapshot()).toEqual({});
+  });
+
+  it('is not reported for the session of an account already signed out', async () => {
+    const { services, rejected } = await signedInWhileTheServerForgetsTheSession();
+
+    await services.auth.signOut();
+    await flush();
+
+    expect(rejected).toEqual([]);
+    expect(services.secure.snapshot()).toEqual({});
+  });
+});

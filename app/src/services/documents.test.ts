@@ -1,6 +1,6 @@
 import { API, decodeFields, serverTimestamp, Timestamp } from '@halvaro/protocol';
 
-import { QUEUE_KEY } from './documents';
+import { QUEUE_KEY } from './writeQueue';
 import { createFakeServer, flush } from './testing/fakeServer';
 import { startServices } from './testing/serviceWorld';
 

@@ -211,6 +211,8 @@ export const texts = {
       wrongPassword: 'Väärä tunnus/salasana',
       tooManyRequests: 'Liian monta kirjautumisyritystä, yritä myöhemmin uudelleen',
       unableToHandle: 'Ei voida käsitellä',
+      requiresRecentLogin: 'Vahvista henkilöllisyytesi: syötä nykyinen salasana uudelleen',
+      sessionExpired: 'Kirjautumisesi on vanhentunut. Kirjaudu uudelleen, niin tallentamattomat tietosi lähetetään.',
     },
   },
 } as const;

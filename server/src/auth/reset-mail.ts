@@ -1,4 +1,4 @@
-import { escapeHtml } from '../http/html';
+import { escapeHtml } from '../html';
 
 export function resetMail(link: string): { subject: string; text: string; html: string } {
   const text = [

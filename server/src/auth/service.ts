@@ -1,10 +1,11 @@
 import type { Account, SignInResponse } from '@halvaro/protocol';
 import { fail } from '../errors';
-import type { Logger } from '../http/log';
+import type { Logger } from '../log';
 import type { Mailer } from '../mail';
 import type { Store } from '../store';
 import { emailKey } from '../store/shared';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { emailChangedMail, passwordChangedMail } from './notice-mails';
 import { resetMail } from './reset-mail';
 import { hashToken, isTokenForm, newToken } from './tokens';
 import { checkEmail, checkNewPassword } from './validation';
@@ -24,6 +25,8 @@ export const AUTH_LIMITS = {
   resetMails: 3,
   resetMailWindowMs: HOUR,
   resetTokenMs: HOUR,
+  /** How long a confirmed password lets the same session change the account's address or password. */
+  recentLoginMs: 5 * MINUTE,
 } as const;
 
 /** What the store may forget, and when. */
@@ -37,6 +40,8 @@ export const PRUNE_LIMITS = {
 export interface Session {
   uid: string;
   tokenHash: string;
+  /** When this session last confirmed the account's password. */
+  reauthenticatedAt?: number;
 }
 
 export interface AuthServiceOptions {
@@ -69,6 +74,17 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     const account = await store.findAccountByUid(session.uid);
     if (!account) fail('auth/unauthenticated', 'the account no longer exists');
     return account;
+  }
+
+  /**
+   * A session that is open but unattended must not take the account over: only a password confirmed on this
+   * very session, moments ago, lets it change the address or the password.
+   */
+  function requireRecentLogin(session: Session): void {
+    const at = session.reauthenticatedAt;
+    if (at === undefined || clock() - at > AUTH_LIMITS.recentLoginMs) {
+      fail('auth/requires-recent-login', 'confirm the password again before changing the account');
+    }
   }
 
   function sendInBackground(send: () => Promise<void>): void {
@@ -118,7 +134,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
         fail('auth/unauthenticated', 'the session has expired; sign in again');
       }
       if (idle > AUTH_LIMITS.sessionTouchMs) await store.touchSession(tokenHash, now);
-      return { uid: session.uid, tokenHash };
+      return { uid: session.uid, tokenHash, reauthenticatedAt: session.reauthenticatedAt };
     },
 
     async signOut(session: Session): Promise<void> {
@@ -144,23 +160,31 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
         fail('auth/wrong-password', 'the password is wrong');
       }
       await store.clearCounter(key);
+      await store.markSessionReauthenticated(session.tokenHash, clock());
     },
 
+    /** Checked for a recent login before anything else, so that an unattended session learns no address in use. */
     async updateEmail(session: Session, email: string): Promise<Account> {
+      requireRecentLogin(session);
       checkEmail(email);
       const account = await accountOf(session);
       const holder = await store.findAccountByEmail(email);
       if ((holder && holder.uid !== account.uid) || !(await store.updateAccountEmail(account.uid, email))) {
         fail('auth/email-already-in-use', 'another account has this address');
       }
+      if (emailKey(email) !== emailKey(account.email)) {
+        sendInBackground(() => mailer.send({ to: account.email, ...emailChangedMail(email) }));
+      }
       return { uid: account.uid, email };
     },
 
     /** Every other session of the account is signed out; this one stays. */
     async updatePassword(session: Session, password: string): Promise<void> {
+      requireRecentLogin(session);
       checkNewPassword(password);
       const account = await accountOf(session);
       await store.updateAccountPassword(account.uid, await hashPassword(password), session.tokenHash);
+      sendInBackground(() => mailer.send({ to: account.email, ...passwordChangedMail() }));
     },
 
     /**

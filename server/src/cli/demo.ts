@@ -16,6 +16,8 @@ export const DEMO_FOLDER = path.resolve(
   'demo',
 );
 export const DEMO_PLAYER_EMAIL = 'pelaaja@halvaro.test';
+/** Whole, so that it can be copied and run as it is from the project's folder. */
+const SET_DEMO_PASSWORD = `npx halvaro accounts set-password ${DEMO_PLAYER_EMAIL}`;
 
 export async function demoFiles(folder = DEMO_FOLDER): Promise<string[]> {
   const names = (await fs.readdir(folder)).filter((name) => name.endsWith('.json')).sort();
@@ -28,7 +30,7 @@ export async function demoFiles(folder = DEMO_FOLDER): Promise<string[]> {
  */
 export async function seedDemo(store: Store, media: MediaSettings, out: NodeJS.WritableStream): Promise<void> {
   if ((await store.listDocuments(paths.games())).length > 0) return;
-  const checked = await checkGameFiles(await demoFiles());
+  const checked = await checkGameFiles(await demoFiles(), media);
   if (checked.problems.length > 0) {
     throw new CliError(`the demo game in ${DEMO_FOLDER} does not pass its checks:\n${checked.problems.join('\n')}`);
   }
@@ -36,13 +38,15 @@ export async function seedDemo(store: Store, media: MediaSettings, out: NodeJS.W
   for (const summary of summaries) out.write(`Imported the demo game "${summary.gameId}".\n`);
 
   if (await store.findAccountByEmail(DEMO_PLAYER_EMAIL)) {
-    out.write(`The demo player ${DEMO_PLAYER_EMAIL} exists already; its password is unchanged.\n`);
+    out.write(
+      `The demo player ${DEMO_PLAYER_EMAIL} exists already; its password is unchanged. A new one: ${SET_DEMO_PASSWORD}\n`,
+    );
     return;
   }
   const password = randomPassword();
   await addAccount(store, { email: DEMO_PLAYER_EMAIL, password, profile: {} });
   out.write(
     `Created the demo player. Sign in with\n  e-mail:   ${DEMO_PLAYER_EMAIL}\n  password: ${password}\n` +
-      'The password is shown only this once; change it with `halvaro accounts set-password`.\n',
+      `The password is shown only this once; change it with ${SET_DEMO_PASSWORD}\n`,
   );
 }

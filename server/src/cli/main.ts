@@ -6,7 +6,7 @@ import { openStore, type Store } from '../store';
 import { setAccountPassword } from '../auth/accounts';
 import { startServer } from '../main';
 import { addAccount, describeAccounts } from './accounts';
-import { checkGameFiles, exportGame, importGames } from './content';
+import { checkGameFiles, checkReport, exportGame, importGames, importReport } from './content';
 import { seedDemo } from './demo';
 import { CliError } from './errors';
 import { readNewPassword } from './password-input';
@@ -88,11 +88,33 @@ type Options = NonNullable<ParseArgsConfig['options']>;
 const HELP_OPTION = { help: { type: 'boolean', short: 'h' } } as const;
 
 function parse<T extends Options>(args: string[], options: T, topic: string) {
+  const known = { ...options, ...HELP_OPTION };
   try {
-    return parseArgs({ args, options: { ...options, ...HELP_OPTION }, allowPositionals: true, strict: true });
+    return parseArgs({ args, options: known, allowPositionals: true, strict: true });
   } catch (error) {
-    return usage((error as Error).message, topic);
+    return usage(optionProblem(args, known) ?? (error as Error).message, topic);
   }
+}
+
+/**
+ * The first option the strict parse refused, said in the command's own words: Node's texts speak
+ * of its parser, not of this command.
+ */
+function optionProblem(args: string[], options: Options): string | undefined {
+  const { tokens } = parseArgs({ args, options, allowPositionals: true, strict: false, tokens: true });
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const option = Object.hasOwn(options, token.name) ? options[token.name] : undefined;
+    if (!option) return `unknown option "${token.rawName}"`;
+    if (option.type === 'boolean' && token.value !== undefined) return `option "${token.rawName}" takes no value`;
+    if (
+      option.type === 'string' &&
+      (token.value === undefined || (!token.inlineValue && token.value.startsWith('-')))
+    ) {
+      return `option "${token.rawName}" needs a value (write ${token.rawName}=VALUE for one that starts with "-")`;
+    }
+  }
+  return undefined;
 }
 
 function usage(message: string, topic: string): never {
@@ -232,21 +254,12 @@ async function content(args: string[], io: Io): Promise<number> {
   switch (action) {
     case 'import': {
       if (rest.length === 0) usage('expected at least one game file', 'content');
-      const checked = await checkGameFiles(rest);
-      if (checked.problems.length > 0) {
-        io.stderr.write(`${checked.problems.join('\n')}\nNothing was imported.\n`);
-        return 1;
-      }
       const config = loadConfig(io.env);
+      const checked = await checkGameFiles(rest, config);
+      io.stderr.write(checkReport(checked));
+      if (checked.problems.length > 0) return 1;
       const summaries = await withStore(config, (store) => importGames(store, config, checked.games));
-      for (const s of summaries) {
-        io.stdout.write(
-          `Imported game "${s.gameId}": ${s.cards} cards, ${s.rewards} rewards, ${s.pictures} pictures` +
-            (s.removedCards || s.removedRewards
-              ? `; removed ${s.removedCards} cards and ${s.removedRewards} rewards no longer in the file.\n`
-              : '.\n'),
-        );
-      }
+      for (const summary of summaries) io.stdout.write(importReport(summary));
       return 0;
     }
     case 'export': {

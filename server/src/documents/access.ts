@@ -1,4 +1,13 @@
-import { paths, type CollectionRef, type DocumentRef, type ListedDocument, type WireFields } from '@halvaro/protocol';
+import {
+  EGameStatus,
+  paths,
+  USER_TYPE_FIELD,
+  WRITER_TYPE,
+  type CollectionRef,
+  type DocumentRef,
+  type ListedDocument,
+  type WireFields,
+} from '@halvaro/protocol';
 import type { Store } from '../store';
 
 /** The account that owns a document or collection under `users/{uid}`, if it is one. */
@@ -24,8 +33,8 @@ export function mayWrite(uid: string, ref: DocumentRef): boolean {
   return !CONTENT.has(ref.kind) && ownerOf(ref) === uid;
 }
 
-/** Fields of a user document that only the operators set (`type` marks authors). */
-export const PROTECTED_USER_FIELDS: readonly string[] = ['type'];
+/** Fields of a user document that only the operators set: the one that marks authors. */
+export const PROTECTED_USER_FIELDS: readonly string[] = [USER_TYPE_FIELD];
 
 function hasText(fields: WireFields | undefined, name: string, value: string): boolean {
   const stored = fields !== undefined && Object.hasOwn(fields, name) ? fields[name] : undefined;
@@ -34,7 +43,7 @@ function hasText(fields: WireFields | undefined, name: string, value: string): b
 
 /** In play unless its status says otherwise: content stored without a status is older than statuses. */
 const isInPlay = (game: WireFields | undefined): boolean =>
-  game !== undefined && (!Object.hasOwn(game, 'status') || hasText(game, 'status', 'active'));
+  game !== undefined && (!Object.hasOwn(game, 'status') || hasText(game, 'status', EGameStatus.ACTIVE));
 
 /**
  * Which games an account may read, with their cards and rewards. An author reads every game; a
@@ -43,7 +52,8 @@ const isInPlay = (game: WireFields | undefined): boolean =>
  * that does not exist counts as one not in play: refusing it too tells nothing of drafts.
  */
 export function contentAccess(store: Store) {
-  const isWriter = async (uid: string) => hasText(await store.getDocument(paths.user(uid)), 'type', 'writer');
+  const isWriter = async (uid: string) =>
+    hasText(await store.getDocument(paths.user(uid)), USER_TYPE_FIELD, WRITER_TYPE);
   const hasPlayed = async (uid: string, gameId: string) =>
     (await store.getDocumentJson(paths.playedGame(uid, gameId))) !== undefined;
 

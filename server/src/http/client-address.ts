@@ -1,5 +1,5 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import { socketAddress } from './middleware';
 
 /** Longer than any address; a forwarded entry is a header text and is cut to this before use as a key. */
 const MAX_ADDRESS_LENGTH = 64;
@@ -20,15 +20,7 @@ export function forwardedClient(peer: string, forwardedFor: string | undefined, 
   return chain[Math.max(0, chain.length - 1 - trustedHops)].slice(0, MAX_ADDRESS_LENGTH);
 }
 
-function peerAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
-
 /** The address the per-client limit counts a request under. */
 export function clientAddressOf(trustedHops: number): (c: Context) => string {
-  return (c) => forwardedClient(peerAddress(c), c.req.header('x-forwarded-for'), trustedHops);
+  return (c) => forwardedClient(socketAddress(c), c.req.header('x-forwarded-for'), trustedHops);
 }

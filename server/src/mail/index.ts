@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config';
-import type { Logger } from '../http/log';
+import type { Logger } from '../log';
 
 export interface Mail {
   to: string;

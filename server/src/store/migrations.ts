@@ -44,6 +44,8 @@ export const SQLITE_MIGRATIONS: string[] = [
     PRIMARY KEY (uid, write_id)
   );
   `,
+  // When the session last confirmed its password: account changes need a recent confirmation.
+  'ALTER TABLE sessions ADD COLUMN reauthenticated_at INTEGER;',
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -88,4 +90,5 @@ export const POSTGRES_MIGRATIONS: string[] = [
     PRIMARY KEY (uid, write_id)
   );
   `,
+  'ALTER TABLE sessions ADD COLUMN reauthenticated_at BIGINT;',
 ];

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { resolveServerTimestamps, type ListedDocument, type WireFields } from '@halvaro/protocol';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { guardOutages } from './postgres-outage';
-import { documentLocation, emailKey, toAccount, type AccountRow } from './shared';
+import { documentLocation, emailKey, sessionRecord, toAccount, type AccountRow, type SessionRow } from './shared';
 import type { AccountRecord, MergeInput, MergeResult, Store } from './types';
 
 const BIGINT_OID = 20;
@@ -236,14 +236,17 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
       ]);
     },
     async findSession(tokenHash) {
-      const rows = await query<{ uid: string; last_used_at: number }>(
-        'SELECT uid, last_used_at FROM sessions WHERE token_hash = $1',
+      const rows = await query<SessionRow>(
+        'SELECT uid, last_used_at, reauthenticated_at FROM sessions WHERE token_hash = $1',
         [tokenHash],
       );
-      return rows[0] && { uid: rows[0].uid, lastUsedAt: rows[0].last_used_at };
+      return rows[0] && sessionRecord(rows[0]);
     },
     async touchSession(tokenHash, now) {
       await query('UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1', [tokenHash, now]);
+    },
+    async markSessionReauthenticated(tokenHash, now) {
+      await query('UPDATE sessions SET reauthenticated_at = $2 WHERE token_hash = $1', [tokenHash, now]);
     },
     async deleteSession(tokenHash) {
       await query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);

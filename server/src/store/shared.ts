@@ -1,5 +1,5 @@
 import { parseDocumentPath, type WireFields } from '@halvaro/protocol';
-import type { AccountRecord } from './types';
+import type { AccountRecord, SessionRecord } from './types';
 
 /** The key under which an address is unique: addresses differ only by letter case count as one. */
 export function emailKey(email: string): string {
@@ -29,4 +29,16 @@ export interface AccountRow {
 
 export function toAccount(row: AccountRow | undefined): AccountRecord | undefined {
   return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
+}
+
+export interface SessionRow {
+  uid: string;
+  last_used_at: number;
+  reauthenticated_at: number | null;
+}
+
+export function sessionRecord(row: SessionRow): SessionRecord {
+  const record: SessionRecord = { uid: row.uid, lastUsedAt: row.last_used_at };
+  if (row.reauthenticated_at !== null) record.reauthenticatedAt = row.reauthenticated_at;
+  return record;
 }

@@ -9,7 +9,15 @@ import {
   type WireValue,
 } from '@halvaro/protocol';
 import { SQLITE_MIGRATIONS } from './migrations';
-import { documentLocation, emailKey, mergeFields, toAccount, type AccountRow } from './shared';
+import {
+  documentLocation,
+  emailKey,
+  mergeFields,
+  sessionRecord,
+  toAccount,
+  type AccountRow,
+  type SessionRow,
+} from './shared';
 import type { AccountRecord, DocumentWrite, MergeInput, MergeResult, PruneLimits, Store } from './types';
 
 function isUniqueViolation(error: unknown): boolean {
@@ -75,8 +83,11 @@ export function openSqliteStore(dataDir: string): Store {
   const insertSession = db.prepare<[string, string, number, number]>(
     'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
-  const selectSession = db.prepare<[string], { uid: string; last_used_at: number }>(
-    'SELECT uid, last_used_at FROM sessions WHERE token_hash = ?',
+  const selectSession = db.prepare<[string], SessionRow>(
+    'SELECT uid, last_used_at, reauthenticated_at FROM sessions WHERE token_hash = ?',
+  );
+  const markReauthenticated = db.prepare<[number, string]>(
+    'UPDATE sessions SET reauthenticated_at = ? WHERE token_hash = ?',
   );
   const touchSession = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
@@ -230,10 +241,13 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async findSession(tokenHash) {
       const row = selectSession.get(tokenHash);
-      return row && { uid: row.uid, lastUsedAt: row.last_used_at };
+      return row && sessionRecord(row);
     },
     async touchSession(tokenHash, now) {
       touchSession.run(now, tokenHash);
+    },
+    async markSessionReauthenticated(tokenHash, now) {
+      markReauthenticated.run(now, tokenHash);
     },
     async deleteSession(tokenHash) {
       deleteSession.run(tokenHash);

@@ -27,6 +27,8 @@ export interface AccountRecord {
 export interface SessionRecord {
   uid: string;
   lastUsedAt: number;
+  /** When the session last confirmed the account's password; absent if it never has. */
+  reauthenticatedAt?: number;
 }
 
 export interface Store {
@@ -57,6 +59,7 @@ export interface Store {
   insertSession(tokenHash: string, uid: string, now: number): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRecord | undefined>;
   touchSession(tokenHash: string, now: number): Promise<void>;
+  markSessionReauthenticated(tokenHash: string, now: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
 
   /**

@@ -1,17 +1,99 @@
-import { StyleSheet } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import { CommonBackgroundImage } from '../../components';
+import {
+  CenteredBackground,
+  GreenSubmitButton,
+  KeyboardDismissWrapper,
+  LargeScalableTextInput,
+  Loader,
+} from '../../components';
+import { sendPasswordResetEmail } from '../../services/auth';
 import { texts } from '../../text';
-import { LargeHeaderText } from '../../theme';
+import { LargeHeaderText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import { authErrorHandler } from './authErrorHandler';
+import { accountFieldStyle } from './fieldStyle';
+
+const copy = texts.views.forgotPassword;
+// On the narrowest phones a 300-wide field would run past the screen's edges.
+const FIELD_WIDTH = Math.min(300, 0.9 * SCREEN_WIDTH);
 
 export function ForgotPassword() {
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+
+  const send = async () => {
+    // Typed texts are used as typed: a text of spaces is sent and the service judges it.
+    if (email === '') {
+      setMessage(copy.infoSubmitEmail);
+      return;
+    }
+    setBusy(true);
+    try {
+      await sendPasswordResetEmail(email);
+      setMessage(copy.emailSend);
+    } catch (error) {
+      setMessage(authErrorHandler(error));
+    }
+    setBusy(false);
+  };
+
+  if (busy) {
+    return (
+      <CenteredBackground>
+        <Loader />
+      </CenteredBackground>
+    );
+  }
+
   return (
-    <CommonBackgroundImage>
-      <LargeHeaderText style={styles.title}>{texts.views.forgotPassword.textReturnPassword}</LargeHeaderText>
-    </CommonBackgroundImage>
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <KeyboardDismissWrapper>
+        <CenteredBackground>
+          <View style={styles.frame}>
+            <LargeHeaderText accessibilityRole="header">{copy.textReturnPassword}</LargeHeaderText>
+            <LargeScalableText style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
+              {message}
+            </LargeScalableText>
+            <LargeScalableText style={styles.label}>{copy.placeholderEmail}</LargeScalableText>
+            <LargeScalableTextInput
+              style={styles.input}
+              value={email}
+              onChangeText={setEmail}
+              accessibilityLabel={copy.placeholderEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              onSubmitEditing={send}
+            />
+            <GreenSubmitButton
+              label={copy.buttonSend.label}
+              accessibilityHint={copy.buttonSend.accessibilityHint}
+              onPress={send}
+              style={styles.submit}
+            />
+          </View>
+        </CenteredBackground>
+      </KeyboardDismissWrapper>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 80 },
+  fill: { flex: 1 },
+  frame: {
+    flex: 1,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginHorizontal: StackL,
+  },
+  // An empty line keeps its height, so the form does not jump when the first message arrives.
+  message: { textAlign: 'center', marginVertical: 12, minHeight: 24, alignSelf: 'stretch' },
+  label: { fontWeight: 'bold', textAlign: 'left', width: FIELD_WIDTH, marginBottom: 6 },
+  input: { ...accountFieldStyle, width: FIELD_WIDTH },
+  submit: { width: FIELD_WIDTH, marginTop: 20 },
 });

@@ -103,6 +103,7 @@ describe('authErrorHandler', () => {
     [AuthError.WRONG_PASSWORD, 'Väärä tunnus/salasana'],
     [AuthError.INVALID_LOGIN, 'Väärä tunnus/salasana'],
     [AuthError.TOO_MANY_REQUEST, 'Liian monta kirjautumisyritystä, yritä myöhemmin uudelleen'],
+    [AuthError.REQUIRES_RECENT_LOGIN, 'Vahvista henkilöllisyytesi: syötä nykyinen salasana uudelleen'],
   ])('turns %s into "%s"', (code, text) => {
     expect(authErrorHandler(Object.assign(new Error('x'), { code }))).toBe(text);
   });

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/ScreenNames';
 import { ScreenNames } from '../../app/ScreenNames';
@@ -14,8 +14,10 @@ import {
 } from '../../components';
 import { useUserContext } from '../../context';
 import { texts } from '../../text';
-import { Colors, FixedSizedText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import { Colors, LargeScalableText, StackL } from '../../theme';
 import { authErrorHandler } from './authErrorHandler';
+import { accountFieldStyle } from './fieldStyle';
+import { LogoText } from './LogoText';
 
 type Props = StackScreenProps<RootStackParamList, typeof ScreenNames.LOGIN>;
 
@@ -53,9 +55,7 @@ export function Login({ navigation }: Props) {
               <Loader />
             ) : (
               <>
-                <FixedSizedText style={styles.logo} accessibilityLabel={copy.textTitle.accessibilityLabel}>
-                  {copy.textTitle.label}
-                </FixedSizedText>
+                <LogoText label={copy.textTitle.label} accessibilityLabel={copy.textTitle.accessibilityLabel} />
                 {message !== '' ? (
                   <LargeScalableText style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
                     {message}
@@ -117,27 +117,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: StackL,
   },
-  logo: {
-    fontSize: 0.14 * SCREEN_WIDTH,
-    fontWeight: 'bold',
-    color: Colors.WHITE,
-    maxWidth: '80%',
-    textAlign: 'left',
-    // On narrow windows a word of the title is wider than its box; it runs past the box rather than break apart.
-    ...(Platform.OS === 'web' ? ({ wordWrap: 'normal' } as TextStyle) : null),
-  },
   message: { textAlign: 'center', marginTop: 12 },
-  input: {
-    height: 54,
-    alignSelf: 'stretch',
-    backgroundColor: Colors.WHITE,
-    borderColor: Colors.GRAY,
-    borderWidth: 1,
-    color: Colors.BLACK,
-    opacity: 0.8,
-    marginTop: 12,
-    paddingHorizontal: 12,
-  },
+  input: { ...accountFieldStyle, alignSelf: 'stretch', marginTop: 12 },
   submit: { width: 300, marginTop: 20 },
   linkRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
   footer: { textAlign: 'center', marginTop: 24 },

@@ -12,6 +12,7 @@ export const AuthError = {
   USER_NOT_FOUND: AuthErrorCode.USER_NOT_FOUND,
   WEAK_PASSWORD: AuthErrorCode.WEAK_PASSWORD,
   WRONG_PASSWORD: AuthErrorCode.WRONG_PASSWORD,
+  REQUIRES_RECENT_LOGIN: AuthErrorCode.REQUIRES_RECENT_LOGIN,
 } as const;
 type AuthErrorValue = (typeof AuthError)[keyof typeof AuthError];
 
@@ -24,6 +25,7 @@ const MESSAGES: Record<AuthErrorValue, string> = {
   [AuthError.WRONG_PASSWORD]: texts.views.error.wrongPassword,
   [AuthError.INVALID_LOGIN]: texts.views.error.wrongPassword,
   [AuthError.TOO_MANY_REQUEST]: texts.views.error.tooManyRequests,
+  [AuthError.REQUIRES_RECENT_LOGIN]: texts.views.error.requiresRecentLogin,
 };
 
 /** The Finnish message for a failure of sign-in or of another account operation. */

@@ -1,6 +1,6 @@
 import { serverTimestamp, Timestamp, type Fields, type Value } from '@halvaro/protocol';
 
-import type { Account, AuthStateListener } from '../auth';
+import type { Account, AuthStateListener, SessionRejectedListener } from '../auth';
 import type { DocumentRecord, DocumentSnapshot } from '../documents';
 
 export interface RecordedWrite {
@@ -24,6 +24,7 @@ export function createFakeBackend() {
   const accounts = new Map<string, { account: Account; password: string }>();
   const documents = new Map<string, Fields>();
   const listeners = new Set<AuthStateListener>();
+  const rejectionListeners = new Set<SessionRejectedListener>();
   const writes: RecordedWrite[] = [];
   const reads: string[] = [];
 
@@ -44,6 +45,7 @@ export function createFakeBackend() {
       accounts.clear();
       documents.clear();
       listeners.clear();
+      rejectionListeners.clear();
       writes.length = 0;
       reads.length = 0;
       backend.currentAccount = null;
@@ -62,6 +64,14 @@ export function createFakeBackend() {
       for (const listener of [...listeners]) listener(account);
     },
     listenerCount: () => listeners.size,
+    /** The server refuses the signed-in account's session, as the real auth client reports it. */
+    rejectSession() {
+      const account = backend.currentAccount;
+      if (!account) return;
+      backend.currentAccount = null;
+      backend.reportAuthState(null);
+      for (const listener of [...rejectionListeners]) listener(account);
+    },
   };
 
   const read = async (path: string) => {
@@ -76,6 +86,12 @@ export function createFakeBackend() {
       if (backend.reportOnSubscribe) void Promise.resolve().then(() => listener(backend.currentAccount));
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onSessionRejected(listener: SessionRejectedListener) {
+      rejectionListeners.add(listener);
+      return () => {
+        rejectionListeners.delete(listener);
       };
     },
     async signIn(email: string, password: string): Promise<Account> {
@@ -94,13 +110,27 @@ export function createFakeBackend() {
     },
     getCurrentAccount: () => backend.currentAccount,
     async sendPasswordResetEmail(_email: string) {},
-    async reauthenticate(_email: string, _password: string) {},
+    async reauthenticate(email: string, password: string) {
+      if (!backend.currentAccount) throw failureError({ code: 'auth/unauthenticated' });
+      const known = accounts.get(email);
+      if (known?.account.uid !== backend.currentAccount.uid) throw failureError({ code: 'auth/invalid-login' });
+      if (known.password !== password) throw failureError({ code: 'auth/wrong-password' });
+    },
     async updateEmail(email: string) {
       if (!backend.currentAccount) throw failureError({ code: 'auth/unauthenticated' });
+      const known = accounts.get(backend.currentAccount.email);
       backend.currentAccount = { ...backend.currentAccount, email };
+      if (known) {
+        accounts.delete(known.account.email);
+        accounts.set(email, { account: backend.currentAccount, password: known.password });
+      }
       return backend.currentAccount;
     },
-    async updatePassword(_password: string) {},
+    async updatePassword(password: string) {
+      if (!backend.currentAccount) throw failureError({ code: 'auth/unauthenticated' });
+      const known = accounts.get(backend.currentAccount.email);
+      if (known) known.password = password;
+    },
   };
 
   const childrenOf = (collection: string): DocumentRecord[] =>

@@ -106,6 +106,9 @@ export function createFakeServer() {
         uidOf(token);
         sessions.delete(token!);
         return { ok: true };
+      case API.updatePassword:
+        uidOf(token);
+        return { ok: true };
       case API.account: {
         const uid = uidOf(token);
         return { account: { uid, email: server.emailOf(uid) } };

@@ -1,6 +1,5 @@
 import { createHttpClient } from '../api';
-import { AuthClient } from '../auth';
-import { DocumentClient } from '../documents';
+import { createServices } from '../clients';
 import type { Reachability } from '../network';
 import { memoryStorage } from '../storage';
 import { createFakeServer, manualScheduler, type FakeServer } from './fakeServer';
@@ -13,14 +12,12 @@ export function startServices({
   secure = memoryStorage(),
   device = memoryStorage(),
 }: { server?: FakeServer; secure?: Storage; device?: Storage } = {}) {
-  const http = createHttpClient(server.fetch, () => 'http://app.test');
   const scheduler = manualScheduler();
   const networkListeners = new Set<(reachable: Reachability) => void>();
-  const auth = new AuthClient({ http, storage: secure, schedule: scheduler.schedule });
-  const documents = new DocumentClient({
-    http,
-    storage: device,
-    sessions: auth,
+  const services = createServices({
+    http: createHttpClient(server.fetch, () => 'http://app.test'),
+    secureStorage: secure,
+    deviceStorage: device,
     schedule: scheduler.schedule,
     network: {
       subscribe(listener) {
@@ -29,19 +26,16 @@ export function startServices({
       },
     },
   });
-  auth.setWriteDrain((uid) => documents.drained(uid));
   return {
     server,
     secure,
     device,
-    auth,
-    documents,
+    auth: services.auth,
+    documents: services.documents,
     scheduler,
     setReachable(reachable: Reachability) {
       for (const listener of networkListeners) listener(reachable);
     },
-    stop() {
-      documents.dispose();
-    },
+    stop: services.dispose,
   };
 }

@@ -1,35 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Platform } from 'react-native';
+import { Alert } from 'react-native';
 
-import { AlertHost, alertBasedOnOS } from '../alert';
+import { alertBasedOnOS } from '../services/alert.web';
+import { AlertHost } from './AlertHost';
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('on a phone the system alert is used', () => {
-  const buttons = [{ text: 'Ei' }, { text: 'Kyllä', onPress: jest.fn() }];
-  const options = { cancelable: false };
-
-  test.each([
-    ['message alone', ['Oikea vastaus!'], ['', 'Oikea vastaus!', undefined, undefined]],
-    ['message and buttons', ['Haluatko?', buttons], ['', 'Haluatko?', buttons, undefined]],
-    ['message, buttons and options', ['Haluatko?', buttons, options], ['', 'Haluatko?', buttons, options]],
-    ['title and message', ['Otsikko', 'Viesti'], ['Otsikko', 'Viesti', undefined, undefined]],
-    [
-      'title, message, buttons, options',
-      ['Otsikko', 'Viesti', buttons, options],
-      ['Otsikko', 'Viesti', buttons, options],
-    ],
-  ] as const)('%s', (_, args, expected) => {
-    const systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    (alertBasedOnOS as (...a: unknown[]) => void)(...args);
-    expect(systemAlert).toHaveBeenCalledTimes(1);
-    expect(systemAlert).toHaveBeenCalledWith(...expected);
-  });
-});
-
 describe('in a browser an in-app dialog is shown', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
-
   const raise = ((...args: unknown[]) =>
     act(() => (alertBasedOnOS as (...all: unknown[]) => void)(...args))) as typeof alertBasedOnOS;
   // A dialog holds controls of its own, so it is a container, not one accessibility element that a role query finds.

@@ -1,85 +1,17 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
 import {
-  Alert,
-  Platform,
-  StyleSheet,
-  View,
-  type AlertButton as NativeAlertButton,
-  type AlertOptions as NativeAlertOptions,
-} from 'react-native';
-
-import { AccessibleButton } from '../components/AccessibleButton';
+  closeAlert,
+  currentAlert,
+  DEFAULT_BUTTON_LABEL,
+  registerAlertHost,
+  subscribeToAlerts,
+  type AlertButton,
+  type PendingAlert,
+} from '../services/alertStore';
 import { Colors, LargeScalableText, SCREEN_WIDTH } from '../theme';
-
-export type AlertButton = NativeAlertButton;
-export type AlertOptions = NativeAlertOptions;
-
-/** What the in-app dialog offers when a caller gives no buttons, and the label of a button given without one. */
-const DEFAULT_BUTTON_LABEL = 'OK';
-
-type PendingAlert = {
-  id: number;
-  title: string;
-  message: string;
-  buttons: AlertButton[];
-};
-
-// The web has no system alert, so alerts wait here, one after another, for the mounted AlertHost to show them.
-let queue: PendingAlert[] = [];
-let nextId = 1;
-let mountedHosts = 0;
-const listeners = new Set<() => void>();
-
-const notify = () => listeners.forEach((listener) => listener());
-
-function enqueue(title: string, message: string, buttons: AlertButton[] | undefined) {
-  if (mountedHosts === 0) {
-    console.warn('An alert was raised before the alert host was mounted; it shows once the host is.');
-  }
-  const given = buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_BUTTON_LABEL }];
-  queue = [...queue, { id: nextId++, title, message, buttons: given }];
-  notify();
-}
-
-function close(id: number): boolean {
-  if (queue[0]?.id !== id) return false;
-  queue = queue.slice(1);
-  notify();
-  return true;
-}
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-};
-const currentAlert = () => queue[0];
-
-/**
- * Shows an alert without waiting for the player. Titled form: (title, message, buttons?, options?);
- * untitled form: (message, buttons?, options?), told apart by whether the second argument is a text.
- */
-export function alertBasedOnOS(title: string, message: string, buttons?: AlertButton[], options?: AlertOptions): void;
-export function alertBasedOnOS(message: string, buttons?: AlertButton[], options?: AlertOptions): void;
-export function alertBasedOnOS(
-  first: string,
-  second?: string | AlertButton[],
-  third?: AlertButton[] | AlertOptions,
-  fourth?: AlertOptions,
-): void {
-  const titled = typeof second === 'string';
-  const title = titled ? first : '';
-  const message = titled ? second : first;
-  const buttons = (titled ? third : second) as AlertButton[] | undefined;
-  const options = (titled ? fourth : third) as AlertOptions | undefined;
-
-  if (Platform.OS === 'web') {
-    enqueue(title, message, buttons);
-    return;
-  }
-  Alert.alert(title, message, buttons, options);
-}
+import { AccessibleButton } from './AccessibleButton';
 
 /** Which button Escape stands for: the one marked "cancel", or the only one; with several choices, none. */
 function escapeButtonIndex(buttons: AlertButton[]): number {
@@ -93,22 +25,20 @@ type FocusableNode = { focus?: () => void };
 const activeDomElement = (): FocusableNode | null =>
   typeof document === 'undefined' ? null : (document.activeElement as FocusableNode | null);
 
-/** The in-app alert dialog of the web build. Mount it once, above the app's screens. */
+/**
+ * The in-app alert dialog where the platform has no system alert (the web build). Mount it once, above the
+ * app's screens; on a phone nothing is ever queued for it.
+ */
 export function AlertHost() {
-  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const alert = useSyncExternalStore(subscribeToAlerts, currentAlert, currentAlert);
   const buttonRefs = useRef<(View | null)[]>([]);
   const returnFocusTo = useRef<FocusableNode | null>(null);
 
-  useEffect(() => {
-    mountedHosts += 1;
-    return () => {
-      mountedHosts -= 1;
-    };
-  }, []);
+  useEffect(registerAlertHost, []);
 
   const press = (pending: PendingAlert, button: AlertButton) => {
     // Only the press that closes the dialog runs the action, so a double tap cannot run it twice.
-    if (close(pending.id)) button.onPress?.();
+    if (closeAlert(pending.id)) button.onPress?.();
   };
 
   useEffect(() => {

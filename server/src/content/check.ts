@@ -1,0 +1,288 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import {
+  BONUS_REWARD_IDS,
+  cardShape,
+  contentFields,
+  gameShape,
+  LIMITS,
+  NULL_TEXT,
+  parseDocumentPath,
+  PathError,
+  PLAYED_GAME_FIELDS,
+  rewardShape,
+} from '@halvaro/protocol';
+import { pictureProblem, WEB_ADDRESS_FORM, type MediaSettings } from './pictures';
+
+const { expected, text, mapOf } = contentFields;
+const fieldsOf = <T extends z.ZodRawShape>(shape: T) => z.strictObject(shape, expected('an object'));
+
+/** A game file asks for an answer on every card, though a stored card may lack one. */
+const cardFileSchema = fieldsOf({ ...cardShape, answer: text() });
+const rewardFileSchema = fieldsOf(rewardShape);
+const gameFileSchema = fieldsOf({
+  id: text(),
+  ...gameShape,
+  cards: mapOf(cardFileSchema),
+  rewards: mapOf(rewardFileSchema),
+});
+
+export const CARD_FIELD_ORDER = Object.keys(cardShape);
+export const REWARD_FIELD_ORDER = Object.keys(rewardShape);
+export const GAME_FIELD_ORDER = Object.keys(gameShape);
+
+/**
+ * One game as an author writes it: the game document's fields beside `id`, `cards` and `rewards`,
+ * each a map from document identifier to that document's fields.
+ */
+export type GameFile = z.infer<typeof gameFileSchema>;
+export type CardFields = z.infer<typeof cardFileSchema>;
+export type RewardFields = z.infer<typeof rewardFileSchema>;
+
+/** Played for this many hours when a game gives no story time, or 0. */
+const DEFAULT_STORY_HOURS = 2;
+
+/** A game that passed every check, with the picture files it names resolved beside its JSON file. */
+export interface CheckedGame {
+  file: string;
+  game: GameFile;
+  /** Picture values naming a local file, mapped to the file's full path. */
+  pictures: Map<string, string>;
+}
+
+export interface CheckResult {
+  problems: string[];
+  /** Doubtful but playable: told to the author, and the games still import. */
+  warnings: string[];
+  games: CheckedGame[];
+}
+
+function placeOf(segments: ReadonlyArray<PropertyKey>): string {
+  return segments
+    .map((segment) => {
+      const name = String(segment);
+      return /^[\p{L}\p{N}_-]+$/u.test(name) ? name : JSON.stringify(name);
+    })
+    .join('.');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function identifierProblem(id: string, collection: string): string | undefined {
+  if (id.includes('/')) return 'an identifier may not hold "/"';
+  try {
+    parseDocumentPath(`games/g/${collection}/${id}`);
+  } catch (error) {
+    if (error instanceof PathError) {
+      if (id.length === 0) return 'an identifier may not be empty';
+      if (id.length > LIMITS.maxSegmentLength)
+        return `an identifier may have at most ${LIMITS.maxSegmentLength} characters`;
+      return `"${id}" is not a valid identifier`;
+    }
+    throw error;
+  }
+  return undefined;
+}
+
+/** Card ids in the order the store lists them: ascending, compared as UTF-8 bytes. */
+export function cardIdsInListOrder(cards: Record<string, unknown>): string[] {
+  return Object.keys(cards).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+}
+
+/** A start location's order must play every card once; told only when its indexes are all valid. */
+function orderProblems(order: number[], cardIds: string[]): string[] {
+  const named = (index: number) => `${index} ("${cardIds[index]}")`;
+  const seen = new Set<number>();
+  const twice = new Set<number>();
+  for (const index of order) (seen.has(index) ? twice : seen).add(index);
+  const missing = cardIds.map((_, index) => index).filter((index) => !seen.has(index));
+  const problems: string[] = [];
+  if (twice.size > 0) problems.push(`lists card ${[...twice].map(named).join(', ')} more than once`);
+  if (missing.length > 0) problems.push(`leaves out card ${missing.map(named).join(', ')}`);
+  return problems;
+}
+
+interface GameFindings {
+  problems: string[];
+  warnings: string[];
+}
+
+/** Every problem of one parsed game file, as "place: message" lines; checks what has the right shape. */
+async function findingsOfGame(
+  raw: unknown,
+  folder: string,
+  jsonName: string,
+  media: MediaSettings | undefined,
+): Promise<GameFindings> {
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const line = (segments: ReadonlyArray<PropertyKey>, message: string) =>
+    segments.length ? `${placeOf(segments)}: ${message}` : message;
+  const at = (segments: ReadonlyArray<PropertyKey>, message: string) => problems.push(line(segments, message));
+
+  const parsed = gameFileSchema.safeParse(raw);
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) {
+      if (issue.code === 'unrecognized_keys') {
+        for (const key of issue.keys) at([...issue.path, key], 'unknown field');
+      } else {
+        at(issue.path, issue.message);
+      }
+    }
+  }
+  if (!isRecord(raw)) return { problems, warnings };
+
+  if (typeof raw.id === 'string' && !/^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/.test(raw.id)) {
+    // A game id names a media folder and part of a web address.
+    at(['id'], 'a game id has 1 to 100 letters (a-z, A-Z), digits, "_" or "-" and begins with a letter or digit');
+  }
+
+  const cards = isRecord(raw.cards) ? raw.cards : undefined;
+  const rewards = isRecord(raw.rewards) ? raw.rewards : undefined;
+  const pictureFields: Array<[PropertyKey[], unknown]> = [
+    [['image'], raw.image],
+    [['imageGradient'], raw.imageGradient],
+  ];
+  const storyTime = typeof raw.storyTime === 'number' && raw.storyTime > 0 ? raw.storyTime : DEFAULT_STORY_HOURS;
+
+  if (cards) {
+    if (Object.keys(cards).length === 0) at(['cards'], 'a game needs at least one card');
+    for (const [cardId, card] of Object.entries(cards)) {
+      const problem = identifierProblem(cardId, 'cards');
+      if (problem) at(['cards', cardId], problem);
+      if ((PLAYED_GAME_FIELDS as readonly string[]).includes(cardId)) {
+        at(['cards', cardId], `"${cardId}" is a field of the player's progress and cannot name a card`);
+      }
+      if (!isRecord(card)) continue;
+      pictureFields.push([['cards', cardId, 'image'], card.image]);
+      const rewardId = card.rewardID;
+      if (
+        typeof rewardId === 'string' &&
+        rewardId !== NULL_TEXT &&
+        rewardId !== '' &&
+        rewards &&
+        !Object.hasOwn(rewards, rewardId)
+      ) {
+        at(['cards', cardId, 'rewardID'], `no reward "${rewardId}" in rewards`);
+      }
+      if (typeof card.bonusTime === 'number' && card.bonusTime > storyTime) {
+        warnings.push(
+          line(
+            ['cards', cardId, 'bonusTime'],
+            `the bonus time (${card.bonusTime} hours) is longer than the story time (${storyTime} hours)`,
+          ),
+        );
+      }
+    }
+  }
+
+  if (rewards) {
+    for (const [rewardId, reward] of Object.entries(rewards)) {
+      const problem = identifierProblem(rewardId, 'rewards');
+      if (problem) at(['rewards', rewardId], problem);
+      if (isRecord(reward)) pictureFields.push([['rewards', rewardId, 'image'], reward.image]);
+    }
+    if (raw.usingBonusInSpecialCards !== false) {
+      for (const bonusId of BONUS_REWARD_IDS) {
+        if (!Object.hasOwn(rewards, bonusId)) {
+          at(['rewards'], `the bonus rules are on (usingBonusInSpecialCards), so reward "${bonusId}" is needed`);
+        }
+      }
+    }
+  }
+
+  if (isRecord(raw.sequence)) {
+    const cardIds = cards ? cardIdsInListOrder(cards) : undefined;
+    if (Object.keys(raw.sequence).length === 0) at(['sequence'], 'a game needs at least one start location');
+    for (const [start, order] of Object.entries(raw.sequence)) {
+      if (start.length === 0 || start.length > LIMITS.maxFieldNameLength) {
+        at(['sequence', start], `a start location's name has 1 to ${LIMITS.maxFieldNameLength} characters`);
+      }
+      if (!Array.isArray(order)) continue;
+      if (order.length === 0) at(['sequence', start], 'a start location needs at least one card');
+      if (cardIds === undefined) continue;
+      let valid = true;
+      order.forEach((index, position) => {
+        if (!Number.isInteger(index) || (index as number) < 0) valid = false;
+        else if ((index as number) >= cardIds.length) {
+          valid = false;
+          at(
+            ['sequence', start, position],
+            `index ${index} is outside the card list (${cardIds.length} cards: indexes 0 to ${cardIds.length - 1})`,
+          );
+        }
+      });
+      if (valid && order.length > 0) {
+        for (const problem of orderProblems(order as number[], cardIds)) at(['sequence', start], problem);
+      }
+    }
+  }
+
+  const gameId = typeof raw.id === 'string' ? raw.id : undefined;
+  const kept = media && gameId !== undefined ? { media, gameId } : undefined;
+  for (const [place, value] of pictureFields) {
+    if (typeof value !== 'string') continue;
+    const problem = await pictureProblem(value, folder, jsonName, kept);
+    if (problem) at(place, problem);
+  }
+  return { problems, warnings };
+}
+
+/** Every picture value of a game, wherever it stands. */
+export function pictureValuesOf(game: GameFile): string[] {
+  return [
+    game.image,
+    game.imageGradient,
+    ...Object.values(game.cards).map((card) => card.image),
+    ...Object.values(game.rewards).map((reward) => reward.image),
+  ].filter((value): value is string => value !== undefined && value !== '');
+}
+
+function localPicturesOf(game: GameFile, folder: string): Map<string, string> {
+  const pictures = new Map<string, string>();
+  for (const value of pictureValuesOf(game)) {
+    if (!WEB_ADDRESS_FORM.test(value)) pictures.set(value, path.join(folder, value));
+  }
+  return pictures;
+}
+
+/**
+ * Reads and checks game files; nothing is written. Each problem line names its file and place.
+ * Given the media settings, the server's own addresses of a game's pictures (as an export holds
+ * them) must name pictures that are in its media folder.
+ */
+export async function checkGameFiles(files: string[], media?: MediaSettings): Promise<CheckResult> {
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const games: CheckedGame[] = [];
+  const fileOfGame = new Map<string, string>();
+  for (const file of files) {
+    const name = path.basename(file);
+    let raw: unknown;
+    try {
+      // Some editors begin a UTF-8 file with a byte-order mark, which JSON does not allow.
+      raw = JSON.parse((await fs.readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (error as Error).message;
+      problems.push(`${name}: cannot read: ${reason}`);
+      continue;
+    }
+    const folder = path.dirname(path.resolve(file));
+    const found = await findingsOfGame(raw, folder, name, media);
+    problems.push(...found.problems.map((problem) => `${name}: ${problem}`));
+    warnings.push(...found.warnings.map((warning) => `${name}: ${warning}`));
+    if (found.problems.length > 0) continue;
+    const game = raw as GameFile;
+    const earlier = fileOfGame.get(game.id);
+    if (earlier !== undefined) {
+      problems.push(`${name}: id: game "${game.id}" is also in ${earlier}`);
+      continue;
+    }
+    fileOfGame.set(game.id, name);
+    games.push({ file, game, pictures: localPicturesOf(game, folder) });
+  }
+  return { problems, warnings, games: problems.length > 0 ? [] : games };
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs/promises';
+import { encodeFields, NULL_TEXT, paths, type Fields, type Value } from '@halvaro/protocol';
+import type { DocumentWrite, Store } from '../store';
+import { pictureValuesOf, type CheckedGame } from './check';
+import {
+  copyPicture,
+  keptPictureName,
+  mediaFolderOf,
+  phoneFolderOf,
+  removePicturesExcept,
+  writePhoneCopy,
+  type MediaSettings,
+} from './pictures';
+
+function withPicture(value: string | undefined, addresses: Map<string, string>): string | undefined {
+  return value === undefined ? undefined : (addresses.get(value) ?? value);
+}
+
+function definedFields(fields: Record<string, Value | undefined>): Fields {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Fields;
+}
+
+export interface ImportSummary {
+  gameId: string;
+  cards: number;
+  rewards: number;
+  removedCards: number;
+  removedRewards: number;
+  /** Pictures in the game's media folder that the stored game names: copied now, or kept from before. */
+  pictures: number;
+}
+
+/**
+ * Writes checked games in one transaction, each replacing the stored game with its cards and
+ * rewards whole. The players' documents are never touched, so their progress stays.
+ */
+export async function importGames(store: Store, media: MediaSettings, games: CheckedGame[]): Promise<ImportSummary[]> {
+  const ops: DocumentWrite[] = [];
+  const summaries: ImportSummary[] = [];
+  const keptPictures = new Map<string, Set<string>>();
+  const keptPhoneCopies = new Map<string, Set<string>>();
+  for (const { game, pictures } of games) {
+    const folder = mediaFolderOf(media.dataDir, game.id);
+    const addresses = new Map<string, string>();
+    if (pictures.size > 0) await fs.mkdir(folder, { recursive: true });
+    const kept = new Set<string>();
+    for (const [value, source] of pictures) {
+      const name = await copyPicture(source, folder);
+      kept.add(name);
+      addresses.set(value, `${media.publicUrl}/media/${game.id}/${name}`);
+    }
+    // An exported game names its pictures by their addresses here; the stored game goes on naming them.
+    for (const value of pictureValuesOf(game)) {
+      const name = keptPictureName(value, media, game.id);
+      if (name !== undefined) kept.add(name);
+    }
+    keptPictures.set(game.id, kept);
+    // Before anything is stored: a picture that cannot be made smaller stops the import.
+    const phoneCopies = new Set<string>();
+    for (const name of kept) phoneCopies.add(await writePhoneCopy(media, game.id, name));
+    keptPhoneCopies.set(game.id, phoneCopies);
+
+    ops.push({
+      path: paths.game(game.id),
+      fields: encodeFields(
+        definedFields({
+          title: game.title,
+          description: game.description,
+          image: withPicture(game.image, addresses),
+          imageGradient: withPicture(game.imageGradient, addresses),
+          alt: game.alt,
+          status: game.status,
+          sequence: game.sequence,
+          storyTime: game.storyTime,
+          usingBonusInSpecialCards: game.usingBonusInSpecialCards,
+        }),
+      ),
+    });
+    for (const [cardId, card] of Object.entries(game.cards)) {
+      ops.push({
+        path: paths.card(game.id, cardId),
+        fields: encodeFields(
+          definedFields({
+            ...card,
+            image: withPicture(card.image, addresses),
+            // An absent rewardID would count as a reward the game does not define.
+            rewardID: card.rewardID ?? NULL_TEXT,
+          }),
+        ),
+      });
+    }
+    for (const [rewardId, reward] of Object.entries(game.rewards)) {
+      ops.push({
+        path: paths.reward(game.id, rewardId),
+        fields: encodeFields(definedFields({ ...reward, image: withPicture(reward.image, addresses) })),
+      });
+    }
+    const staleCards = (await store.listDocuments(paths.cards(game.id))).filter(
+      (doc) => !Object.hasOwn(game.cards, doc.id),
+    );
+    const staleRewards = (await store.listDocuments(paths.rewards(game.id))).filter(
+      (doc) => !Object.hasOwn(game.rewards, doc.id),
+    );
+    for (const doc of staleCards) ops.push({ path: paths.card(game.id, doc.id), delete: true });
+    for (const doc of staleRewards) ops.push({ path: paths.reward(game.id, doc.id), delete: true });
+    summaries.push({
+      gameId: game.id,
+      cards: Object.keys(game.cards).length,
+      rewards: Object.keys(game.rewards).length,
+      removedCards: staleCards.length,
+      removedRewards: staleRewards.length,
+      pictures: kept.size,
+    });
+  }
+  await store.writeDocuments(ops);
+  for (const [gameId, kept] of keptPictures) await removePicturesExcept(mediaFolderOf(media.dataDir, gameId), kept);
+  for (const [gameId, kept] of keptPhoneCopies) await removePicturesExcept(phoneFolderOf(media.dataDir, gameId), kept);
+  return summaries;
+}

@@ -1,0 +1,81 @@
+import type { Context } from 'hono';
+import { LIMITS } from '@halvaro/protocol';
+import type { z } from 'zod';
+import { checkNesting, checkStorable } from '../documents/storable';
+import { fail } from '../errors';
+
+function tooLarge(): never {
+  fail('request/too-large', `the body is larger than ${LIMITS.maxBodyBytes} bytes`);
+}
+
+/**
+ * The body as text, refused past the size limit before it is parsed. A declared length is checked
+ * up front; a streamed body is counted as it arrives, so it is never held whole when too large.
+ */
+export async function readBodyText(c: Context): Promise<string> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && c.req.header('transfer-encoding') === undefined) {
+    if (Number(declared) > LIMITS.maxBodyBytes) tooLarge();
+    return c.req.text();
+  }
+  const stream = c.req.raw.body;
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > LIMITS.maxBodyBytes) {
+      await reader.cancel();
+      tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function readJson(c: Context, { storable = false } = {}): Promise<unknown> {
+  const text = await readBodyText(c);
+  checkNesting(text);
+  let body: unknown;
+  try {
+    body = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    fail('request/invalid', 'the body is not valid JSON');
+  }
+  if (storable) checkStorable(body);
+  return body;
+}
+
+/**
+ * `problemOf`, when given, stands in for the schema: it accepts what the schema accepts and names
+ * the first problem alone, where the schema would walk the whole body and gather every one.
+ */
+export function validated<S extends z.ZodType>(
+  schema: S,
+  body: unknown,
+  problemOf?: (body: unknown) => string | undefined,
+): z.infer<S> {
+  if (problemOf) {
+    const problem = problemOf(body);
+    if (problem !== undefined) fail('request/invalid', problem);
+    return body as z.infer<S>;
+  }
+  const result = schema.safeParse(body);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
+    fail('request/invalid', `${issue.message}${where}`);
+  }
+  return result.data;
+}
+
+export function bearerToken(c: Context): string | undefined {
+  const header = c.req.header('authorization');
+  const match = header && /^Bearer ([^\s]+)$/i.exec(header);
+  return match ? match[1] : undefined;
+}
+
+export const ok = (c: Context) => c.json({ ok: true as const });

@@ -1,0 +1,40 @@
+import path from 'node:path';
+import { Hono, type Context } from 'hono';
+import { mediaResponse } from '../media-cache';
+import { folderExists, readStaticFile } from '../static-files';
+
+const MEDIA_PREFIX = '/media/';
+
+function fileResponse(c: Context, file: { body: Buffer; contentType: string }, cacheControl: string): Response {
+  c.header('Cache-Control', cacheControl);
+  return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType });
+}
+
+/** Games' pictures, from the data folder's media. */
+export function mediaRoutes(mediaDir: string): Hono {
+  const routes = new Hono();
+  routes.get(`${MEDIA_PREFIX}*`, async (c) => {
+    const name = c.req.path.slice(MEDIA_PREFIX.length);
+    const file = await readStaticFile(mediaDir, name);
+    if (!file) return c.text('Not found', 404);
+    return mediaResponse(c.req.raw, name, file);
+  });
+  return routes;
+}
+
+/**
+ * The web build. A path without an extension is one of the app's own screens and gets its page;
+ * the page is revalidated on every load so that a new build reaches players at once.
+ */
+export function webBuildRoutes(webDir: string): Hono {
+  const routes = new Hono();
+  routes.get('*', async (c) => {
+    if (!(await folderExists(webDir))) return c.text('Not found', 404);
+    const file =
+      (await readStaticFile(webDir, c.req.path)) ??
+      (path.extname(c.req.path) === '' ? await readStaticFile(webDir, 'index.html') : undefined);
+    if (!file) return c.text('Not found', 404);
+    return fileResponse(c, file, file.contentType.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600');
+  });
+  return routes;
+}
