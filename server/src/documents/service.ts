@@ -8,6 +8,7 @@ import {
   type ListDocumentsResponse,
   type MergeDocumentRequest,
   type MergeDocumentResponse,
+  type WireFields,
 } from '@halvaro/protocol';
 import { fail } from '../errors';
 import type { Store } from '../store';
@@ -47,7 +48,8 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
       if (ref.kind !== 'game') await checkContent(uid, ref);
       const fields = await store.getDocumentJson(ref.path);
       // A game decides on itself: read once, its status looked up in the text about to be sent.
-      if (ref.kind === 'game' && !(await content.mayReadGame(uid, ref.id, fields && JSON.parse(fields)))) refuse();
+      const game = ref.kind === 'game' && fields !== undefined ? (JSON.parse(fields) as WireFields) : undefined;
+      if (ref.kind === 'game' && !(await content.mayReadGame(uid, ref.id, game))) refuse();
       return fields === undefined ? ABSENT : `{"exists":true,"fields":${fields}}`;
     },
 
