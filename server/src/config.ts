@@ -14,6 +14,8 @@ export interface Config {
   publicUrl: string;
   /** The app's web build, served at `/` when the folder exists. */
   webDir: string;
+  /** Reverse proxies in front of the server whose X-Forwarded-For entries name the client; 0 trusts none. */
+  trustProxy: number;
 }
 
 export class ConfigError extends Error {
@@ -34,6 +36,14 @@ function parsePort(text: string | undefined): number {
   if (text === undefined) return 8080;
   if (!/^\d+$/.test(text) || Number(text) > 65535) {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseHops(text: string | undefined): number {
+  if (text === undefined) return 0;
+  if (!/^\d{1,2}$/.test(text)) {
+    throw new ConfigError(`TRUST_PROXY must be a number of proxy hops from 0 to 99, got "${text}"`);
   }
   return Number(text);
 }
@@ -70,5 +80,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : `http://${urlHost}:${port}`
     ).replace(/\/+$/, ''),
     webDir: path.resolve(setting(env, 'HALVARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    trustProxy: parseHops(setting(env, 'TRUST_PROXY')),
   };
 }

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { resolveServerTimestamps, type ListedDocument, type WireFields } from '@halvaro/protocol';
 import { POSTGRES_MIGRATIONS } from './migrations';
+import { guardOutages } from './postgres-outage';
 import { documentLocation, emailKey, sessionRecord, toAccount, type AccountRow, type SessionRow } from './shared';
 import type { AccountRecord, MergeInput, MergeResult, Store } from './types';
 
@@ -95,7 +96,7 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
   };
 
   let closing: Promise<void> | undefined;
-  return {
+  return guardOutages({
     engine: 'postgres',
     close() {
       closing ??= pool.end();
@@ -308,5 +309,5 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
         await client.query('DELETE FROM throttle_counters WHERE window_start < $1', [now - limits.counterWindowMs]);
       });
     },
-  };
+  });
 }

@@ -1,11 +1,11 @@
 import { Hono } from 'hono';
 import { API } from '@halvaro/protocol';
 import {
+  getDocumentRequestProblem,
   getDocumentRequestSchema,
-  isGetDocumentRequest,
-  isListDocumentsRequest,
-  isMergeDocumentRequest,
+  listDocumentsRequestProblem,
   listDocumentsRequestSchema,
+  mergeDocumentRequestProblem,
   mergeDocumentRequestSchema,
 } from '@halvaro/protocol/schemas';
 import type { AuthService } from '../../auth/service';
@@ -20,7 +20,11 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
   const signedIn = requireSession(auth);
 
   routes.post(API.getDocument, signedIn, async (c) => {
-    const { path } = validated(getDocumentRequestSchema, await readJson(c, { storable: true }), isGetDocumentRequest);
+    const { path } = validated(
+      getDocumentRequestSchema,
+      await readJson(c, { storable: true }),
+      getDocumentRequestProblem,
+    );
     // The service answers with the JSON text already built.
     return c.body(await documents.get(c.var.session.uid, path), 200, JSON_TYPE);
   });
@@ -28,7 +32,7 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
     const request = validated(
       listDocumentsRequestSchema,
       await readJson(c, { storable: true }),
-      isListDocumentsRequest,
+      listDocumentsRequestProblem,
     );
     return c.json(await documents.list(c.var.session.uid, request));
   });
@@ -36,7 +40,7 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
     const request = validated(
       mergeDocumentRequestSchema,
       await readJson(c, { storable: true }),
-      isMergeDocumentRequest,
+      mergeDocumentRequestProblem,
     );
     return c.json(await documents.merge(c.var.session.uid, request));
   });
