@@ -64,6 +64,15 @@ export function contentAccess(store: Store) {
       return (await hasPlayed(uid, gameId)) || (await isWriter(uid));
     },
 
+    /**
+     * Whether the account may begin a played-game document for this game: only for one it may read
+     * without it, or the document would open a draft's cards and answers to any player.
+     */
+    async mayStartGame(uid: string, gameId: string): Promise<boolean> {
+      if (await hasPlayed(uid, gameId)) return true;
+      return isInPlay(await store.getDocument(paths.game(gameId))) || (await isWriter(uid));
+    },
+
     /** The listed games that the account may read, in the order given. */
     async readableGames(uid: string, games: ListedDocument[]): Promise<ListedDocument[]> {
       if (games.every((game) => isInPlay(game.fields)) || (await isWriter(uid))) return games;

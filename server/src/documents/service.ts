@@ -68,6 +68,7 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
       if (!mayWrite(uid, ref)) refuse();
       const isUserDocument = ref.kind === 'user';
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
+      if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
       const result = await store.mergeDocument({
         path: ref.path,
         fields: request.fields,
