@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   resolveServerTimestamps,
@@ -30,14 +31,34 @@ function migrate(db: Database.Database): void {
   }
 }
 
+const CHECKPOINT_INTERVAL_MS = 200;
+
+/** Checkpoints in a thread of its own; resolves once that thread has closed its connection. */
+function startCheckpointer(file: string): () => Promise<void> {
+  const worker = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), {
+    workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return async () => {
+    // Held while it closes, or a process with nothing else left to do would quit before it.
+    worker.ref();
+    worker.postMessage('close');
+    await exited;
+  };
+}
+
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'halvaro.sqlite'));
+  const file = path.join(dataDir, 'halvaro.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('wal_autocheckpoint = 0');
+  const stopCheckpointer = startCheckpointer(file);
 
   const selectDocument = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
   const selectDocumentJson = db.prepare<[string], string>('SELECT fields FROM documents WHERE path = ?').pluck();
@@ -120,7 +141,7 @@ export function openSqliteStore(dataDir: string): Store {
   const parseRows = (rows: { id: string; fields: string }[]): ListedDocument[] =>
     rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
 
-  const merge = db.transaction((input: MergeInput): MergeResult => {
+  const mergeOne = db.transaction((input: MergeInput): MergeResult => {
     if (input.writeKey) {
       const applied = selectWrite.get(input.writeKey.uid, input.writeKey.writeId);
       if (applied) return { status: 'duplicate', commitTime: applied.commit_time };
@@ -134,6 +155,38 @@ export function openSqliteStore(dataDir: string): Store {
     if (input.writeKey) insertWrite.run(input.writeKey.uid, input.writeKey.writeId, input.commitTime);
     return { status: 'applied', commitTime: input.commitTime };
   });
+
+  // Group commit: the merges that arrive while the event loop is busy go into one transaction, each
+  // in a savepoint of its own so that one failing merge takes none of the others with it. Each is
+  // answered once the whole transaction has committed, so an acknowledged merge is on disk as before.
+  type Waiting = { input: MergeInput; resolve(result: MergeResult): void; reject(error: unknown): void };
+  let waiting: Waiting[] = [];
+  type Outcome = { result: MergeResult } | { error: unknown };
+  const commitGroup = db.transaction((group: Waiting[]): Outcome[] =>
+    group.map((merge) => {
+      try {
+        return { result: mergeOne(merge.input) };
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+  const flushMerges = () => {
+    const group = waiting;
+    waiting = [];
+    let outcomes: Outcome[];
+    try {
+      // A merge alone needs no savepoint around it.
+      outcomes = group.length === 1 ? [{ result: mergeOne.immediate(group[0].input) }] : commitGroup.immediate(group);
+    } catch (error) {
+      for (const merge of group) merge.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, index) => {
+      if ('result' in outcome) group[index].resolve(outcome.result);
+      else group[index].reject(outcome.error);
+    });
+  };
 
   const writeAll = db.transaction((ops: DocumentWrite[], now: number) => {
     for (const op of ops) {
@@ -168,6 +221,9 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     async close() {
+      if (waiting.length > 0) flushMerges();
+      await stopCheckpointer();
+      // The last connection to close folds the log into the database file.
       db.close();
     },
 
@@ -190,8 +246,11 @@ export function openSqliteStore(dataDir: string): Store {
     async writeDocuments(ops) {
       writeAll(ops, Date.now());
     },
-    async mergeDocument(input) {
-      return merge.immediate(input);
+    mergeDocument(input) {
+      return new Promise<MergeResult>((resolve, reject) => {
+        if (waiting.length === 0) setImmediate(flushMerges);
+        waiting.push({ input, resolve, reject });
+      });
     },
 
     async insertAccount(account) {
