@@ -16,7 +16,9 @@ import { API, paths, type WireFields } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
 import { silentLogger } from '../src/http/log';
+import { isClusterWorker, serveAsWorker, startCluster } from '../src/cluster';
 import { startServer } from '../src/main';
+import { openStore } from '../src/store';
 
 const CONNECTIONS = [1, 50, 200];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -25,6 +27,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
  * at most this many connections each.
  */
 const CONNECTIONS_PER_THREAD = 25;
+/** The load generator needs cores of its own, and so does PostgreSQL: the servers get a third. */
+const DEFAULT_WORKERS = Math.max(2, Math.floor(os.availableParallelism() / 3));
 /** Every merge carries a write id of its own, so the bench measures the idempotent-write path. */
 const UNIQUE_WRITE_ID = fileURLToPath(new URL('./unique-write-id.cjs', import.meta.url));
 
@@ -79,7 +83,7 @@ async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> 
 }
 
 /** Runs in the child: starts one target and reports where it listens. */
-async function serveTarget(target: Target): Promise<void> {
+async function serveTarget(target: Target, workers: number): Promise<void> {
   if (target === 'bare') {
     const document = JSON.stringify({ exists: true, fields: GAME });
     const server = http.createServer((request, response) => {
@@ -100,19 +104,28 @@ async function serveTarget(target: Target): Promise<void> {
     process.once('disconnect', () => process.exit(0));
     return;
   }
+  if (isClusterWorker()) {
+    // The primary has put the store's whereabouts into the environment that every worker inherits.
+    const config = loadConfig(process.env);
+    process.exitCode = await serveAsWorker(config, new Promise(() => {}), { log: silentLogger });
+    return;
+  }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-bench-'));
   const database = target === 'postgres' ? await freshDatabaseUrl() : undefined;
-  const config = {
-    ...loadConfig({ PORT: '0', HALVARO_DATA_DIR: dataDir }),
-    databaseUrl: database?.url,
-  };
-  const server = await startServer(config, { log: silentLogger });
-  const account = await createAccount(server.store, { email: 'bench@example.com', password: 'bench-password' });
-  await server.store.writeDocuments([
+  Object.assign(process.env, { PORT: '0', HALVARO_DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' });
+  const config = { ...loadConfig(process.env), workers };
+  const store = await openStore(config);
+  const account = await createAccount(store, { email: 'bench@example.com', password: 'bench-password' });
+  await store.writeDocuments([
     { path: paths.game('g1'), fields: GAME },
     { path: paths.user(account.uid), fields: { status: { text: 'game' }, currentGame: { text: 'g1' } } },
     { path: paths.playedGame(account.uid, 'g1'), fields: { currentCard: { number: 0 }, totalScore: { number: 0 } } },
   ]);
+  await store.close();
+  const server =
+    workers > 1
+      ? await startCluster(config, workers, { log: silentLogger })
+      : await startServer(config, { log: silentLogger });
   const signIn = await fetch(server.url + API.signIn, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -129,8 +142,8 @@ async function serveTarget(target: Target): Promise<void> {
   });
 }
 
-function startTarget(target: Target): Promise<{ ready: Ready; child: ChildProcess }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--target', target], {
+function startTarget(target: Target, workers: number): Promise<{ ready: Ready; child: ChildProcess }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--target', target, '--workers', String(workers)], {
     // BENCH_PROFILE=DIR leaves a CPU profile of each server there.
     execArgv: [
       '--import',
@@ -153,6 +166,7 @@ async function stopTarget(child: ChildProcess): Promise<void> {
 
 interface Row {
   target: Target;
+  workers: number;
   operation: 'read' | 'merge';
   connections: number;
   perSecond: number;
@@ -161,15 +175,21 @@ interface Row {
   failed: number;
 }
 
-async function measure(target: Target, ready: Ready, operation: Row['operation'], connections: number): Promise<Row> {
+async function measure(
+  target: Target,
+  workers: number,
+  ready: Ready,
+  operation: Row['operation'],
+  connections: number,
+): Promise<Row> {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${ready.token}` };
-  const workers = Math.ceil(connections / CONNECTIONS_PER_THREAD);
+  const threads = Math.ceil(connections / CONNECTIONS_PER_THREAD);
   const run = (seconds: number) =>
     autocannon({
       url: ready.url,
       connections,
       duration: seconds,
-      ...(workers > 1 && { workers }),
+      ...(threads > 1 && { workers: threads }),
       method: 'POST',
       headers,
       requests: [
@@ -182,6 +202,7 @@ async function measure(target: Target, ready: Ready, operation: Row['operation']
   const result = await run(SECONDS);
   return {
     target,
+    workers,
     operation,
     connections,
     perSecond: result.requests.average,
@@ -192,10 +213,11 @@ async function measure(target: Target, ready: Ready, operation: Row['operation']
 }
 
 function printTable(rows: Row[]): void {
-  const header = ['server', 'operation', 'connections', 'requests/s', 'p50 ms', 'p99 ms', 'failed'];
+  const header = ['server', 'operation', 'processes', 'connections', 'requests/s', 'p50 ms', 'p99 ms', 'failed'];
   const lines = rows.map((r) => [
     r.target === 'bare' ? 'bare node (memory)' : `halvaro (${r.target})`,
     r.operation === 'read' ? 'get document' : 'merge update',
+    String(r.workers),
     String(r.connections),
     r.perSecond.toFixed(0),
     // The generator's latency histogram counts whole milliseconds.
@@ -216,16 +238,25 @@ async function main(): Promise<void> {
   // BENCH_TARGETS=sqlite,bare picks some of them.
   const chosen = process.env.BENCH_TARGETS?.split(',');
   const targets = available.filter((target) => !chosen || chosen.includes(target));
-  console.error(`http-bench: ${targets.join(', ')}; ${SECONDS} s per cell after a 1 s warm-up`);
+  // BENCH_WORKERS=1,8 sets the process counts each store is measured with.
+  const workerCounts = (process.env.BENCH_WORKERS ?? `1,${DEFAULT_WORKERS}`).split(',').map(Number);
+  console.error(
+    `http-bench: ${targets.join(', ')} with ${workerCounts.join(' and ')} processes; ` +
+      `${SECONDS} s per cell after a 1 s warm-up; ${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(1)}`,
+  );
   const rows: Row[] = [];
   for (const target of targets) {
-    const { ready, child } = await startTarget(target);
-    try {
-      for (const operation of ['read', 'merge'] as const) {
-        for (const connections of CONNECTIONS) rows.push(await measure(target, ready, operation, connections));
+    for (const workers of target === 'bare' ? [1] : workerCounts) {
+      const { ready, child } = await startTarget(target, workers);
+      try {
+        for (const operation of ['read', 'merge'] as const) {
+          for (const connections of CONNECTIONS) {
+            rows.push(await measure(target, workers, ready, operation, connections));
+          }
+        }
+      } finally {
+        await stopTarget(child);
       }
-    } finally {
-      await stopTarget(child);
     }
   }
   rows.sort((a, b) => a.operation.localeCompare(b.operation) * -1 || a.connections - b.connections);
@@ -238,7 +269,10 @@ async function main(): Promise<void> {
 
 const targetIndex = process.argv.indexOf('--target');
 if (targetIndex >= 0) {
-  void serveTarget(process.argv[targetIndex + 1] as Target);
+  void serveTarget(
+    process.argv[targetIndex + 1] as Target,
+    Number(process.argv[process.argv.indexOf('--workers') + 1]),
+  );
 } else {
   main().catch((error: unknown) => {
     console.error(error);

@@ -14,6 +14,10 @@ export interface Config {
   publicUrl: string;
   /** The app's web build, served at `/` when the folder exists. */
   webDir: string;
+  /** Server processes sharing the port; unset means one on SQLite and one per core on PostgreSQL. */
+  workers?: number;
+  /** PostgreSQL connections of all server processes together, shared out evenly among them. */
+  databasePool: number;
 }
 
 export class ConfigError extends Error {
@@ -37,6 +41,18 @@ function parsePort(text: string | undefined): number {
   }
   return Number(text);
 }
+
+function parseCount(name: string, text: string | undefined, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+export const MAX_WORKERS = 256;
+/** Well inside PostgreSQL's default of 100 connections, leaving room for the command and backups. */
+export const DEFAULT_DATABASE_POOL = 40;
 
 function checkUrl(name: string, text: string, protocols: string[]): string {
   let url: URL;
@@ -70,5 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : `http://${urlHost}:${port}`
     ).replace(/\/+$/, ''),
     webDir: path.resolve(setting(env, 'HALVARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    workers: parseCount('WORKERS', setting(env, 'WORKERS'), MAX_WORKERS),
+    databasePool: parseCount('DATABASE_POOL', setting(env, 'DATABASE_POOL'), 10_000) ?? DEFAULT_DATABASE_POOL,
   };
 }
