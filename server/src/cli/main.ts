@@ -7,6 +7,7 @@ import { setAccountPassword } from '../auth/accounts';
 import { isClusterWorker, serveAsWorker, startCluster, workerCount } from '../cluster';
 import { startServer } from '../main';
 import { addAccount, describeAccounts } from './accounts';
+import { backupStore } from './backup';
 import { checkGameFiles, exportGame, importGames } from './content';
 import { seedDemo } from './demo';
 import { CliError } from './errors';
@@ -44,6 +45,7 @@ Commands:
   content import FILE...         import games from JSON files
   content export GAME_ID         print a game as JSON
   results export GAME_ID         print the players' results of a game as CSV
+  backup FILE                    copy the SQLite store to FILE while the server runs
 
 Run "halvaro <command> --help" for a command's options.
 
@@ -85,6 +87,14 @@ store as it was. Importing a game again replaces its cards and rewards; players'
 Prints CSV (RFC 4180) with one row per player who has started the game:
 email, status ("Played", "PlayedLost", empty while unfinished), score, hints, start, finish
 (ISO 8601, UTC) and rewards (the rewards found, separated by ";").
+`,
+  backup: `Usage: halvaro backup FILE
+
+Makes a consistent copy of the SQLite store (<data>/halvaro.sqlite) in FILE, also while servers
+are running and writing. FILE is one self-contained SQLite file; an earlier copy there is
+replaced only once the new one is complete. To restore: stop the server, put the copy in place
+as <data>/halvaro.sqlite, delete halvaro.sqlite-wal and halvaro.sqlite-shm beside it, and start
+the server. A PostgreSQL store is backed up with pg_dump instead.
 `,
 };
 
@@ -300,6 +310,14 @@ async function results(args: string[], io: Io): Promise<number> {
   return 0;
 }
 
+async function backup(args: string[], io: Io): Promise<number> {
+  const { values, positionals } = parse(args, {}, 'backup');
+  if (values.help) return help(io, 'backup');
+  const file = onePositional(positionals, 'backup file', 'backup');
+  io.stdout.write(await backupStore(loadConfig(io.env), file));
+  return 0;
+}
+
 /** Indented JSON with lists of numbers (the start locations' card orders) kept on one line each. */
 export function toJsonText(value: unknown): string {
   return JSON.stringify(value, null, 2).replace(
@@ -313,7 +331,13 @@ function help(io: Io, topic: string): number {
   return 0;
 }
 
-const COMMANDS: Record<string, (args: string[], io: Io) => Promise<number>> = { serve, accounts, content, results };
+const COMMANDS: Record<string, (args: string[], io: Io) => Promise<number>> = {
+  serve,
+  accounts,
+  content,
+  results,
+  backup,
+};
 
 export async function run(argv: string[], io: Io): Promise<number> {
   const [command, ...args] = argv;

@@ -32,6 +32,38 @@ function migrate(db: Database.Database): void {
 }
 
 const CHECKPOINT_INTERVAL_MS = 200;
+const STORE_FILE = 'halvaro.sqlite';
+
+/** The SQLite store of a data folder. */
+export function sqliteStoreFile(dataDir: string): string {
+  return path.join(dataDir, STORE_FILE);
+}
+
+/**
+ * A consistent copy of the store by SQLite's online backup, while servers go on writing: after a
+ * first step, the rest goes in one step under one read snapshot, so no write restarts it. The copy
+ * is a single self-contained file, checked, and put in place only when whole.
+ */
+export async function backupSqliteStore(dataDir: string, file: string): Promise<{ pages: number }> {
+  const source = new Database(sqliteStoreFile(dataDir), { fileMustExist: true });
+  const partial = `${file}.partial-${process.pid}`;
+  try {
+    const { totalPages } = await source.backup(partial, { progress: () => 0x7fffffff });
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+      const problems = copy.pragma('quick_check', { simple: true });
+      if (problems !== 'ok') throw new Error(`the copy does not pass its check: ${String(problems)}`);
+    } finally {
+      copy.close();
+    }
+    fs.renameSync(partial, file);
+    return { pages: totalPages };
+  } finally {
+    source.close();
+    fs.rmSync(partial, { force: true });
+  }
+}
 
 /** Checkpoints in a thread of its own; resolves once that thread has closed its connection. */
 function startCheckpointer(file: string): () => Promise<void> {
@@ -50,7 +82,7 @@ function startCheckpointer(file: string): () => Promise<void> {
 
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'halvaro.sqlite');
+  const file = sqliteStoreFile(dataDir);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
