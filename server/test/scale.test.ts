@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { API, paths } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { openStore, type MergeInput } from '../src/store';
-import { ENGINES, freshStore, num, text } from './harness';
+import { ENGINES, freshStore, harness, num, text } from './harness';
 
 const BIN = path.join(import.meta.dirname, '..', 'bin', 'halvaro.js');
 
@@ -115,6 +115,49 @@ for (const engine of ENGINES) {
       } finally {
         server.kill('SIGKILL');
         await fixture.cleanup();
+      }
+    });
+  });
+
+  describe(`a read with its session in one round trip on ${engine}`, () => {
+    test('answers as a session check followed by a read would', async () => {
+      const h = await harness(engine);
+      try {
+        const aino = await h.player('aino@example.com');
+        const eero = await h.player('eero@example.com');
+        const own = paths.playedGame(aino.account.uid, 'g1');
+        await h.put({ [own]: { currentCard: num(3) } });
+        const unknown = 'A'.repeat(43);
+        const cases = [
+          { name: 'unknown session, bad body', token: unknown, body: '{', status: 401 },
+          { name: 'unknown session, bad path', token: unknown, body: { path: 'games/' }, status: 401 },
+          { name: 'bad path', token: aino.token, body: { path: 'games/' }, status: 400 },
+          { name: "another player's", token: eero.token, body: { path: own }, status: 403 },
+          { name: 'absent', token: aino.token, body: { path: 'games/none' }, status: 200, answer: { exists: false } },
+          {
+            name: 'own',
+            token: aino.token,
+            body: { path: own },
+            status: 200,
+            answer: { exists: true, currentCard: 3 },
+          },
+        ];
+        for (const c of cases) {
+          const { status, body } = await h.call(API.getDocument, c.body, { token: c.token });
+          assert.equal(status, c.status, c.name);
+          if (c.answer) {
+            assert.deepEqual(
+              { exists: body.exists, ...(body.exists && { currentCard: body.fields.currentCard.number }) },
+              c.answer,
+              c.name,
+            );
+          }
+        }
+        h.clock.advance(31 * 24 * 3600 * 1000);
+        const expired = await h.call(API.getDocument, { path: own }, { token: aino.token });
+        assert.equal(expired.status, 401, 'an idle session has expired');
+      } finally {
+        await h.cleanup();
       }
     });
   });

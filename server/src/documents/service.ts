@@ -31,11 +31,14 @@ export type DocumentService = ReturnType<typeof createDocumentService>;
 
 export function createDocumentService({ store, clock }: { store: Store; clock: () => number }) {
   return {
+    /** The path of a document to read, checked before the session and the document are read together. */
+    readablePath(path: string): string {
+      return parsed(parseDocumentPath, path).path;
+    },
+
     /** The answer as JSON text: the stored fields go out as stored, never parsed and written again. */
-    async get(uid: string, path: string): Promise<string> {
-      const ref = parsed(parseDocumentPath, path);
-      if (!mayRead(uid, ref)) refuse();
-      const fields = await store.getDocumentJson(ref.path);
+    answerGet(uid: string, path: string, fields: string | undefined): string {
+      if (!mayRead(uid, parseDocumentPath(path))) refuse();
       return fields === undefined ? ABSENT : `{"exists":true,"fields":${fields}}`;
     },
 

@@ -203,14 +203,18 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
     return ok(c);
   });
 
+  // The session and the document in one round trip; so the request is checked first, but a
+  // missing session is still told before anything wrong with the request, as on every route.
   app.post(API.getDocument, async (c) => {
-    const { uid } = await session(c);
-    const { path: documentPath } = validated(
-      getDocumentRequestSchema,
-      await readJson(c, { storable: true }),
-      isGetDocumentRequest,
-    );
-    return c.body(await documents.get(uid, documentPath), 200, JSON_TYPE);
+    const documentPath = await (async () => {
+      const body = await readJson(c, { storable: true });
+      return documents.readablePath(validated(getDocumentRequestSchema, body, isGetDocumentRequest).path);
+    })().catch(async (error: unknown) => {
+      await session(c);
+      throw error;
+    });
+    const { session: current, fields } = await auth.authenticateReading(bearerToken(c), documentPath);
+    return c.body(documents.answerGet(current.uid, documentPath, fields), 200, JSON_TYPE);
   });
   app.post(API.listDocuments, async (c) => {
     const { uid } = await session(c);

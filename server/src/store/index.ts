@@ -3,7 +3,16 @@ import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
-export type { AccountRecord, DocumentWrite, MergeInput, MergeResult, PruneLimits, SessionRecord, Store } from './types';
+export type {
+  AccountRecord,
+  DocumentWrite,
+  MergeInput,
+  MergeResult,
+  PruneLimits,
+  SessionRecord,
+  SessionWithDocument,
+  Store,
+} from './types';
 
 /** A process of its own never gets fewer, so a session check and a write can run side by side. */
 const MIN_POOL_PER_PROCESS = 2;

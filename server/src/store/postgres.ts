@@ -98,6 +98,8 @@ const PREPARED: Record<string, string> = {
   collection: 'SELECT id, fields FROM documents WHERE collection = $1 ORDER BY id',
   query: 'SELECT id, fields FROM documents WHERE collection = $1 AND fields -> $2 = $3::jsonb ORDER BY id',
   session: 'SELECT uid, last_used_at FROM sessions WHERE token_hash = $1',
+  sessionWithDocument: `SELECT s.uid, s.last_used_at, d.fields::text AS fields
+    FROM sessions s LEFT JOIN documents d ON d.path = $2 WHERE s.token_hash = $1`,
   touchSession: 'UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1',
   mergeExisting: MERGE_EXISTING,
   mergeOrCreate: MERGE_OR_CREATE,
@@ -260,6 +262,14 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
     async findSession(tokenHash) {
       const rows = await run<{ uid: string; last_used_at: number }>('session', [tokenHash]);
       return rows[0] && { uid: rows[0].uid, lastUsedAt: rows[0].last_used_at };
+    },
+    async findSessionWithDocumentJson(tokenHash, documentPath) {
+      const [row] = await run<{ uid: string; last_used_at: number; fields: string | null }>('sessionWithDocument', [
+        tokenHash,
+        documentPath,
+      ]);
+      if (!row) return {};
+      return { session: { uid: row.uid, lastUsedAt: row.last_used_at }, fields: row.fields ?? undefined };
     },
     async touchSession(tokenHash, now) {
       await run('touchSession', [tokenHash, now]);

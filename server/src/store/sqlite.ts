@@ -323,6 +323,11 @@ export function openSqliteStore(dataDir: string): Store {
       const row = selectSession.get(tokenHash);
       return row && { uid: row.uid, lastUsedAt: row.last_used_at };
     },
+    async findSessionWithDocumentJson(tokenHash, documentPath) {
+      const row = selectSession.get(tokenHash);
+      if (!row) return {};
+      return { session: { uid: row.uid, lastUsedAt: row.last_used_at }, fields: selectDocumentJson.get(documentPath) };
+    },
     async touchSession(tokenHash, now) {
       touchSession.run(now, tokenHash);
     },
