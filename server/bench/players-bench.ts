@@ -39,6 +39,9 @@ interface Sample {
 }
 
 const uidOf = (index: number) => `player${index}`;
+/** Phones come from addresses of their own; on loopback that also keeps the client's ports from running out. */
+const steadyAddressOf = (index: number) =>
+  `127.${10 + Math.floor(index / 62_500)}.${(Math.floor(index / 250) % 250) + 1}.${(index % 250) + 1}`;
 const emailOf = (index: number) => `player${index}@bench.test`;
 
 async function seed(store: Store, players: number): Promise<Omit<Ready, 'url'>> {
@@ -135,16 +138,19 @@ async function steady(ready: Ready): Promise<{ samples: Sample[]; seconds: numbe
     if (at >= measureFrom && at < measureUntil) samples.push({ operation, ms: performance.now() - at, ok });
   };
   const plays = ready.players.map(
-    ({ uid, token }) =>
+    ({ uid, token }, index) =>
       new Promise<void>((done) => {
         // A phone of its own: a connection the server may close while the player thinks.
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const localAddress = steadyAddressOf(index);
         const document = paths.playedGame(uid, GAME_ID);
         let card = 0;
         let hints = 0;
         let writes = 0;
         const turn = async () => {
-          await timed('read progress', () => post(url, API.getDocument, { path: document }, { token, agent }));
+          await timed('read progress', () =>
+            post(url, API.getDocument, { path: document }, { token, agent, localAddress }),
+          );
           const current = `c${(card % CARDS) + 1}`;
           const next = `c${((card + 1) % CARDS) + 1}`;
           if (Math.random() < HINT_SHARE) {
@@ -158,7 +164,7 @@ async function steady(ready: Ready): Promise<{ samples: Sample[]; seconds: numbe
                 url,
                 API.mergeDocument,
                 { path: document, fields, create: false, writeId: `${uid}-${writes++}` },
-                { token, agent },
+                { token, agent, localAddress },
               ),
             );
           }
@@ -183,7 +189,7 @@ async function steady(ready: Ready): Promise<{ samples: Sample[]; seconds: numbe
               url,
               API.mergeDocument,
               { path: document, fields: answer, create: false, writeId: `${uid}-${writes++}` },
-              { token, agent },
+              { token, agent, localAddress },
             ),
           );
           const wait = PERIOD_MS * (0.9 + Math.random() * 0.2);
