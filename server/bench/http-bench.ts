@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { API, paths, type WireFields } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { hashToken, newToken } from '../src/auth/tokens';
-import { availableEngines, printTable, serveHalvaro, startChild, stopChild } from './targets';
+import { availableEngines, DEFAULT_WORKERS, printTable, serveHalvaro, startChild, stopChild } from './targets';
 
 const CONNECTIONS = [1, 50, 200];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -19,8 +19,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
  * at most this many connections each.
  */
 const CONNECTIONS_PER_THREAD = 25;
-/** The load generator needs cores of its own, and so does PostgreSQL: the servers get a third. */
-const DEFAULT_WORKERS = Math.max(2, Math.floor(os.availableParallelism() / 3));
 /** Every merge carries a write id of its own, so the bench measures the idempotent-write path. */
 const UNIQUE_WRITE_ID = fileURLToPath(new URL('./unique-write-id.cjs', import.meta.url));
 

@@ -2,7 +2,7 @@
  * An event played against a running server. Steady: every signed-in player reads its progress and
  * answers a card every 30 s, opening a hint now and then as the game does; measured over a window
  * that starts once every player has joined. Burst: players signing in within 30 s, each from an
- * address of its own (as phones are), so that the per-client limit measures nothing but itself.
+ * address of its own as phones are, so that the limit meant for one client does not take them as one.
  *
  * PLAYERS_RUNS=postgres:8:10000,sqlite:1:10000 (engine:processes:players), PLAYERS_SECONDS=180,
  * BURST_PLAYERS=1000.
@@ -15,7 +15,15 @@ import { API, paths, type WireFields } from '@halvaro/protocol';
 import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newToken } from '../src/auth/tokens';
 import type { DocumentWrite, Store } from '../src/store';
-import { availableEngines, printTable, serveHalvaro, startChild, stopChild, type Engine } from './targets';
+import {
+  availableEngines,
+  DEFAULT_WORKERS,
+  printTable,
+  serveHalvaro,
+  startChild,
+  stopChild,
+  type Engine,
+} from './targets';
 
 const PERIOD_MS = 30_000;
 const STEADY_MS = Number(process.env.PLAYERS_SECONDS ?? 180) * 1000;
@@ -255,7 +263,7 @@ function summarise(run: string, samples: Sample[], seconds: number): string[][] 
 
 async function main(): Promise<void> {
   const cores = os.availableParallelism();
-  const runs = (process.env.PLAYERS_RUNS ?? `postgres:${Math.max(2, Math.floor(cores / 2))}:10000,sqlite:1:10000`)
+  const runs = (process.env.PLAYERS_RUNS ?? `postgres:${DEFAULT_WORKERS}:10000,sqlite:1:10000`)
     .split(',')
     .map((text) => {
       const [engine, workers, players] = text.split(':');

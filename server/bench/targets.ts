@@ -15,6 +15,9 @@ import { openStore, type Store } from '../src/store';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The load generator needs cores of its own, and so does PostgreSQL: the servers get half. */
+export const DEFAULT_WORKERS = Math.max(2, Math.floor(os.availableParallelism() / 2));
+
 /** The engines this run can measure: PostgreSQL when the bench script has started one. */
 export function availableEngines(): Engine[] {
   return ['sqlite', ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : [])];

@@ -51,6 +51,23 @@ async function until<T>(probe: () => T | undefined, what: string, ms = 20_000): 
   }
 }
 
+test('a process count that is no whole number from 1 up is refused before anything starts', async () => {
+  const cases = [
+    { args: ['--workers', '0'], env: {}, err: /--workers must be a whole number from 1 to 256/ },
+    { args: ['--workers', 'two'], env: {}, err: /--workers must be a whole number/ },
+    { args: [], env: { WORKERS: '1.5' }, err: /setting: WORKERS must be a whole number from 1 to 256, got "1.5"/ },
+    { args: [], env: { DATABASE_POOL: '0' }, err: /setting: DATABASE_POOL must be a whole number/ },
+  ];
+  for (const c of cases) {
+    const child = spawnSync(process.execPath, [BIN, 'serve', ...c.args], {
+      env: { ...process.env, PORT: '0', HALVARO_DATA_DIR: '/nonexistent/halvaro', ...c.env },
+      encoding: 'utf8',
+    });
+    assert.equal(child.status, 2, c.err.source);
+    assert.match(child.stderr, c.err);
+  }
+});
+
 for (const engine of ENGINES) {
   describe(`several server processes on ${engine}`, () => {
     test('serve --workers 2 shares one port and one store, replaces a dead process and stops cleanly', async () => {
