@@ -5,7 +5,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { API, paths } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
+import Database from 'better-sqlite3';
 import { openStore, type MergeInput } from '../src/store';
+import { sqliteStoreFile } from '../src/store/sqlite';
 import { ENGINES, freshStore, harness, num, text } from './harness';
 
 const BIN = path.join(import.meta.dirname, '..', 'bin', 'halvaro.js');
@@ -65,6 +67,38 @@ test('a process count that is no whole number from 1 up is refused before anythi
     });
     assert.equal(child.status, 2, c.err.source);
     assert.match(child.stderr, c.err);
+  }
+});
+
+test('on SQLite, merges wait for another process holding the write lock without stopping the event loop', async () => {
+  const fixture = await freshStore('sqlite');
+  const other = new Database(sqliteStoreFile(fixture.dataDir));
+  try {
+    const played = 'users/u1/playedGameData/g1';
+    await fixture.store.writeDocuments([{ path: played, fields: { currentCard: num(0) } }]);
+    other.exec('BEGIN IMMEDIATE');
+    const merges = [1, 2, 3].map((card) =>
+      fixture.store.mergeDocument({
+        path: played,
+        fields: { currentCard: num(card) },
+        create: false,
+        commitTime: card,
+      }),
+    );
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 5);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    clearInterval(ticking);
+    assert.ok(ticks >= 5, `the event loop went on meanwhile (${ticks} ticks)`);
+    other.exec('COMMIT');
+    assert.deepEqual(
+      (await Promise.all(merges)).map((result) => result.status),
+      ['applied', 'applied', 'applied'],
+    );
+    assert.deepEqual(await fixture.store.getDocument(played), { currentCard: num(3) });
+  } finally {
+    other.close();
+    await fixture.cleanup();
   }
 });
 

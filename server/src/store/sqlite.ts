@@ -17,6 +17,14 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+function isBusy(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_BUSY';
+}
+
+/** How long a write waits for another process's transaction before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+const BUSY_RETRY_MS = 1;
+
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
@@ -87,7 +95,7 @@ export function openSqliteStore(dataDir: string): Store {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   db.pragma('wal_autocheckpoint = 0');
   const stopCheckpointer = startCheckpointer(file);
@@ -203,17 +211,32 @@ export function openSqliteStore(dataDir: string): Store {
       }
     }),
   );
-  const flushMerges = () => {
+  // Another process holding the write lock: rather than sleep in SQLite's busy handler, which would
+  // stop this event loop, the group waits on a timer and takes along whatever arrives meanwhile.
+  let busySince: number | undefined;
+  const flushMerges = (closing = false) => {
     const group = waiting;
     waiting = [];
+    if (group.length === 0) return;
     let outcomes: Outcome[];
+    if (!closing) db.pragma('busy_timeout = 0');
     try {
       // A merge alone needs no savepoint around it.
       outcomes = group.length === 1 ? [{ result: mergeOne.immediate(group[0].input) }] : commitGroup.immediate(group);
     } catch (error) {
+      const now = Date.now();
+      if (!closing && isBusy(error) && now - (busySince ??= now) < BUSY_TIMEOUT_MS) {
+        waiting = group.concat(waiting);
+        setTimeout(flushMerges, BUSY_RETRY_MS);
+        return;
+      }
+      busySince = undefined;
       for (const merge of group) merge.reject(error);
       return;
+    } finally {
+      if (!closing) db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
+    busySince = undefined;
     outcomes.forEach((outcome, index) => {
       if ('result' in outcome) group[index].resolve(outcome.result);
       else group[index].reject(outcome.error);
@@ -253,7 +276,7 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     async close() {
-      if (waiting.length > 0) flushMerges();
+      flushMerges(true);
       await stopCheckpointer();
       // The last connection to close folds the log into the database file.
       db.close();
