@@ -18,6 +18,8 @@ export interface ServerOptions {
   clock?: () => number;
   log?: Logger;
   mailer?: Mailer;
+  /** False in all but one of several processes sharing a store: one of them prunes it. */
+  prune?: boolean;
 }
 
 export interface RunningServer {
@@ -79,10 +81,12 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   });
   log.info('server listening', { url, engine: store.engine });
 
-  const prune = () =>
-    store.prune(PRUNE_LIMITS, clock()).catch((error: unknown) => {
+  const prune = async () => {
+    if (options.prune === false) return;
+    await store.prune(PRUNE_LIMITS, clock()).catch((error: unknown) => {
       log.error('pruning the store failed', { error: error instanceof Error ? error.message : String(error) });
     });
+  };
   let pruning = prune();
   const pruneTimer = setInterval(() => {
     pruning = prune();

@@ -41,13 +41,20 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
   };
 
   return {
-    /** The answer as JSON text: the stored fields go out as stored, never parsed and written again. */
-    async get(uid: string, path: string): Promise<string> {
-      const ref = parsed(parseDocumentPath, path);
+    /** The path of a document to read, checked before the session and the document are read together. */
+    readablePath(path: string): string {
+      return parsed(parseDocumentPath, path).path;
+    },
+
+    /**
+     * The answer as JSON text, from the fields read with the session: they go out as stored, never
+     * written again.
+     */
+    async answerGet(uid: string, path: string, fields: string | undefined): Promise<string> {
+      const ref = parseDocumentPath(path);
       if (!mayRead(uid, ref)) refuse();
       if (ref.kind !== 'game') await checkContent(uid, ref);
-      const fields = await store.getDocumentJson(ref.path);
-      // A game decides on itself: read once, its status looked up in the text about to be sent.
+      // A game decides on itself: its status looked up in the text about to be sent.
       const game = ref.kind === 'game' && fields !== undefined ? (JSON.parse(fields) as WireFields) : undefined;
       if (ref.kind === 'game' && !(await content.mayReadGame(uid, ref.id, game))) refuse();
       return fields === undefined ? ABSENT : `{"exists":true,"fields":${fields}}`;
