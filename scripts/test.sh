@@ -18,5 +18,11 @@ step "server tests (SQLite, then PostgreSQL)"
 npm test -w server
 step "app tests (jest)"
 npm test -w app -- --ci
+step "native bundles (expo export for android and ios)"
+# Bundling for the phones resolves and compiles the native-only code paths that the web build never reaches.
+native_out="$(mktemp -d)"
+(cd app && CI=1 EXPO_NO_TELEMETRY=1 TMPDIR="$native_out" npx expo export --platform android --platform ios \
+  --output-dir "$native_out/bundles" >"$native_out/export.log" 2>&1) || { cat "$native_out/export.log"; exit 1; }
+rm -rf "$native_out"
 step "browser tests (playwright, chromium)"
 npm test -w e2e

@@ -67,7 +67,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     process.env.HALVARO_E2E_BASE_URL = server.url;
     process.env.HALVARO_E2E_DATA_DIR = dataDir;
-    // The build the server serves, for a test that deploys a build of its own beside it.
+    // For a test that runs a server of its own with the same build (one it may crash and restart).
     process.env.HALVARO_E2E_WEB_DIR = webDir;
     process.env.HALVARO_E2E_ACCOUNTS = JSON.stringify(accounts);
     // Where the server writes its mail when no relay is set: the tests read the reset links from there.

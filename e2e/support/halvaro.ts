@@ -23,6 +23,13 @@ export const ACCOUNT_NAMES = [
   'game-lost',
   'game-denied',
   'game-offline',
+  'catalogue-player',
+  'catalogue-writer',
+  'start-order',
+  'start-no',
+  'start-denied',
+  'start-offline',
+  'stats',
   'offline-app-home',
   'offline-app-game',
   'offline-app-bundle',
@@ -30,7 +37,7 @@ export const ACCOUNT_NAMES = [
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
 /** Accounts made as authors (user document `type` "writer"), which see games of every status. */
-export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([]);
+export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>(['catalogue-writer']);
 
 export interface TestAccount {
   email: string;
@@ -93,6 +100,8 @@ export async function addAccount(env: NodeJS.ProcessEnv, account: TestAccount, w
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash or a pulled plug would. */
+  kill(): Promise<void>;
 }
 
 /** Starts `halvaro serve` and resolves once its web page answers. */
@@ -124,6 +133,14 @@ export async function startServer(env: NodeJS.ProcessEnv, logFile: string): Prom
     log.end();
   };
 
+  const kill = async () => {
+    if (exited === undefined) {
+      child.kill('SIGKILL');
+      await exit;
+    }
+    log.end();
+  };
+
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (exited !== undefined) {
@@ -132,7 +149,7 @@ export async function startServer(env: NodeJS.ProcessEnv, logFile: string): Prom
     }
     try {
       const response = await fetch(`${url}/`);
-      if (response.ok) return { url, stop };
+      if (response.ok) return { url, stop, kill };
     } catch {
       // not listening yet
     }

@@ -30,7 +30,7 @@ for (const { account: name, reloadWhileOffline } of cases) {
     const account = accounts[name];
     const { token, account: who } = await server.signIn(account);
     const marker = `offline-${name}-${Date.now()}`;
-    const playedGame = paths.playedGame(who.uid, 'e2e-game');
+    const playedGame = paths.playedGame(who.uid, 'e2e-kierros');
     const user = paths.user(who.uid);
     const fieldsOf = async (path: string): Promise<WireFields> => (await server.getDocument(token, path)).fields;
 

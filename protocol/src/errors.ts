@@ -21,7 +21,10 @@ export const DocumentErrorCode = {
   NOT_FOUND: 'documents/not-found',
   PERMISSION_DENIED: 'documents/permission-denied',
   INVALID_ARGUMENT: 'documents/invalid-argument',
-  /** Client side only: the server could not be reached. */
+  /**
+   * The server could not be reached (the client says so), or it cannot reach its store or is
+   * stopping (503): worth retrying.
+   */
   UNAVAILABLE: 'documents/unavailable',
 } as const;
 export type DocumentErrorCode = (typeof DocumentErrorCode)[keyof typeof DocumentErrorCode];

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  getDocumentRequestProblem,
   getDocumentRequestSchema,
   isGetDocumentRequest,
   isListDocumentsRequest,
   isMergeDocumentRequest,
+  listDocumentsRequestProblem,
   listDocumentsRequestSchema,
+  mergeDocumentRequestProblem,
   mergeDocumentRequestSchema,
 } from './schemas';
 
@@ -104,4 +107,25 @@ describe('quick request checks', () => {
       );
     });
   }
+});
+
+describe('the problem a quick check names', () => {
+  it('is the first one met, with its place', () => {
+    const wide = Array.from({ length: 5_000 }, () => ({ numbr: 1 }));
+    const cases: [unknown, string][] = [
+      [merge({ a: { list: [{ null: true }, ...wide] } }), 'unknown tag "numbr" at fields.a.list.1'],
+      [merge({ a: { map: { b: { text: 1 } } } }), 'expected a text at fields.a.map.b.text'],
+      [merge({ '': { null: true } }), 'field name is empty at fields.'],
+      [merge({}, { extra: 1 }), 'unknown key "extra"'],
+      [{ path: 'games/g', fields: {} }, '"create" is missing'],
+      [merge({}, { writeId: 'short' }), 'writeId must be 8 to 128 letters, digits, _ or - at writeId'],
+      [[merge({})], 'the body must be an object'],
+    ];
+    for (const [body, expected] of cases) assert.equal(mergeDocumentRequestProblem(body), expected);
+    assert.equal(
+      listDocumentsRequestProblem({ collection: 'games', where: { field: 'status', value: 'active' } }),
+      'expected a value with one tag at where.value',
+    );
+    assert.equal(getDocumentRequestProblem({ path: null }), 'expected a text at path');
+  });
 });

@@ -1,22 +1,16 @@
 /**
  * Throughput and latency of document reads and merge updates, served by this server on SQLite (and
  * PostgreSQL when TEST_DATABASE_URL is set) beside a bare Node HTTP server that answers the same
- * JSON from memory. Each server runs in a child process so the load generator does not share its
- * event loop.
+ * JSON from memory, each store with one and with several server processes.
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { API, paths, type WireFields } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
-import { loadConfig } from '../src/config';
-import { silentLogger } from '../src/log';
-import { startServer } from '../src/main';
+import { hashToken, newToken } from '../src/auth/tokens';
+import { availableEngines, DEFAULT_WORKERS, printTable, serveHalvaro, startChild, stopChild } from './targets';
 
 const CONNECTIONS = [1, 50, 200];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -58,101 +52,46 @@ function mergeBody(uid: string, writeId: string): string {
   });
 }
 
-async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL as string;
-  const schema = `bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
-  };
-}
-
 /** Runs in the child: starts one target and reports where it listens. */
-async function serveTarget(target: Target): Promise<void> {
-  if (target === 'bare') {
-    const document = JSON.stringify({ exists: true, fields: GAME });
-    const server = http.createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        JSON.parse(Buffer.concat(chunks).toString());
-        const body =
-          request.url === API.mergeDocument ? JSON.stringify({ commitTime: Date.now(), duplicate: false }) : document;
-        response.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
-        response.end(body);
-      });
+async function serveTarget(target: Target, workers: number): Promise<void> {
+  if (target !== 'bare') {
+    return serveHalvaro(target, workers, async (store) => {
+      const account = await createAccount(store, { email: 'bench@example.com', password: 'bench-password' });
+      await store.writeDocuments([
+        { path: paths.game('g1'), fields: GAME },
+        { path: paths.user(account.uid), fields: { status: { text: 'game' }, currentGame: { text: 'g1' } } },
+        {
+          path: paths.playedGame(account.uid, 'g1'),
+          fields: { currentCard: { number: 0 }, totalScore: { number: 0 } },
+        },
+      ]);
+      const token = newToken();
+      await store.insertSession(hashToken(token), account.uid, Date.now());
+      return { token, uid: account.uid };
     });
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port;
-      process.send?.({ url: `http://127.0.0.1:${port}`, token: 'x'.repeat(43), uid: 'bare' } satisfies Ready);
-    });
-    process.once('disconnect', () => process.exit(0));
-    return;
   }
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-bench-'));
-  const database = target === 'postgres' ? await freshDatabaseUrl() : undefined;
-  const config = {
-    ...loadConfig({ PORT: '0', HALVARO_DATA_DIR: dataDir }),
-    databaseUrl: database?.url,
-  };
-  const server = await startServer(config, { log: silentLogger });
-  const account = await createAccount(server.store, { email: 'bench@example.com', password: 'bench-password' });
-  await server.store.writeDocuments([
-    { path: paths.game('g1'), fields: GAME },
-    { path: paths.user(account.uid), fields: { status: { text: 'game' }, currentGame: { text: 'g1' } } },
-    { path: paths.playedGame(account.uid, 'g1'), fields: { currentCard: { number: 0 }, totalScore: { number: 0 } } },
-  ]);
-  const signIn = await fetch(server.url + API.signIn, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
+  const document = JSON.stringify({ exists: true, fields: GAME });
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      JSON.parse(Buffer.concat(chunks).toString());
+      const body =
+        request.url === API.mergeDocument ? JSON.stringify({ commitTime: Date.now(), duplicate: false }) : document;
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+      response.end(body);
+    });
   });
-  const { token } = (await signIn.json()) as { token: string };
-  process.send?.({ url: server.url, token, uid: account.uid } satisfies Ready);
-  process.once('disconnect', () => {
-    void server
-      .close()
-      .then(() => database?.drop())
-      .then(() => fs.rm(dataDir, { recursive: true, force: true }))
-      .finally(() => process.exit(0));
+  server.listen(0, '127.0.0.1', () => {
+    const port = (server.address() as { port: number }).port;
+    process.send?.({ url: `http://127.0.0.1:${port}`, token: 'x'.repeat(43), uid: 'bare' } satisfies Ready);
   });
-}
-
-function startTarget(target: Target): Promise<{ ready: Ready; child: ChildProcess }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--target', target], {
-    // BENCH_PROFILE=DIR leaves a CPU profile of each server there.
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
-    ],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ ready: ready as Ready, child }));
-    child.once('exit', (code) => reject(new Error(`the ${target} server exited with ${code}`)));
-  });
-}
-
-async function stopTarget(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.disconnect();
-  await exited;
+  process.once('disconnect', () => process.exit(0));
 }
 
 interface Row {
   target: Target;
+  workers: number;
   operation: 'read' | 'merge';
   connections: number;
   perSecond: number;
@@ -161,15 +100,21 @@ interface Row {
   failed: number;
 }
 
-async function measure(target: Target, ready: Ready, operation: Row['operation'], connections: number): Promise<Row> {
+async function measure(
+  target: Target,
+  workers: number,
+  ready: Ready,
+  operation: Row['operation'],
+  connections: number,
+): Promise<Row> {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${ready.token}` };
-  const workers = Math.ceil(connections / CONNECTIONS_PER_THREAD);
+  const threads = Math.ceil(connections / CONNECTIONS_PER_THREAD);
   const run = (seconds: number) =>
     autocannon({
       url: ready.url,
       connections,
       duration: seconds,
-      ...(workers > 1 && { workers }),
+      ...(threads > 1 && { workers: threads }),
       method: 'POST',
       headers,
       requests: [
@@ -182,6 +127,7 @@ async function measure(target: Target, ready: Ready, operation: Row['operation']
   const result = await run(SECONDS);
   return {
     target,
+    workers,
     operation,
     connections,
     perSecond: result.requests.average,
@@ -191,11 +137,12 @@ async function measure(target: Target, ready: Ready, operation: Row['operation']
   };
 }
 
-function printTable(rows: Row[]): void {
-  const header = ['server', 'operation', 'connections', 'requests/s', 'p50 ms', 'p99 ms', 'failed'];
+function printRows(rows: Row[]): void {
+  const header = ['server', 'operation', 'processes', 'connections', 'requests/s', 'p50 ms', 'p99 ms', 'failed'];
   const lines = rows.map((r) => [
     r.target === 'bare' ? 'bare node (memory)' : `halvaro (${r.target})`,
     r.operation === 'read' ? 'get document' : 'merge update',
+    String(r.workers),
     String(r.connections),
     r.perSecond.toFixed(0),
     // The generator's latency histogram counts whole milliseconds.
@@ -203,33 +150,42 @@ function printTable(rows: Row[]): void {
     String(r.p99),
     String(r.failed),
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const format = (cells: string[]) =>
-    '| ' + cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |';
-  console.log(format(header));
-  console.log('|' + widths.map((w, i) => (i < 2 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
-  for (const line of lines) console.log(format(line));
+  printTable(header, lines, 2);
 }
 
 async function main(): Promise<void> {
-  const available: Target[] = ['bare', 'sqlite', ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : [])];
+  const available: Target[] = ['bare', ...availableEngines()];
   // BENCH_TARGETS=sqlite,bare picks some of them.
   const chosen = process.env.BENCH_TARGETS?.split(',');
   const targets = available.filter((target) => !chosen || chosen.includes(target));
-  console.error(`http-bench: ${targets.join(', ')}; ${SECONDS} s per cell after a 1 s warm-up`);
+  // BENCH_WORKERS=1,8 sets the process counts each store is measured with.
+  const workerCounts = (process.env.BENCH_WORKERS ?? `1,${DEFAULT_WORKERS}`).split(',').map(Number);
+  console.error(
+    `http-bench: ${targets.join(', ')} with ${workerCounts.join(' and ')} processes; ` +
+      `${SECONDS} s per cell after a 1 s warm-up; ${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(1)}`,
+  );
   const rows: Row[] = [];
   for (const target of targets) {
-    const { ready, child } = await startTarget(target);
-    try {
-      for (const operation of ['read', 'merge'] as const) {
-        for (const connections of CONNECTIONS) rows.push(await measure(target, ready, operation, connections));
+    for (const workers of target === 'bare' ? [1] : workerCounts) {
+      const { ready, child } = await startChild<Ready>(fileURLToPath(import.meta.url), [
+        '--target',
+        target,
+        '--workers',
+        String(workers),
+      ]);
+      try {
+        for (const operation of ['read', 'merge'] as const) {
+          for (const connections of CONNECTIONS) {
+            rows.push(await measure(target, workers, ready, operation, connections));
+          }
+        }
+      } finally {
+        await stopChild(child);
       }
-    } finally {
-      await stopTarget(child);
     }
   }
   rows.sort((a, b) => a.operation.localeCompare(b.operation) * -1 || a.connections - b.connections);
-  printTable(rows);
+  printRows(rows);
   if (rows.some((r) => r.failed > 0)) {
     console.error('http-bench: some requests failed');
     process.exitCode = 1;
@@ -238,7 +194,10 @@ async function main(): Promise<void> {
 
 const targetIndex = process.argv.indexOf('--target');
 if (targetIndex >= 0) {
-  void serveTarget(process.argv[targetIndex + 1] as Target);
+  void serveTarget(
+    process.argv[targetIndex + 1] as Target,
+    Number(process.argv[process.argv.indexOf('--workers') + 1]),
+  );
 } else {
   main().catch((error: unknown) => {
     console.error(error);

@@ -14,6 +14,12 @@ export interface Config {
   publicUrl: string;
   /** The app's web build, served at `/` when the folder exists. */
   webDir: string;
+  /** Reverse proxies in front of the server whose X-Forwarded-For entries name the client; 0 trusts none. */
+  trustProxy: number;
+  /** Server processes sharing the port; unset means one on SQLite and one per core on PostgreSQL. */
+  workers?: number;
+  /** PostgreSQL connections of all server processes together, shared out evenly among them. */
+  databasePool: number;
 }
 
 export class ConfigError extends Error {
@@ -37,6 +43,26 @@ function parsePort(text: string | undefined): number {
   }
   return Number(text);
 }
+
+function parseHops(text: string | undefined): number {
+  if (text === undefined) return 0;
+  if (!/^\d{1,2}$/.test(text)) {
+    throw new ConfigError(`TRUST_PROXY must be a number of proxy hops from 0 to 99, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseCount(name: string, text: string | undefined, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+export const MAX_WORKERS = 256;
+/** Well inside PostgreSQL's default of 100 connections, leaving room for the command and backups. */
+export const DEFAULT_DATABASE_POOL = 40;
 
 function checkUrl(name: string, text: string, protocols: string[]): string {
   let url: URL;
@@ -70,5 +96,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : `http://${urlHost}:${port}`
     ).replace(/\/+$/, ''),
     webDir: path.resolve(setting(env, 'HALVARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    trustProxy: parseHops(setting(env, 'TRUST_PROXY')),
+    workers: parseCount('WORKERS', setting(env, 'WORKERS'), MAX_WORKERS),
+    databasePool: parseCount('DATABASE_POOL', setting(env, 'DATABASE_POOL'), 10_000) ?? DEFAULT_DATABASE_POOL,
   };
 }

@@ -23,6 +23,9 @@ for (const engine of ENGINES) {
         'games/g1': { title: text('Kierros'), status: text('active') },
         'games/g2': { title: text('Luonnos'), status: text('draft') },
         'games/g3': { title: text('Toinen'), status: text('active') },
+        // Older content without a status counts as in play (and stays out of the status query below).
+        'games/g4': { title: text('Kolmas') },
+        'games/g5': { title: text('Neljäs') },
         'games/g1/rewards/BONUS1': { type: text('trophy') },
         [`users/${alice.uid}`]: { status: text('home'), currentGame: text('null'), type: text('player') },
         [`users/${bob.uid}`]: { status: text('home') },
@@ -112,7 +115,7 @@ for (const engine of ENGINES) {
     });
 
     test('a write id already applied is acknowledged again and not applied twice', async () => {
-      const doc = `users/${alice.uid}/playedGameData/g2`;
+      const doc = `users/${alice.uid}/playedGameData/g4`;
       const write = { totalScore: num(1), at: { serverTimestamp: true } };
       const first = await merge(alice.token, doc, write, { create: true, writeId: 'write-0001' });
       assert.deepEqual(first.body, { commitTime: h.clock.now, duplicate: false });
@@ -123,7 +126,7 @@ for (const engine of ENGINES) {
       assert.deepEqual(again.body, { commitTime: firstTime, duplicate: true });
       assert.deepEqual((await get(alice.token, doc)).body.fields, { totalScore: num(2), at: { timestamp: firstTime } });
       // Write ids belong to their account: the same id from another player is a write of its own.
-      const other = await merge(bob.token, `users/${bob.uid}/playedGameData/g2`, write, {
+      const other = await merge(bob.token, `users/${bob.uid}/playedGameData/g4`, write, {
         create: true,
         writeId: 'write-0001',
       });
@@ -131,7 +134,7 @@ for (const engine of ENGINES) {
     });
 
     test('a refused write with a write id can be sent again once it can succeed', async () => {
-      const doc = `users/${alice.uid}/playedGameData/later`;
+      const doc = `users/${alice.uid}/playedGameData/g5`;
       const refused = await merge(alice.token, doc, { totalScore: num(1) }, { writeId: 'write-0002' });
       assert.equal(refused.body.error.code, 'documents/not-found');
       const retried = await merge(alice.token, doc, { totalScore: num(1) }, { writeId: 'write-0002', create: true });
@@ -145,7 +148,7 @@ for (const engine of ENGINES) {
       const bobs = () => `users/${bob.uid}`;
       const cases: Array<[string, Op, () => string, boolean, object?]> = [
         ['content: game', 'get', () => 'games/g1', true],
-        ['content: draft game', 'get', () => 'games/g2', true],
+        ['content: draft game', 'get', () => 'games/g2', false],
         ['content: card', 'get', () => 'games/g1/cards/1', true],
         ['content: reward list', 'list', () => 'games/g1/rewards', true],
         ['content: game list', 'list', () => 'games', true],
@@ -159,8 +162,11 @@ for (const engine of ENGINES) {
         ['own user document: type beside others', 'merge', own, false, { status: text('home'), type: text('writer') }],
         ['own user document: create form on an existing one', 'create', own, true, { city: text('Oulu') }],
         ['own played games', 'list', () => `${own()}/playedGameData`, true],
-        ['own played game', 'create', () => `${own()}/playedGameData/g9`, true],
-        ['own played game', 'get', () => `${own()}/playedGameData/g9`, true],
+        ['own played game', 'create', () => `${own()}/playedGameData/g1`, true],
+        ['own played game', 'get', () => `${own()}/playedGameData/g1`, true],
+        ['own played game of a draft', 'create', () => `${own()}/playedGameData/g2`, false],
+        ['own played game of a game that does not exist', 'create', () => `${own()}/playedGameData/g9`, false],
+        ['own played game of a game that does not exist', 'get', () => `${own()}/playedGameData/g9`, true],
         ['all users', 'list', () => 'users', false],
         ["another's user document", 'get', bobs, false],
         ["another's user document", 'merge', bobs, false],

@@ -33,7 +33,7 @@ async function renderApp() {
   await act(async () => {});
 }
 
-const showsHome = () => screen.queryByText(ACCOUNT.email) !== null;
+const showsHome = () => screen.queryByText('Koti') !== null;
 const showsSignIn = () => screen.queryByText(SIGN_IN_TITLE) !== null;
 
 describe('start-up', () => {
@@ -89,7 +89,9 @@ describe('later reports', () => {
 
     await act(async () => fakeBackend.reportAuthState(null));
     expect(showsHome()).toBe(true);
-    expect(fakeBackend.reads).toEqual(['users/u1']);
+    expect(fakeBackend.reads.filter((path) => path.startsWith('users/u1') && !path.includes('playedGameData'))).toEqual(
+      ['users/u1'],
+    );
   });
 
   it('bring back the sign-in screen when the server rejects the session mid-run', async () => {

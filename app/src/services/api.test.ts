@@ -20,7 +20,14 @@ describe('a request to the server', () => {
       'auth/wrong-password',
       false,
     ],
-    ['a proxy page of a failing server', answer(502), 'server/internal', true],
+    ['a gateway page of a server that is down', answer(502), 'auth/network-request-failed', true],
+    ['a page of a failing server', answer(500), 'server/internal', true],
+    [
+      'a server whose store is out of reach',
+      answer(503, { error: { code: 'documents/unavailable', message: 'store down' } }),
+      'auth/network-request-failed',
+      true,
+    ],
     ['a page without the API', answer(404), 'request/not-found', false],
     ['an unknown code', answer(400, { error: { code: 'made/up', message: '?' } }), 'request/not-found', false],
     [
@@ -28,13 +35,13 @@ describe('a request to the server', () => {
       async () => {
         throw new TypeError('Failed to fetch');
       },
-      'documents/unavailable',
+      'auth/network-request-failed',
       true,
     ],
   ] as const)('failing with %s rejects with code %s', async (_case, fetchImpl, code, transient) => {
     const http = createHttpClient(fetchImpl, () => 'http://app.test');
     const failure: ApiError = await http
-      .request<never>('/api/x', { unreachableCode: 'documents/unavailable' })
+      .request<never>('/api/x', { unreachableCode: 'auth/network-request-failed' })
       .catch((error: ApiError) => error);
     expect([failure.code, failure.transient]).toEqual([code, transient]);
   });

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { isErrorCode, type ErrorBody } from '@halvaro/protocol';
+import { DocumentErrorCode, isErrorCode, type ErrorBody } from '@halvaro/protocol';
 
 /** A failed call to the server; `code` is the server's error code, or the caller's code for an unreachable server. */
 export class ApiError extends Error {
@@ -40,6 +40,8 @@ export function apiBaseUrl(): string {
 
 // A hanging connection would keep a loader up for good; after this long it counts as unreachable.
 const REQUEST_TIMEOUT_MS = 20_000;
+/** What a gateway answers when the server behind it is down. */
+const GATEWAY_DOWN = new Set([502, 503, 504]);
 
 export interface HttpClient {
   request<T>(path: string, options: RequestOptions): Promise<T>;
@@ -83,6 +85,11 @@ export function createHttpClient(
         return parsed as T;
       }
       const error = (parsed as Partial<ErrorBody> | undefined)?.error;
+      // The server up but its store out of reach, or a gateway without its server: to the caller, both are
+      // a server that cannot be reached now (a sign-in then tells the player to check the connection).
+      const unavailable = error ? error.code === DocumentErrorCode.UNAVAILABLE : GATEWAY_DOWN.has(response.status);
+      if (unavailable)
+        throw new ApiError(unreachableCode, `The server is not available (${response.status})`, response.status);
       if (error && isErrorCode(error.code)) {
         throw new ApiError(error.code, error.message || error.code, response.status);
       }

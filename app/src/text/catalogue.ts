@@ -126,6 +126,8 @@ export const texts = {
       textScore: 'Pisteet:',
       textHints: 'Vihjeet:',
       textFoundItems: 'Löydetyt esineet:',
+      // A text of this app's own: the found rewards could not be read.
+      rewardsError: 'Löydettyjä esineitä ei saatu ladattua.',
     },
     startGame: {
       selectPath: 'Valitse aloitussijainti',
@@ -141,6 +143,13 @@ export const texts = {
       alertYes: 'Kyllä',
       alertNo: 'Ei',
       connectionError: 'Palvelimeen ei saatu yhteyttä, varmista yhteys',
+      // Texts of this app's own: a game that cannot start, a start that failed, and the iOS list's way out.
+      noStartLocations: 'Tällä pelillä ei ole aloituspaikkoja, joten sitä ei voi vielä aloittaa.',
+      startError: 'Pelin aloittaminen ei onnistunut, yritä uudelleen',
+      buttonCancelSelection: {
+        label: 'Peruuta',
+        accessibilityHint: 'Sulkee valinnan muuttamatta aloituspaikkaa.',
+      },
     },
     drawerComponent: {
       home: { label: 'Koti' },
@@ -204,6 +213,12 @@ export const texts = {
           check: 'pelattu',
           'lock-open': 'pelattavana',
         },
+      },
+      // Texts of this app's own: the catalogue could not be read.
+      loadError: 'Pelejä ei saatu ladattua. Tarkista yhteys ja yritä uudelleen.',
+      buttonRetry: {
+        label: 'Yritä uudelleen',
+        accessibilityHint: 'Lataa pelit uudelleen.',
       },
     },
     error: {

@@ -2,7 +2,7 @@ import type { Account, SignInResponse } from '@halvaro/protocol';
 import { fail } from '../errors';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail';
-import type { Store } from '../store';
+import type { SessionRecord, Store } from '../store';
 import { emailKey } from '../store/shared';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { emailChangedMail, passwordChangedMail } from './notice-mails';
@@ -70,6 +70,23 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     await store.hitCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs);
   }
 
+  function tokenHashOf(token: string | undefined): string {
+    if (token === undefined || !isTokenForm(token)) fail('auth/unauthenticated', 'not signed in');
+    return hashToken(token);
+  }
+
+  async function admit(tokenHash: string, session: SessionRecord | undefined): Promise<Session> {
+    const now = clock();
+    if (!session) fail('auth/unauthenticated', 'not signed in');
+    const idle = now - session.lastUsedAt;
+    if (idle > AUTH_LIMITS.sessionIdleMs) {
+      await store.deleteSession(tokenHash);
+      fail('auth/unauthenticated', 'the session has expired; sign in again');
+    }
+    if (idle > AUTH_LIMITS.sessionTouchMs) await store.touchSession(tokenHash, now);
+    return { uid: session.uid, tokenHash, reauthenticatedAt: session.reauthenticatedAt };
+  }
+
   async function accountOf(session: Session) {
     const account = await store.findAccountByUid(session.uid);
     if (!account) fail('auth/unauthenticated', 'the account no longer exists');
@@ -123,18 +140,18 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
 
     /** The session behind a bearer token; its idle time restarts with every use. */
     async authenticate(token: string | undefined): Promise<Session> {
-      if (token === undefined || !isTokenForm(token)) fail('auth/unauthenticated', 'not signed in');
-      const tokenHash = hashToken(token);
-      const session = await store.findSession(tokenHash);
-      const now = clock();
-      if (!session) fail('auth/unauthenticated', 'not signed in');
-      const idle = now - session.lastUsedAt;
-      if (idle > AUTH_LIMITS.sessionIdleMs) {
-        await store.deleteSession(tokenHash);
-        fail('auth/unauthenticated', 'the session has expired; sign in again');
-      }
-      if (idle > AUTH_LIMITS.sessionTouchMs) await store.touchSession(tokenHash, now);
-      return { uid: session.uid, tokenHash, reauthenticatedAt: session.reauthenticatedAt };
+      const tokenHash = tokenHashOf(token);
+      return admit(tokenHash, await store.findSession(tokenHash));
+    },
+
+    /** As `authenticate`, with one document's stored fields read alongside; its access is the caller's to check. */
+    async authenticateReading(
+      token: string | undefined,
+      path: string,
+    ): Promise<{ session: Session; fields: string | undefined }> {
+      const tokenHash = tokenHashOf(token);
+      const found = await store.findSessionWithDocumentJson(tokenHash, path);
+      return { session: await admit(tokenHash, found.session), fields: found.fields };
     },
 
     async signOut(session: Session): Promise<void> {

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { loadConfig, ConfigError, type Config } from '../config';
+import { loadConfig, ConfigError, MAX_WORKERS, type Config } from '../config';
 import { ServiceError } from '../errors';
 import { openStore, type Store } from '../store';
 import { setAccountPassword } from '../auth/accounts';
+import { isClusterWorker, serveAsWorker, startCluster, workerCount } from '../cluster';
 import { startServer } from '../main';
 import { addAccount, describeAccounts } from './accounts';
+import { backupStore } from './backup';
 import { checkGameFiles, checkReport, exportGame, importGames, importReport } from './content';
 import { seedDemo } from './demo';
 import { CliError } from './errors';
@@ -28,29 +30,33 @@ const SETTINGS_HELP = `Settings (environment):
   MAIL_FROM         sender of the password-reset mails
   PUBLIC_URL        the address players reach the server at (http://HOST:PORT); used in mails
                     and in the addresses of imported pictures
-  HALVARO_WEB_DIR   the app's web build to serve at / (app/dist)`;
+  HALVARO_WEB_DIR   the app's web build to serve at / (app/dist)
+  WORKERS           server processes sharing the port (1 on SQLite, one per core on PostgreSQL)
+  DATABASE_POOL     PostgreSQL connections of all server processes together (40)`;
 
 const HELP: Record<string, string> = {
   main: `Usage: halvaro <command> [options]
 
 Commands:
-  serve [--demo]                 start the server
+  serve [--demo] [--workers N]   start the server
   accounts add EMAIL [options]   create an account and its user document
   accounts list                  list the accounts
   accounts set-password EMAIL    set an account's password
   content import FILE...         import games from JSON files
   content export GAME_ID         print a game as JSON
   results export GAME_ID         print the players' results of a game as CSV
+  backup FILE                    copy the SQLite store to FILE while the server runs
 
 Run "halvaro <command> --help" for a command's options.
 
 ${SETTINGS_HELP}
 `,
-  serve: `Usage: halvaro serve [--demo]
+  serve: `Usage: halvaro serve [--demo] [--workers N]
 
 Starts the server and prints its address. Stop it with Ctrl-C.
-  --demo   on a store without games, import the demo game and create a demo player whose
-           random password is printed once
+  --demo        on a store without games, import the demo game and create a demo player whose
+                random password is printed once
+  --workers N   serve from N processes sharing the port and the store (as WORKERS)
 
 ${SETTINGS_HELP}
 `,
@@ -81,6 +87,14 @@ store as it was. Importing a game again replaces its cards and rewards; players'
 Prints CSV (RFC 4180) with one row per player who has started the game:
 email, status ("Played", "PlayedLost", empty while unfinished), score, hints, start, finish
 (ISO 8601, UTC) and rewards (the rewards found, separated by ";").
+`,
+  backup: `Usage: halvaro backup FILE
+
+Makes a consistent copy of the SQLite store (<data>/halvaro.sqlite) in FILE, also while servers
+are running and writing. FILE is one self-contained SQLite file; an earlier copy there is
+replaced only once the new one is complete. To restore: stop the server, put the copy in place
+as <data>/halvaro.sqlite, delete halvaro.sqlite-wal and halvaro.sqlite-shm beside it, and start
+the server. A PostgreSQL store is backed up with pg_dump instead.
 `,
 };
 
@@ -137,15 +151,35 @@ function onePositional(positionals: string[], what: string, topic: string): stri
 }
 
 async function serve(args: string[], io: Io): Promise<number> {
-  const { values, positionals } = parse(args, { demo: { type: 'boolean' } } as const, 'serve');
+  const { values, positionals } = parse(
+    args,
+    { demo: { type: 'boolean' }, workers: { type: 'string' } } as const,
+    'serve',
+  );
   if (values.help) return help(io, 'serve');
   if (positionals.length > 0) usage(`unexpected "${positionals[0]}"`, 'serve');
-  const config = loadConfig(io.env);
+  let config = loadConfig(io.env);
+  if (values.workers !== undefined) {
+    try {
+      config = loadConfig({ ...io.env, WORKERS: values.workers });
+    } catch {
+      usage(`--workers must be a whole number from 1 to ${MAX_WORKERS}`, 'serve');
+    }
+  }
+  const workers = workerCount(config);
   // Listening for signals from the start: one that arrives while the server starts or the demo is
   // imported, or right after the address is printed, still shuts the server down cleanly.
   const stop = stopSignal();
+  if (isClusterWorker()) {
+    try {
+      return await serveAsWorker(config, stop.received);
+    } finally {
+      stop.release();
+    }
+  }
   try {
-    const server = await startServer(config).catch((error: NodeJS.ErrnoException) => {
+    const start = workers > 1 ? startCluster(config, workers) : startServer(config);
+    const server = await start.catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE' || error.code === 'EACCES' || error.code === 'EADDRNOTAVAIL') {
         throw new CliError(`cannot listen on ${config.host}:${config.port} (${error.code}); set PORT or HOST`);
       }
@@ -165,7 +199,8 @@ async function serve(args: string[], io: Io): Promise<number> {
           'PUBLIC_URL is not set: reset links and the demo pictures point at an address that other machines cannot reach.\n',
         );
       }
-      io.stdout.write(`Halvaro is running at ${server.url} (store: ${server.store.engine})\n`);
+      const processes = workers > 1 ? `, ${workers} processes` : '';
+      io.stdout.write(`Halvaro is running at ${server.url} (store: ${server.store.engine}${processes})\n`);
       await stop.received;
     } finally {
       await server.close();
@@ -288,6 +323,14 @@ async function results(args: string[], io: Io): Promise<number> {
   return 0;
 }
 
+async function backup(args: string[], io: Io): Promise<number> {
+  const { values, positionals } = parse(args, {}, 'backup');
+  if (values.help) return help(io, 'backup');
+  const file = onePositional(positionals, 'backup file', 'backup');
+  io.stdout.write(await backupStore(loadConfig(io.env), file));
+  return 0;
+}
+
 /** Indented JSON with lists of numbers (the start locations' card orders) kept on one line each. */
 export function toJsonText(value: unknown): string {
   return JSON.stringify(value, null, 2).replace(
@@ -301,7 +344,13 @@ function help(io: Io, topic: string): number {
   return 0;
 }
 
-const COMMANDS: Record<string, (args: string[], io: Io) => Promise<number>> = { serve, accounts, content, results };
+const COMMANDS: Record<string, (args: string[], io: Io) => Promise<number>> = {
+  serve,
+  accounts,
+  content,
+  results,
+  backup,
+};
 
 export async function run(argv: string[], io: Io): Promise<number> {
   const [command, ...args] = argv;

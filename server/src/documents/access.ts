@@ -1,4 +1,14 @@
-import { USER_TYPE_FIELD, type CollectionRef, type DocumentRef } from '@halvaro/protocol';
+import {
+  EGameStatus,
+  paths,
+  USER_TYPE_FIELD,
+  WRITER_TYPE,
+  type CollectionRef,
+  type DocumentRef,
+  type ListedDocument,
+  type WireFields,
+} from '@halvaro/protocol';
+import type { Store } from '../store';
 
 /** The account that owns a document or collection under `users/{uid}`, if it is one. */
 function ownerOf(ref: { kind: string; segments: string[] }): string | undefined {
@@ -7,7 +17,7 @@ function ownerOf(ref: { kind: string; segments: string[] }): string | undefined 
 
 const CONTENT = new Set(['game', 'card', 'reward', 'games', 'cards', 'rewards']);
 
-/** Content is readable by every signed-in account; a player's own documents by that player alone. */
+/** Content is readable by signed-in accounts (game by game, see `contentAccess`); own documents by their owner alone. */
 export function mayRead(uid: string, ref: DocumentRef): boolean {
   return CONTENT.has(ref.kind) || ownerOf(ref) === uid;
 }
@@ -25,3 +35,49 @@ export function mayWrite(uid: string, ref: DocumentRef): boolean {
 
 /** Fields of a user document that only the operators set: the one that marks authors. */
 export const PROTECTED_USER_FIELDS: readonly string[] = [USER_TYPE_FIELD];
+
+function hasText(fields: WireFields | undefined, name: string, value: string): boolean {
+  const stored = fields !== undefined && Object.hasOwn(fields, name) ? fields[name] : undefined;
+  return stored !== undefined && 'text' in stored && stored.text === value;
+}
+
+/** In play unless its status says otherwise: content stored without a status is older than statuses. */
+const isInPlay = (game: WireFields | undefined): boolean =>
+  game !== undefined && (!Object.hasOwn(game, 'status') || hasText(game, 'status', EGameStatus.ACTIVE));
+
+/**
+ * Which games an account may read, with their cards and rewards. An author reads every game; a
+ * player reads those in play and those they have a played-game document for, so that a game taken
+ * out of play mid-game still resumes, while drafts and their answers stay with the authors. A game
+ * that does not exist counts as one not in play: refusing it too tells nothing of drafts.
+ */
+export function contentAccess(store: Store) {
+  const isWriter = async (uid: string) =>
+    hasText(await store.getDocument(paths.user(uid)), USER_TYPE_FIELD, WRITER_TYPE);
+  const hasPlayed = async (uid: string, gameId: string) =>
+    (await store.getDocumentJson(paths.playedGame(uid, gameId))) !== undefined;
+
+  return {
+    /** `game` is the game's document as stored, undefined when there is none. */
+    async mayReadGame(uid: string, gameId: string, game: WireFields | undefined): Promise<boolean> {
+      if (isInPlay(game)) return true;
+      return (await hasPlayed(uid, gameId)) || (await isWriter(uid));
+    },
+
+    /**
+     * Whether the account may begin a played-game document for this game: only for one it may read
+     * without it, or the document would open a draft's cards and answers to any player.
+     */
+    async mayStartGame(uid: string, gameId: string): Promise<boolean> {
+      if (await hasPlayed(uid, gameId)) return true;
+      return isInPlay(await store.getDocument(paths.game(gameId))) || (await isWriter(uid));
+    },
+
+    /** The listed games that the account may read, in the order given. */
+    async readableGames(uid: string, games: ListedDocument[]): Promise<ListedDocument[]> {
+      if (games.every((game) => isInPlay(game.fields)) || (await isWriter(uid))) return games;
+      const played = new Set((await store.listDocuments(paths.playedGames(uid))).map((doc) => doc.id));
+      return games.filter((game) => isInPlay(game.fields) || played.has(game.id));
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import {
+  paths,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
@@ -7,10 +8,11 @@ import {
   type ListDocumentsResponse,
   type MergeDocumentRequest,
   type MergeDocumentResponse,
+  type WireFields,
 } from '@halvaro/protocol';
 import { fail } from '../errors';
 import type { Store } from '../store';
-import { mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
+import { contentAccess, mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
 
 function parsed<T>(parse: (path: string) => T, path: string): T {
   try {
@@ -30,22 +32,42 @@ function refuse(): never {
 export type DocumentService = ReturnType<typeof createDocumentService>;
 
 export function createDocumentService({ store, clock }: { store: Store; clock: () => number }) {
+  const content = contentAccess(store);
+  /** Content under `games/{gameId}` is refused as a whole when its game may not be read. */
+  const checkContent = async (uid: string, ref: { segments: string[] }) => {
+    if (ref.segments[0] !== 'games' || ref.segments.length < 2) return;
+    const gameId = ref.segments[1];
+    if (!(await content.mayReadGame(uid, gameId, await store.getDocument(paths.game(gameId))))) refuse();
+  };
+
   return {
-    /** The answer as JSON text: the stored fields go out as stored, never parsed and written again. */
-    async get(uid: string, path: string): Promise<string> {
-      const ref = parsed(parseDocumentPath, path);
+    /** The path of a document to read, checked before the session and the document are read together. */
+    readablePath(path: string): string {
+      return parsed(parseDocumentPath, path).path;
+    },
+
+    /**
+     * The answer as JSON text, from the fields read with the session: they go out as stored, never
+     * written again.
+     */
+    async answerGet(uid: string, path: string, fields: string | undefined): Promise<string> {
+      const ref = parseDocumentPath(path);
       if (!mayRead(uid, ref)) refuse();
-      const fields = await store.getDocumentJson(ref.path);
+      if (ref.kind !== 'game') await checkContent(uid, ref);
+      // A game decides on itself: its status looked up in the text about to be sent.
+      const game = ref.kind === 'game' && fields !== undefined ? (JSON.parse(fields) as WireFields) : undefined;
+      if (ref.kind === 'game' && !(await content.mayReadGame(uid, ref.id, game))) refuse();
       return fields === undefined ? ABSENT : `{"exists":true,"fields":${fields}}`;
     },
 
     async list(uid: string, request: ListDocumentsRequest): Promise<ListDocumentsResponse> {
       const ref = parsed(parseCollectionPath, request.collection);
       if (!mayList(uid, ref)) refuse();
+      await checkContent(uid, ref);
       const documents = request.where
         ? await store.queryDocuments(ref.path, request.where.field, request.where.value)
         : await store.listDocuments(ref.path);
-      return { documents };
+      return { documents: ref.kind === 'games' ? await content.readableGames(uid, documents) : documents };
     },
 
     async merge(uid: string, request: MergeDocumentRequest): Promise<MergeDocumentResponse> {
@@ -53,6 +75,7 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
       if (!mayWrite(uid, ref)) refuse();
       const isUserDocument = ref.kind === 'user';
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
+      if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
       const result = await store.mergeDocument({
         path: ref.path,
         fields: request.fields,

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { LIMITS } from '@halvaro/protocol';
 import type { z } from 'zod';
-import { checkStorable } from '../documents/storable';
+import { checkNesting, checkStorable } from '../documents/storable';
 import { fail } from '../errors';
 
 function tooLarge(): never {
@@ -38,6 +38,7 @@ export async function readBodyText(c: Context): Promise<string> {
 
 export async function readJson(c: Context, { storable = false } = {}): Promise<unknown> {
   const text = await readBodyText(c);
+  checkNesting(text);
   let body: unknown;
   try {
     body = text === '' ? undefined : JSON.parse(text);
@@ -48,13 +49,20 @@ export async function readJson(c: Context, { storable = false } = {}): Promise<u
   return body;
 }
 
-/** `accepts`, when given, passes only what the schema would accept, and spares the schema's walk. */
+/**
+ * `problemOf`, when given, stands in for the schema: it accepts what the schema accepts and names
+ * the first problem alone, where the schema would walk the whole body and gather every one.
+ */
 export function validated<S extends z.ZodType>(
   schema: S,
   body: unknown,
-  accepts?: (body: unknown) => body is z.infer<S>,
+  problemOf?: (body: unknown) => string | undefined,
 ): z.infer<S> {
-  if (accepts?.(body)) return body;
+  if (problemOf) {
+    const problem = problemOf(body);
+    if (problem !== undefined) fail('request/invalid', problem);
+    return body as z.infer<S>;
+  }
   const result = schema.safeParse(body);
   if (!result.success) {
     const issue = result.error.issues[0];

@@ -3,9 +3,32 @@ import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
-export type { AccountRecord, DocumentWrite, MergeInput, MergeResult, PruneLimits, SessionRecord, Store } from './types';
+export type {
+  AccountRecord,
+  DocumentWrite,
+  MergeInput,
+  MergeResult,
+  PruneLimits,
+  SessionRecord,
+  SessionWithDocument,
+  Store,
+} from './types';
+
+/** A process of its own never gets fewer, so a session check and a write can run side by side. */
+const MIN_POOL_PER_PROCESS = 2;
+const POOL_WITHOUT_SETTING = 20;
+
+type StoreSettings = Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'workers' | 'databasePool'>>;
+
+/** This process's share of the database connections of all server processes. */
+export function poolPerProcess(config: StoreSettings): number {
+  const total = config.databasePool ?? POOL_WITHOUT_SETTING;
+  return Math.max(MIN_POOL_PER_PROCESS, Math.floor(total / (config.workers ?? 1)));
+}
 
 /** PostgreSQL when a database address is set, otherwise the SQLite file in the data folder; migrated on open. */
-export async function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Store> {
-  return config.databaseUrl ? openPostgresStore(config.databaseUrl) : openSqliteStore(config.dataDir);
+export async function openStore(config: StoreSettings): Promise<Store> {
+  return config.databaseUrl
+    ? openPostgresStore(config.databaseUrl, { poolSize: poolPerProcess(config) })
+    : openSqliteStore(config.dataDir);
 }

@@ -1,8 +1,9 @@
 import pg from 'pg';
 import { resolveServerTimestamps, type ListedDocument, type WireFields } from '@halvaro/protocol';
 import { POSTGRES_MIGRATIONS } from './migrations';
+import { guardOutages } from './postgres-outage';
 import { documentLocation, emailKey, sessionRecord, toAccount, type AccountRow, type SessionRow } from './shared';
-import type { AccountRecord, MergeInput, MergeResult, Store } from './types';
+import type { AccountRecord, MergeResult, Store } from './types';
 
 const BIGINT_OID = 20;
 /** Every BIGINT here holds milliseconds since the epoch, well inside a double's exact range. */
@@ -69,8 +70,52 @@ const MERGE_EXISTING = 'UPDATE documents SET fields = fields || $2::jsonb, updat
 const MERGE_OR_CREATE = `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES ($1, $4, $5, $2::jsonb, $3)
   ON CONFLICT (path) DO UPDATE SET fields = documents.fields || excluded.fields, updated_at = excluded.updated_at`;
 
-export async function openPostgresStore(databaseUrl: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, types, max: 20 });
+/**
+ * A merge with its write id in one statement, so one round trip and no open transaction: the write
+ * id is recorded only beside a write that took place, and the closing select reads the table as it
+ * was before the statement, so it finds the commit time of an earlier application of this write.
+ */
+const WRITE_IS_NEW = 'NOT EXISTS (SELECT 1 FROM applied_writes WHERE uid = $4 AND write_id = $5)';
+const RECORD_AND_REPORT = `, claimed AS (
+    INSERT INTO applied_writes (uid, write_id, commit_time) SELECT $4, $5, $3 FROM merged RETURNING 1
+  )
+  SELECT EXISTS (SELECT 1 FROM claimed) AS applied,
+    (SELECT commit_time FROM applied_writes WHERE uid = $4 AND write_id = $5) AS earlier`;
+const MERGE_EXISTING_ONCE = `WITH merged AS (
+    UPDATE documents SET fields = fields || $2::jsonb, updated_at = $3 WHERE path = $1 AND ${WRITE_IS_NEW} RETURNING 1
+  )${RECORD_AND_REPORT}`;
+const MERGE_OR_CREATE_ONCE = `WITH merged AS (
+    INSERT INTO documents (path, collection, id, fields, updated_at)
+    SELECT $1, $6, $7, $2::jsonb, $3 WHERE ${WRITE_IS_NEW}
+    ON CONFLICT (path) DO UPDATE SET fields = documents.fields || excluded.fields, updated_at = excluded.updated_at
+    RETURNING 1
+  )${RECORD_AND_REPORT}`;
+const EARLIER_WRITE = 'SELECT commit_time FROM applied_writes WHERE uid = $1 AND write_id = $2';
+
+/** Statements of every request, prepared once per connection and run by name after that. */
+const PREPARED: Record<string, string> = {
+  document: 'SELECT fields FROM documents WHERE path = $1',
+  documentJson: 'SELECT fields::text AS fields FROM documents WHERE path = $1',
+  collection: 'SELECT id, fields FROM documents WHERE collection = $1 ORDER BY id',
+  query: 'SELECT id, fields FROM documents WHERE collection = $1 AND fields -> $2 = $3::jsonb ORDER BY id',
+  session: 'SELECT uid, last_used_at, reauthenticated_at FROM sessions WHERE token_hash = $1',
+  sessionWithDocument: `SELECT s.uid, s.last_used_at, s.reauthenticated_at, d.fields::text AS fields
+    FROM sessions s LEFT JOIN documents d ON d.path = $2 WHERE s.token_hash = $1`,
+  touchSession: 'UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1',
+  mergeExisting: MERGE_EXISTING,
+  mergeOrCreate: MERGE_OR_CREATE,
+  mergeExistingOnce: MERGE_EXISTING_ONCE,
+  mergeOrCreateOnce: MERGE_OR_CREATE_ONCE,
+  earlierWrite: EARLIER_WRITE,
+};
+
+export interface PostgresOptions {
+  /** Connections of this process. */
+  poolSize: number;
+}
+
+export async function openPostgresStore(databaseUrl: string, { poolSize }: PostgresOptions): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, types, max: poolSize });
   pool.on('error', (error) => {
     console.error(JSON.stringify({ level: 'error', msg: 'idle database connection failed', error: error.message }));
   });
@@ -84,18 +129,13 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
   const query = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> =>
     (await pool.query<R>({ text, values })).rows;
 
-  const runMerge = async (db: pg.Pool | pg.PoolClient, input: MergeInput): Promise<boolean> => {
-    const patch = JSON.stringify(resolveServerTimestamps(input.fields, input.commitTime));
-    if (!input.create) {
-      return ((await db.query(MERGE_EXISTING, [input.path, patch, input.commitTime])).rowCount ?? 0) > 0;
-    }
-    const { collection, id } = documentLocation(input.path);
-    await db.query(MERGE_OR_CREATE, [input.path, patch, input.commitTime, collection, id]);
-    return true;
-  };
+  const prepared = <R extends pg.QueryResultRow>(name: string, values: unknown[]) =>
+    pool.query<R>({ name, text: PREPARED[name], values });
+  const run = async <R extends pg.QueryResultRow>(name: string, values: unknown[]): Promise<R[]> =>
+    (await prepared<R>(name, values)).rows;
 
   let closing: Promise<void> | undefined;
-  return {
+  return guardOutages({
     engine: 'postgres',
     close() {
       closing ??= pool.end();
@@ -103,25 +143,18 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
     },
 
     async getDocument(documentPath) {
-      const rows = await query<{ fields: WireFields }>('SELECT fields FROM documents WHERE path = $1', [documentPath]);
+      const rows = await run<{ fields: WireFields }>('document', [documentPath]);
       return rows[0]?.fields;
     },
     async getDocumentJson(documentPath) {
-      const rows = await query<{ fields: string }>('SELECT fields::text AS fields FROM documents WHERE path = $1', [
-        documentPath,
-      ]);
+      const rows = await run<{ fields: string }>('documentJson', [documentPath]);
       return rows[0]?.fields;
     },
     async listDocuments(collectionPath) {
-      return query<ListedDocument>('SELECT id, fields FROM documents WHERE collection = $1 ORDER BY id', [
-        collectionPath,
-      ]);
+      return run<ListedDocument>('collection', [collectionPath]);
     },
     async queryDocuments(collectionPath, field, value) {
-      return query<ListedDocument>(
-        'SELECT id, fields FROM documents WHERE collection = $1 AND fields -> $2 = $3::jsonb ORDER BY id',
-        [collectionPath, field, JSON.stringify(value)],
-      );
+      return run<ListedDocument>('query', [collectionPath, field, JSON.stringify(value)]);
     },
     async writeDocuments(ops) {
       const now = Date.now();
@@ -141,40 +174,33 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
       });
     },
     async mergeDocument(input): Promise<MergeResult> {
+      const patch = JSON.stringify(resolveServerTimestamps(input.fields, input.commitTime));
+      const { collection, id } = documentLocation(input.path);
+      const shape = [input.path, patch, input.commitTime];
       const writeKey = input.writeKey;
       if (!writeKey) {
-        return (await runMerge(pool, input))
-          ? { status: 'applied', commitTime: input.commitTime }
-          : { status: 'absent' };
+        const result = input.create
+          ? await prepared('mergeOrCreate', [...shape, collection, id])
+          : await prepared('mergeExisting', shape);
+        return (result.rowCount ?? 0) > 0 ? { status: 'applied', commitTime: input.commitTime } : { status: 'absent' };
       }
-      const client = await pool.connect();
+      const key = [writeKey.uid, writeKey.writeId];
       try {
-        await client.query('BEGIN');
-        // A concurrent resend of the same write waits here on the key until the first one commits.
-        const claimed = await client.query(
-          'INSERT INTO applied_writes (uid, write_id, commit_time) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-          [writeKey.uid, writeKey.writeId, input.commitTime],
-        );
-        if (claimed.rowCount === 0) {
-          await client.query('ROLLBACK');
-          // On this same connection: waiting for another one of the pool could wait forever under load.
-          const { rows } = await client.query<{ commit_time: number }>(
-            'SELECT commit_time FROM applied_writes WHERE uid = $1 AND write_id = $2',
-            [writeKey.uid, writeKey.writeId],
-          );
-          return { status: 'duplicate', commitTime: rows[0].commit_time };
-        }
-        if (!(await runMerge(client, input))) {
-          await client.query('ROLLBACK');
-          return { status: 'absent' };
-        }
-        await client.query('COMMIT');
-        return { status: 'applied', commitTime: input.commitTime };
+        const [outcome] = input.create
+          ? await run<{ applied: boolean; earlier: number | null }>('mergeOrCreateOnce', [
+              ...shape,
+              ...key,
+              collection,
+              id,
+            ])
+          : await run<{ applied: boolean; earlier: number | null }>('mergeExistingOnce', [...shape, ...key]);
+        if (outcome.applied) return { status: 'applied', commitTime: input.commitTime };
+        return outcome.earlier === null ? { status: 'absent' } : { status: 'duplicate', commitTime: outcome.earlier };
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
+        // A resend that raced the first application of the same write: that one won, this one changed nothing.
+        if (!isUniqueViolation(error)) throw error;
+        const [earlier] = await run<{ commit_time: number }>('earlierWrite', key);
+        return { status: 'duplicate', commitTime: earlier.commit_time };
       }
     },
 
@@ -235,14 +261,16 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
       ]);
     },
     async findSession(tokenHash) {
-      const rows = await query<SessionRow>(
-        'SELECT uid, last_used_at, reauthenticated_at FROM sessions WHERE token_hash = $1',
-        [tokenHash],
-      );
+      const rows = await run<SessionRow>('session', [tokenHash]);
       return rows[0] && sessionRecord(rows[0]);
     },
+    async findSessionWithDocumentJson(tokenHash, documentPath) {
+      const [row] = await run<SessionRow & { fields: string | null }>('sessionWithDocument', [tokenHash, documentPath]);
+      if (!row) return {};
+      return { session: sessionRecord(row), fields: row.fields ?? undefined };
+    },
     async touchSession(tokenHash, now) {
-      await query('UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1', [tokenHash, now]);
+      await run('touchSession', [tokenHash, now]);
     },
     async markSessionReauthenticated(tokenHash, now) {
       await query('UPDATE sessions SET reauthenticated_at = $2 WHERE token_hash = $1', [tokenHash, now]);
@@ -308,5 +336,5 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
         await client.query('DELETE FROM throttle_counters WHERE window_start < $1', [now - limits.counterWindowMs]);
       });
     },
-  };
+  });
 }

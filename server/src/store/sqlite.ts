@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   resolveServerTimestamps,
@@ -24,6 +25,14 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+function isBusy(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_BUSY';
+}
+
+/** How long a write waits for another process's transaction before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+const BUSY_RETRY_MS = 1;
+
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
@@ -38,14 +47,66 @@ function migrate(db: Database.Database): void {
   }
 }
 
+const CHECKPOINT_INTERVAL_MS = 200;
+const STORE_FILE = 'halvaro.sqlite';
+
+/** The SQLite store of a data folder. */
+export function sqliteStoreFile(dataDir: string): string {
+  return path.join(dataDir, STORE_FILE);
+}
+
+/**
+ * A consistent copy of the store by SQLite's online backup, while servers go on writing: after a
+ * first step, the rest goes in one step under one read snapshot, so no write restarts it. The copy
+ * is a single self-contained file, checked, and put in place only when whole.
+ */
+export async function backupSqliteStore(dataDir: string, file: string): Promise<{ pages: number }> {
+  const source = new Database(sqliteStoreFile(dataDir), { fileMustExist: true });
+  const partial = `${file}.partial-${process.pid}`;
+  try {
+    const { totalPages } = await source.backup(partial, { progress: () => 0x7fffffff });
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+      const problems = copy.pragma('quick_check', { simple: true });
+      if (problems !== 'ok') throw new Error(`the copy does not pass its check: ${String(problems)}`);
+    } finally {
+      copy.close();
+    }
+    fs.renameSync(partial, file);
+    return { pages: totalPages };
+  } finally {
+    source.close();
+    fs.rmSync(partial, { force: true });
+  }
+}
+
+/** Checkpoints in a thread of its own; resolves once that thread has closed its connection. */
+function startCheckpointer(file: string): () => Promise<void> {
+  const worker = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), {
+    workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return async () => {
+    // Held while it closes, or a process with nothing else left to do would quit before it.
+    worker.ref();
+    worker.postMessage('close');
+    await exited;
+  };
+}
+
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'halvaro.sqlite'));
+  const file = sqliteStoreFile(dataDir);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
+  db.pragma('wal_autocheckpoint = 0');
+  const stopCheckpointer = startCheckpointer(file);
 
   const selectDocument = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
   const selectDocumentJson = db.prepare<[string], string>('SELECT fields FROM documents WHERE path = ?').pluck();
@@ -131,7 +192,7 @@ export function openSqliteStore(dataDir: string): Store {
   const parseRows = (rows: { id: string; fields: string }[]): ListedDocument[] =>
     rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
 
-  const merge = db.transaction((input: MergeInput): MergeResult => {
+  const mergeOne = db.transaction((input: MergeInput): MergeResult => {
     if (input.writeKey) {
       const applied = selectWrite.get(input.writeKey.uid, input.writeKey.writeId);
       if (applied) return { status: 'duplicate', commitTime: applied.commit_time };
@@ -145,6 +206,53 @@ export function openSqliteStore(dataDir: string): Store {
     if (input.writeKey) insertWrite.run(input.writeKey.uid, input.writeKey.writeId, input.commitTime);
     return { status: 'applied', commitTime: input.commitTime };
   });
+
+  // Group commit: the merges that arrive while the event loop is busy go into one transaction, each
+  // in a savepoint of its own so that one failing merge takes none of the others with it. Each is
+  // answered once the whole transaction has committed, so an acknowledged merge is on disk as before.
+  type Waiting = { input: MergeInput; resolve(result: MergeResult): void; reject(error: unknown): void };
+  let waiting: Waiting[] = [];
+  type Outcome = { result: MergeResult } | { error: unknown };
+  const commitGroup = db.transaction((group: Waiting[]): Outcome[] =>
+    group.map((merge) => {
+      try {
+        return { result: mergeOne(merge.input) };
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+  // Another process holding the write lock: rather than sleep in SQLite's busy handler, which would
+  // stop this event loop, the group waits on a timer and takes along whatever arrives meanwhile.
+  let busySince: number | undefined;
+  const flushMerges = (closing = false) => {
+    const group = waiting;
+    waiting = [];
+    if (group.length === 0) return;
+    let outcomes: Outcome[];
+    if (!closing) db.pragma('busy_timeout = 0');
+    try {
+      // A merge alone needs no savepoint around it.
+      outcomes = group.length === 1 ? [{ result: mergeOne.immediate(group[0].input) }] : commitGroup.immediate(group);
+    } catch (error) {
+      const now = Date.now();
+      if (!closing && isBusy(error) && now - (busySince ??= now) < BUSY_TIMEOUT_MS) {
+        waiting = group.concat(waiting);
+        setTimeout(flushMerges, BUSY_RETRY_MS);
+        return;
+      }
+      busySince = undefined;
+      for (const merge of group) merge.reject(error);
+      return;
+    } finally {
+      if (!closing) db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+    busySince = undefined;
+    outcomes.forEach((outcome, index) => {
+      if ('result' in outcome) group[index].resolve(outcome.result);
+      else group[index].reject(outcome.error);
+    });
+  };
 
   const writeAll = db.transaction((ops: DocumentWrite[], now: number) => {
     for (const op of ops) {
@@ -179,6 +287,9 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     async close() {
+      flushMerges(true);
+      await stopCheckpointer();
+      // The last connection to close folds the log into the database file.
       db.close();
     },
 
@@ -201,8 +312,11 @@ export function openSqliteStore(dataDir: string): Store {
     async writeDocuments(ops) {
       writeAll(ops, Date.now());
     },
-    async mergeDocument(input) {
-      return merge.immediate(input);
+    mergeDocument(input) {
+      return new Promise<MergeResult>((resolve, reject) => {
+        if (waiting.length === 0) setImmediate(flushMerges);
+        waiting.push({ input, resolve, reject });
+      });
     },
 
     async insertAccount(account) {
@@ -242,6 +356,11 @@ export function openSqliteStore(dataDir: string): Store {
     async findSession(tokenHash) {
       const row = selectSession.get(tokenHash);
       return row && sessionRecord(row);
+    },
+    async findSessionWithDocumentJson(tokenHash, documentPath) {
+      const row = selectSession.get(tokenHash);
+      if (!row) return {};
+      return { session: sessionRecord(row), fields: selectDocumentJson.get(documentPath) };
     },
     async touchSession(tokenHash, now) {
       touchSession.run(now, tokenHash);

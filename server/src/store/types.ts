@@ -31,6 +31,11 @@ export interface SessionRecord {
   reauthenticatedAt?: number;
 }
 
+export interface SessionWithDocument {
+  session?: SessionRecord;
+  fields?: string;
+}
+
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   close(): Promise<void>;
@@ -58,6 +63,11 @@ export interface Store {
 
   insertSession(tokenHash: string, uid: string, now: number): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRecord | undefined>;
+  /**
+   * The session and one document's stored fields as JSON text, in one round trip where the engine
+   * has them; the caller checks the session before it looks at the document.
+   */
+  findSessionWithDocumentJson(tokenHash: string, path: string): Promise<SessionWithDocument>;
   touchSession(tokenHash: string, now: number): Promise<void>;
   markSessionReauthenticated(tokenHash: string, now: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;

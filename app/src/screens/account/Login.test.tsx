@@ -82,7 +82,7 @@ describe('the sign-in screen', () => {
   it('gives way to the catalogue after a successful sign-in', async () => {
     await openSignIn();
     await signIn(ACCOUNT.email, 'right-password');
-    expect(screen.getByText(ACCOUNT.email)).toBeTruthy();
+    expect(screen.getByText('Koti')).toBeTruthy();
     expect(screen.queryByText('HALVARON KIERROS')).toBeNull();
   });
 

@@ -1,5 +1,104 @@
-import { CommonBackgroundImage } from '../../components';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function GameStats() {
-  return <CommonBackgroundImage />;
+import { CommonBackgroundImage, Loader } from '../../components';
+import { readRewards, type PlayedGameRecord, type RewardRecord } from '../../data';
+import { texts } from '../../text';
+import { LargeHeaderText } from '../../theme';
+import { formatLineBreak } from '../../util';
+import { Achievements, AttributeLabelText, ResultText, RewardModal, StatLine } from '../game/rewards';
+import { AbsoluteScrollFix, GamePicture, OverlayScrollView, TranslucentBox } from '../start/OverlayScrollView';
+import { findRewards, playedGameFigures } from './playedGameFigures';
+
+export interface GameStatsParams {
+  [param: string]: unknown;
+  /** The player's record of the game, timestamps as read. */
+  gameStats: PlayedGameRecord;
+  image?: string;
+  title?: string;
+  description?: string;
 }
+
+type FoundRewards = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; rewards: RewardRecord[] };
+
+const statsTexts = texts.views.gameStats;
+
+/** The result of one finished play of a game. It only reads. */
+export function GameStats() {
+  const { params } = useRoute<RouteProp<{ GameStats: GameStatsParams }, 'GameStats'>>();
+  const { gameStats, image, title, description } = params;
+  const [found, setFound] = useState<FoundRewards>({ state: 'loading' });
+  const [popUpRewards, setPopUpRewards] = useState<RewardRecord[]>([]);
+  const [popUpShown, setPopUpShown] = useState(false);
+  const figures = playedGameFigures(gameStats);
+
+  useEffect(() => {
+    let current = true;
+    const getRewards = async () => {
+      const achievements = gameStats.achievements;
+      if (!achievements?.length) {
+        setFound({ state: 'ready', rewards: [] });
+        return;
+      }
+      setFound({ state: 'loading' });
+      try {
+        const rewards = findRewards(achievements, await readRewards(gameStats.id));
+        if (current) setFound({ state: 'ready', rewards });
+      } catch (error) {
+        console.warn('Reading the rewards of a played game failed', (error as Error)?.message ?? error);
+        if (current) setFound({ state: 'failed' });
+      }
+    };
+    void getRewards();
+    return () => {
+      current = false;
+    };
+  }, [gameStats]);
+
+  return (
+    <CommonBackgroundImage>
+      <GamePicture uri={image} />
+      <OverlayScrollView>
+        <TranslucentBox>
+          <LargeHeaderText accessibilityRole="header">{title}</LargeHeaderText>
+          <AttributeLabelText>{formatLineBreak(description)}</AttributeLabelText>
+        </TranslucentBox>
+        <TranslucentBox style={styles.lowerBox}>
+          <View style={styles.column}>
+            <ResultText accessibilityRole="header">{statsTexts.textResult}</ResultText>
+            <StatLine label={statsTexts.textTime} value={figures.usedTime} />
+            <StatLine label={statsTexts.textScore} value={figures.score} />
+            <StatLine label={statsTexts.textHints} value={figures.hints} />
+            <AttributeLabelText>{statsTexts.textFoundItems}</AttributeLabelText>
+            {found.state === 'loading' ? (
+              <View style={styles.rewardsLoading}>
+                <Loader />
+              </View>
+            ) : found.state === 'failed' ? (
+              <AttributeLabelText accessibilityLiveRegion="polite" aria-live="polite">
+                {statsTexts.rewardsError}
+              </AttributeLabelText>
+            ) : (
+              <Achievements
+                rewards={found.rewards}
+                onAchievementCardPress={(reward) => {
+                  setPopUpRewards([reward as RewardRecord]);
+                  setPopUpShown(true);
+                }}
+              />
+            )}
+          </View>
+        </TranslucentBox>
+        <AbsoluteScrollFix />
+      </OverlayScrollView>
+      <RewardModal rewards={popUpRewards} showModal={popUpShown} closeModal={() => setPopUpShown(false)} />
+    </CommonBackgroundImage>
+  );
+}
+
+const styles = StyleSheet.create({
+  lowerBox: { marginTop: 15, alignItems: 'center', paddingBottom: 16 },
+  column: { width: '90%' },
+  rewardsLoading: { height: 100 },
+});

@@ -1,18 +1,118 @@
-import { StyleSheet } from 'react-native';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { CommonBackgroundImage } from '../../components';
-import { useUserContext } from '../../context';
-import { LargeScalableText, StackL } from '../../theme';
+import { ScreenNames } from '../../app/ScreenNames';
+import { CenteredBackground, Loader, RoundedButton } from '../../components';
+import { useUserContext, type UserData } from '../../context';
+import { readGames, readPlayedGames, type GameRecord, type PlayedGameRecord } from '../../data';
+import { texts } from '../../text';
+import { LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import { GameCard } from './GameCard';
+import type { GameStatsParams } from './GameStats';
+import { determineGameStatus, EGameCardStatus, findPlayedGame, gameDataForStart } from './gameStatus';
 
+type Catalogue =
+  { state: 'loading' } | { state: 'failed' } | { state: 'ready'; games: GameRecord[]; playedGames: PlayedGameRecord[] };
+
+const homeTexts = texts.views.home;
+
+/** The games the player may see, each with the player's status in it. */
 export function Home() {
-  const { userData } = useUserContext();
+  const { userData, setGameData } = useUserContext();
+  const navigation = useNavigation();
+  // A result belongs to the `userData` it was read for: a replaced record shows the loader until its own read.
+  const [result, setResult] = useState<{ readFor: UserData; catalogue: Catalogue }>();
+  // Only the newest read may show: an older one that answers late would bring back stale lists.
+  const latestRead = useRef(0);
+
+  const getGames = useCallback(async () => {
+    const account = userData.userCredentials;
+    if (!account) return;
+    const read = ++latestRead.current;
+    let catalogue: Catalogue;
+    try {
+      const games = await readGames(userData.userDetails);
+      const playedGames = await readPlayedGames(account.uid);
+      catalogue = { state: 'ready', games, playedGames };
+    } catch (error) {
+      console.warn('Reading the catalogue failed', (error as Error)?.message ?? error);
+      catalogue = { state: 'failed' };
+    }
+    if (read === latestRead.current) setResult({ readFor: userData, catalogue });
+  }, [userData]);
+
+  useEffect(() => {
+    void getGames();
+  }, [getGames]);
+
+  const retry = () => {
+    setResult(undefined);
+    void getGames();
+  };
+
+  const catalogue: Catalogue = result?.readFor === userData ? result.catalogue : { state: 'loading' };
+
+  if (catalogue.state === 'loading') {
+    return (
+      <CenteredBackground>
+        <Loader />
+      </CenteredBackground>
+    );
+  }
+
+  if (catalogue.state === 'failed') {
+    return (
+      <CenteredBackground>
+        <View style={styles.failure}>
+          <LargeScalableText style={styles.failureText} accessibilityLiveRegion="polite" aria-live="polite">
+            {homeTexts.loadError}
+          </LargeScalableText>
+          <RoundedButton
+            label={homeTexts.buttonRetry.label}
+            accessibilityHint={homeTexts.buttonRetry.accessibilityHint}
+            onPress={retry}
+          />
+        </View>
+      </CenteredBackground>
+    );
+  }
+
+  const open = (game: GameRecord) => {
+    const gameStatus = determineGameStatus(game, catalogue.playedGames);
+    if (gameStatus === EGameCardStatus.CHECK) {
+      const params: GameStatsParams = {
+        gameStats: findPlayedGame(game, catalogue.playedGames)!,
+        image: game.image,
+        title: game.title,
+        description: game.description,
+      };
+      navigation.dispatch(StackActions.push(ScreenNames.GAME_STATS, params));
+      return;
+    }
+    setGameData(gameDataForStart(game));
+    navigation.dispatch(StackActions.push(ScreenNames.START_GAME));
+  };
+
   return (
-    <CommonBackgroundImage>
-      <LargeScalableText style={styles.account}>{userData.userCredentials?.email}</LargeScalableText>
-    </CommonBackgroundImage>
+    <CenteredBackground>
+      <ScrollView accessibilityRole="menu" style={styles.list} contentContainerStyle={styles.listContent}>
+        {catalogue.games.map((game) => (
+          <GameCard
+            key={game.id}
+            game={game}
+            gameStatus={determineGameStatus(game, catalogue.playedGames)}
+            onPress={() => open(game)}
+          />
+        ))}
+      </ScrollView>
+    </CenteredBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  account: { marginTop: StackL, fontSize: 18 },
+  list: { width: '100%' },
+  listContent: { paddingBottom: StackL, paddingHorizontal: 0.05 * SCREEN_WIDTH },
+  failure: { width: 0.9 * SCREEN_WIDTH, alignItems: 'center', gap: 20 },
+  failureText: { fontSize: 20, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { Timestamp } from '@halvaro/protocol';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { INITIAL_USER_DATA, UserContext, type GameData, type UserContextValue } from '../../context';
+import { SIGNED_OUT_USER_DATA, UserContext, type GameData, type UserContextValue } from '../../context';
 import type { CardRecord, PlayedGameFields } from '../../data';
 import * as data from '../../data';
 import { alertBasedOnOS } from '../../services/alert';
@@ -99,7 +99,7 @@ function renderGame(game: Partial<GameData> = {}) {
   function Harness() {
     const [current, setGameData] = useState(gameData);
     const value: UserContextValue = {
-      userData: { ...INITIAL_USER_DATA, userCredentials: { uid: 'u', email: 'p@example.test' } as never },
+      userData: { ...SIGNED_OUT_USER_DATA, userCredentials: { uid: 'u', email: 'p@example.test' } as never },
       gameData: current,
       setUserData: jest.fn(),
       setGameData,

@@ -14,9 +14,10 @@ import {
   type CardRecord,
   type SolvedCard,
 } from '../../data';
-import { getCurrentPosition, LocationError, LocationErrorCode } from '../../services/location';
+import { getCurrentPosition } from '../../services/location';
 import { subscribe as subscribeToNetwork } from '../../services/network';
 import { requestPreciseLocation } from '../../services/permissions';
+import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
 import { texts } from '../../text';
 import type { DisplayedReward } from './rewards';
 import { cardAt, playOrderOf, readStoredCardState } from './rules/progress';
@@ -25,22 +26,7 @@ import { bonusDeadline, END_REPORT_AT_MS, storyEnd as storyEndOf, storyStart } f
 
 const gameTexts = texts.views.game;
 
-export const POSITION_OPTIONS = { timeoutMs: 20_000, maximumAgeMs: 60_000 } as const;
 export const FOCUS_LOADER_AFTER_MS = 1000;
-
-const LOCATION_PERMISSION_PROMPT = {
-  title: 'Sijaintietojen salliminen',
-  message: 'Peli tarvitsee sijantitiedon toimiakseen.',
-  buttonNeutral: 'Ask Me Later',
-  buttonNegative: 'Cancel',
-  buttonPositive: 'OK',
-};
-
-const LOCATION_ALERTS: Record<number, string> = {
-  [LocationErrorCode.PERMISSION_DENIED]: gameTexts.alertNoPermission,
-  [LocationErrorCode.POSITION_UNAVAILABLE]: gameTexts.alertNoGPS,
-  [LocationErrorCode.TIMEOUT]: gameTexts.alertNoLocation,
-};
 
 export type HintKey = 'clue1' | 'clue2';
 
@@ -350,11 +336,11 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
 
       let position;
       try {
-        position = await getCurrentPosition(POSITION_OPTIONS);
+        position = await getCurrentPosition(POSITION_FIX_OPTIONS);
       } catch (error) {
         setLoaderMessage(undefined);
         setChecking(false);
-        const message = error instanceof LocationError ? LOCATION_ALERTS[error.code] : undefined;
+        const message = locationAlertOf(error);
         if (message) alertBasedOnOS(message);
         else console.warn('The position fix failed', (error as Error)?.message ?? error);
         return;

@@ -1,17 +1,17 @@
 import { Hono } from 'hono';
 import { API } from '@halvaro/protocol';
 import {
+  getDocumentRequestProblem,
   getDocumentRequestSchema,
-  isGetDocumentRequest,
-  isListDocumentsRequest,
-  isMergeDocumentRequest,
+  listDocumentsRequestProblem,
   listDocumentsRequestSchema,
+  mergeDocumentRequestProblem,
   mergeDocumentRequestSchema,
 } from '@halvaro/protocol/schemas';
 import type { AuthService } from '../../auth/service';
 import type { DocumentService } from '../../documents/service';
 import { requireSession } from '../middleware';
-import { readJson, validated } from '../request';
+import { bearerToken, readJson, validated } from '../request';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
@@ -19,16 +19,25 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
   const routes = new Hono();
   const signedIn = requireSession(auth);
 
-  routes.post(API.getDocument, signedIn, async (c) => {
-    const { path } = validated(getDocumentRequestSchema, await readJson(c, { storable: true }), isGetDocumentRequest);
+  // The session and the document in one round trip, so the request is checked first; a missing
+  // session is still told before anything wrong with the request, as on every route.
+  routes.post(API.getDocument, async (c) => {
+    const documentPath = await (async () => {
+      const body = await readJson(c, { storable: true });
+      return documents.readablePath(validated(getDocumentRequestSchema, body, getDocumentRequestProblem).path);
+    })().catch(async (error: unknown) => {
+      await auth.authenticate(bearerToken(c));
+      throw error;
+    });
+    const { session, fields } = await auth.authenticateReading(bearerToken(c), documentPath);
     // The service answers with the JSON text already built.
-    return c.body(await documents.get(c.var.session.uid, path), 200, JSON_TYPE);
+    return c.body(await documents.answerGet(session.uid, documentPath, fields), 200, JSON_TYPE);
   });
   routes.post(API.listDocuments, signedIn, async (c) => {
     const request = validated(
       listDocumentsRequestSchema,
       await readJson(c, { storable: true }),
-      isListDocumentsRequest,
+      listDocumentsRequestProblem,
     );
     return c.json(await documents.list(c.var.session.uid, request));
   });
@@ -36,7 +45,7 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
     const request = validated(
       mergeDocumentRequestSchema,
       await readJson(c, { storable: true }),
-      isMergeDocumentRequest,
+      mergeDocumentRequestProblem,
     );
     return c.json(await documents.merge(c.var.session.uid, request));
   });

@@ -1,0 +1,146 @@
+import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
+import type { Config } from './config';
+import { jsonLogger, type Logger } from './log';
+import { startServer } from './main';
+import { openStore, type Store } from './store';
+
+/**
+ * Several processes serve one port (node:cluster hands them the connections in turn) and share the
+ * store; every state the server keeps lives there, so any process may answer any request.
+ */
+
+/** One process on SQLite, whose writers take turns anyway; one per core on PostgreSQL. */
+export function workerCount(config: Pick<Config, 'workers' | 'databaseUrl'>): number {
+  return config.workers ?? (config.databaseUrl ? os.availableParallelism() : 1);
+}
+
+/** Set in each worker's environment: its place among the workers, kept by a replacement. */
+const WORKER_INDEX = 'HALVARO_WORKER_INDEX';
+/** A worker that dies is replaced after this pause, so a worker failing at once cannot spin. */
+const RESTART_DELAY_MS = 1000;
+
+type WorkerMessage = { listening: string } | { failed: string; code?: string };
+
+export interface RunningCluster {
+  url: string;
+  workers: number;
+  /** The primary's own connection, for work done once for all workers (such as the demo). */
+  store: Store;
+  close(): Promise<void>;
+}
+
+export class WorkerStartError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Run in the primary. Migrates the store once, so that the workers never race to do it, then starts
+ * the workers (which run this same command again) and resolves when every one of them listens.
+ */
+export async function startCluster(
+  config: Config,
+  workers: number,
+  { log = jsonLogger() }: { log?: Logger } = {},
+): Promise<RunningCluster> {
+  const store = await openStore({ ...config, workers: workers + 1 });
+  let stopping = false;
+  const running = new Set<Worker>();
+
+  const fork = (index: number) => {
+    const worker = cluster.fork({ [WORKER_INDEX]: String(index), WORKERS: String(workers) });
+    running.add(worker);
+    worker.once('exit', (code, signal) => {
+      running.delete(worker);
+      if (stopping) return;
+      log.error('a server process stopped; starting another', { index, code: code ?? undefined, signal });
+      setTimeout(() => {
+        if (!stopping) fork(index);
+      }, RESTART_DELAY_MS).unref();
+    });
+    return worker;
+  };
+
+  const stopAll = async () => {
+    stopping = true;
+    await Promise.all(
+      [...running].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+
+  const listening = Array.from(
+    { length: workers },
+    (_, index) =>
+      new Promise<string>((resolve, reject) => {
+        const worker = fork(index);
+        worker.on('message', (message: WorkerMessage) => {
+          if ('listening' in message) resolve(message.listening);
+          else reject(new WorkerStartError(message.failed, message.code));
+        });
+        worker.once('exit', (code) => reject(new WorkerStartError(`a server process exited with ${code}`)));
+      }),
+  );
+  let url: string;
+  try {
+    [url] = await Promise.all(listening);
+  } catch (error) {
+    await stopAll();
+    await store.close();
+    throw error;
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    workers,
+    store,
+    close() {
+      closing ??= stopAll().then(() => store.close());
+      return closing;
+    },
+  };
+}
+
+export function isClusterWorker(): boolean {
+  return cluster.isWorker;
+}
+
+/**
+ * Run in each worker: serves until `stop` resolves or the primary goes away, then closes cleanly.
+ * Only the first worker prunes the store.
+ */
+export async function serveAsWorker(
+  config: Config,
+  stop: Promise<void>,
+  { log }: { log?: Logger } = {},
+): Promise<number> {
+  const send = (message: WorkerMessage) => process.send?.(message);
+  const primaryGone = new Promise<void>((resolve) => process.once('disconnect', () => resolve()));
+  let server;
+  try {
+    server = await startServer(config, { log, prune: process.env[WORKER_INDEX] === '0' });
+  } catch (error) {
+    const failure = error as NodeJS.ErrnoException;
+    send({ failed: failure.message, code: failure.code });
+    process.disconnect();
+    return 1;
+  }
+  send({ listening: server.url });
+  await Promise.race([stop, primaryGone]);
+  await server.close();
+  // The channel to the primary would keep this process alive.
+  if (process.connected) process.disconnect();
+  return 0;
+}

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { API } from '@halvaro/protocol';
+import { AUTH_LIMITS } from '../src/auth/service';
+import { ConfigError, loadConfig } from '../src/config';
+import { forwardedClient } from '../src/http/client-address';
+import { silentLogger } from '../src/log';
+import { startServer } from '../src/main';
+
+describe('the client behind proxies', () => {
+  test('only the trusted hops of X-Forwarded-For are believed', () => {
+    const peer = '10.0.0.2';
+    const cases: Array<[string | undefined, number, string]> = [
+      ['198.51.100.7', 0, peer],
+      [undefined, 1, peer],
+      ['198.51.100.7', 1, '198.51.100.7'],
+      ['6.6.6.6, 198.51.100.7', 1, '198.51.100.7'],
+      ['6.6.6.6,198.51.100.7, 10.0.0.1', 2, '198.51.100.7'],
+      ['198.51.100.7', 3, '198.51.100.7'],
+      [' , ', 1, peer],
+      ['x'.repeat(10_000), 1, 'x'.repeat(64)],
+    ];
+    for (const [header, hops, expected] of cases) {
+      assert.equal(forwardedClient(peer, header, hops), expected, `${header} with ${hops} hops`);
+    }
+  });
+
+  test('TRUST_PROXY is off by default and takes a number of hops', () => {
+    assert.equal(loadConfig({}).trustProxy, 0);
+    assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
+    for (const bad of ['yes', '-1', '1.5', '100']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: bad }), ConfigError, bad);
+    }
+  });
+
+  test('behind a trusted proxy each player has a bucket of their own; without it they share the proxy', async () => {
+    for (const [trustProxy, secondAdmitted] of [
+      ['1', true],
+      ['0', false],
+    ] as const) {
+      const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-proxy-'));
+      const server = await startServer(loadConfig({ PORT: '0', HALVARO_DATA_DIR: dataDir, TRUST_PROXY: trustProxy }), {
+        log: silentLogger,
+      });
+      try {
+        const signOut = (client: string) =>
+          fetch(server.url + API.signOut, { method: 'POST', headers: { 'x-forwarded-for': client } });
+        for (let request = 0; request < AUTH_LIMITS.clientRequests; request++) {
+          assert.equal((await signOut('198.51.100.1')).status, 200);
+        }
+        assert.equal((await signOut('198.51.100.1')).status, 429);
+        assert.equal((await signOut('198.51.100.2')).status, secondAdmitted ? 200 : 429, `TRUST_PROXY=${trustProxy}`);
+      } finally {
+        await server.close();
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+});

@@ -1,0 +1,157 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API, paths } from '@halvaro/protocol';
+import { createAccount } from '../src/auth/accounts';
+import { freshStore, num, type EngineName, type StoreFixture } from './harness';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything the process printed so far. */
+  output(): string;
+  /** Its exit code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals>;
+}
+
+/**
+ * The real server in a process of its own: node with the TypeScript loader, no wrapper between,
+ * so that a signal reaches the server itself. Resolves once it listens.
+ */
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', PORT: '0', HALVARO_WEB_DIR: path.join(os.tmpdir(), 'halvaro-no-web'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  const exited = new Promise<number | NodeJS.Signals>((resolve) => {
+    child.once('exit', (code, signal) => resolve(signal ?? code ?? -1));
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const take = (chunk: Buffer) => {
+      printed += chunk.toString();
+      const listening = /"msg":"server listening","url":"([^"]+)"/.exec(printed);
+      if (listening) resolve(listening[1]);
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    void exited.then((end) => reject(new Error(`the server ended (${end}) before listening:\n${printed}`)));
+  });
+  return { url, child, output: () => printed, exited };
+}
+
+/** Ends the server if the test left it running, and waits for it to be gone. */
+export async function ended(server: ServerProcess | undefined): Promise<void> {
+  if (server?.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+  await server?.exited;
+}
+
+export const PASSWORD = 'salasana1';
+
+/** A fresh store with one player and a played-game document of theirs, and the settings of a server on it. */
+export async function playerStore(
+  engine: EngineName,
+  email: string,
+): Promise<{ fixture: StoreFixture; doc: string; env: Record<string, string> }> {
+  const fixture = await freshStore(engine);
+  const account = await createAccount(fixture.store, { email, password: PASSWORD });
+  const doc = paths.playedGame(account.uid, 'g1');
+  await fixture.store.writeDocuments([{ path: doc, fields: { currentCard: num(0) } }]);
+  const env = { HALVARO_DATA_DIR: fixture.dataDir, ...(fixture.databaseUrl && { DATABASE_URL: fixture.databaseUrl }) };
+  return { fixture, doc, env };
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+export async function post(url: string, endpoint: string, body: unknown, token?: string): Promise<Reply> {
+  const response = await fetch(url + endpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+export async function signIn(url: string, email: string, password: string): Promise<string> {
+  const { status, body } = await post(url, API.signIn, { email, password });
+  if (status !== 200) throw new Error(`sign-in failed: ${status} ${JSON.stringify(body)}`);
+  return body.token as string;
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export interface OwnPostgres {
+  url: string;
+  stop(): void;
+  start(): void;
+  remove(): Promise<void>;
+}
+
+function postgresBinaries(): string | undefined {
+  const root = '/usr/lib/postgresql';
+  if (!fs.existsSync(root)) return undefined;
+  return fs
+    .readdirSync(root)
+    .map((version) => path.join(root, version, 'bin'))
+    .filter((dir) => fs.existsSync(path.join(dir, 'initdb')))
+    .pop();
+}
+
+/** Why a PostgreSQL cluster of a test's own cannot be had here, or undefined when it can. */
+export function ownPostgresMissing(): string | undefined {
+  if (postgresBinaries()) return undefined;
+  if (process.env.CI)
+    throw new Error('PostgreSQL binaries not found under /usr/lib/postgresql/*/bin (CI requires them)');
+  return 'PostgreSQL binaries not found under /usr/lib/postgresql/*/bin';
+}
+
+/** A throwaway PostgreSQL cluster that the test may stop and start at will. */
+export async function ownPostgres(): Promise<OwnPostgres> {
+  const bin = postgresBinaries() as string;
+  const work = await fsp.mkdtemp(path.join(os.tmpdir(), 'halvaro-own-pg-'));
+  const data = path.join(work, 'data');
+  const port = await freePort();
+  // PostgreSQL refuses to run as root: the cluster then belongs to the postgres user.
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) spawnSync('chown', ['postgres', work]);
+  const run = (tool: string, args: string[]) => {
+    const command = asRoot ? 'runuser' : path.join(bin, tool);
+    const all = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
+    const result = spawnSync(command, all, { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr}${result.stdout}`);
+  };
+  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${work} -c fsync=off`;
+  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(work, 'server.log'), '-w', '-o', options, 'start']);
+  const stop = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  start();
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    stop,
+    async remove() {
+      try {
+        stop();
+      } catch {
+        // Already stopped.
+      }
+      await fsp.rm(work, { recursive: true, force: true });
+    },
+  };
+}
