@@ -44,13 +44,20 @@ test('the installed web app has a manifest with icons and a service worker', asy
   }
 });
 
-test('signed in, a reload without a connection opens the home screens', async ({ page, context, accounts }) => {
+test('signed in, a reload without a connection opens the catalogue with its games', async ({
+  page,
+  context,
+  accounts,
+}) => {
+  const fixtureGame = page.getByText('Testikierros', { exact: true }).filter({ visible: true });
   await openWithServiceWorker(page);
   await signIn(page, accounts['offline-app-home']);
+  await expect(fixtureGame).toBeVisible();
 
   await context.setOffline(true);
   await page.reload();
   await expect(screens(page).menuButton).toBeVisible();
+  await expect(fixtureGame).toBeVisible();
   await expect(screens(page).emailField).toHaveCount(0);
   await saveScreen(page, 'offline-home');
 });
