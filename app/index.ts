@@ -1,9 +1,10 @@
 import 'expo';
-import 'react-native-gesture-handler';
+import './src/app/gestureHandlerSetup';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/app/App';
 import './src/app/e2eHooks';
+import { registerOffline } from './src/services/offline';
 import { keepSplash } from './src/services/splash';
 
 const APP_NAME = 'halvaro';
@@ -14,4 +15,5 @@ AppRegistry.registerComponent(APP_NAME, () => App);
 // The phone apps start the registered component themselves; the web build is started into its page here.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  registerOffline();
 }

@@ -1,6 +1,9 @@
 // Builds the app for the web and a blank Expo app of the same SDK, each with a cold Metro cache, then
-// measures both: JavaScript and build sizes, and the time from navigation until the first screen is on
-// display in Chromium (median of RUNS fresh browser contexts). Results also go to .bench/web/results.json.
+// measures both: JavaScript and build sizes, the JavaScript the page has loaded when its first screen
+// shows, and the time from navigation until the first screen is on display in Chromium (median of RUNS
+// fresh browser contexts), also on a throttled network like a phone's "fast 3G" (median of
+// THROTTLED_RUNS). Files go out gzipped, as a deployment sends them. Results also go to
+// .bench/web/results.json.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -13,11 +16,39 @@ import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = path.join(ROOT, '.bench/web');
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
-const RUN_TIMEOUT_MS = 30_000;
+const THROTTLED_RUNS = Number(process.env.BENCH_WEB_THROTTLED_RUNS ?? 3);
+const RUN_TIMEOUT_MS = 60_000;
+
+// Chromium's DevTools preset "Fast 3G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips, each scaled
+// as DevTools scales them.
+const FAST_3G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
 
 const TARGETS = [
-  { name: 'app', project: path.join(ROOT, 'app'), ready: { placeholder: 'Sähköposti' } },
-  { name: 'blank Expo', project: path.join(ROOT, 'bench/blank-expo'), ready: { text: 'Blank Expo app' } },
+  {
+    name: 'app',
+    project: path.join(ROOT, 'app'),
+    // The deployment's own build step: the export and the service worker.
+    build: (outDir) => [process.execPath, path.join(ROOT, 'app/scripts/build-web.mjs'), outDir],
+    ready: { placeholder: 'Sähköposti' },
+  },
+  {
+    name: 'blank Expo',
+    project: path.join(ROOT, 'bench/blank-expo'),
+    build: (outDir) => [
+      path.join(ROOT, 'node_modules/.bin/expo'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
+    ready: { text: 'Blank Expo app' },
+  },
 ];
 
 const CONTENT_TYPES = {
@@ -37,16 +68,13 @@ function build(target, outDir) {
   const tmpDir = path.join(WORK, `tmp-${path.basename(outDir)}`);
   mkdirSync(tmpDir, { recursive: true });
   const started = performance.now();
-  const result = spawnSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: target.project,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir },
-      encoding: 'utf8',
-      timeout: 120_000,
-    },
-  );
+  const [command, ...args] = target.build(outDir);
+  const result = spawnSync(command, args, {
+    cwd: target.project,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir },
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
   rmSync(tmpDir, { recursive: true, force: true });
   if (result.status !== 0) {
     throw new Error(
@@ -74,6 +102,13 @@ function sizes(dir) {
   };
 }
 
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+const gzipped = new Map();
+const gzipOf = (file) => {
+  if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)));
+  return gzipped.get(file);
+};
+
 /** A plain static server for one build folder, on a free loopback port; unknown paths get index.html. */
 async function serve(dir) {
   const server = http.createServer((request, response) => {
@@ -82,11 +117,15 @@ async function serve(dir) {
     if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       file = path.join(dir, 'index.html');
     }
+    const contentType = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
+    const gzip = /gzip/.test(request.headers['accept-encoding'] ?? '') && COMPRESSIBLE.test(contentType);
     response.writeHead(200, {
-      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'content-type': contentType,
       'cache-control': 'no-store',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     });
-    createReadStream(file).pipe(response);
+    if (gzip) response.end(gzipOf(file));
+    else createReadStream(file).pipe(response);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address();
@@ -117,17 +156,45 @@ function watchForReady({ placeholder, text }) {
   requestAnimationFrame(onFrame);
 }
 
-async function timeToReady(browser, url, ready) {
+/**
+ * One load in a fresh context: the time until the first screen shows, and the paths of the scripts
+ * the page had asked for by then.
+ */
+async function loadOnce(browser, url, ready, network) {
   const context = await browser.newContext({ viewport: { width: 411, height: 797 } });
   try {
     const page = await context.newPage();
+    if (network) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await page.addInitScript(watchForReady, ready);
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
     const handle = await page.waitForFunction(() => window.__readyAt, undefined, { timeout: RUN_TIMEOUT_MS });
-    return await handle.jsonValue();
+    const readyAt = await handle.jsonValue();
+    const scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname),
+      readyAt,
+    );
+    return { readyAt, scripts };
   } finally {
     await context.close();
   }
+}
+
+/** The sizes of the scripts a page loaded, as files of its build folder. */
+function scriptSizes(dir, pathnames) {
+  const files = [...new Set(pathnames)].map((pathname) => path.join(dir, decodeURIComponent(pathname)));
+  return {
+    files: files.map((file) => path.relative(dir, file)),
+    bytes: files.reduce((sum, file) => sum + statSync(file).size, 0),
+    gzipBytes: files.reduce((sum, file) => sum + gzipOf(file).length, 0),
+  };
 }
 
 const median = (values) => {
@@ -146,7 +213,14 @@ function printTable(results) {
     ['JS, total', (r) => kib(r.sizes.jsBytes), (r) => r.sizes.jsBytes],
     ['build, all files', (r) => `${kib(r.sizes.totalBytes)} (${r.sizes.totalFiles} files)`, (r) => r.sizes.totalBytes],
     ['build time, cold cache', (r) => `${(r.buildMs / 1000).toFixed(1)} s`, (r) => r.buildMs],
+    ['JS before first screen, gzipped', (r) => kib(r.firstScreenJs.gzipBytes), (r) => r.firstScreenJs.gzipBytes],
+    ['JS before first screen, total', (r) => kib(r.firstScreenJs.bytes), (r) => r.firstScreenJs.bytes],
     [`to first screen, median of ${RUNS}`, (r) => `${r.readyMedianMs.toFixed(0)} ms`, (r) => r.readyMedianMs],
+    [
+      `to first screen on fast 3G, median of ${THROTTLED_RUNS}`,
+      (r) => `${r.throttledMedianMs.toFixed(0)} ms`,
+      (r) => r.throttledMedianMs,
+    ],
   ];
   const header = ['', app.name, blank.name, 'app / blank'];
   const lines = rows.map(([label, show, value]) => [
@@ -161,10 +235,11 @@ function printTable(results) {
       line.map((cell, column) => (column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column]))).join('   '),
     );
   }
+  const each = (values) => values.map((ms) => ms.toFixed(0)).join(', ');
   for (const result of results) {
-    console.log(
-      `${result.name}: to first screen, each run: ${result.readyMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-    );
+    console.log(`${result.name}: to first screen, each run: ${each(result.readyMs)} ms`);
+    console.log(`${result.name}: on fast 3G, each run: ${each(result.throttledMs)} ms`);
+    console.log(`${result.name}: scripts before first screen: ${result.firstScreenJs.files.join(', ')}`);
   }
 }
 
@@ -175,7 +250,7 @@ async function main() {
   const results = TARGETS.map((target) => {
     const outDir = path.join(WORK, target.name.replace(/\W+/g, '-'));
     const buildMs = build(target, outDir);
-    return { ...target, outDir, buildMs, sizes: sizes(outDir), readyMs: [] };
+    return { ...target, outDir, buildMs, sizes: sizes(outDir), readyMs: [], throttledMs: [], scripts: [] };
   });
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
@@ -184,26 +259,42 @@ async function main() {
     // Interleaved, so that a slow moment of the machine weighs on both alike.
     for (let run = 0; run < RUNS; run++) {
       for (const [index, result] of results.entries()) {
-        result.readyMs.push(await timeToReady(browser, servers[index].url, result.ready));
+        const { readyAt, scripts } = await loadOnce(browser, servers[index].url, result.ready);
+        result.readyMs.push(readyAt);
+        result.scripts.push(...scripts);
+      }
+    }
+    for (let run = 0; run < THROTTLED_RUNS; run++) {
+      for (const [index, result] of results.entries()) {
+        result.throttledMs.push((await loadOnce(browser, servers[index].url, result.ready, FAST_3G)).readyAt);
       }
     }
   } finally {
     await Promise.all(servers.map((server) => server.close()));
     await browser.close();
   }
-  for (const result of results) result.readyMedianMs = median(result.readyMs);
+  for (const result of results) {
+    result.readyMedianMs = median(result.readyMs);
+    result.throttledMedianMs = median(result.throttledMs);
+    result.firstScreenJs = scriptSizes(result.outDir, result.scripts);
+  }
 
   printTable(results);
   writeFileSync(
     path.join(WORK, 'results.json'),
     JSON.stringify(
-      results.map(({ name, buildMs, sizes: s, readyMs, readyMedianMs }) => ({
-        name,
-        buildMs,
-        ...s,
-        readyMs,
-        readyMedianMs,
-      })),
+      results.map(
+        ({ name, buildMs, sizes: s, readyMs, readyMedianMs, throttledMs, throttledMedianMs, firstScreenJs }) => ({
+          name,
+          buildMs,
+          ...s,
+          firstScreenJs,
+          readyMs,
+          readyMedianMs,
+          throttledMs,
+          throttledMedianMs,
+        }),
+      ),
       null,
       2,
     ),

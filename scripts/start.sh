@@ -8,7 +8,7 @@ bash scripts/ensure-deps.sh
 web_build_is_stale() {
   local marker=app/dist/index.html
   [[ -f "$marker" ]] || return 0
-  local sources=(app/src app/index.ts app/app.json protocol/src)
+  local sources=(app/src app/index.ts app/app.json app/public app/scripts app/metro.config.js protocol/src)
   local existing=()
   for source in "${sources[@]}"; do [[ -e "$source" ]] && existing+=("$source"); done
   [[ ${#existing[@]} -gt 0 ]] && [[ -n "$(find "${existing[@]}" -newer "$marker" -print -quit)" ]]

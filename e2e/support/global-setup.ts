@@ -103,14 +103,11 @@ async function buildWeb(workDir: string): Promise<string> {
   const outDir = path.join(workDir, 'web');
   const tmpDir = path.join(workDir, 'build-tmp');
   mkdirSync(tmpDir);
-  const result = await run(
-    path.join(REPO_ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: path.join(REPO_ROOT, 'app'),
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_E2E: '1', TMPDIR: tmpDir },
-    },
-  );
+  // The same build step as a deployment's, service worker and all.
+  const result = await run(process.execPath, [path.join(REPO_ROOT, 'app/scripts/build-web.mjs'), outDir], {
+    cwd: path.join(REPO_ROOT, 'app'),
+    env: { ...process.env, EXPO_PUBLIC_E2E: '1', TMPDIR: tmpDir },
+  });
   if (result.code !== 0) throw new Error(`web build failed (${result.code}):\n${result.stdout}${result.stderr}`);
   return outDir;
 }

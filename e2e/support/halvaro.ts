@@ -30,6 +30,9 @@ export const ACCOUNT_NAMES = [
   'start-denied',
   'start-offline',
   'stats',
+  'offline-app-home',
+  'offline-app-game',
+  'offline-app-bundle',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { API } from '@halvaro/protocol';
 import { ConfigError, loadConfig } from '../src/config';
@@ -16,6 +17,8 @@ describe('http edge', () => {
     await fs.mkdir(path.join(web, 'assets'), { recursive: true });
     await fs.writeFile(path.join(web, 'index.html'), '<!doctype html><title>Halvaro</title>');
     await fs.writeFile(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+    await fs.writeFile(path.join(web, 'sw.js'), 'self.skipWaiting();');
+    await fs.writeFile(path.join(web, 'assets', 'bundle.js'), 'console.log("a bundle");\n'.repeat(200));
     await fs.mkdir(path.join(h.dataDir, 'media', 'g1'), { recursive: true });
     await fs.writeFile(path.join(h.dataDir, 'media', 'g1', 'kuva.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     await fs.writeFile(path.join(h.dataDir, 'secret.txt'), 'not public');
@@ -48,6 +51,32 @@ describe('http edge', () => {
     }
     const png = await h.app.request('/media/g1/kuva.png');
     assert.equal(png.headers.get('content-type'), 'image/png');
+  });
+
+  test('the page and the service worker are revalidated on each start, other files kept an hour', async () => {
+    const cases: Array<[string, string]> = [
+      ['/', 'no-cache'],
+      ['/settings/profile', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/assets/app.js', 'public, max-age=3600'],
+    ];
+    for (const [url, cacheControl] of cases) {
+      const response = await h.app.request(url);
+      assert.equal(response.headers.get('cache-control'), cacheControl, url);
+    }
+  });
+
+  test('the web build goes out gzipped to a browser that takes it, and whole to one that does not', async () => {
+    const bundle = await fs.readFile(path.join(h.dataDir, 'web', 'assets', 'bundle.js'), 'utf8');
+    const gzipped = await h.app.request('/assets/bundle.js', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    assert.equal(gzipped.headers.get('content-encoding'), 'gzip');
+    const body = Buffer.from(await gzipped.arrayBuffer());
+    assert.ok(body.length < bundle.length / 4, `${body.length} bytes`);
+    assert.equal(zlib.gunzipSync(body).toString('utf8'), bundle);
+
+    const plain = await h.app.request('/assets/bundle.js');
+    assert.equal(plain.headers.get('content-encoding'), null);
+    assert.equal(await plain.text(), bundle);
   });
 
   test('unknown API paths answer with a JSON error, never the web page', async () => {

@@ -1,6 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../context';
@@ -9,7 +8,7 @@ import { Routes } from './Routes';
 
 export default function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <AuthProvider>
           <Routes />
@@ -17,7 +16,7 @@ export default function App() {
         </AuthProvider>
       </SafeAreaProvider>
       <StatusBar style="light" />
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

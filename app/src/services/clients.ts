@@ -2,6 +2,7 @@ import { createHttpClient, type HttpClient } from './api';
 import { AuthClient } from './authClient';
 import { DocumentClient } from './documentClient';
 import { subscribe as subscribeToNetwork } from './network';
+import { OfflineReads } from './offlineReads';
 import type { Schedule } from './retry';
 import { deviceStorage, secureStorage, type KeyValueStorage } from './storage';
 import { WriteQueue, type NetworkMonitor } from './writeQueue';
@@ -10,7 +11,7 @@ export interface ServiceDeps {
   http: HttpClient;
   /** Where the session token is kept. */
   secureStorage: KeyValueStorage;
-  /** Where the write queue is kept. */
+  /** Where the write queue and the answers kept for offline use are kept. */
   deviceStorage: KeyValueStorage;
   network?: NetworkMonitor;
   schedule?: Schedule;
@@ -27,7 +28,8 @@ export interface Services {
 
 /**
  * Builds the clients of one run of the app and wires them together: the queue sends with the sessions of the
- * auth client, and a sign-out waits for the queue before it revokes its session.
+ * auth client, a sign-out waits for the queue before it revokes its session, and the answers kept for offline use
+ * go with the session.
  */
 export function createServices(deps: ServiceDeps): Services {
   const auth: AuthClient = new AuthClient({
@@ -45,8 +47,21 @@ export function createServices(deps: ServiceDeps): Services {
     schedule: deps.schedule,
     newWriteId: deps.newWriteId,
   });
-  const documents = new DocumentClient({ http: deps.http, sessions: auth, queue });
-  return { auth, queue, documents, dispose: () => queue.dispose() };
+  const offlineReads = new OfflineReads(deps.deviceStorage);
+  // What one account read stays on the device only while that account is signed in.
+  const stopForgetting = auth.onSessionsChanged(() => {
+    if (!auth.currentAccount()) void offlineReads.clear();
+  });
+  const documents = new DocumentClient({ http: deps.http, sessions: auth, queue, offlineReads });
+  return {
+    auth,
+    queue,
+    documents,
+    dispose: () => {
+      stopForgetting();
+      queue.dispose();
+    },
+  };
 }
 
 let appServices: Services | undefined;

@@ -17,6 +17,7 @@ import {
 
 import { ApiError, type HttpClient } from './api';
 import type { SessionSource } from './authClient';
+import type { CachedRead, OfflineReads } from './offlineReads';
 import type { WriteQueue } from './writeQueue';
 
 /** A document read by its path. */
@@ -35,6 +36,8 @@ export interface DocumentClientDeps {
   http: HttpClient;
   sessions: Pick<SessionSource, 'currentAccount' | 'tokenFor' | 'sessionRejected'>;
   queue: WriteQueue;
+  /** Where the last answers are kept for a start without a connection; without it, reads need the server. */
+  offlineReads?: OfflineReads;
 }
 
 function snapshotOf(id: string, response: GetDocumentResponse): DocumentSnapshot {
@@ -47,11 +50,15 @@ function snapshotOf(id: string, response: GetDocumentResponse): DocumentSnapshot
   };
 }
 
+// Plain JSON both ways: what is kept must not change with what the caller does to its answer, nor the other way.
+const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 const notSignedIn = () => new ApiError(AuthErrorCode.UNAUTHENTICATED, 'Not signed in');
 
 /**
  * Reads and writes of the document database for the signed-in account. Writes go through the durable write
- * queue; a read first waits for the account's earlier writes, so that it sees them.
+ * queue; a read first waits for the account's earlier writes, so that it sees them. When the server cannot be
+ * reached, a read is answered from the last answer kept for it, with the account's writes laid over it.
  */
 export class DocumentClient {
   constructor(private readonly deps: DocumentClientDeps) {}
@@ -94,20 +101,41 @@ export class DocumentClient {
     const encoded = encodeFields(fields);
     const uid = this.deps.sessions.currentAccount()?.uid;
     if (!uid) throw notSignedIn();
-    return this.deps.queue.enqueue(uid, path, encoded, create);
+    // Both take their place at once, before any later read of this account can start.
+    const laidOver = this.deps.offlineReads?.applyWrite(uid, path, encoded, create);
+    const acknowledged = this.deps.queue.enqueue(uid, path, encoded, create);
+    await laidOver;
+    return acknowledged;
   }
 
-  private async read<T>(endpoint: string, body: unknown): Promise<T> {
+  private async read<T extends CachedRead['response']>(endpoint: CachedRead['endpoint'], body: unknown): Promise<T> {
     const uid = this.deps.sessions.currentAccount()?.uid;
     if (!uid) throw notSignedIn();
-    await this.deps.queue.readBarrier(uid);
-    const token = this.deps.sessions.tokenFor(uid);
-    if (!token) throw notSignedIn();
+    const mark = this.deps.offlineReads?.mark() ?? 0;
     try {
-      return await this.deps.http.request<T>(endpoint, { body, token, unreachableCode: DocumentErrorCode.UNAVAILABLE });
+      await this.deps.queue.readBarrier(uid);
+      const token = this.deps.sessions.tokenFor(uid);
+      if (!token) throw notSignedIn();
+      let response: T;
+      try {
+        response = await this.deps.http.request<T>(endpoint, {
+          body,
+          token,
+          unreachableCode: DocumentErrorCode.UNAVAILABLE,
+        });
+      } catch (error) {
+        if (error instanceof ApiError && isUnauthenticated(error.code)) this.deps.sessions.sessionRejected(uid, token);
+        throw error;
+      }
+      await this.deps.offlineReads?.remember(uid, { endpoint, body, response: copyOf(response) } as CachedRead, mark);
+      return response;
     } catch (error) {
-      if (error instanceof ApiError && isUnauthenticated(error.code)) this.deps.sessions.sessionRejected(uid, token);
-      throw error;
+      const kept =
+        error instanceof ApiError && error.code === DocumentErrorCode.UNAVAILABLE
+          ? await this.deps.offlineReads?.recall<T>(uid, endpoint, body)
+          : undefined;
+      if (!kept) throw error;
+      return copyOf(kept);
     }
   }
 }

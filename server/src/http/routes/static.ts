@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import { compress } from 'hono/compress';
 import { mediaResponse } from '../media-cache';
 import { folderExists, readStaticFile } from '../static-files';
 
@@ -22,19 +23,28 @@ export function mediaRoutes(mediaDir: string): Hono {
   return routes;
 }
 
+// The web app's service worker: revalidated on every start, so that a new build replaces the one the phone keeps.
+const SERVICE_WORKER_PATH = '/sw.js';
+
+function webCacheControl(urlPath: string, contentType: string): string {
+  if (contentType.startsWith('text/html') || urlPath === SERVICE_WORKER_PATH) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 /**
- * The web build. A path without an extension is one of the app's own screens and gets its page;
- * the page is revalidated on every load so that a new build reaches players at once.
+ * The web build, compressed for the phone's network. A path without an extension is one of the app's own screens
+ * and gets its page; the page is revalidated on every load so that a new build reaches players at once.
  */
 export function webBuildRoutes(webDir: string): Hono {
   const routes = new Hono();
+  routes.use('*', compress());
   routes.get('*', async (c) => {
     if (!(await folderExists(webDir))) return c.text('Not found', 404);
     const file =
       (await readStaticFile(webDir, c.req.path)) ??
       (path.extname(c.req.path) === '' ? await readStaticFile(webDir, 'index.html') : undefined);
     if (!file) return c.text('Not found', 404);
-    return fileResponse(c, file, file.contentType.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600');
+    return fileResponse(c, file, webCacheControl(c.req.path, file.contentType));
   });
   return routes;
 }

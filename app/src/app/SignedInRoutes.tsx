@@ -1,0 +1,80 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { useUserContext } from '../context';
+import { GameStats } from '../screens/catalogue/GameStats';
+import { Game } from '../screens/game/Game';
+import { GameStart } from '../screens/start/GameStart';
+import { texts } from '../text';
+import { Colors } from '../theme';
+import { prefetchPicture } from '../util/pictures';
+import { picturesOfGame } from './gamePictures';
+import { DrawerComponent } from './DrawerComponent';
+import { HeaderImage } from './HeaderImage';
+import { navigationTheme } from './navigationTheme';
+import { ScreenNames, type RootStackParamList } from './ScreenNames';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const blackBar: StackNavigationOptions = {
+  headerStyle: { backgroundColor: Colors.BLACK },
+  headerTitle: () => <HeaderImage />,
+  headerTitleAlign: 'center',
+};
+
+const pushedScreenHeader: StackNavigationOptions = {
+  ...blackBar,
+  headerTintColor: Colors.WHITE,
+  headerBackTitle: texts.views.header.back,
+};
+
+/**
+ * Fetches the pictures of the game in progress into the cache, one after another, so that every card shows its
+ * picture also where the connection drops (and, on the web, after a reload without one).
+ */
+function GamePicturesAhead() {
+  const { gameData } = useUserContext();
+  const addresses = picturesOfGame(gameData).join('\n');
+  useEffect(() => {
+    let stopped = false;
+    void (async () => {
+      for (const address of addresses.split('\n')) {
+        if (stopped) return;
+        if (address) await prefetchPicture(address);
+      }
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [addresses]);
+  return null;
+}
+
+/** The screens of a signed-in player: the game alone, or home with its drawer. */
+export default function SignedInRoutes({ inGame }: { inGame: boolean }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      {inGame ? <GamePicturesAhead /> : null}
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator>
+          {inGame ? (
+            <Stack.Screen name={ScreenNames.GAME} component={Game} options={{ headerShown: false }} />
+          ) : (
+            <>
+              <Stack.Screen name={ScreenNames.DRAWER} component={DrawerComponent} options={blackBar} />
+              <Stack.Screen name={ScreenNames.START_GAME} component={GameStart} options={pushedScreenHeader} />
+              <Stack.Screen name={ScreenNames.GAME_STATS} component={GameStats} options={pushedScreenHeader} />
+            </>
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

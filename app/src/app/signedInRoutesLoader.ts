@@ -1,0 +1,6 @@
+// The phone apps load their whole bundle from the device, so the signed-in screens come with it.
+export { default as SignedInRoutes } from './SignedInRoutes';
+
+export function preloadSignedInRoutes(): () => void {
+  return () => {};
+}
