@@ -7,7 +7,7 @@ import {
   playedGameDocumentSchema,
   rewardDocumentSchema,
   userDocumentSchema,
-} from './content';
+} from './contentSchemas';
 import { Timestamp } from './values';
 
 const game = { title: 'Peli', status: 'active', sequence: { Tori: [0, 2, 1] } };

@@ -1,5 +1,13 @@
 export * from './api';
 export * from './content';
+export type {
+  CardDocument,
+  CardProgressEntry,
+  GameDocument,
+  PlayedGameDocument,
+  RewardDocument,
+  UserDocument,
+} from './contentSchemas';
 export * from './errors';
 export * from './limits';
 export * from './paths';

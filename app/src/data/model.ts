@@ -1,12 +1,4 @@
-import {
-  cardDocumentSchema,
-  gameDocumentSchema,
-  paths,
-  playedGameDocumentSchema,
-  rewardDocumentSchema,
-  userDocumentSchema,
-  type Fields,
-} from '@halvaro/protocol';
+import { paths, type Fields } from '@halvaro/protocol';
 
 import {
   getCollection,
@@ -18,6 +10,7 @@ import {
   type DocumentRecord,
 } from '../services/documents';
 import { checkedFields, checkedRecord, type DocumentSchema } from './parse';
+import { loadReadable } from './readableLoader';
 import {
   EGameStatus,
   EPlayedGameStatus,
@@ -35,18 +28,6 @@ import {
 } from './types';
 
 /**
- * What a read asks of each document: fields of the right type. A missing field is no fault here,
- * since every screen has its reading of an absent field.
- */
-const readable = {
-  user: userDocumentSchema.partial(),
-  playedGame: playedGameDocumentSchema.partial(),
-  game: gameDocumentSchema.partial(),
-  card: cardDocumentSchema.partial(),
-  reward: rewardDocumentSchema.partial(),
-};
-
-/**
  * Listed documents, checked one by one. A malformed one stays in its place without its bad fields:
  * card indexes count positions in the list, and a played-game record carries progress.
  */
@@ -58,25 +39,25 @@ function checkedList(schema: DocumentSchema, collection: string, records: Docume
 export async function readUserDetails(uid: string): Promise<UserDetails | undefined> {
   const path = paths.user(uid);
   const snapshot = await getDocument(path);
-  return snapshot.exists ? (checkedFields(readable.user, path, snapshot.data()) as UserDetails) : undefined;
+  return snapshot.exists ? (checkedFields((await loadReadable()).user, path, snapshot.data()) as UserDetails) : undefined;
 }
 
 /** The played-game document's fields; an empty record when it does not exist. */
 export async function readPlayedGame(uid: string, gameId: string): Promise<PlayedGameFields> {
   const path = paths.playedGame(uid, gameId);
   const snapshot = await getDocument(path);
-  return snapshot.exists ? (checkedFields(readable.playedGame, path, snapshot.data()) as PlayedGameFields) : {};
+  return snapshot.exists ? (checkedFields((await loadReadable()).playedGame, path, snapshot.data()) as PlayedGameFields) : {};
 }
 
 /** Every card of the game, in ascending identifier order: the order that card indexes count in. */
 export async function readCards(gameId: string): Promise<CardRecord[]> {
   const path = paths.cards(gameId);
-  return checkedList(readable.card, path, await getCollection(path)) as CardRecord[];
+  return checkedList((await loadReadable()).card, path, await getCollection(path)) as CardRecord[];
 }
 
 export async function readRewards(gameId: string): Promise<RewardRecord[]> {
   const path = paths.rewards(gameId);
-  return checkedList(readable.reward, path, await getCollection(path)) as RewardRecord[];
+  return checkedList((await loadReadable()).reward, path, await getCollection(path)) as RewardRecord[];
 }
 
 /** The games an account may see: all of them for an author, the active ones for everyone else. */
@@ -86,12 +67,12 @@ export async function readGames(userDetails: UserDetails | undefined): Promise<G
     userDetails?.type === WRITER_TYPE
       ? await getCollection(path)
       : await queryEqual(path, 'status', EGameStatus.ACTIVE);
-  return checkedList(readable.game, path, records) as GameRecord[];
+  return checkedList((await loadReadable()).game, path, records) as GameRecord[];
 }
 
 export async function readPlayedGames(uid: string): Promise<PlayedGameRecord[]> {
   const path = paths.playedGames(uid);
-  return checkedList(readable.playedGame, path, await getCollection(path)) as PlayedGameRecord[];
+  return checkedList((await loadReadable()).playedGame, path, await getCollection(path)) as PlayedGameRecord[];
 }
 
 const freshEntry = () => ({ clue1: false, clue2: false });

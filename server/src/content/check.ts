@@ -3,16 +3,13 @@ import path from 'node:path';
 import { z } from 'zod';
 import {
   BONUS_REWARD_IDS,
-  cardShape,
-  contentFields,
-  gameShape,
   LIMITS,
   NULL_TEXT,
   parseDocumentPath,
   PathError,
   PLAYED_GAME_FIELDS,
-  rewardShape,
 } from '@halvaro/protocol';
+import { cardShape, contentFields, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
 import { pictureProblem, WEB_ADDRESS_FORM, type MediaSettings } from './pictures';
 
 const { expected, text, mapOf } = contentFields;

@@ -1,0 +1,123 @@
+import { z } from 'zod';
+import { GAME_STATUSES, PLAYED_GAME_STATUSES, REWARD_TYPES } from './content';
+import { Timestamp } from './values';
+
+/**
+ * The stored documents of games and players, as decoded values: what `decodeFields` gives, what the
+ * content import writes and what the app reads. Unknown fields pass, since stored data may carry more.
+ */
+
+type TypeName = 'a text' | 'a number' | 'a true or false value' | 'an object' | 'a list' | 'a timestamp';
+
+/** Messages an author can act on: they name what was expected rather than zod's type names. */
+function expected(what: TypeName) {
+  return { error: (issue: { input?: unknown }) => (issue.input === undefined ? 'missing' : `expected ${what}`) };
+}
+
+const text = () => z.string(expected('a text'));
+const hours = () => z.number(expected('a number')).min(0, 'must not be negative');
+const flag = () => z.boolean(expected('a true or false value'));
+const count = () => z.number(expected('a number'));
+const timestamp = () => z.instanceof(Timestamp, expected('a timestamp'));
+const oneOf = <T extends readonly [string, ...string[]]>(values: T) =>
+  z.enum(values, {
+    error: (issue: { input?: unknown }) =>
+      issue.input === undefined ? 'missing' : `expected one of ${values.join(', ')}`,
+  });
+const mapOf = <T extends z.ZodType>(value: T) => z.record(z.string(), value, expected('an object'));
+const listOf = <T extends z.ZodType>(item: T) => z.array(item, expected('a list'));
+const cardIndex = () =>
+  z.number(expected('a number')).int('expected a whole number').nonnegative('must not be negative');
+
+/** The field builders, for schemas of files that hold these documents. */
+export const contentFields = { expected, text, hours, oneOf, mapOf };
+
+export const gameShape = {
+  title: text(),
+  description: text().optional(),
+  image: text().optional(),
+  imageGradient: text().optional(),
+  alt: text().optional(),
+  status: oneOf(GAME_STATUSES),
+  sequence: mapOf(listOf(cardIndex())),
+  storyTime: hours().optional(),
+  usingBonusInSpecialCards: flag().optional(),
+};
+
+export const cardShape = {
+  title: text(),
+  description: text(),
+  image: text().optional(),
+  alt: text().optional(),
+  answer: text().optional(),
+  hint1: text().optional(),
+  hint2: text().optional(),
+  bonusTime: hours(),
+  rewardID: text().optional(),
+};
+
+export const rewardShape = {
+  type: oneOf(REWARD_TYPES),
+  title: text(),
+  description: text().optional(),
+  image: text().optional(),
+  alt: text().optional(),
+};
+
+export const gameDocumentSchema = z.looseObject(gameShape, expected('an object'));
+export const cardDocumentSchema = z.looseObject(cardShape, expected('an object'));
+export const rewardDocumentSchema = z.looseObject(rewardShape, expected('an object'));
+
+export const userDocumentSchema = z.looseObject(
+  {
+    status: text().optional(),
+    currentGame: text().optional(),
+    type: text().optional(),
+    firstName: text().optional(),
+    lastName: text().optional(),
+    city: text().optional(),
+    birthYear: text().optional(),
+    phoneNumber: text().optional(),
+    marketing: flag().optional(),
+  },
+  expected('an object'),
+);
+
+/** The map a played-game document keeps under a card's identifier. */
+export const cardProgressEntrySchema = z.looseObject(
+  {
+    clue1: flag().optional(),
+    clue2: flag().optional(),
+    GPS: text().optional(),
+    bonus: flag().optional(),
+    timestamp: timestamp().optional(),
+    timeStamp: timestamp().optional(),
+  },
+  expected('an object'),
+);
+
+/** Its own fields, and beside them one card progress entry per card reached, under the card's id. */
+export const playedGameDocumentSchema = z
+  .object(
+    {
+      status: oneOf(PLAYED_GAME_STATUSES).optional(),
+      currentCard: count().optional(),
+      totalScore: count().optional(),
+      usedHints: count().optional(),
+      startTime: timestamp().optional(),
+      finishTime: timestamp().optional(),
+      storyTime: hours().optional(),
+      selectedSequence: listOf(cardIndex()).optional(),
+      usingBonusInSpecialCards: flag().optional(),
+      achievements: listOf(text()).optional(),
+    },
+    expected('an object'),
+  )
+  .catchall(cardProgressEntrySchema);
+
+export type GameDocument = z.infer<typeof gameDocumentSchema>;
+export type CardDocument = z.infer<typeof cardDocumentSchema>;
+export type RewardDocument = z.infer<typeof rewardDocumentSchema>;
+export type UserDocument = z.infer<typeof userDocumentSchema>;
+export type CardProgressEntry = z.infer<typeof cardProgressEntrySchema>;
+export type PlayedGameDocument = z.infer<typeof playedGameDocumentSchema>;
