@@ -10,8 +10,8 @@ import {
   WRITER_ACCOUNTS,
   addAccount,
   emailOf,
-  freePort,
   run,
+  serverEnv,
   startServer,
   type AccountName,
   type RunningServer,
@@ -46,16 +46,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const webDir = process.env.HALVARO_WEB_DIR ?? (await buildWeb(workDir));
     assertHookBuiltIn(webDir);
 
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      HALVARO_DATA_DIR: dataDir,
-      HALVARO_WEB_DIR: webDir,
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-    };
-    delete env.DATABASE_URL;
+    const env = await serverEnv(dataDir, webDir);
     server = await startServer(env, serverLog);
 
     await importFixtureGames(env);

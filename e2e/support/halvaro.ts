@@ -97,6 +97,21 @@ export async function addAccount(env: NodeJS.ProcessEnv, account: TestAccount, w
   }
 }
 
+/** The environment of a test server on 127.0.0.1 with its own store and a web build; always on SQLite. */
+export async function serverEnv(dataDir: string, webDir: string): Promise<NodeJS.ProcessEnv> {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    HALVARO_DATA_DIR: dataDir,
+    HALVARO_WEB_DIR: webDir,
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+  };
+  delete env.DATABASE_URL;
+  return env;
+}
+
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;

@@ -4,7 +4,15 @@ import path from 'node:path';
 
 import { expect, test } from '../support/fixtures';
 import { answer, cardHeading, gameScreen, openHint, POSITION, startFixtureGame } from '../support/game';
-import { addAccount, freePort, HALVARO_BIN, REPO_ROOT, run, startServer, type RunningServer } from '../support/halvaro';
+import {
+  addAccount,
+  HALVARO_BIN,
+  REPO_ROOT,
+  run,
+  serverEnv,
+  startServer,
+  type RunningServer,
+} from '../support/halvaro';
 import { ServerApi } from '../support/server-api';
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
@@ -21,16 +29,7 @@ test('a crash of the server mid-game loses nothing: what the player did meanwhil
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'halvaro-e2e-restart-'));
   const dataDir = path.join(workDir, 'data');
   mkdirSync(dataDir);
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    HALVARO_DATA_DIR: dataDir,
-    HALVARO_WEB_DIR: webDir,
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-  };
-  delete env.DATABASE_URL;
+  const env = await serverEnv(dataDir, webDir);
   let running: RunningServer | undefined;
   try {
     const imported = await run(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, saveScreen, screens, signIn, test } from '../support/fixtures';
-import { freePort, startServer } from '../support/halvaro';
+import { serverEnv, startServer } from '../support/halvaro';
 import { answer, cardHeading, gameScreen, GPS_TEXT, POSITION, signInToGame, startFixtureGame } from '../support/game';
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
@@ -106,16 +106,7 @@ test('a new deployment replaces the kept app on the next start, without the play
   const webDir = path.join(work, 'web');
   cpSync(builtDir, webDir, { recursive: true });
   mkdirSync(path.join(work, 'data'));
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    HALVARO_DATA_DIR: path.join(work, 'data'),
-    HALVARO_WEB_DIR: webDir,
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-  };
-  delete env.DATABASE_URL;
+  const env = await serverEnv(path.join(work, 'data'), webDir);
   const server = await startServer(env, path.join(work, 'server.log'));
   try {
     await openWithServiceWorker(page, server.url);

@@ -2,18 +2,9 @@ import { API, decodeFields, serverTimestamp, Timestamp } from '@halvaro/protocol
 
 import { QUEUE_KEY } from './writeQueue';
 import { createFakeServer, flush } from './testing/fakeServer';
-import { startServices } from './testing/serviceWorld';
+import { signedInServices, startServices, TEST_PLAYER } from './testing/serviceWorld';
 
-const UID = 'u1';
-const EMAIL = 'player@example.com';
-const PASSWORD = 'secret-1';
-
-async function signedInServices(options: Parameters<typeof startServices>[0] = {}) {
-  const services = startServices(options);
-  services.server.addAccount(UID, EMAIL, PASSWORD);
-  await services.auth.signIn(EMAIL, PASSWORD);
-  return services;
-}
+const { uid: UID, email: EMAIL, password: PASSWORD } = TEST_PLAYER;
 
 function storedFields(services: ReturnType<typeof startServices>, path: string) {
   const wire = services.server.documents.get(path);

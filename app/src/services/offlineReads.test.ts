@@ -3,18 +3,9 @@ import { API, DocumentErrorCode, encodeFields, serverTimestamp, Timestamp, type 
 import { memoryStorage } from './keyValueStorage';
 import { OfflineReads, READ_CACHE_KEY } from './offlineReads';
 import { createFakeServer, flush } from './testing/fakeServer';
-import { startServices } from './testing/serviceWorld';
+import { signedInServices, startServices, TEST_PLAYER } from './testing/serviceWorld';
 
-const UID = 'u1';
-const EMAIL = 'player@example.com';
-const PASSWORD = 'secret-1';
-
-async function signedInServices(options: Parameters<typeof startServices>[0] = {}) {
-  const services = startServices(options);
-  services.server.addAccount(UID, EMAIL, PASSWORD);
-  await services.auth.signIn(EMAIL, PASSWORD);
-  return services;
-}
+const { uid: UID } = TEST_PLAYER;
 
 /** The same device started again, without a connection. */
 async function restartedOffline(previous: Awaited<ReturnType<typeof signedInServices>>) {

@@ -180,8 +180,14 @@ export class OfflineReads {
     }
   }
 
+  /** A save that is waiting for the one before it will write the latest answers: one is enough. */
+  private persistPending = false;
+
   private persist(): Promise<void> {
+    if (this.persistPending) return this.persistChain;
+    this.persistPending = true;
     this.persistChain = this.persistChain.then(async () => {
+      this.persistPending = false;
       try {
         if (this.uid === null) await this.storage.removeItem(READ_CACHE_KEY);
         else await this.storage.setItem(READ_CACHE_KEY, this.serialized());

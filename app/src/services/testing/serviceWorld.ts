@@ -39,3 +39,13 @@ export function startServices({
     stop: services.dispose,
   };
 }
+
+export const TEST_PLAYER = { uid: 'u1', email: 'player@example.com', password: 'secret-1' } as const;
+
+/** The services of a device on which `TEST_PLAYER` has signed in. */
+export async function signedInServices(options: Parameters<typeof startServices>[0] = {}) {
+  const services = startServices(options);
+  services.server.addAccount(TEST_PLAYER.uid, TEST_PLAYER.email, TEST_PLAYER.password);
+  await services.auth.signIn(TEST_PLAYER.email, TEST_PLAYER.password);
+  return services;
+}
