@@ -20,6 +20,8 @@ export interface Config {
   workers?: number;
   /** PostgreSQL connections of all server processes together, shared out evenly among them. */
   databasePool: number;
+  /** The share of answered requests written to the log, from 0 (none) to 1 (every one). */
+  logRequests: number;
 }
 
 export class ConfigError extends Error {
@@ -48,6 +50,14 @@ function parseHops(text: string | undefined): number {
   if (text === undefined) return 0;
   if (!/^\d{1,2}$/.test(text)) {
     throw new ConfigError(`TRUST_PROXY must be a number of proxy hops from 0 to 99, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseShare(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^(?:0|1|0?\.\d+|1\.0*)$/.test(text)) {
+    throw new ConfigError(`${name} must be a share from 0 to 1 (such as 0.1), got "${text}"`);
   }
   return Number(text);
 }
@@ -99,5 +109,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseHops(setting(env, 'TRUST_PROXY')),
     workers: parseCount('WORKERS', setting(env, 'WORKERS'), MAX_WORKERS),
     databasePool: parseCount('DATABASE_POOL', setting(env, 'DATABASE_POOL'), 10_000) ?? DEFAULT_DATABASE_POOL,
+    logRequests: parseShare('LOG_REQUESTS', setting(env, 'LOG_REQUESTS')) ?? 1,
   };
 }

@@ -75,6 +75,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     auth,
     documents,
     log,
+    logRequests: config.logRequests,
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
     clientAddress: clientAddressOf(config.trustProxy),

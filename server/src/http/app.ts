@@ -13,6 +13,8 @@ export interface AppDeps {
   auth: AuthService;
   documents: DocumentService;
   log: Logger;
+  /** The share of answered requests the log gets a line for (1 by default). */
+  logRequests?: number;
   webDir: string;
   mediaDir: string;
   /** The address a request came from, for the per-client limit; the socket's peer by default. */
@@ -20,10 +22,18 @@ export interface AppDeps {
 }
 
 /** The order below is the order a request meets them: the catch-alls come last. */
-export function createApp({ auth, documents, log, webDir, mediaDir, clientAddress = socketAddress }: AppDeps): Hono {
+export function createApp({
+  auth,
+  documents,
+  log,
+  logRequests,
+  webDir,
+  mediaDir,
+  clientAddress = socketAddress,
+}: AppDeps): Hono {
   const app = new Hono();
   app.onError(errorHandler(log));
-  app.use('*', requestLog(log));
+  app.use('*', requestLog(log, logRequests));
   app.use('/api/*', cors);
 
   app.route('/', authRoutes(auth, clientAddress));
