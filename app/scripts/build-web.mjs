@@ -28,7 +28,7 @@ function exportWeb(outDir, clear) {
 async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,json,png,jpg,svg,ttf,woff2}'],
+    globPatterns: ['**/*.{html,js,css,json,png,jpg,webp,avif,svg,ttf,woff2}'],
     globIgnores: ['**/*.map', 'metadata.json', SERVICE_WORKER_FILE],
     swDest: path.join(outDir, SERVICE_WORKER_FILE),
     // Bundles and fonts carry a hash in their names already.
