@@ -45,7 +45,7 @@ function game(cardImage = 'pieni.png') {
 }
 
 async function importGame(h: Harness, content: object, file = 'kuvapeli.json') {
-  const settings = { dataDir: h.dataDir, publicUrl: h.publicUrl };
+  const settings = { dataDir: h.dataDir };
   await fs.writeFile(path.join(folder, file), JSON.stringify(content));
   const checked = await checkGameFiles([path.join(folder, file)], settings);
   assert.deepEqual(checked.problems, []);
@@ -60,7 +60,7 @@ async function storedAddresses(h: Harness): Promise<{ game: string; card: string
 }
 
 async function fetchBytes(h: Harness, address: string) {
-  const response = await h.app.request(address.slice(h.publicUrl.length));
+  const response = await h.app.request(address);
   return { response, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
