@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { isClusterWorker, serveAsWorker, startCluster, workerCount } from './cluster';
 import type { Config } from './config';
+import { jsonLogger } from './log';
 import { startServer } from './server';
 import type { Store } from './store';
 
@@ -33,9 +34,14 @@ export async function serveUntilStopped(config: Config, options: ServeOptions): 
   // imported, or right after the address is printed, still shuts the server down cleanly.
   const stop = stopSignal();
   try {
-    if (isClusterWorker()) return await serveAsWorker(config, stop.received);
+    if (isClusterWorker())
+      return await serveAsWorker(
+        config,
+        stop.received.then(() => {}),
+      );
+    const log = jsonLogger();
     const workers = workerCount(config);
-    const start = workers > 1 ? startCluster(config, workers) : startServer(config);
+    const start = workers > 1 ? startCluster(config, workers, { log }) : startServer(config, { log });
     const server = await start.catch((error: NodeJS.ErrnoException) => {
       throw error.code && LISTEN_FAILURES.has(error.code) ? new ListenError(config, error.code) : error;
     });
@@ -46,10 +52,11 @@ export async function serveUntilStopped(config: Config, options: ServeOptions): 
         options,
         `${server.url} (store: ${server.store.engine}${workers > 1 ? `, ${workers} processes` : ''})`,
       );
-      await stop.received;
+      log.info('shutting down', { signal: await stop.received });
     } finally {
       await server.close();
     }
+    log.info('stopped: requests answered, store closed');
     return 0;
   } finally {
     stop.release();
@@ -64,10 +71,10 @@ function announce(config: Config, { out, publicUrlSet }: ServeOptions, where: st
   out.write(`Halvaro is running at ${where}\n`);
 }
 
-function stopSignal(): { received: Promise<void>; release(): void } {
+function stopSignal(): { received: Promise<NodeJS.Signals>; release(): void } {
   let release = () => {};
-  const received = new Promise<void>((resolve) => {
-    const stop = () => resolve();
+  const received = new Promise<NodeJS.Signals>((resolve) => {
+    const stop = (signal: NodeJS.Signals) => resolve(signal);
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
     release = () => {
