@@ -34,11 +34,10 @@ export async function serveUntilStopped(config: Config, options: ServeOptions): 
   // imported, or right after the address is printed, still shuts the server down cleanly.
   const stop = stopSignal();
   try {
-    if (isClusterWorker())
-      return await serveAsWorker(
-        config,
-        stop.received.then(() => {}),
-      );
+    if (isClusterWorker()) {
+      const stopped = stop.received.then(() => undefined);
+      return await serveAsWorker(config, stopped);
+    }
     const log = jsonLogger();
     const workers = workerCount(config);
     const start = workers > 1 ? startCluster(config, workers, { log }) : startServer(config, { log });
