@@ -179,22 +179,27 @@ async function loadOnce(browser, url, ready, network) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    await page.addInitScript(watchForReady, ready);
-    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    const handle = await page.waitForFunction(() => window.__readyAt, undefined, { timeout: RUN_TIMEOUT_MS });
-    const readyAt = await handle.jsonValue();
-    const scripts = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
-          .map((entry) => new URL(entry.name).pathname),
-      readyAt,
-    );
-    return { readyAt, scripts };
+    return await loadUntilReady(page, url, ready);
   } finally {
     await context.close();
   }
+}
+
+/** Opens `url` in `page`: when the awaited element showed, and the paths of the scripts asked for by then. */
+async function loadUntilReady(page, url, ready) {
+  await page.addInitScript(watchForReady, ready);
+  await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+  const handle = await page.waitForFunction(() => window.__readyAt, undefined, { timeout: RUN_TIMEOUT_MS });
+  const readyAt = await handle.jsonValue();
+  const scripts = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname),
+    readyAt,
+  );
+  return { readyAt, scripts };
 }
 
 /** The sizes of the scripts a page loaded, as files of its build folder. */
@@ -352,19 +357,7 @@ async function lighthouseBench(app, blank, blankUrl) {
     }
     await forgetBuild(signedIn.context, server.url);
     const page = await signedIn.context.newPage();
-    await page.addInitScript(watchForReady, { text: DEMO_GAME_TITLE });
-    await page.goto(`${server.url}/`, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    const readyAt = await (
-      await page.waitForFunction(() => window.__readyAt, undefined, { timeout: RUN_TIMEOUT_MS })
-    ).jsonValue();
-    catalogueScripts = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
-          .map((entry) => new URL(entry.name).pathname),
-      readyAt,
-    );
+    catalogueScripts = (await loadUntilReady(page, `${server.url}/`, { text: DEMO_GAME_TITLE })).scripts;
   } finally {
     await signedOut.context.close();
     await signedIn.context.close();
