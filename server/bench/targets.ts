@@ -99,11 +99,9 @@ export async function startHalvaro<T>(
   const store = await openStore({ ...loadConfig(settings), workers: workers + 1 });
   const seeded = await seed(store);
   // BENCH_PROFILE=DIR leaves a CPU profile of each server process there.
-  const profile = process.env.BENCH_PROFILE && {
-    NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_PROFILE}`,
-  };
-  const child = spawn(process.execPath, [HALVARO_BIN, 'serve', '--workers', String(workers)], {
-    env: { ...process.env, ...settings, ...profile, ...env },
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, HALVARO_BIN, 'serve', '--workers', String(workers)], {
+    env: { ...process.env, ...settings, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let lines = 0;

@@ -10,7 +10,8 @@ export interface Logger {
 
 /**
  * Field names that would carry a secret. Callers never pass one; should a field of that name ever
- * appear all the same (also one level down), the line shows that it was there, not what it held.
+ * appear all the same, the line shows that it was there, not what it held. Fields are flat, so the
+ * names are looked for at the top only (a wildcard would cost more than the rest of a line).
  */
 const SECRET_FIELDS = [
   'password',
@@ -40,7 +41,7 @@ export function jsonLogger(write?: (line: string) => void): Logger {
       base: undefined,
       timestamp: stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
-      redact: { paths: SECRET_FIELDS.flatMap((name) => [name, `*.${name}`]), censor: '[redacted]' },
+      redact: { paths: SECRET_FIELDS, censor: '[redacted]' },
     },
     destination,
   );
