@@ -5,12 +5,12 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Home } from '../screens/catalogue/Home';
-import { Settings } from '../screens/account/Settings';
 import { texts } from '../text';
 import { Colors, MediumScalableText } from '../theme';
 import { HeaderLeft } from './HeaderLeft';
 import { Logout } from './Logout';
 import { ScreenNames, type DrawerParamList, type RootStackParamList } from './ScreenNames';
+import { Settings } from './signedInScreens';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
