@@ -70,5 +70,6 @@ export const PLAYED_GAME_FIELDS = [
   'storyTime',
   'selectedSequence',
   'usingBonusInSpecialCards',
+  'trimAnswers',
   'achievements',
 ] as const;

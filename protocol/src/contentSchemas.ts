@@ -129,6 +129,7 @@ export const playedGameDocumentSchema = z
       storyTime: hours().optional(),
       selectedSequence: listOf(cardIndex()).optional(),
       usingBonusInSpecialCards: gameDefaults.usingBonusInSpecialCards,
+      trimAnswers: gameDefaults.trimAnswers,
       achievements: listOf(text()).optional(),
     },
     expected('an object'),

@@ -1,4 +1,4 @@
-import { Timestamp } from '@halvaro/protocol';
+import { Timestamp, usesBonusInSpecialCards } from '@halvaro/protocol';
 
 import {
   readCards,
@@ -63,8 +63,9 @@ export function buildResumedGameData(gameId: string, { currentGameData, cards, r
     storyTime: numberOr(currentGameData.storyTime, 0),
     clue1: entry.clue1 === true,
     clue2: entry.clue2 === true,
-    usingBonusInSpecialCards: currentGameData.usingBonusInSpecialCards !== false,
+    usingBonusInSpecialCards: usesBonusInSpecialCards(currentGameData.usingBonusInSpecialCards),
   };
+  if (currentGameData.trimAnswers === true) gameData.trimAnswers = true;
   if (currentGameData.startTime instanceof Timestamp) gameData.startTime = currentGameData.startTime.toMillis();
   return gameData;
 }

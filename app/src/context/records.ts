@@ -20,6 +20,8 @@ export interface GameData {
   /** Hours; absent or 0 is played as 2 hours. */
   storyTime?: number;
   usingBonusInSpecialCards?: boolean;
+  /** Whether the spaces around a typed answer are ignored; absent means they count. */
+  trimAnswers?: boolean;
   clue1?: boolean;
   clue2?: boolean;
   title?: string;

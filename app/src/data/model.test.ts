@@ -41,6 +41,7 @@ describe('writes', () => {
           storyTime: 1.5,
           selectedSequence: [2, 0, 1],
           usingBonusInSpecialCards: false,
+          trimAnswers: true,
         }),
       PLAYED,
       true,
@@ -52,6 +53,7 @@ describe('writes', () => {
         startTime: SERVER_TIMESTAMP,
         selectedSequence: [2, 0, 1],
         usingBonusInSpecialCards: false,
+        trimAnswers: true,
       },
     ],
     ['status "game"', () => writeUserStatusGame('u1', 'g1'), USER, false, { status: 'game', currentGame: 'g1' }],
@@ -140,14 +142,16 @@ describe('writes', () => {
     expect(fakeBackend.writes).toEqual([{ path, create, fields }]);
   });
 
-  it('leaves out the story time of a game that has none', async () => {
+  it('leaves out the story time of a game that has none, and the trimming of a game that does not trim', async () => {
     await writeGameStart('u1', 'g1', {
       firstCardId: 'c1',
       storyTime: undefined,
       selectedSequence: [0],
       usingBonusInSpecialCards: true,
+      trimAnswers: false,
     });
     expect(fakeBackend.writes[0].fields).not.toHaveProperty('storyTime');
+    expect(fakeBackend.writes[0].fields).not.toHaveProperty('trimAnswers');
   });
 
   it.each([

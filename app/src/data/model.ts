@@ -83,6 +83,8 @@ export interface GameStart {
   storyTime: number | undefined;
   selectedSequence: number[];
   usingBonusInSpecialCards: boolean;
+  /** Kept with the progress, so that a resumed game compares answers as it began; written only when set. */
+  trimAnswers: boolean;
 }
 
 /** The start record; creates the played-game document when it is absent. */
@@ -96,6 +98,7 @@ export function writeGameStart(uid: string, gameId: string, start: GameStart): P
     usingBonusInSpecialCards: start.usingBonusInSpecialCards,
   };
   if (start.storyTime !== undefined) fields.storyTime = start.storyTime;
+  if (start.trimAnswers) fields.trimAnswers = true;
   return mergeCreate(paths.playedGame(uid, gameId), fields);
 }
 
