@@ -39,14 +39,18 @@ function checkedList(schema: DocumentSchema, collection: string, records: Docume
 export async function readUserDetails(uid: string): Promise<UserDetails | undefined> {
   const path = paths.user(uid);
   const snapshot = await getDocument(path);
-  return snapshot.exists ? (checkedFields((await loadReadable()).user, path, snapshot.data()) as UserDetails) : undefined;
+  return snapshot.exists
+    ? (checkedFields((await loadReadable()).user, path, snapshot.data()) as UserDetails)
+    : undefined;
 }
 
 /** The played-game document's fields; an empty record when it does not exist. */
 export async function readPlayedGame(uid: string, gameId: string): Promise<PlayedGameFields> {
   const path = paths.playedGame(uid, gameId);
   const snapshot = await getDocument(path);
-  return snapshot.exists ? (checkedFields((await loadReadable()).playedGame, path, snapshot.data()) as PlayedGameFields) : {};
+  return snapshot.exists
+    ? (checkedFields((await loadReadable()).playedGame, path, snapshot.data()) as PlayedGameFields)
+    : {};
 }
 
 /** Every card of the game, in ascending identifier order: the order that card indexes count in. */

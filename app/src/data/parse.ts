@@ -12,11 +12,7 @@ export interface DocumentSchema {
  * dropped and read as absent, as the screens already treat a missing field; the document and its
  * issues go to the console, so that bad content is found without a crash on the phone.
  */
-export function checkedFields(
-  schema: DocumentSchema,
-  path: string,
-  fields: Fields,
-): Fields {
+export function checkedFields(schema: DocumentSchema, path: string, fields: Fields): Fields {
   const result = schema.safeParse(fields);
   if (result.success) return fields;
   const issues = result.error.issues;

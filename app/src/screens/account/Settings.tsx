@@ -13,8 +13,16 @@ import {
 
 import { CommonBackgroundImage, GreenSubmitButton, Icon, LargeScalableTextInput, Loader } from '../../components';
 import { useUserContext, type UserData } from '../../context';
-import { writeProfile, type Profile, type UserDetails } from '../../data';
-import { getCurrentAccount, reauthenticate, updateEmail, updatePassword, type Account } from '../../services/auth';
+import {
+  getCurrentAccount,
+  reauthenticate,
+  updateEmail,
+  updatePassword,
+  writeProfile,
+  type Account,
+  type Profile,
+  type UserDetails,
+} from '../../data';
 import { texts } from '../../text';
 import { Colors, LargeHeaderText, NormalInputLabelText, SCREEN_WIDTH, SmallText, StackL, StackM } from '../../theme';
 import { AuthError, authErrorHandler } from './authErrorHandler';
