@@ -1,6 +1,7 @@
 import { Timestamp, usesBonusInSpecialCards } from '@halvaro/protocol';
 
 import {
+  isProgressEntry,
   readCards,
   readPlayedGame,
   readRewards,
@@ -51,7 +52,7 @@ export function buildResumedGameData(gameId: string, { currentGameData, cards, r
   const cardIndex = selectedSequence[currentCard];
   const card = cardIndex === undefined ? undefined : cards[cardIndex];
   const storedEntry = card ? currentGameData[card.id] : undefined;
-  const entry = (typeof storedEntry === 'object' && storedEntry !== null ? storedEntry : {}) as CardProgressEntry;
+  const entry: CardProgressEntry = isProgressEntry(storedEntry) ? storedEntry : {};
 
   const gameData: GameData = {
     gameId,

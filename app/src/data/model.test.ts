@@ -222,7 +222,16 @@ describe('reads', () => {
         'games/a',
         { title: 'Peli', status: 'active', sequence: { Tori: [0] }, usingBonusInSpecialCards: 'yes' },
         () => readGames({ type: 'player' }),
-        [{ title: 'Peli', status: 'active', sequence: { Tori: [0] }, id: 'a' }],
+        [
+          {
+            title: 'Peli',
+            status: 'active',
+            sequence: { Tori: [0] },
+            usingBonusInSpecialCards: true,
+            trimAnswers: false,
+            id: 'a',
+          },
+        ],
         'games/a: usingBonusInSpecialCards: expected a true or false value',
       ],
       [
@@ -230,7 +239,7 @@ describe('reads', () => {
         'users/u1/playedGameData/g1',
         { status: 'Played', totalScore: 300, c1: 'solved' },
         () => readPlayedGames('u1'),
-        [{ status: 'Played', totalScore: 300, id: 'g1' }],
+        [{ status: 'Played', totalScore: 300, usingBonusInSpecialCards: true, trimAnswers: false, id: 'g1' }],
         'users/u1/playedGameData/g1: c1: expected an object',
       ],
       [
@@ -238,7 +247,13 @@ describe('reads', () => {
         'users/u1/playedGameData/g1',
         { currentCard: 2, selectedSequence: [1, 0, 2], totalScore: '40' },
         () => readPlayedGame('u1', 'g1'),
-        { currentCard: 2, selectedSequence: [1, 0, 2] },
+        {
+          currentCard: 2,
+          selectedSequence: [1, 0, 2],
+          status: 'notPlayed',
+          usingBonusInSpecialCards: true,
+          trimAnswers: false,
+        },
         'users/u1/playedGameData/g1: totalScore: expected a number',
       ],
       [

@@ -9,7 +9,7 @@ import {
   serverTimestamp,
   type DocumentRecord,
 } from '../services/documents';
-import { checkedFields, checkedRecord, type DocumentSchema } from './parse';
+import { parsedFields, parsedRecord, type DocumentSchema } from './parse';
 import { loadReadable } from './readableLoader';
 import {
   EGameStatus,
@@ -18,6 +18,7 @@ import {
   USER_STATUS_GAME,
   USER_STATUS_HOME,
   WRITER_TYPE,
+  type CardProgressEntry,
   type CardRecord,
   type GameRecord,
   type PlayedGameFields,
@@ -28,40 +29,36 @@ import {
 } from './types';
 
 /**
- * Listed documents, checked one by one. A malformed one stays in its place without its bad fields:
+ * Listed documents, parsed one by one. A malformed one stays in its place without its bad fields:
  * card indexes count positions in the list, and a played-game record carries progress.
  */
-function checkedList(schema: DocumentSchema, collection: string, records: DocumentRecord[]): Fields[] {
-  return records.map((record) => checkedRecord(schema, collection, record));
+function parsedList<T>(schema: DocumentSchema<T>, collection: string, records: DocumentRecord[]) {
+  return records.map((record) => parsedRecord(schema, collection, record));
 }
 
 /** The user document's fields, or undefined when the account has no user document. */
 export async function readUserDetails(uid: string): Promise<UserDetails | undefined> {
   const path = paths.user(uid);
   const snapshot = await getDocument(path);
-  return snapshot.exists
-    ? (checkedFields((await loadReadable()).user, path, snapshot.data()) as UserDetails)
-    : undefined;
+  return snapshot.exists ? parsedFields((await loadReadable()).user, path, snapshot.data()) : undefined;
 }
 
 /** The played-game document's fields; an empty record when it does not exist. */
 export async function readPlayedGame(uid: string, gameId: string): Promise<PlayedGameFields> {
   const path = paths.playedGame(uid, gameId);
   const snapshot = await getDocument(path);
-  return snapshot.exists
-    ? (checkedFields((await loadReadable()).playedGame, path, snapshot.data()) as PlayedGameFields)
-    : {};
+  return snapshot.exists ? parsedFields((await loadReadable()).playedGame, path, snapshot.data()) : {};
 }
 
 /** Every card of the game, in ascending identifier order: the order that card indexes count in. */
 export async function readCards(gameId: string): Promise<CardRecord[]> {
   const path = paths.cards(gameId);
-  return checkedList((await loadReadable()).card, path, await getCollection(path)) as CardRecord[];
+  return parsedList((await loadReadable()).card, path, await getCollection(path));
 }
 
 export async function readRewards(gameId: string): Promise<RewardRecord[]> {
   const path = paths.rewards(gameId);
-  return checkedList((await loadReadable()).reward, path, await getCollection(path)) as RewardRecord[];
+  return parsedList((await loadReadable()).reward, path, await getCollection(path));
 }
 
 /** The games an account may see: all of them for an author, the active ones for everyone else. */
@@ -71,12 +68,17 @@ export async function readGames(userDetails: UserDetails | undefined): Promise<G
     userDetails?.type === WRITER_TYPE
       ? await getCollection(path)
       : await queryEqual(path, 'status', EGameStatus.ACTIVE);
-  return checkedList((await loadReadable()).game, path, records) as GameRecord[];
+  return parsedList((await loadReadable()).game, path, records);
 }
 
 export async function readPlayedGames(uid: string): Promise<PlayedGameRecord[]> {
   const path = paths.playedGames(uid);
-  return checkedList((await loadReadable()).playedGame, path, await getCollection(path)) as PlayedGameRecord[];
+  return parsedList((await loadReadable()).playedGame, path, await getCollection(path));
+}
+
+/** A field of a played-game document that holds a card's entry, which the read has parsed as one. */
+export function isProgressEntry(value: unknown): value is CardProgressEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const freshEntry = () => ({ clue1: false, clue2: false });

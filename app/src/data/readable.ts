@@ -17,3 +17,5 @@ export const readable = {
   card: cardDocumentSchema.partial(),
   reward: rewardDocumentSchema.partial(),
 };
+
+export type Readable = typeof readable;

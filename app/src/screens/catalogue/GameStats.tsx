@@ -3,11 +3,18 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CommonBackgroundImage, Loader } from '../../components';
-import { readRewards, type PlayedGameRecord, type RewardRecord } from '../../data';
+import { readRewards, type PlayedGameRecord } from '../../data';
 import { texts } from '../../text';
 import { LargeHeaderText } from '../../theme';
 import { formatLineBreak } from '../../util';
-import { Achievements, AttributeLabelText, ResultText, RewardModal, StatLine } from '../game/rewards';
+import {
+  Achievements,
+  AttributeLabelText,
+  ResultText,
+  RewardModal,
+  StatLine,
+  type DisplayedReward,
+} from '../game/rewards';
 import { AbsoluteScrollFix, GamePicture, OverlayScrollView, TranslucentBox } from '../start/OverlayScrollView';
 import { useRead } from '../shared/useRead';
 import { findRewards, playedGameFigures } from './playedGameFigures';
@@ -27,7 +34,7 @@ const statsTexts = texts.views.gameStats;
 export function GameStats() {
   const { params } = useRoute<RouteProp<{ GameStats: GameStatsParams }, 'GameStats'>>();
   const { gameStats, image, title, description } = params;
-  const [popUpRewards, setPopUpRewards] = useState<RewardRecord[]>([]);
+  const [popUpRewards, setPopUpRewards] = useState<DisplayedReward[]>([]);
   const [popUpShown, setPopUpShown] = useState(false);
   const figures = playedGameFigures(gameStats);
 
@@ -66,7 +73,7 @@ export function GameStats() {
               <Achievements
                 rewards={found.value}
                 onAchievementCardPress={(reward) => {
-                  setPopUpRewards([reward as RewardRecord]);
+                  setPopUpRewards([reward]);
                   setPopUpShown(true);
                 }}
               />

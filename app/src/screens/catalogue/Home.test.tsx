@@ -125,7 +125,14 @@ describe('a press', () => {
     await act(async () => fireEvent.press(screen.getAllByRole('menuitem')[1]));
     expect(mockDispatch).toHaveBeenCalledWith(
       StackActions.push('GameStats', {
-        gameStats: { id: 'd-played', status: 'Played', totalScore: 40 },
+        // The record as read, with the defaults of a played game.
+        gameStats: {
+          id: 'd-played',
+          status: 'Played',
+          totalScore: 40,
+          usingBonusInSpecialCards: true,
+          trimAnswers: false,
+        },
         image: 'd.png',
         title: 'Pelattu kierros',
         description: undefined,
