@@ -1,4 +1,4 @@
-import type { Account } from '../services/auth';
+import type { Account } from '../services/authClient';
 import type { CardRecord, RewardRecord, UserDetails } from '../data';
 
 export interface UserData {
@@ -42,7 +42,7 @@ export const INITIAL_GAME_DATA: GameData = {
   clue2: false,
 };
 
-export const LOGGED_OUT_GAME_DATA: GameData = {
+export const SIGNED_OUT_GAME_DATA: GameData = {
   cards: [],
   currentCard: -1,
   description: '',

@@ -19,7 +19,7 @@ import {
   writeUserStatusHome,
 } from './model';
 
-jest.mock('../services/documents', () => jest.requireActual('../services/testing/fakeBackend').fakeDocumentsModule);
+jest.mock('../services/clients', () => jest.requireActual('../services/testing/fakeBackend').fakeServicesModule);
 
 const USER = 'users/u1';
 const PLAYED = 'users/u1/playedGameData/g1';

@@ -1,14 +1,7 @@
-import { paths, type Fields } from '@halvaro/protocol';
+import { paths, serverTimestamp, type Fields } from '@halvaro/protocol';
 
-import {
-  getCollection,
-  getDocument,
-  mergeCreate,
-  mergeUpdate,
-  queryEqual,
-  serverTimestamp,
-  type DocumentRecord,
-} from '../services/documents';
+import { getServices } from '../services/clients';
+import type { DocumentRecord } from '../services/documentClient';
 import { parsedFields, parsedRecord, type DocumentSchema } from './parse';
 import { loadReadable } from './readableLoader';
 import {
@@ -28,6 +21,8 @@ import {
   type UserDetails,
 } from './types';
 
+const documents = () => getServices().documents;
+
 /**
  * Listed documents, parsed one by one. A malformed one stays in its place without its bad fields:
  * card indexes count positions in the list, and a played-game record carries progress.
@@ -39,26 +34,26 @@ function parsedList<T>(schema: DocumentSchema<T>, collection: string, records: D
 /** The user document's fields, or undefined when the account has no user document. */
 export async function readUserDetails(uid: string): Promise<UserDetails | undefined> {
   const path = paths.user(uid);
-  const snapshot = await getDocument(path);
+  const snapshot = await documents().getDocument(path);
   return snapshot.exists ? parsedFields((await loadReadable()).user, path, snapshot.data()) : undefined;
 }
 
 /** The played-game document's fields; an empty record when it does not exist. */
 export async function readPlayedGame(uid: string, gameId: string): Promise<PlayedGameFields> {
   const path = paths.playedGame(uid, gameId);
-  const snapshot = await getDocument(path);
+  const snapshot = await documents().getDocument(path);
   return snapshot.exists ? parsedFields((await loadReadable()).playedGame, path, snapshot.data()) : {};
 }
 
 /** Every card of the game, in ascending identifier order: the order that card indexes count in. */
 export async function readCards(gameId: string): Promise<CardRecord[]> {
   const path = paths.cards(gameId);
-  return parsedList((await loadReadable()).card, path, await getCollection(path));
+  return parsedList((await loadReadable()).card, path, await documents().getCollection(path));
 }
 
 export async function readRewards(gameId: string): Promise<RewardRecord[]> {
   const path = paths.rewards(gameId);
-  return parsedList((await loadReadable()).reward, path, await getCollection(path));
+  return parsedList((await loadReadable()).reward, path, await documents().getCollection(path));
 }
 
 /** The games an account may see: all of them for an author, the active ones for everyone else. */
@@ -66,14 +61,14 @@ export async function readGames(userDetails: UserDetails | undefined): Promise<G
   const path = paths.games();
   const records =
     userDetails?.type === WRITER_TYPE
-      ? await getCollection(path)
-      : await queryEqual(path, 'status', EGameStatus.ACTIVE);
+      ? await documents().getCollection(path)
+      : await documents().queryEqual(path, 'status', EGameStatus.ACTIVE);
   return parsedList((await loadReadable()).game, path, records);
 }
 
 export async function readPlayedGames(uid: string): Promise<PlayedGameRecord[]> {
   const path = paths.playedGames(uid);
-  return parsedList((await loadReadable()).playedGame, path, await getCollection(path));
+  return parsedList((await loadReadable()).playedGame, path, await documents().getCollection(path));
 }
 
 /** A field of a played-game document that holds a card's entry, which the read has parsed as one. */
@@ -105,15 +100,15 @@ export function writeGameStart(uid: string, gameId: string, start: GameStart): P
   };
   if (start.storyTime !== undefined) fields.storyTime = start.storyTime;
   if (start.trimAnswers) fields.trimAnswers = true;
-  return mergeCreate(paths.playedGame(uid, gameId), fields);
+  return documents().mergeCreate(paths.playedGame(uid, gameId), fields);
 }
 
 export function writeUserStatusGame(uid: string, gameId: string): Promise<void> {
-  return mergeUpdate(paths.user(uid), { status: USER_STATUS_GAME, currentGame: gameId });
+  return documents().mergeUpdate(paths.user(uid), { status: USER_STATUS_GAME, currentGame: gameId });
 }
 
 export function writeUserStatusHome(uid: string): Promise<void> {
-  return mergeUpdate(paths.user(uid), { status: USER_STATUS_HOME, currentGame: NULL_TEXT });
+  return documents().mergeUpdate(paths.user(uid), { status: USER_STATUS_HOME, currentGame: NULL_TEXT });
 }
 
 export interface HintOpened {
@@ -125,7 +120,7 @@ export interface HintOpened {
 }
 
 export function writeHintOpened(uid: string, gameId: string, hint: HintOpened): Promise<void> {
-  return mergeUpdate(paths.playedGame(uid, gameId), {
+  return documents().mergeUpdate(paths.playedGame(uid, gameId), {
     [hint.cardId]: { clue1: true, clue2: hint.secondHint },
     usedHints: hint.usedHints,
   });
@@ -156,7 +151,7 @@ export interface CardSolved {
 /** A card other than the last one was solved: the next card becomes current. */
 export function writeCardSolved(uid: string, gameId: string, progress: CardSolved): Promise<void> {
   const { solved } = progress;
-  return mergeUpdate(paths.playedGame(uid, gameId), {
+  return documents().mergeUpdate(paths.playedGame(uid, gameId), {
     currentCard: progress.nextCard,
     totalScore: progress.totalScore,
     usedHints: progress.usedHints,
@@ -181,7 +176,7 @@ export interface GameWon {
 /** The last card was solved. Its solve time is kept under `timeStamp`, as stored data has it. */
 export function writeGameWon(uid: string, gameId: string, result: GameWon): Promise<void> {
   const { lastCard } = result;
-  return mergeUpdate(paths.playedGame(uid, gameId), {
+  return documents().mergeUpdate(paths.playedGame(uid, gameId), {
     currentCard: -1,
     status: EPlayedGameStatus.PLAYED,
     totalScore: result.totalScore,
@@ -205,7 +200,7 @@ export interface GameLost {
 }
 
 export function writeGameLost(uid: string, gameId: string, result: GameLost): Promise<void> {
-  return mergeUpdate(paths.playedGame(uid, gameId), {
+  return documents().mergeUpdate(paths.playedGame(uid, gameId), {
     currentCard: -1,
     totalScore: result.totalScore,
     status: EPlayedGameStatus.PLAYED_AND_LOST,
@@ -216,7 +211,7 @@ export function writeGameLost(uid: string, gameId: string, result: GameLost): Pr
 }
 
 export function writeProfile(uid: string, profile: Profile): Promise<void> {
-  return mergeUpdate(paths.user(uid), {
+  return documents().mergeUpdate(paths.user(uid), {
     firstName: profile.firstName,
     lastName: profile.lastName,
     city: profile.city,

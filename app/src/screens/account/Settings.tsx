@@ -14,7 +14,7 @@ import {
 import { CommonBackgroundImage, GreenSubmitButton, Icon, LargeScalableTextInput, Loader } from '../../components';
 import { useUserContext, type UserData } from '../../context';
 import {
-  getCurrentAccount,
+  currentAccount,
   reauthenticate,
   updateEmail,
   updatePassword,
@@ -83,7 +83,7 @@ interface SaveResult {
 }
 
 async function save({ account: signedIn, currentPassword, email, newPassword, profile }: SaveRequest) {
-  let account = getCurrentAccount() ?? signedIn;
+  let account = currentAccount() ?? signedIn;
   const stop = (message: string): SaveResult => ({ message, account, saved: false });
   try {
     await reauthenticate(account.email, currentPassword);
