@@ -1,4 +1,3 @@
 export * from './model';
 export * from './types';
-export * from './device';
 export * from './account';

@@ -3,7 +3,7 @@ import { paths, serverTimestamp, type Fields } from '@halvaro/protocol';
 import { getServices } from '../services/clients';
 import type { DocumentRecord } from '../services/documentClient';
 import { parsedFields, parsedRecord, type DocumentSchema } from './parse';
-import { loadReadable } from './readableLoader';
+import { loadSchemas } from '../services/schemasLoader';
 import {
   EGameStatus,
   EPlayedGameStatus,
@@ -22,6 +22,7 @@ import {
 } from './types';
 
 const documents = () => getServices().documents;
+const readable = async () => (await loadSchemas()).readable;
 
 /**
  * Listed documents, parsed one by one. A malformed one stays in its place without its bad fields:
@@ -35,25 +36,25 @@ function parsedList<T>(schema: DocumentSchema<T>, collection: string, records: D
 export async function readUserDetails(uid: string): Promise<UserDetails | undefined> {
   const path = paths.user(uid);
   const snapshot = await documents().getDocument(path);
-  return snapshot.exists ? parsedFields((await loadReadable()).user, path, snapshot.data()) : undefined;
+  return snapshot.exists ? parsedFields((await readable()).user, path, snapshot.data()) : undefined;
 }
 
 /** The played-game document's fields; an empty record when it does not exist. */
 export async function readPlayedGame(uid: string, gameId: string): Promise<PlayedGameFields> {
   const path = paths.playedGame(uid, gameId);
   const snapshot = await documents().getDocument(path);
-  return snapshot.exists ? parsedFields((await loadReadable()).playedGame, path, snapshot.data()) : {};
+  return snapshot.exists ? parsedFields((await readable()).playedGame, path, snapshot.data()) : {};
 }
 
 /** Every card of the game, in ascending identifier order: the order that card indexes count in. */
 export async function readCards(gameId: string): Promise<CardRecord[]> {
   const path = paths.cards(gameId);
-  return parsedList((await loadReadable()).card, path, await documents().getCollection(path));
+  return parsedList((await readable()).card, path, await documents().getCollection(path));
 }
 
 export async function readRewards(gameId: string): Promise<RewardRecord[]> {
   const path = paths.rewards(gameId);
-  return parsedList((await loadReadable()).reward, path, await documents().getCollection(path));
+  return parsedList((await readable()).reward, path, await documents().getCollection(path));
 }
 
 /** The games an account may see: all of them for an author, the active ones for everyone else. */
@@ -63,12 +64,12 @@ export async function readGames(userDetails: UserDetails | undefined): Promise<G
     userDetails?.type === WRITER_TYPE
       ? await documents().getCollection(path)
       : await documents().queryEqual(path, 'status', EGameStatus.ACTIVE);
-  return parsedList((await loadReadable()).game, path, records);
+  return parsedList((await readable()).game, path, records);
 }
 
 export async function readPlayedGames(uid: string): Promise<PlayedGameRecord[]> {
   const path = paths.playedGames(uid);
-  return parsedList((await loadReadable()).playedGame, path, await documents().getCollection(path));
+  return parsedList((await readable()).playedGame, path, await documents().getCollection(path));
 }
 
 /** A field of a played-game document that holds a card's entry, which the read has parsed as one. */

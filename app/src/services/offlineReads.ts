@@ -11,7 +11,7 @@ import {
 } from '@halvaro/protocol';
 
 import type { KeyValueStorage } from './keyValueStorage';
-import { loadPersisted } from './persistedLoader';
+import { loadSchemas } from './schemasLoader';
 
 export const READ_CACHE_KEY = 'halvaro.readCache';
 
@@ -71,7 +71,7 @@ async function readSaved(text: string | null): Promise<Saved | null> {
   } catch {
     value = undefined;
   }
-  const persisted = await loadPersisted();
+  const persisted = await loadSchemas();
   const saved = persisted.savedReadsSchema.safeParse(value);
   if (!saved.success) {
     console.warn('The answers kept for offline use could not be read; they are dropped');

@@ -14,7 +14,7 @@ import { ApiError, type HttpClient } from './api';
 import type { SessionSource } from './authClient';
 import type { Reachability } from './network';
 import { retryDelay, scheduleWithTimer, type Schedule } from './retry';
-import { loadPersisted, type Persisted } from './persistedLoader';
+import { loadSchemas, type Schemas } from './schemasLoader';
 import type { KeyValueStorage } from './storage';
 
 /** One merge update as it waits for the server, and as it is saved. */
@@ -147,9 +147,9 @@ export class WriteQueue {
       return [];
     }
     if (items.length === 0) return [];
-    let persisted: Persisted;
+    let persisted: Schemas;
     try {
-      persisted = await loadPersisted();
+      persisted = await loadSchemas();
     } catch (error) {
       console.error(
         'The saved writes could not be checked; they are kept aside under',

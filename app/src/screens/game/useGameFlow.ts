@@ -5,16 +5,14 @@ import { Keyboard } from 'react-native';
 import { accessibilityFocusOnElem, alertBasedOnOS } from '../../components';
 import { useUserContext } from '../../context';
 import {
-  getCurrentPosition,
   readPlayedGame,
-  requestPreciseLocation,
-  subscribeToNetwork,
   writeCardSolved,
   writeGameLost,
   writeGameWon,
   writeHintOpened,
   writeUserStatusHome,
 } from '../../data';
+import { getCurrentPosition, requestPreciseLocation, subscribeToNetwork } from '../../data/device';
 import { texts } from '../../text';
 import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
 import {

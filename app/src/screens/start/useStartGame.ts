@@ -3,16 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { alertBasedOnOS } from '../../components';
 import type { GameData, UserData } from '../../context';
-import {
-  fetchReachable,
-  getCurrentPosition,
-  readCards,
-  readRewards,
-  requestPreciseLocation,
-  USER_STATUS_GAME,
-  writeGameStart,
-  writeUserStatusGame,
-} from '../../data';
+import { readCards, readRewards, USER_STATUS_GAME, writeGameStart, writeUserStatusGame } from '../../data';
+import { fetchReachable, getCurrentPosition, requestPreciseLocation } from '../../data/device';
 import { texts } from '../../text';
 import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
 

@@ -1,8 +1,33 @@
 import { API } from '@halvaro/protocol';
+import {
+  cardDocumentSchema,
+  gameDocumentSchema,
+  playedGameDocumentSchema,
+  rewardDocumentSchema,
+  userDocumentSchema,
+} from '@halvaro/protocol/content-schemas';
 import { getDocumentRequestSchema, listDocumentsRequestSchema, wireFieldsSchema } from '@halvaro/protocol/schemas';
 import { z } from 'zod';
 
-/** What the app keeps in device storage between runs, parsed when it is read back. */
+/*
+ * The schemas the app parses with, where data enters: the stored documents as a read gives them, and what the app
+ * keeps in device storage between runs. They come with zod, which the first screen does without: one bundle of
+ * their own on the web, so that zod is fetched once, after the first screen.
+ */
+
+/**
+ * What a read asks of each document: fields of the right type, with the defaults of the content model. A missing
+ * field is no fault here, since every screen has its reading of an absent field.
+ */
+export const readable = {
+  user: userDocumentSchema.partial(),
+  playedGame: playedGameDocumentSchema.partial(),
+  game: gameDocumentSchema.partial(),
+  card: cardDocumentSchema.partial(),
+  reward: rewardDocumentSchema.partial(),
+};
+
+export type Readable = typeof readable;
 
 export const queuedWriteSchema = z.object({
   writeId: z.string(),
