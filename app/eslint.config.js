@@ -10,7 +10,8 @@ const KIT = ['./src/components', './src/theme', './src/util', './src/text'];
 
 /**
  * The app's layers: screens call data/, data/ calls services/, and nothing below services/ knows the screens.
- * The presentation kit stands apart from all of them, save the system alert, which it offers the screens.
+ * The presentation kit stands apart from all of them, save the system alert, which it offers the screens, and the
+ * server's address, against which it resolves the pictures that documents name by their path.
  */
 const LAYERS = [
   { target: SCREENS, from: SERVICES, message: 'Screens reach the platform through data/.' },
@@ -25,8 +26,8 @@ const LAYERS = [
   {
     target: KIT,
     from: SERVICES,
-    except: ['./alert.ts', './alert.web.ts', './alertStore.ts'],
-    message: 'The presentation kit uses no platform service but the alert.',
+    except: ['./alert.ts', './alert.web.ts', './alertStore.ts', './api.ts'],
+    message: "The presentation kit uses no platform service but the alert and the server's address.",
   },
 ];
 
