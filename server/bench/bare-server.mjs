@@ -1,7 +1,9 @@
 // The bench's yardstick: Node's own HTTP server answering from memory, after parsing each request's JSON
 // body as a server must: the document given as the first argument, or a merge's answer at the path given
 // as the second.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
+import process from 'node:process';
 
 const [document, MERGE] = process.argv.slice(2);
 const server = http.createServer((request, response) => {
