@@ -78,12 +78,28 @@ function removeOldBuilds(current) {
   }
 }
 
-/** The address of the compiled command, compiling it first when the sources have changed. */
+/**
+ * The address of the command: compiled, compiling it first when the sources have changed; the TypeScript
+ * sources themselves, run through tsx, where the build folder cannot be written (a read-only install).
+ */
 export async function compiledCommand() {
+  try {
+    return await compiledEntry();
+  } catch (error) {
+    if (!['EACCES', 'EPERM', 'EROFS'].includes(error?.code)) throw error;
+    const { register } = await import('tsx/esm/api');
+    register();
+    return pathToFileURL(path.join(SERVER_DIR, 'src', ENTRY)).href;
+  }
+}
+
+async function compiledEntry() {
   const stamp = stampOf();
   const outDir = path.join(BUILD_DIR, stamp);
   const entry = path.join(outDir, 'cli.js');
   if (!fs.existsSync(entry)) {
+    fs.mkdirSync(BUILD_DIR, { recursive: true });
+    fs.accessSync(BUILD_DIR, fs.constants.W_OK);
     // Built aside and moved into place whole: commands started together may each build, one of them wins.
     const partial = `${outDir}.${process.pid}.partial`;
     await compile(partial);

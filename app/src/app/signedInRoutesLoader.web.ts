@@ -58,7 +58,7 @@ function bundlesNamed(): string[] {
 }
 
 /** What the catalogue runs: the shared modules, the signed-in screens' own bundle, the documents' schemas. */
-const CATALOGUE_BUNDLES = /\/(?:__common|SignedInRoutes|readable)-[0-9a-f]+\.js$/;
+const CATALOGUE_BUNDLES = /\/(?:__common|SignedInRoutes|schemas)-[0-9a-f]+\.js$/;
 
 /**
  * Has the browser fetch bundles into its cache without running them: `preload` at once and at a script's
