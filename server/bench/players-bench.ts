@@ -396,17 +396,13 @@ async function capacity(workDir: string): Promise<void> {
           `players-bench: ${name}: ${players} players for ${PERIOD_MS / 1000} s + ${CAPACITY_MS / 1000} s; ${load()}`,
         );
         const samples = await playEvent(server.url, playersFile, players, CAPACITY_MS);
-        const worstP99 = Math.max(
-          ...[...new Set(samples.map((s) => s.operation))].map((operation) =>
-            percentile(
-              samples
-                .filter((s) => s.operation === operation)
-                .map((s) => s.ms)
-                .sort((a, b) => a - b),
-              0.99,
-            ),
-          ),
-        );
+        const perOperation = summarise(`${players} players`, samples, CAPACITY_MS / 1000);
+        for (const line of perOperation) {
+          console.error(
+            `players-bench: ${name}: ${line[1]}: ${line[3]}/s, p50 ${line[4]} ms, p99 ${line[5]} ms, ${line[6]} errors`,
+          );
+        }
+        const worstP99 = Math.max(...perOperation.map((line) => Number(line[5])));
         const errors = samples.filter((s) => !s.ok).length;
         console.error(
           `players-bench: ${name}: ${players} players: worst p99 ${worstP99.toFixed(1)} ms, ${errors} errors`,
