@@ -28,7 +28,8 @@ function exportWeb(outDir, clear) {
  * page load it at start, where the sign-in screen would pay for what it never runs: the page names it instead, and
  * the first signed-in bundle loads it first (src/app/signedInRoutesLoader.web.ts). Nothing at start needs it: a
  * module the first screen uses stays in the page's own bundle. The other bundles are named too: the sign-in screen
- * has them fetched once it is idle, without running them, so that signing in does not wait for the network.
+ * has them fetched once it is idle, without running them, so that signing in does not wait for the network, and a
+ * page with a stored session fetches the catalogue's at once.
  */
 function deferSignedInBundles(outDir) {
   const page = path.join(outDir, 'index.html');
@@ -41,6 +42,8 @@ function deferSignedInBundles(outDir) {
   const metas = [
     ...(shared ? [`<meta name="halvaro-shared-bundle" content="${shared[1]}" />`] : []),
     `<meta name="halvaro-later-bundles" content="${later.join(' ')}" />`,
+    // After the names, which it reads (public/catalogue-ahead.js).
+    '<script src="/catalogue-ahead.js" async></script>',
   ];
   writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`));
 }

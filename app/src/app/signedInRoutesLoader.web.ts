@@ -57,19 +57,12 @@ function bundlesNamed(): string[] {
     .filter(Boolean);
 }
 
-/** What the catalogue runs: the shared modules, the signed-in screens' own bundle, the documents' schemas. */
-const CATALOGUE_BUNDLES = /\/(?:__common|SignedInRoutes|schemas)-[0-9a-f]+\.js$/;
-
-/**
- * Has the browser fetch bundles into its cache without running them: `preload` at once and at a script's
- * priority, `prefetch` when the network is idle.
- */
-function fetchAhead(hrefs: string[], rel: 'preload' | 'prefetch'): void {
+/** Has the browser fetch bundles into its cache when the network is idle, without running them. */
+function prefetch(hrefs: string[]): void {
   for (const href of hrefs) {
     const link = document.createElement('link');
-    link.rel = rel;
+    link.rel = 'prefetch';
     link.href = href;
-    if (rel === 'preload') link.as = 'script';
     document.head.appendChild(link);
   }
 }
@@ -81,16 +74,12 @@ function fetchAhead(hrefs: string[], rel: 'preload' | 'prefetch'): void {
  */
 export function preloadSignedInRoutes(): () => void {
   if (hasStoredSession()) {
-    // Fetched side by side; they run in turn, the shared modules first.
-    fetchAhead(
-      bundlesNamed().filter((href) => CATALOGUE_BUNDLES.test(href)),
-      'preload',
-    );
+    // The page has them fetched already (public/catalogue-ahead.js); they run in turn, the shared modules first.
     loadSignedInRoutes().catch((error: Error) =>
       console.warn('Preloading the signed-in screens failed', error.message),
     );
     return () => {};
   }
-  const timer = setTimeout(() => fetchAhead(bundlesNamed(), 'prefetch'), PREFETCH_DELAY_MS);
+  const timer = setTimeout(() => prefetch(bundlesNamed()), PREFETCH_DELAY_MS);
   return () => clearTimeout(timer);
 }
