@@ -18,6 +18,8 @@
       var link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'script';
+      // After the app's own bundle, which draws the first screen.
+      link.fetchPriority = 'low';
       link.href = href;
       document.head.appendChild(link);
     });
