@@ -46,6 +46,8 @@ export const SQLITE_MIGRATIONS: string[] = [
   `,
   // When the session last confirmed its password: account changes need a recent confirmation.
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at INTEGER;',
+  // Moves on with every change of the password: a session is issued only against the version its password was checked under.
+  'ALTER TABLE accounts ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;',
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -91,4 +93,5 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   `,
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at BIGINT;',
+  'ALTER TABLE accounts ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;',
 ];
