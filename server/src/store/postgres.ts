@@ -325,8 +325,10 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
               [tokenHash, uid, now],
             )
           : await pool.query(
+              // The lock makes a change of the password under way either wait for this session, and then
+              // revoke it, or commit first, and then the version read again no longer matches.
               `INSERT INTO sessions (token_hash, uid, created_at, last_used_at)
-               SELECT $1, uid, $3, $3 FROM accounts WHERE uid = $2 AND credential_version = $4`,
+               SELECT $1, uid, $3, $3 FROM accounts WHERE uid = $2 AND credential_version = $4 FOR SHARE`,
               [tokenHash, uid, now, credentialVersion],
             );
       return result.rowCount === 1;
