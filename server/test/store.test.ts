@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { openStore } from '../src/store';
 import { ENGINES, freshStore, num, text } from './harness';
@@ -124,3 +128,26 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+test('commands started at once on a fresh data folder wait for one migration instead of racing it', async () => {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-migrate-'));
+  try {
+    const bin = path.join(import.meta.dirname, '..', 'bin', 'halvaro.js');
+    const env = { ...process.env, HALVARO_DATA_DIR: dataDir, DATABASE_URL: '' };
+    const runs = await Promise.all(
+      Array.from(
+        { length: 6 },
+        () =>
+          new Promise<{ code: number | null; err: string }>((resolve) => {
+            const child = spawn(process.execPath, [bin, 'accounts', 'list'], { env });
+            let err = '';
+            child.stderr.on('data', (chunk) => (err += chunk));
+            child.once('exit', (code) => resolve({ code, err }));
+          }),
+      ),
+    );
+    for (const outcome of runs) assert.deepEqual(outcome, { code: 0, err: '' });
+  } finally {
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+});
