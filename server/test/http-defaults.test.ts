@@ -99,6 +99,22 @@ describe('a listening server facing browsers and an open network', () => {
     await refused.closed;
     assert.match(refused.received(), /^HTTP\/1\.1 503/);
     assert.match(refused.received(), /"code":"documents\/unavailable"/);
+    // A client that keeps its side open and goes on sending: the refused connection is gone all the same,
+    // or the server could never stop while such clients are about.
+    const { hostname, port } = new URL(server.url);
+    const stubborn = net.connect({ port: Number(port), host: hostname, allowHalfOpen: true });
+    const cutOff = await new Promise<boolean>((resolve) => {
+      const writing = setInterval(() => stubborn.write('X'), 50);
+      const done = (cut: boolean) => {
+        clearInterval(writing);
+        resolve(cut);
+      };
+      stubborn.once('error', () => done(true));
+      stubborn.once('close', () => done(true));
+      setTimeout(() => done(false), 3000);
+    });
+    stubborn.destroy();
+    assert.ok(cutOff, 'the server closed the refused connection for good');
     const [first, ...rest] = open;
     first.socket.destroy();
     await first.closed;

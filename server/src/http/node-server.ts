@@ -48,7 +48,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     const fromAddress = perAddress.get(address) ?? 0;
     if (open >= limits.maxConnections || fromAddress >= limitPerAddress) {
       socket.on('error', () => undefined);
-      socket.end(REFUSAL_RESPONSE);
+      // Closed for good once the answer is out, whatever the client goes on sending.
+      socket.end(REFUSAL_RESPONSE, () => socket.destroy());
       return;
     }
     open++;
