@@ -67,12 +67,19 @@ async function startServer(env: Record<string, string>, workers = 1): Promise<Se
   };
 }
 
+/** The parts of the answers that the probe looks at. */
+interface Answer {
+  token?: string;
+  account?: { uid: string };
+  fields?: unknown;
+}
+
 function call(
   url: string,
   endpoint: string,
   body: unknown,
   { token, from, method = 'POST' }: { token?: string; from?: string; method?: string } = {},
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: Answer }> {
   return new Promise((resolve) => {
     const request = http.request(
       url + endpoint,
@@ -95,11 +102,11 @@ function call(
           } catch {
             // not JSON
           }
-          resolve({ status: response.statusCode ?? 0, body: parsed });
+          resolve({ status: response.statusCode ?? 0, body: parsed as Answer });
         });
       },
     );
-    request.on('error', () => resolve({ status: 0, body: undefined }));
+    request.on('error', () => resolve({ status: 0, body: {} }));
     request.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
@@ -186,8 +193,8 @@ async function growthFigures(): Promise<void> {
   const server = await startServer({});
   try {
     const [aino, eero] = [await signIn(server.url, 'aino@example.com'), await signIn(server.url, 'eero@example.com')];
-    const ainoUid = (await call(server.url, API.account, undefined, { token: aino, method: 'GET' })).body.account.uid;
-    const eeroUid = (await call(server.url, API.account, undefined, { token: eero, method: 'GET' })).body.account.uid;
+    const ainoUid = (await call(server.url, API.account, undefined, { token: aino, method: 'GET' })).body.account!.uid;
+    const eeroUid = (await call(server.url, API.account, undefined, { token: eero, method: 'GET' })).body.account!.uid;
     let reading = true;
     const reads: number[] = [];
     const reader = (async () => {
