@@ -8,7 +8,7 @@ import { API, paths } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
 import { silentLogger } from '../src/log';
-import { startServer } from '../src/main';
+import { startServer } from '../src/server';
 import { post, signIn } from './faults-support';
 
 /** A small disk of its own: a tmpfs mounted for the test, where the machine lets it (root on Linux). */

@@ -9,7 +9,7 @@ import { API } from '@halvaro/protocol';
 import { loadConfig } from '../src/config';
 import { HTTP_SERVER_OPTIONS } from '../src/http/node-server';
 import { silentLogger } from '../src/log';
-import { startServer, type RunningServer } from '../src/main';
+import { startServer, type RunningServer } from '../src/server';
 
 const INLINE = 'window.started = Date.now();';
 const PAGE = `<!doctype html><html><head><script>${INLINE}</script><script src="/app.js" defer></script></head><body></body></html>`;

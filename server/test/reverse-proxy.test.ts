@@ -11,7 +11,7 @@ import { createAccount } from '../src/auth/accounts';
 import { AUTH_LIMITS } from '../src/auth/service';
 import { loadConfig } from '../src/config';
 import { silentLogger } from '../src/log';
-import { startServer } from '../src/main';
+import { startServer } from '../src/server';
 import { freePort } from './faults-support';
 
 const EXAMPLE = path.join(import.meta.dirname, '..', '..', 'deploy', 'nginx-halvaro.conf');

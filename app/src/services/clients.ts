@@ -6,7 +6,7 @@ import { OfflineReads } from './offlineReads';
 import type { Schedule } from './retry';
 import { deviceStorage, secureStorage, type KeyValueStorage } from './storage';
 import { WriteQueue, type NetworkMonitor } from './writeQueue';
-import { forgetPictures } from '../util/pictureCache';
+import { forgetPictures } from './pictureCache';
 
 export interface ServiceDeps {
   http: HttpClient;
