@@ -33,6 +33,10 @@ export const ACCOUNT_NAMES = [
   'offline-app-home',
   'offline-app-game',
   'offline-app-bundle',
+  'audit-phone',
+  'audit-narrow',
+  'audit-large-text',
+  'keyboard-game',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 

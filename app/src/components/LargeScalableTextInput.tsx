@@ -1,13 +1,13 @@
 import { forwardRef } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { FONT_SCALE_MAP } from '../theme';
+import { FONT_SCALE_MAP, styleAtTextScale } from '../theme';
 
 export type LargeScalableTextInputProps = Omit<TextInputProps, 'maxFontSizeMultiplier' | 'multiline'>;
 
 /** A one-line text field whose font grows with the phone's setting as far as `LargeScalableText`. */
 export const LargeScalableTextInput = forwardRef<TextInput, LargeScalableTextInputProps>(
-  function LargeScalableTextInput({ placeholder, accessibilityLabel, ...rest }, ref) {
+  function LargeScalableTextInput({ placeholder, accessibilityLabel, style, ...rest }, ref) {
     return (
       <TextInput
         ref={ref}
@@ -15,6 +15,7 @@ export const LargeScalableTextInput = forwardRef<TextInput, LargeScalableTextInp
         accessibilityLabel={accessibilityLabel ?? placeholder}
         placeholder={placeholder}
         {...rest}
+        style={styleAtTextScale(style, FONT_SCALE_MAP.LARGE)}
         multiline={false}
         maxFontSizeMultiplier={FONT_SCALE_MAP.LARGE}
       />

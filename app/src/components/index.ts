@@ -11,6 +11,8 @@ export * from './Loader';
 export * from './NarrowRoundedButton';
 export * from './RoundedButton';
 export * from './accessibilityFocusOnElem';
+export * from './focus';
+export * from './webDescription';
 export { alertBasedOnOS } from '../services/alert';
 export * from './Icon';
 export * from './AlertHost';

@@ -105,6 +105,14 @@ export const texts = {
           _1: '/',
         },
       },
+      pageTitle: 'Peli',
+      // Said by a screen reader as the story time runs low, and once when the bonus time is over.
+      storyTimeLeft: {
+        minutes10: 'Peliaikaa jäljellä 10 minuuttia',
+        minutes5: 'Peliaikaa jäljellä 5 minuuttia',
+        minutes1: 'Peliaikaa jäljellä 1 minuutti',
+      },
+      bonusTimeOver: 'Bonusaika päättyi',
       // The name of the reward window for a reward without a title of its own.
       rewardWindow: {
         accessibilityLabel: 'Saavutus',
@@ -121,6 +129,7 @@ export const texts = {
       },
     },
     gameStats: {
+      pageTitle: 'Pelin tilastot',
       textResult: 'Tulos:',
       textTime: 'Aika:',
       textScore: 'Pisteet:',
@@ -130,6 +139,8 @@ export const texts = {
       rewardsError: 'Löydettyjä esineitä ei saatu ladattua.',
     },
     startGame: {
+      // The browser tab's name while the screen is shown.
+      pageTitle: 'Pelin aloitus',
       selectPath: 'Valitse aloitussijainti',
       locationSelection: {
         accessibilityLabel: 'Aloituspaikka',
@@ -158,6 +169,8 @@ export const texts = {
     },
     header: {
       back: 'Palaa',
+      // The veil over the screen while the drawer is open, which closes it.
+      closeDrawer: 'Sulje sivupalkki',
       image: { alt: 'Navigointipalkin otsikko' },
       menu: { accessibilityLabel: 'Sivupalkki päälle/pois' },
     },

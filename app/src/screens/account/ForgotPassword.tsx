@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type Text } from 'react-native';
 
 import {
   CenteredBackground,
@@ -7,10 +7,12 @@ import {
   KeyboardDismissWrapper,
   LargeScalableTextInput,
   Loader,
+  useFocusAfterBusy,
+  useFocusWhenShown,
 } from '../../components';
 import { sendPasswordResetEmail } from '../../services/auth';
 import { texts } from '../../text';
-import { LargeHeaderText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import { headingProps, LargeHeaderText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
 import { authErrorHandler } from './authErrorHandler';
 import { accountFieldStyle } from './fieldStyle';
 
@@ -22,6 +24,10 @@ export function ForgotPassword() {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const title = useRef<Text>(null);
+  const messageLine = useRef<Text>(null);
+  useFocusWhenShown(title);
+  useFocusAfterBusy(busy, messageLine);
 
   const send = async () => {
     // Typed texts are used as typed: a text of spaces is sent and the service judges it.
@@ -52,8 +58,15 @@ export function ForgotPassword() {
       <KeyboardDismissWrapper>
         <CenteredBackground>
           <View style={styles.frame}>
-            <LargeHeaderText accessibilityRole="header">{copy.textReturnPassword}</LargeHeaderText>
-            <LargeScalableText style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
+            <LargeHeaderText ref={title} {...headingProps(1)}>
+              {copy.textReturnPassword}
+            </LargeHeaderText>
+            <LargeScalableText
+              ref={messageLine}
+              style={styles.message}
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+            >
               {message}
             </LargeScalableText>
             <LargeScalableText style={styles.label}>{copy.placeholderEmail}</LargeScalableText>

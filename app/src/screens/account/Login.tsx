@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/ScreenNames';
@@ -11,6 +11,8 @@ import {
   LargeScalableTextInput,
   LinkButton,
   Loader,
+  useFocusAfterBusy,
+  useFocusWhenShown,
 } from '../../components';
 import { useUserContext } from '../../context';
 import { texts } from '../../text';
@@ -29,6 +31,10 @@ export function Login({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const title = useRef<View>(null);
+  const messageLine = useRef<View>(null);
+  useFocusWhenShown(title);
+  useFocusAfterBusy(busy, messageLine);
 
   const submit = async () => {
     setMessage('');
@@ -55,12 +61,15 @@ export function Login({ navigation }: Props) {
               <Loader />
             ) : (
               <>
-                <LogoText label={copy.textTitle.label} accessibilityLabel={copy.textTitle.accessibilityLabel} />
-                {message !== '' ? (
-                  <LargeScalableText style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
-                    {message}
-                  </LargeScalableText>
-                ) : null}
+                <LogoText
+                  ref={title}
+                  label={copy.textTitle.label}
+                  accessibilityLabel={copy.textTitle.accessibilityLabel}
+                />
+                {/* The live region is there before its first message, so that screen readers hear that one too. */}
+                <View ref={messageLine} accessibilityLiveRegion="polite" aria-live="polite">
+                  {message !== '' ? <LargeScalableText style={styles.message}>{message}</LargeScalableText> : null}
+                </View>
                 <LargeScalableTextInput
                   style={styles.input}
                   value={email}

@@ -4,19 +4,37 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type TextInputProps,
 } from 'react-native';
 
-import { CommonBackgroundImage, GreenSubmitButton, Icon, LargeScalableTextInput, Loader } from '../../components';
+import {
+  AccessibleButton,
+  CommonBackgroundImage,
+  GreenSubmitButton,
+  Icon,
+  LargeScalableTextInput,
+  Loader,
+  useFocusAfterBusy,
+  useFocusWhenShown,
+} from '../../components';
 import { useUserContext, type UserData } from '../../context';
 import { writeProfile, type Profile, type UserDetails } from '../../data';
 import { getCurrentAccount, reauthenticate, updateEmail, updatePassword, type Account } from '../../services/auth';
 import { texts } from '../../text';
-import { Colors, LargeHeaderText, NormalInputLabelText, SCREEN_WIDTH, SmallText, StackL, StackM } from '../../theme';
+import {
+  Colors,
+  headingProps,
+  LargeHeaderText,
+  NormalInputLabelText,
+  SCREEN_WIDTH,
+  SmallText,
+  StackL,
+  StackM,
+} from '../../theme';
 import { AuthError, authErrorHandler } from './authErrorHandler';
 import { accountFieldStyle } from './fieldStyle';
 
@@ -124,8 +142,7 @@ function SettingsField({ label, ...input }: FieldProps) {
 function MarketingSwitch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
   const { accessibilityLabel, accessibilityValue } = copy.toggleMarketing;
   return (
-    <Pressable
-      accessible
+    <AccessibleButton
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       aria-checked={on}
@@ -135,7 +152,7 @@ function MarketingSwitch({ on, onToggle }: { on: boolean; onToggle: () => void }
       style={[styles.box, on && styles.boxOn]}
     >
       {on ? <Icon name="check" size={24} color={Colors.BLACK} aria-hidden /> : null}
-    </Pressable>
+    </AccessibleButton>
   );
 }
 
@@ -147,9 +164,13 @@ export function Settings() {
     latestUserData.current = userData;
   }, [userData]);
   const scroll = useRef<ScrollView>(null);
+  const title = useRef<Text>(null);
+  const messageLine = useRef<Text>(null);
 
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  useFocusWhenShown(title);
+  useFocusAfterBusy(busy, messageLine);
   const [email, setEmail] = useState(userData.userCredentials?.email ?? '');
   const [profile, setProfile] = useState(() => draftOf(userData.userDetails));
   const [currentPassword, setCurrentPassword] = useState('');
@@ -245,10 +266,15 @@ export function Settings() {
           <Loader />
         ) : (
           <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <LargeHeaderText accessibilityRole="header" style={styles.title}>
+            <LargeHeaderText ref={title} {...headingProps(1)} style={styles.title}>
               {copy.textSettings}
             </LargeHeaderText>
-            <SmallText style={styles.message} accessibilityLiveRegion="assertive" aria-live="assertive">
+            <SmallText
+              ref={messageLine}
+              style={styles.message}
+              accessibilityLiveRegion="assertive"
+              aria-live="assertive"
+            >
               {message}
             </SmallText>
             {profileFields.map((props) => (

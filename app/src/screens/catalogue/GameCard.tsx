@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { forwardRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { AccessibleImage, Icon } from '../../components';
+import { AccessibleButton, AccessibleImage, Icon } from '../../components';
 import type { GameRecord } from '../../data';
 import { accessibleGameStatus, texts } from '../../text';
 import { Colors, MediumScalableText } from '../../theme';
@@ -51,16 +52,17 @@ export interface GameCardProps {
   onPress: () => void;
 }
 
-export function GameCard({ game, gameStatus, onPress }: GameCardProps) {
+export const GameCard = forwardRef<View, GameCardProps>(function GameCard({ game, gameStatus, onPress }, ref) {
   const picture = game.imageGradient || game.image;
   return (
-    <Pressable
-      accessible
+    <AccessibleButton
+      ref={ref}
       accessibilityRole="menuitem"
       accessibilityLabel={gameCardAccessibilityLabel(game, gameStatus)}
       accessibilityHint={cardTexts.accessibilityHint}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={styles.card}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.row}>
         <AccessibleImage
@@ -72,9 +74,9 @@ export function GameCard({ game, gameStatus, onPress }: GameCardProps) {
         />
         <CardInfo game={game} gameStatus={gameStatus} />
       </View>
-    </Pressable>
+    </AccessibleButton>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { width: '100%', marginTop: 20 },

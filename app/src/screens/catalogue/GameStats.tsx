@@ -1,11 +1,11 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
-import { CommonBackgroundImage, Loader } from '../../components';
+import { CommonBackgroundImage, Loader, useFocusWhenShown } from '../../components';
 import { readRewards, type PlayedGameRecord, type RewardRecord } from '../../data';
 import { texts } from '../../text';
-import { LargeHeaderText } from '../../theme';
+import { headingProps, LargeHeaderText } from '../../theme';
 import { formatLineBreak } from '../../util';
 import { Achievements, AttributeLabelText, ResultText, RewardModal, StatLine } from '../game/rewards';
 import { AbsoluteScrollFix, GamePicture, OverlayScrollView, TranslucentBox } from '../start/OverlayScrollView';
@@ -32,6 +32,8 @@ export function GameStats() {
   const [popUpRewards, setPopUpRewards] = useState<RewardRecord[]>([]);
   const [popUpShown, setPopUpShown] = useState(false);
   const figures = playedGameFigures(gameStats);
+  const heading = useRef<Text>(null);
+  useFocusWhenShown(heading, useIsFocused());
 
   useEffect(() => {
     let current = true;
@@ -61,12 +63,14 @@ export function GameStats() {
       <GamePicture uri={image} />
       <OverlayScrollView>
         <TranslucentBox>
-          <LargeHeaderText accessibilityRole="header">{title}</LargeHeaderText>
+          <LargeHeaderText ref={heading} {...headingProps(1)}>
+            {title}
+          </LargeHeaderText>
           <AttributeLabelText>{formatLineBreak(description)}</AttributeLabelText>
         </TranslucentBox>
         <TranslucentBox style={styles.lowerBox}>
           <View style={styles.column}>
-            <ResultText accessibilityRole="header">{statsTexts.textResult}</ResultText>
+            <ResultText {...headingProps(2)}>{statsTexts.textResult}</ResultText>
             <StatLine label={statsTexts.textTime} value={figures.usedTime} />
             <StatLine label={statsTexts.textScore} value={figures.score} />
             <StatLine label={statsTexts.textHints} value={figures.hints} />

@@ -1,9 +1,9 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ScreenNames } from '../../app/ScreenNames';
-import { CenteredBackground, Loader, RoundedButton } from '../../components';
+import { CenteredBackground, Loader, RoundedButton, useFocusWhenShown } from '../../components';
 import { useUserContext, type UserData } from '../../context';
 import { readGames, readPlayedGames, type GameRecord, type PlayedGameRecord } from '../../data';
 import { texts } from '../../text';
@@ -25,6 +25,10 @@ export function Home() {
   const [result, setResult] = useState<{ readFor: UserData; catalogue: Catalogue }>();
   // Only the newest read may show: an older one that answers late would bring back stale lists.
   const latestRead = useRef(0);
+  // The screen has no title: focus goes to the card last opened (the first one at first), or to what shows instead.
+  const focusTarget = useRef<View>(null);
+  const [openedIndex, setOpenedIndex] = useState(0);
+  const shown = useIsFocused();
 
   const getGames = useCallback(async () => {
     const account = userData.userCredentials;
@@ -52,6 +56,7 @@ export function Home() {
   };
 
   const catalogue: Catalogue = result?.readFor === userData ? result.catalogue : { state: 'loading' };
+  useFocusWhenShown(focusTarget, shown && catalogue.state !== 'loading');
 
   if (catalogue.state === 'loading') {
     return (
@@ -69,6 +74,7 @@ export function Home() {
             {homeTexts.loadError}
           </LargeScalableText>
           <RoundedButton
+            ref={focusTarget}
             label={homeTexts.buttonRetry.label}
             accessibilityHint={homeTexts.buttonRetry.accessibilityHint}
             onPress={retry}
@@ -78,7 +84,8 @@ export function Home() {
     );
   }
 
-  const open = (game: GameRecord) => {
+  const open = (game: GameRecord, index: number) => {
+    setOpenedIndex(index);
     const gameStatus = determineGameStatus(game, catalogue.playedGames);
     if (gameStatus === EGameCardStatus.CHECK) {
       const params: GameStatsParams = {
@@ -97,12 +104,13 @@ export function Home() {
   return (
     <CenteredBackground>
       <ScrollView accessibilityRole="menu" style={styles.list} contentContainerStyle={styles.listContent}>
-        {catalogue.games.map((game) => (
+        {catalogue.games.map((game, index) => (
           <GameCard
             key={game.id}
+            ref={index === Math.min(openedIndex, catalogue.games.length - 1) ? focusTarget : undefined}
             game={game}
             gameStatus={determineGameStatus(game, catalogue.playedGames)}
-            onPress={() => open(game)}
+            onPress={() => open(game, index)}
           />
         ))}
       </ScrollView>
