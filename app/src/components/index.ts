@@ -16,3 +16,4 @@ export * from './webDescription';
 export { alertBasedOnOS } from '../services/alert';
 export * from './Icon';
 export * from './AlertHost';
+export * from './Announcement';

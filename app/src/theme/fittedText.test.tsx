@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FittedText, fittedFontSize, NORMAL_HEADER_FONT_SIZE, NormalHeaderText } from '.';
@@ -22,40 +22,19 @@ describe('fittedFontSize', () => {
   });
 });
 
-describe('FittedText', () => {
-  const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } } });
-  const measuring = (word: string) => screen.getByText(word, { includeHiddenElements: true });
-  const shown = (text: string) => screen.getAllByText(text).find((node) => node.props.onLayout === undefined)!;
-
+describe('FittedText on a phone', () => {
   it.each([
-    // text, measured widths of its words, box width, shown font size (intended 28)
-    ['a title that fits keeps its size', 'Lokkisataman arvoitukset', [200, 150], 300, 28],
-    ['a word wider than the box shrinks the title until it fits', 'Lokkisataman arvoitukset', [400, 150], 300, 20],
-  ])('%s', (_case, text, widths, box, expected) => {
+    // text, the caller's line count, the lines the platform fits it to
+    ['a title of two words takes at most a line per word', 'Lokkisataman arvoitukset', undefined, 2],
+    ['a clock stays on its one line', '01:59:58', 1, 1],
+  ])('%s', (_case, text, lines, expected) => {
     render(
-      <FittedText as={NormalHeaderText} fontSize={NORMAL_HEADER_FONT_SIZE}>
+      <FittedText as={NormalHeaderText} fontSize={NORMAL_HEADER_FONT_SIZE} numberOfLines={lines}>
         {text}
       </FittedText>,
     );
-    const words = text.split(' ');
-    fireEvent(screen.root, 'layout', layout(box));
-    words.forEach((word, index) => fireEvent(measuring(word), 'layout', layout(widths[index])));
-    expect(StyleSheet.flatten(shown(text).props.style)).toMatchObject({ fontSize: expected });
-  });
-
-  it('measures a stand-in of the same width instead of each new value of a clock', () => {
-    const { rerender } = render(
-      <FittedText fontSize={20} measureAs="00:00:00">
-        01:59:58
-      </FittedText>,
-    );
-    expect(screen.queryByText('01:59:58', { includeHiddenElements: true })).toBeTruthy();
-    rerender(
-      <FittedText fontSize={20} measureAs="00:00:00">
-        01:59:57
-      </FittedText>,
-    );
-    expect(measuring('00:00:00')).toBeTruthy();
-    expect(screen.queryAllByText('01:59:58', { includeHiddenElements: true })).toHaveLength(0);
+    const shown = screen.getByText(text);
+    expect(shown.props).toMatchObject({ numberOfLines: expected, adjustsFontSizeToFit: true });
+    expect(StyleSheet.flatten(shown.props.style).fontSize).toBe(NORMAL_HEADER_FONT_SIZE);
   });
 });

@@ -1,5 +1,5 @@
-import { forwardRef, useState, type ComponentType, type Ref } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type Text, type TextStyle } from 'react-native';
+import { forwardRef, useLayoutEffect, useRef, useState, type ComponentType, type Ref } from 'react';
+import { Platform, StyleSheet, View, type Text, type TextStyle } from 'react-native';
 
 import { LargeScalableText, type ScalableTextProps } from './text';
 
@@ -14,6 +14,12 @@ export function fittedFontSize(intended: number, boxWidth: number, widestWord: n
   if (!(widestWord > 0) || widestWord <= boxWidth) return intended;
   return Math.floor((intended * boxWidth * ROOM) / widestWord);
 }
+
+/** The width left for the words in a box this wide, after the text's own width share, margins and padding. */
+const roomIn = (box: number, style: TextStyle): number => {
+  const share = typeof style.width === 'string' && style.width.endsWith('%') ? Number.parseFloat(style.width) / 100 : 1;
+  return box * share - horizontalRoomOf(style);
+};
 
 const horizontalRoomOf = (style: TextStyle): number => {
   const side = (value: unknown) => (typeof value === 'number' ? value : 0);
@@ -40,44 +46,85 @@ export type FittedTextProps = Omit<ScalableTextProps, 'children'> & {
   measureAs?: string;
 };
 
+type DomText = HTMLElement;
+
+/** The widest of the words in the font of `node`, at `fontPx`; measured off the page's tree, in a probe of its own. */
+function widestWordOnWeb(node: DomText, words: string[], fontPx: number): number {
+  const font = getComputedStyle(node);
+  const probe = document.createElement('span');
+  Object.assign(probe.style, {
+    position: 'absolute',
+    left: '-10000px',
+    top: '0',
+    visibility: 'hidden',
+    whiteSpace: 'pre',
+    fontFamily: font.fontFamily,
+    fontWeight: font.fontWeight,
+    fontStyle: font.fontStyle,
+    letterSpacing: font.letterSpacing,
+    textTransform: font.textTransform,
+    fontSize: `${fontPx}px`,
+  });
+  document.body.appendChild(probe);
+  let widest = 0;
+  for (const word of words) {
+    probe.textContent = word;
+    widest = Math.max(widest, probe.getBoundingClientRect().width);
+  }
+  probe.remove();
+  return widest;
+}
+
 /**
  * A text whose longest word always fits the width it is given, also with large text: the font shrinks (and never
- * grows) until that word fits, so that a title is not broken inside a word and a clock is never cut. The words are
- * laid out once, unseen, at the intended size; lines still wrap between words.
+ * grows) until that word fits, so that a title is not broken inside a word and a clock is never cut. Lines still
+ * wrap between words. In a browser the words are measured outside the page. A phone has fitting of its own, to a
+ * number of lines: one line per word at most, so a word that would break needs a smaller size.
  */
 export const FittedText = forwardRef<Text, FittedTextProps>(function FittedText(
-  { as: Shown = LargeScalableText, children, fontSize: intended, measureAs, style, ...rest },
+  { as: Shown = LargeScalableText, children, fontSize: intended, measureAs, style, numberOfLines, ...rest },
   ref,
 ) {
   const text = children === undefined ? '' : String(children);
   const words = (measureAs ?? text).split(/\s+/).filter((word) => word !== '');
+  const wordsKey = words.join(' ');
   const [box, setBox] = useState<number>();
-  const [widths, setWidths] = useState<Record<string, number>>({});
+  const [webWidest, setWebWidest] = useState<{ words: string; width: number }>();
+  const shownNode = useRef<Text | null>(null);
   const flat = StyleSheet.flatten(style) ?? {};
-  const measured = box !== undefined && words.every((word) => widths[word] !== undefined);
-  const widest = Math.max(0, ...words.map((word) => widths[word] ?? 0));
-  const fontSize = measured ? fittedFontSize(intended, box - horizontalRoomOf(flat), widest) : intended;
+  const onWeb = Platform.OS === 'web';
+  const widest = onWeb && webWidest?.words === wordsKey ? webWidest.width : undefined;
+  const measured = !onWeb || (box !== undefined && widest !== undefined);
+  const fontSize =
+    box !== undefined && widest !== undefined ? fittedFontSize(intended, roomIn(box, flat), widest) : intended;
 
-  const measure = (word: string) => (event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
-    setWidths((current) => (current[word] === width ? current : { ...current, [word]: width }));
-  };
+  useLayoutEffect(() => {
+    if (!onWeb || box === undefined) return;
+    const node = shownNode.current as unknown as DomText | null;
+    if (!node || typeof node.getBoundingClientRect !== 'function') return;
+    // The shown size may be a fitted one already; the words are measured at the intended size.
+    const pxPerUnit = Number.parseFloat(getComputedStyle(node).fontSize) / fontSize;
+    const width = widestWordOnWeb(node, wordsKey.split(' '), intended * pxPerUnit);
+    setWebWidest((current) =>
+      current?.words === wordsKey && current.width === width ? current : { words: wordsKey, width },
+    );
+    // Measured again only for other words or another box; the fitted size itself is no reason.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [onWeb, box, wordsKey, intended]);
 
   return (
     <View style={styles.box} onLayout={(event) => setBox(event.nativeEvent.layout.width)}>
-      <View style={styles.measuring} pointerEvents="none" aria-hidden accessibilityElementsHidden>
-        {words.map((word) => (
-          <Shown
-            key={word}
-            style={[style, { fontSize: intended }, styles.unmargined]}
-            numberOfLines={1}
-            onLayout={measure(word)}
-          >
-            {word}
-          </Shown>
-        ))}
-      </View>
-      <Shown ref={ref} {...rest} style={[style, { fontSize }, !measured && styles.unseen]}>
+      <Shown
+        ref={(node: Text | null) => {
+          shownNode.current = node;
+          if (typeof ref === 'function') ref(node);
+          else if (ref) ref.current = node;
+        }}
+        {...rest}
+        numberOfLines={onWeb ? numberOfLines : (numberOfLines ?? Math.max(1, words.length))}
+        adjustsFontSizeToFit={!onWeb || undefined}
+        style={[style, { fontSize }, !measured && styles.unseen]}
+      >
         {text}
       </Shown>
     </View>
@@ -86,16 +133,5 @@ export const FittedText = forwardRef<Text, FittedTextProps>(function FittedText(
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch' },
-  // Wide enough that no word wraps while it is measured, and out of sight and out of the way.
-  measuring: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: 10000,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    opacity: 0,
-  },
-  unmargined: { margin: 0, padding: 0, width: undefined, maxWidth: undefined },
   unseen: { opacity: 0 },
 });

@@ -12,7 +12,15 @@ import {
 } from '../../components';
 import { sendPasswordResetEmail } from '../../services/auth';
 import { texts } from '../../text';
-import { headingProps, LargeHeaderText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import {
+  FittedText,
+  headingProps,
+  LARGE_HEADER_FONT_SIZE,
+  LargeHeaderText,
+  LargeScalableText,
+  SCREEN_WIDTH,
+  StackL,
+} from '../../theme';
 import { authErrorHandler } from './authErrorHandler';
 import { accountFieldStyle } from './fieldStyle';
 
@@ -58,9 +66,9 @@ export function ForgotPassword() {
       <KeyboardDismissWrapper>
         <CenteredBackground>
           <View style={styles.frame}>
-            <LargeHeaderText ref={title} {...headingProps(1)}>
+            <FittedText ref={title} as={LargeHeaderText} fontSize={LARGE_HEADER_FONT_SIZE} {...headingProps(1)}>
               {copy.textReturnPassword}
-            </LargeHeaderText>
+            </FittedText>
             <LargeScalableText
               ref={messageLine}
               style={styles.message}

@@ -27,7 +27,9 @@ import { getCurrentAccount, reauthenticate, updateEmail, updatePassword, type Ac
 import { texts } from '../../text';
 import {
   Colors,
+  FittedText,
   headingProps,
+  LARGE_HEADER_FONT_SIZE,
   LargeHeaderText,
   NormalInputLabelText,
   SCREEN_WIDTH,
@@ -266,9 +268,15 @@ export function Settings() {
           <Loader />
         ) : (
           <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <LargeHeaderText ref={title} {...headingProps(1)} style={styles.title}>
+            <FittedText
+              ref={title}
+              as={LargeHeaderText}
+              fontSize={LARGE_HEADER_FONT_SIZE}
+              {...headingProps(1)}
+              style={styles.title}
+            >
               {copy.textSettings}
-            </LargeHeaderText>
+            </FittedText>
             <SmallText
               ref={messageLine}
               style={styles.message}

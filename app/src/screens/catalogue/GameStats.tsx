@@ -1,11 +1,12 @@
-import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 
 import { CommonBackgroundImage, Loader, useFocusWhenShown } from '../../components';
 import { readRewards, type PlayedGameRecord, type RewardRecord } from '../../data';
+import { useScreenShown } from '../shared/useScreenShown';
 import { texts } from '../../text';
-import { headingProps, LargeHeaderText } from '../../theme';
+import { FittedText, headingProps, LARGE_HEADER_FONT_SIZE, LargeHeaderText } from '../../theme';
 import { formatLineBreak } from '../../util';
 import { Achievements, AttributeLabelText, ResultText, RewardModal, StatLine } from '../game/rewards';
 import { AbsoluteScrollFix, GamePicture, OverlayScrollView, TranslucentBox } from '../start/OverlayScrollView';
@@ -33,7 +34,7 @@ export function GameStats() {
   const [popUpShown, setPopUpShown] = useState(false);
   const figures = playedGameFigures(gameStats);
   const heading = useRef<Text>(null);
-  useFocusWhenShown(heading, useIsFocused());
+  useFocusWhenShown(heading, useScreenShown());
 
   useEffect(() => {
     let current = true;
@@ -63,9 +64,9 @@ export function GameStats() {
       <GamePicture uri={image} />
       <OverlayScrollView>
         <TranslucentBox>
-          <LargeHeaderText ref={heading} {...headingProps(1)}>
+          <FittedText ref={heading} as={LargeHeaderText} fontSize={LARGE_HEADER_FONT_SIZE} {...headingProps(1)}>
             {title}
-          </LargeHeaderText>
+          </FittedText>
           <AttributeLabelText>{formatLineBreak(description)}</AttributeLabelText>
         </TranslucentBox>
         <TranslucentBox style={styles.lowerBox}>

@@ -1,4 +1,4 @@
-import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { ScreenNames } from '../../app/ScreenNames';
 import { CenteredBackground, Loader, RoundedButton, useFocusWhenShown } from '../../components';
 import { useUserContext, type UserData } from '../../context';
 import { readGames, readPlayedGames, type GameRecord, type PlayedGameRecord } from '../../data';
+import { useScreenShown } from '../shared/useScreenShown';
 import { texts } from '../../text';
 import { LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
 import { GameCard } from './GameCard';
@@ -28,7 +29,7 @@ export function Home() {
   // The screen has no title: focus goes to the card last opened (the first one at first), or to what shows instead.
   const focusTarget = useRef<View>(null);
   const [openedIndex, setOpenedIndex] = useState(0);
-  const shown = useIsFocused();
+  const shown = useScreenShown();
 
   const getGames = useCallback(async () => {
     const account = userData.userCredentials;

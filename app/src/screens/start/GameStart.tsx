@@ -1,10 +1,10 @@
-import { useIsFocused } from '@react-navigation/native';
 import { forwardRef, useRef } from 'react';
 import { StyleSheet, type Text } from 'react-native';
 
 import { CommonBackgroundImage, useFocusWhenShown } from '../../components';
 import { useUserContext } from '../../context';
-import { headingProps, NormalHeaderText, ParagraphText } from '../../theme';
+import { FittedText, headingProps, NORMAL_HEADER_FONT_SIZE, NormalHeaderText, ParagraphText } from '../../theme';
+import { useScreenShown } from '../shared/useScreenShown';
 import { formatLineBreak } from '../../util';
 import { LocationSection } from './LocationSection';
 import { AbsoluteScrollFix, GamePicture, OverlayScrollView, TranslucentBox } from './OverlayScrollView';
@@ -15,9 +15,9 @@ export const InfoSection = forwardRef<Text, { title?: string; desc?: string }>(f
 ) {
   return (
     <TranslucentBox>
-      <NormalHeaderText ref={ref} {...headingProps(1)}>
+      <FittedText ref={ref} as={NormalHeaderText} fontSize={NORMAL_HEADER_FONT_SIZE} {...headingProps(1)}>
         {title ?? ''}
-      </NormalHeaderText>
+      </FittedText>
       <ParagraphText style={styles.description}>{formatLineBreak(desc)}</ParagraphText>
     </TranslucentBox>
   );
@@ -27,7 +27,7 @@ export const InfoSection = forwardRef<Text, { title?: string; desc?: string }>(f
 export function GameStart() {
   const { gameData, setGameData, userData, setUserData } = useUserContext();
   const title = useRef<Text>(null);
-  useFocusWhenShown(title, useIsFocused());
+  useFocusWhenShown(title, useScreenShown());
   return (
     <CommonBackgroundImage>
       <GamePicture uri={gameData.image} />

@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+
+export type AnnouncementProps = {
+  /** What a screen reader says when it changes; nothing while empty. */
+  message: string;
+  /** Said at once, interrupting; otherwise after what the reader is saying. */
+  assertive?: boolean;
+};
+
+/**
+ * A message for screen readers alone. Its live region is there, empty, before the first message, since readers
+ * often miss one that appears together with its region; iOS has no live regions and is told directly.
+ */
+export function Announcement({ message, assertive = false }: AnnouncementProps) {
+  const politeness = assertive ? 'assertive' : 'polite';
+  useEffect(() => {
+    if (message !== '' && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
+  return (
+    <View style={styles.unseen} accessibilityLiveRegion={politeness} aria-live={politeness} pointerEvents="none">
+      {message !== '' ? <Text>{message}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Out of sight but not out of the accessibility tree, as display: none or a zero size would be.
+  unseen: { position: 'absolute', left: -10000, top: 0, width: 1, height: 1, overflow: 'hidden' },
+});
