@@ -9,14 +9,16 @@ export type AnnouncementProps = {
 };
 
 /**
- * A message for screen readers alone. Its live region is there, empty, before the first message, since readers
- * often miss one that appears together with its region; iOS has no live regions and is told directly.
+ * A message for screen readers alone. A phone's screen reader is told it directly. In a browser it goes through a
+ * live region that is there, empty, before the first message, since readers often miss one that appears together
+ * with its region.
  */
 export function Announcement({ message, assertive = false }: AnnouncementProps) {
   const politeness = assertive ? 'assertive' : 'polite';
   useEffect(() => {
-    if (message !== '' && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+    if (message !== '' && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
   }, [message]);
+  if (Platform.OS !== 'web') return null;
   return (
     <View style={styles.unseen} accessibilityLiveRegion={politeness} aria-live={politeness} pointerEvents="none">
       {message !== '' ? <Text>{message}</Text> : null}

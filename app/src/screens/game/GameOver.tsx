@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type Text } from 'react-native';
 
-import { CommonBackgroundImage, Loader, RoundedButton } from '../../components';
+import { Announcement, CommonBackgroundImage, Loader, RoundedButton, useFocusWhenShown } from '../../components';
 import { useUserContext } from '../../context';
 import { USER_STATUS_HOME, writeUserStatusHome } from '../../data';
 import { texts } from '../../text';
-import { LargeHeaderText, SCREEN_WIDTH } from '../../theme';
+import { FittedText, headingProps, LARGE_HEADER_FONT_SIZE, LargeHeaderText, SCREEN_WIDTH } from '../../theme';
 import { getHHMMSSLeft } from '../../util';
 import {
   Achievements,
@@ -38,6 +38,9 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards }:
   const [selected, setSelected] = useState<DisplayedReward[]>([]);
   const [showModal, setShowModal] = useState(false);
   const returning = useRef(false);
+  const title = useRef<Text>(null);
+  useFocusWhenShown(title);
+  const heading = finished ? overTexts.gameOverTitle : overTexts.textFailure;
   const latest = useRef({ gameData, foundRewards, finishTime, userData });
   useLayoutEffect(() => {
     latest.current = { gameData, foundRewards, finishTime, userData };
@@ -70,9 +73,11 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards }:
     <CommonBackgroundImage>
       <ScrollView contentContainerStyle={styles.content}>
         <RewardModal rewards={selected} showModal={showModal} closeModal={() => setShowModal(false)} />
-        <LargeHeaderText accessibilityRole="header">
-          {finished ? overTexts.gameOverTitle : overTexts.textFailure}
-        </LargeHeaderText>
+        {/* The end of the game is told at once, whatever the screen reader was saying. */}
+        <Announcement message={heading} assertive />
+        <FittedText ref={title} as={LargeHeaderText} fontSize={LARGE_HEADER_FONT_SIZE} {...headingProps(1)}>
+          {heading}
+        </FittedText>
         <View style={styles.result}>
           <ResultText>{overTexts.textResult}</ResultText>
           {finished ? <StatLine label={statsTexts.textTime} value={timeText} /> : null}

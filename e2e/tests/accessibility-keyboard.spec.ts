@@ -1,0 +1,109 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { catalogueScreens } from '../support/catalogue';
+import { expect, screens, test } from '../support/fixtures';
+import { POSITION } from '../support/game';
+
+test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+const focused = (page: Page) => page.locator(':focus');
+
+/** Tabs forward until `target` has the focus; a target that the walk never reaches fails. */
+async function tabTo(page: Page, target: Locator, most = 12): Promise<void> {
+  for (let step = 0; step < most; step += 1) {
+    if (await target.evaluate((node) => node === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test('from sign-in to a start confirmation with the keyboard alone, the focus is where the player is', async ({
+  page,
+  accounts,
+}) => {
+  const account = accounts['keyboard-game'];
+  const screen = screens(page);
+  const catalogue = catalogueScreens(page);
+  const gameCard = catalogue.gameCard('Testikierros');
+
+  // Each step: what the player does, then where the focus must be.
+  const steps: [string, () => Promise<void>, () => Promise<void>][] = [
+    [
+      'the sign-in screen opens',
+      () => page.goto('/').then(() => undefined),
+      () => expect(focused(page).getByRole('heading', { name: 'Logo' })).toBeVisible(),
+    ],
+    [
+      'the fields are filled and Enter pressed in the password',
+      async () => {
+        await tabTo(page, screen.emailField);
+        await page.keyboard.type(account.email);
+        await page.keyboard.press('Tab');
+        await page.keyboard.type(account.password);
+        await page.keyboard.press('Enter');
+        await expect(gameCard).toBeVisible();
+      },
+      () => expect(catalogue.gameCards.first()).toBeFocused(),
+    ],
+    [
+      'the menu button opens the drawer',
+      async () => {
+        await page.keyboard.press('Shift+Tab');
+        await expect(screen.menuButton).toBeFocused();
+        await expect(screen.menuButton).toHaveAttribute('aria-expanded', 'false');
+        await page.keyboard.press('Enter');
+      },
+      async () => {
+        await expect(screen.menuButton).toHaveAttribute('aria-expanded', 'true');
+        await expect(focused(page)).toHaveText('Koti');
+      },
+    ],
+    [
+      'Tab stays inside the open drawer',
+      async () => {
+        for (let step = 0; step < 4; step += 1) await page.keyboard.press('Tab');
+      },
+      () => expect(focused(page)).toHaveText(/^(Koti|Asetukset|Kirjaudu ulos)$/),
+    ],
+    [
+      'Escape closes the drawer',
+      () => page.keyboard.press('Escape'),
+      async () => {
+        await expect(screen.menuButton).toBeFocused();
+        await expect(screen.menuButton).toHaveAttribute('aria-expanded', 'false');
+        await expect(page.getByRole('button', { name: 'Koti' })).toHaveCount(0);
+      },
+    ],
+    [
+      'Space on a game card opens its start screen',
+      async () => {
+        await tabTo(page, gameCard);
+        await page.keyboard.press(' ');
+      },
+      () => expect(page.getByRole('heading', { name: 'Testikierros', level: 1 })).toBeFocused(),
+    ],
+    [
+      'Enter on the start button asks for a confirmation',
+      async () => {
+        await tabTo(page, catalogue.startButton);
+        await page.keyboard.press('Enter');
+      },
+      () => expect(catalogue.dialogButton('Ei')).toBeFocused(),
+    ],
+    [
+      'the start is refused',
+      () => page.keyboard.press('Enter'),
+      async () => {
+        await expect(catalogue.dialog).toHaveCount(0);
+        await expect(catalogue.startButton).toBeFocused();
+      },
+    ],
+  ];
+
+  for (const [step, act, where] of steps) {
+    await test.step(step, async () => {
+      await act();
+      await where();
+    });
+  }
+});
