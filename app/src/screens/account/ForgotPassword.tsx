@@ -25,6 +25,11 @@ import { authErrorHandler } from './authErrorHandler';
 import { accountFieldStyle } from './fieldStyle';
 
 const copy = texts.views.forgotPassword;
+const REFUSING_EMAIL = new Set<string>([
+  copy.infoSubmitEmail,
+  texts.views.error.invalidEmail,
+  texts.views.error.userNotFound,
+]);
 // On the narrowest phones a 300-wide field would run past the screen's edges.
 const FIELD_WIDTH = Math.min(300, 0.9 * SCREEN_WIDTH);
 
@@ -83,6 +88,7 @@ export function ForgotPassword() {
               value={email}
               onChangeText={setEmail}
               accessibilityLabel={copy.placeholderEmail}
+              invalid={REFUSING_EMAIL.has(message)}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}

@@ -24,6 +24,16 @@ import { LogoText } from './LogoText';
 type Props = StackScreenProps<RootStackParamList, typeof ScreenNames.LOGIN>;
 
 const copy = texts.views.login;
+const errors = texts.views.error;
+
+/** Which fields a message refuses: the empty ones when something is missing, else the one the service named. */
+function refusedFields(message: string, email: string, password: string) {
+  if (message === copy.errorNoEmailPassword) return { email: email === '', password: password === '' };
+  return {
+    email: message === errors.invalidEmail || message === errors.userNotFound,
+    password: message === errors.wrongPassword,
+  };
+}
 
 export function Login({ navigation }: Props) {
   const { login } = useUserContext();
@@ -35,6 +45,8 @@ export function Login({ navigation }: Props) {
   const messageLine = useRef<View>(null);
   useFocusWhenShown(title);
   useFocusAfterBusy(busy, messageLine);
+
+  const refused = refusedFields(message, email, password);
 
   const submit = async () => {
     setMessage('');
@@ -75,6 +87,7 @@ export function Login({ navigation }: Props) {
                   value={email}
                   onChangeText={setEmail}
                   placeholder={copy.placeholderEmail}
+                  invalid={refused.email}
                   placeholderTextColor={Colors.DARK_GRAY}
                   keyboardType="email-address"
                   autoCapitalize="none"
@@ -87,6 +100,7 @@ export function Login({ navigation }: Props) {
                   value={password}
                   onChangeText={setPassword}
                   placeholder={copy.placeholderPassword}
+                  invalid={refused.password}
                   placeholderTextColor={Colors.DARK_GRAY}
                   secureTextEntry
                   autoCapitalize="none"

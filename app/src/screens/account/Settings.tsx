@@ -18,6 +18,7 @@ import {
   Icon,
   LargeScalableTextInput,
   Loader,
+  type LargeScalableTextInputProps,
   useFocusAfterBusy,
   useFocusWhenShown,
 } from '../../components';
@@ -34,13 +35,17 @@ import {
   NormalInputLabelText,
   SCREEN_WIDTH,
   SmallText,
+  SmallTextCSS,
   StackL,
+  useReducedMotion,
   StackM,
 } from '../../theme';
 import { AuthError, authErrorHandler } from './authErrorHandler';
 import { accountFieldStyle } from './fieldStyle';
 
 const copy = texts.views.settings;
+const errors = texts.views.error;
+const LABEL_FONT_SIZE = Number(SmallTextCSS.fontSize);
 const placeholders = texts.views.register;
 
 /** The profile as edited: `city` and `marketing` stay absent until the player sets them. */
@@ -124,12 +129,26 @@ async function save({ account: signedIn, currentPassword, email, newPassword, pr
   return { message: copy.infoTextSaved, account, saved: true };
 }
 
-type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & { label: string };
+type FieldProps = Omit<LargeScalableTextInputProps, 'style' | 'placeholderTextColor'> & { label: string };
+
+/**
+ * A browser's autofill tokens for the fields that the phones' own list has none for; a phone leaves them to the
+ * player.
+ */
+const WEB_AUTOCOMPLETE: Record<'city' | 'birthYear', TextInputProps['autoComplete']> =
+  Platform.OS === 'web'
+    ? {
+        city: 'address-level2' as TextInputProps['autoComplete'],
+        birthYear: 'bday-year' as TextInputProps['autoComplete'],
+      }
+    : { city: undefined, birthYear: undefined };
 
 function SettingsField({ label, ...input }: FieldProps) {
   return (
     <View style={styles.column}>
-      <NormalInputLabelText style={styles.label}>{`${label}:`}</NormalInputLabelText>
+      <FittedText as={NormalInputLabelText} fontSize={LABEL_FONT_SIZE} style={styles.label}>
+        {`${label}:`}
+      </FittedText>
       <LargeScalableTextInput
         style={styles.input}
         placeholderTextColor={Colors.DARK_GRAY}
@@ -166,6 +185,7 @@ export function Settings() {
     latestUserData.current = userData;
   }, [userData]);
   const scroll = useRef<ScrollView>(null);
+  const reducedMotion = useReducedMotion();
   const title = useRef<Text>(null);
   const messageLine = useRef<Text>(null);
 
@@ -184,7 +204,7 @@ export function Settings() {
 
   const onSaveButtonPress = async () => {
     Keyboard.dismiss();
-    scroll.current?.scrollTo({ y: 0, animated: true });
+    scroll.current?.scrollTo({ y: 0, animated: !reducedMotion });
     setMessage('');
     const account = userData.userCredentials;
     if (!account || currentPassword === '') {
@@ -234,18 +254,21 @@ export function Settings() {
       onChangeText: setEmail,
       keyboardType: 'email-address',
       autoComplete: 'email',
+      invalid: message === errors.emailInUse || message === errors.invalidEmail,
     },
     {
       label: copy.textCity,
       placeholder: placeholders.placeholderCity,
       value: profile.city ?? '',
       onChangeText: edit('city'),
+      autoComplete: WEB_AUTOCOMPLETE.city,
     },
     {
       label: copy.textBirthYear,
       placeholder: placeholders.placeholderBirthYear,
       value: profile.birthYear,
       onChangeText: edit('birthYear'),
+      autoComplete: WEB_AUTOCOMPLETE.birthYear,
     },
     {
       label: copy.textPhoneNumber,
@@ -255,10 +278,28 @@ export function Settings() {
       autoComplete: 'tel',
     },
   ];
-  const passwordFields: [string, string, (text: string) => void, TextInputProps['autoComplete']][] = [
-    [copy.textCurrentPass, currentPassword, setCurrentPassword, 'current-password'],
-    [copy.textNewPass, newPassword, setNewPassword, 'new-password'],
-    [copy.textNewPassAgain, newPasswordAgain, setNewPasswordAgain, 'new-password'],
+  const passwordFields: [string, string, (text: string) => void, TextInputProps['autoComplete'], boolean][] = [
+    [
+      copy.textCurrentPass,
+      currentPassword,
+      setCurrentPassword,
+      'current-password',
+      message === copy.infoTextInsertPassword || message === copy.infoTextCurrentPassword,
+    ],
+    [
+      copy.textNewPass,
+      newPassword,
+      setNewPassword,
+      'new-password',
+      message === errors.passwordTooWeak || message === copy.infoTextPasswordsNoMatch,
+    ],
+    [
+      copy.textNewPassAgain,
+      newPasswordAgain,
+      setNewPasswordAgain,
+      'new-password',
+      message === copy.infoTextPasswordsNoMatch,
+    ],
   ];
 
   return (
@@ -295,7 +336,7 @@ export function Settings() {
                 onToggle={() => setProfile((current) => ({ ...current, marketing: current.marketing !== true }))}
               />
             </View>
-            {passwordFields.map(([label, value, onChangeText, autoComplete]) => (
+            {passwordFields.map(([label, value, onChangeText, autoComplete, invalid]) => (
               <SettingsField
                 key={label}
                 label={label}
@@ -305,6 +346,7 @@ export function Settings() {
                 secureTextEntry
                 textContentType="oneTimeCode"
                 autoComplete={autoComplete}
+                invalid={invalid}
               />
             ))}
             <GreenSubmitButton
