@@ -37,6 +37,7 @@ export const ACCOUNT_NAMES = [
   'audit-narrow',
   'audit-large-text',
   'keyboard-game',
+  'reduced-motion',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { catalogueScreens } from '../support/catalogue';
-import { expect, screens, test } from '../support/fixtures';
-import { POSITION } from '../support/game';
+import { expect, screens, signIn, test } from '../support/fixtures';
+import { answer, cardHeading, gameScreen, POSITION, startFixtureGame } from '../support/game';
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
 
@@ -106,4 +106,31 @@ test('from sign-in to a start confirmation with the keyboard alone, the focus is
       await where();
     });
   }
+});
+
+test('with less motion asked for, the drawer and the reward pop-up appear at once', async ({
+  page,
+  accounts,
+  server,
+}) => {
+  const account = accounts['reduced-motion'];
+  const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+
+  const screen = screens(page);
+  await signIn(page, account);
+  await screen.menuButton.click();
+  expect(await running(), 'the drawer does not slide').toBe(0);
+  await expect(screen.drawerEntry('Koti')).toBeInViewport();
+  await page.keyboard.press('Escape');
+
+  await startFixtureGame(server, account);
+  await page.reload();
+  await expect(cardHeading(page, 'Kalakoju')).toBeVisible();
+  await answer(page, 'lohi');
+  const game = gameScreen(page);
+  await expect(game.rewardWindow).toBeVisible();
+  expect(await running(), 'the pop-up does not fade in').toBe(0);
+  await game.closeReward.click();
+  await expect(game.rewardWindow).toBeHidden();
 });

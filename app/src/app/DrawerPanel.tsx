@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 const DRAWER_SLIDE = '0.3s';
+const FOCUS_TRIES = 30;
 
 type DomNode = HTMLElement;
 
@@ -32,8 +33,16 @@ export function DrawerPanel({ reducedMotion, ...props }: DrawerContentComponentP
     if (!root) return;
     const opener = document.activeElement as HTMLElement | null;
     const selected = root.querySelector<HTMLElement>('[aria-current="page"]') ?? focusableIn(root)[0];
-    // Visibility turns on with the slide's start; focus waits for it.
-    const timer = setTimeout(() => selected?.focus(), 0);
+    // A hidden panel takes no focus: it is tried again each frame until the panel has become visible.
+    let frame = 0;
+    let tries = 0;
+    const focusSelected = () => {
+      selected?.focus();
+      if (selected && document.activeElement !== selected && tries++ < FOCUS_TRIES) {
+        frame = requestAnimationFrame(focusSelected);
+      }
+    };
+    frame = requestAnimationFrame(focusSelected);
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -50,7 +59,7 @@ export function DrawerPanel({ reducedMotion, ...props }: DrawerContentComponentP
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {
-      clearTimeout(timer);
+      cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown);
       const active = document.activeElement;
       // An entry that opened a screen may have moved the focus on purpose; only a focus lost with the panel returns.

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AccessibleButton, AccessibleImage, Icon } from '../../components';
 import type { GameRecord } from '../../data';
 import { accessibleGameStatus, texts } from '../../text';
-import { Colors, MediumScalableText } from '../../theme';
+import { Colors, FittedText, MediumScalableText } from '../../theme';
 import { nullifyLineBreak } from '../../util';
 import { generateStatusColor, generateStatusText, type EGameCardStatus } from './gameStatus';
 
@@ -12,6 +12,7 @@ import { generateStatusColor, generateStatusText, type EGameCardStatus } from '.
 export const DISTANCE_BETWEEN_IMAGE_AND_INFO = 15;
 
 const cardTexts = texts.views.home.gameCard;
+const TITLE_FONT_SIZE = 23;
 
 /**
  * What a screen reader says for a card. The description's line-break marks are read as spaces: left as they
@@ -37,7 +38,9 @@ export function GameStatus({ gameStatus }: { gameStatus: EGameCardStatus }) {
 export function CardInfo({ game, gameStatus }: { game: GameRecord; gameStatus: EGameCardStatus }) {
   return (
     <View style={styles.info}>
-      <MediumScalableText style={styles.title}>{game.title}</MediumScalableText>
+      <FittedText as={MediumScalableText} fontSize={TITLE_FONT_SIZE} style={styles.title}>
+        {game.title ?? ''}
+      </FittedText>
       <MediumScalableText style={styles.description} numberOfLines={3}>
         {nullifyLineBreak(game.description)}
       </MediumScalableText>
@@ -95,7 +98,7 @@ const styles = StyleSheet.create({
   },
   pictureAlt: { width: '38%', alignSelf: 'center', textAlign: 'center', paddingHorizontal: 4 },
   info: { width: '54%', justifyContent: 'center', paddingVertical: 10 },
-  title: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 23, textAlign: 'center' },
+  title: { color: Colors.WHITE, fontWeight: 'bold', fontSize: TITLE_FONT_SIZE, textAlign: 'center' },
   description: { color: Colors.WHITE, marginLeft: DISTANCE_BETWEEN_IMAGE_AND_INFO, marginBottom: 10 },
   badge: {
     flexDirection: 'row',
