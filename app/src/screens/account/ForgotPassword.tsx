@@ -10,7 +10,7 @@ import {
   useFocusAfterBusy,
   useFocusWhenShown,
 } from '../../components';
-import { sendPasswordResetEmail } from '../../services/auth';
+import { sendPasswordResetEmail } from '../../data';
 import { texts } from '../../text';
 import {
   FittedText,

@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Announcement } from '../../../components';
-import { onAppActive } from '../../../services/lifecycle';
+import { onAppActive } from '../../../data/device';
 import { texts } from '../../../text';
 import { parseClockTime } from '../../../util';
 import { END_REPORT_AT_MS, generateCountDownHandler, generateRemainingTime, TICK_MS } from '../rules/time';
