@@ -1,15 +1,46 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { Platform } from 'react-native';
 
 import { accessibilityFocusOnElem } from './accessibilityFocusOnElem';
+
+// About a second of frames: longer than a window takes to fade out.
+const FOCUS_TRIES = 60;
+
+type DomNode = { isConnected?: boolean; closest?: (selector: string) => unknown };
+
+/** The focus is nowhere, or still in a window that is going away. */
+const focusIsAdrift = (): boolean => {
+  const active = document.activeElement as DomNode | null;
+  return !active || active === document.body || Boolean(active.closest?.('[role="dialog"]'));
+};
+
+/**
+ * Moves the focus to the element behind `ref`. In a browser a window that is still closing takes the focus back
+ * to itself and then drops it on the page's body, so the move is made again each frame while the focus is adrift,
+ * for about a second; a focus that the player has put elsewhere is left alone. Returns a function that stops it.
+ */
+export function focusWhenFree(ref: RefObject<unknown>): () => void {
+  accessibilityFocusOnElem(ref);
+  if (Platform.OS !== 'web' || typeof requestAnimationFrame === 'undefined') return () => undefined;
+  let tries = 0;
+  let frame = 0;
+  const again = () => {
+    const node = ref.current as DomNode | null;
+    if (!node || node.isConnected === false || document.activeElement === (node as unknown)) return;
+    if (!focusIsAdrift() || tries++ >= FOCUS_TRIES) return;
+    accessibilityFocusOnElem(ref);
+    frame = requestAnimationFrame(again);
+  };
+  frame = requestAnimationFrame(again);
+  return () => cancelAnimationFrame(frame);
+}
 
 /**
  * Puts the focus on the element behind `ref` when it is shown: when the component mounts with `shown` set, and
  * each time `shown` turns on again (a screen coming back to the front of its stack).
  */
 export function useFocusWhenShown(ref: RefObject<unknown>, shown = true): void {
-  useEffect(() => {
-    if (shown) accessibilityFocusOnElem(ref);
-  }, [ref, shown]);
+  useEffect(() => (shown ? focusWhenFree(ref) : undefined), [ref, shown]);
 }
 
 /**

@@ -3,7 +3,7 @@ import { StyleSheet, View, type ScrollView, type Text, type View as ViewType } f
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommonBackgroundImage, Loader } from '../../components';
-import { Colors } from '../../theme';
+import { Colors, useReducedMotion } from '../../theme';
 import { CardView } from './CardView';
 import { GameOver } from './GameOver';
 import { RewardModal } from './rewards';
@@ -15,7 +15,11 @@ export function Game() {
   const titleRef = useRef<Text>(null);
   const loaderRef = useRef<ViewType>(null);
   const scrollRef = useRef<ScrollView>(null);
-  const scrollToTop = useCallback(() => scrollRef.current?.scrollTo({ y: 0, animated: true }), []);
+  const reducedMotion = useReducedMotion();
+  const scrollToTop = useCallback(
+    () => scrollRef.current?.scrollTo({ y: 0, animated: !reducedMotion }),
+    [reducedMotion],
+  );
   const flow = useGameFlow({ titleRef, loaderRef, scrollToTop });
 
   const rewardModal = <RewardModal {...flow.rewards} />;
@@ -36,7 +40,7 @@ export function Game() {
           <CardCounter currCardIndex={flow.status.currCardIndex} numberOfCards={flow.status.numberOfCards} />
         </View>
         <PaginationIndicator currInfoIndex={-1} count={1} />
-        <GameOver {...flow.result} />
+        <GameOver {...flow.result} covered={flow.rewards.showModal} />
       </SafeAreaView>
     );
   }

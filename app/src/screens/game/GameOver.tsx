@@ -28,10 +28,12 @@ export interface GameOverProps {
   hintNum: number;
   score: number;
   foundRewards: string[];
+  /** A reward pop-up is over the result. */
+  covered?: boolean;
 }
 
 /** The outcome of the game, and the way back to the catalogue once the user document says so. */
-export function GameOver({ finished, finishTime, hintNum, score, foundRewards }: GameOverProps) {
+export function GameOver({ finished, finishTime, hintNum, score, foundRewards, covered = false }: GameOverProps) {
   const { userData, setUserData, gameData } = useUserContext();
   const [found, setFound] = useState<DisplayedReward[]>([]);
   const [loading, setLoading] = useState(true);
@@ -40,7 +42,8 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards }:
   const [showModal, setShowModal] = useState(false);
   const returning = useRef(false);
   const title = useRef<Text>(null);
-  useFocusWhenShown(title);
+  // The last card's rewards may still be showing over the result: it takes the focus, and is told, once they close.
+  useFocusWhenShown(title, !covered);
   const heading = finished ? overTexts.gameOverTitle : overTexts.textFailure;
   const latest = useRef({ gameData, foundRewards, finishTime, userData });
   useLayoutEffect(() => {
@@ -75,7 +78,7 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards }:
       <ScrollView contentContainerStyle={styles.content}>
         <RewardModal rewards={selected} showModal={showModal} closeModal={() => setShowModal(false)} />
         {/* The end of the game is told at once, whatever the screen reader was saying. */}
-        <Announcement message={heading} assertive />
+        <Announcement message={covered ? '' : heading} assertive />
         <FittedText ref={title} as={LargeHeaderText} fontSize={LARGE_HEADER_FONT_SIZE} {...headingProps(1)}>
           {heading}
         </FittedText>

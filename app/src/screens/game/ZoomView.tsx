@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RoundedButton } from '../../components';
 import { texts } from '../../text';
-import { Colors, SCREEN_WIDTH } from '../../theme';
+import { Colors, SCREEN_WIDTH, useReducedMotion } from '../../theme';
 
 const closeTexts = texts.views.game.imageZoomable.buttonClose;
 
@@ -19,8 +19,9 @@ export interface ZoomViewProps {
 /** The card picture over the whole screen, to pinch and pan; a modal needs a gesture root of its own. */
 export function ZoomView({ visible, uri, alt, onClose }: ZoomViewProps) {
   const insets = useSafeAreaInsets();
+  const still = useReducedMotion();
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose} aria-label={alt}>
+    <Modal visible={visible} animationType={still ? 'none' : 'fade'} onRequestClose={onClose} aria-label={alt}>
       <GestureHandlerRootView style={[styles.root, { paddingBottom: insets.bottom + 16 }]}>
         <View style={styles.picture}>
           <ImageZoom
