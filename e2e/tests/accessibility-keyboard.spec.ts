@@ -8,23 +8,32 @@ test.use({ geolocation: POSITION, permissions: ['geolocation'] });
 
 const focused = (page: Page) => page.locator(':focus');
 
-/** Tabs forward until `target` has the focus; a target that the walk never reaches fails. */
-async function tabTo(page: Page, target: Locator, most = 12): Promise<void> {
+/** Tabs (forward, or back) until `target` has the focus; a target that the walk never reaches fails. */
+async function tabTo(page: Page, target: Locator, { most = 12, back = false } = {}): Promise<void> {
   for (let step = 0; step < most; step += 1) {
     if (await target.evaluate((node) => node === document.activeElement).catch(() => false)) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
   await expect(target).toBeFocused();
 }
 
-test('from sign-in to a start confirmation with the keyboard alone, the focus is where the player is', async ({
+test('a whole game with the keyboard alone, from sign-in to the catalogue: the focus is where the player is', async ({
   page,
   accounts,
 }) => {
+  test.setTimeout(120_000);
   const account = accounts['keyboard-game'];
   const screen = screens(page);
   const catalogue = catalogueScreens(page);
+  const game = gameScreen(page);
   const gameCard = catalogue.gameCard('Testikierros');
+  const title = (name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
+  const answerWith = async (text: string, back = false) => {
+    await tabTo(page, game.answerField, { back });
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+  };
+  const inRewardWindow = () => expect(game.rewardWindow.locator(':focus')).toHaveCount(1);
 
   // Each step: what the player does, then where the focus must be.
   const steps: [string, () => Promise<void>, () => Promise<void>][] = [
@@ -97,6 +106,83 @@ test('from sign-in to a start confirmation with the keyboard alone, the focus is
         await expect(catalogue.dialog).toHaveCount(0);
         await expect(catalogue.startButton).toBeFocused();
       },
+    ],
+    [
+      'the start is confirmed',
+      async () => {
+        await page.keyboard.press('Enter');
+        await expect(catalogue.dialogButton('Kyllä')).toBeVisible();
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+      },
+      () => expect(title('Kalakoju')).toBeFocused(),
+    ],
+    ['a wrong answer is sent', () => answerWith('väärin'), () => expect(game.alertButton('OK')).toBeFocused()],
+    [
+      'the wrong answer is acknowledged',
+      () => page.keyboard.press('Enter'),
+      () => expect(game.answerField).toBeFocused(),
+    ],
+    ['the right answer is sent', () => answerWith('lohi'), inRewardWindow],
+    [
+      'Escape closes the pop-up as its OK does',
+      () => page.keyboard.press('Escape'),
+      () => expect(title('Puuvene')).toBeFocused(),
+    ],
+    [
+      'a hint is asked for and refused',
+      async () => {
+        await tabTo(page, game.hintButton);
+        await page.keyboard.press('Enter');
+        await expect(game.alertButton('Ei')).toBeFocused();
+        await page.keyboard.press('Enter');
+      },
+      () => expect(game.hintButton).toBeFocused(),
+    ],
+    [
+      'the first hint is opened',
+      async () => {
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Tab');
+        await expect(game.alertButton('Kyllä')).toBeFocused();
+        await page.keyboard.press('Enter');
+      },
+      () => expect(game.hintButton).toBeFocused(),
+    ],
+    [
+      'the second hint is opened, which disables the button',
+      async () => {
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await expect(game.noHintButton).toBeDisabled();
+      },
+      () => expect(focused(page)).toContainText('Vihje 2: Alkaa A:lla.'),
+    ],
+    ['the second card is solved', () => answerWith('Ankkuri'), () => expect(game.alertButton('OK')).toBeFocused()],
+    [
+      'the correct answer is acknowledged',
+      () => page.keyboard.press('Enter'),
+      () => expect(title('Lokit')).toBeFocused(),
+    ],
+    ['the last card is solved', () => answerWith('10'), inRewardWindow],
+    [
+      'the rewards are paged through with Escape, none skipped',
+      async () => {
+        for (const reward of ['Majakka', 'Kierroksen kruunu', 'Tuhannen pisteen tähti']) {
+          await expect(game.rewardWindow.getByRole('heading')).toHaveText(reward);
+          await page.keyboard.press('Escape');
+        }
+      },
+      () => expect(title('Onnittelut!')).toBeFocused(),
+    ],
+    [
+      'the game over is left',
+      async () => {
+        await tabTo(page, page.getByRole('button', { name: 'Palaa', exact: true }), { most: 20 });
+        await page.keyboard.press('Enter');
+      },
+      () => expect(catalogue.gameCards.first()).toBeFocused(),
     ],
   ];
 

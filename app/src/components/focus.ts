@@ -45,12 +45,15 @@ export function useFocusWhenShown(ref: RefObject<unknown>, shown = true): void {
 
 /**
  * A view that shows a busy indicator in place of its form loses the focused control with it; once the form is
- * back, the focus goes to `ref` (the message line that tells how it went), never to the page's body.
+ * back, the focus goes to `ref` (the message line that tells how it went), never to the page's body. With
+ * `afterOpening` false, a busy spell that the view opened with moves nothing: the view's title keeps the focus.
  */
-export function useFocusAfterBusy(busy: boolean, ref: RefObject<unknown>): void {
+export function useFocusAfterBusy(busy: boolean, ref: RefObject<unknown>, afterOpening = true): void {
   const wasBusy = useRef(busy);
+  const formShown = useRef(afterOpening || !busy);
   useEffect(() => {
-    if (wasBusy.current && !busy) accessibilityFocusOnElem(ref);
+    if (wasBusy.current && !busy && formShown.current) accessibilityFocusOnElem(ref);
+    if (!busy) formShown.current = true;
     wasBusy.current = busy;
   }, [busy, ref]);
 }

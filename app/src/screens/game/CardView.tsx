@@ -86,8 +86,9 @@ export const CardView = memo(function CardView(props: CardViewProps) {
   const lastHintRef = useRef<ViewType>(null);
   const reducedMotion = useReducedMotion();
   // The answer field gives way to the loader while an answer is checked; the focus comes back to it after, so
-  // that an alert closing returns it there and never to the page's body.
-  useFocusAfterBusy(busy, answerRef);
+  // that an alert closing returns it there and never to the page's body. The wait for the network that a card
+  // may open with leaves the focus on the title.
+  useFocusAfterBusy(busy, answerRef, false);
   // The second hint disables the hint button: the focus moves on to the hint it opened.
   const hadClue2 = useRef(clue2);
   useEffect(() => {

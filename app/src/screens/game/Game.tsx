@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View, type ScrollView, type Text, type View as ViewType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CommonBackgroundImage, Loader } from '../../components';
+import { CommonBackgroundImage, Loader, useFocusWhenShown } from '../../components';
 import { Colors, useReducedMotion } from '../../theme';
 import { CardView } from './CardView';
 import { GameOver } from './GameOver';
@@ -21,6 +21,8 @@ export function Game() {
     [reducedMotion],
   );
   const flow = useGameFlow({ titleRef, loaderRef, scrollToTop });
+  // A game opens, or comes back after a restart, on the title of its card.
+  useFocusWhenShown(titleRef, Boolean(flow.cardView));
 
   const rewardModal = <RewardModal {...flow.rewards} />;
 
