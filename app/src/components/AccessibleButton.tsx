@@ -35,29 +35,32 @@ export const AccessibleButton = forwardRef<View, AccessibleButtonProps>(function
   const role = rest.accessibilityRole ?? rest.role ?? 'button';
   const pressesOnSpaceItself = role === 'button';
   return (
-    <Pressable
-      ref={ref}
-      accessible
-      accessibilityRole="button"
-      {...rest}
-      {...description.props}
-      disabled={isDisabled}
-      accessibilityState={{ ...accessibilityState, disabled: isDisabled }}
-      onPress={isDisabled ? undefined : onPress}
-      {...(Platform.OS === 'web' && !pressesOnSpaceItself
-        ? {
-            onKeyDown: (event: KeyEvent) => {
-              if (!isSpace(event.key ?? event.nativeEvent?.key ?? '')) return;
-              // Space would scroll the page otherwise.
-              event.preventDefault();
-              if (!isDisabled) onPress?.(event as unknown as GestureResponderEvent);
-            },
-          }
-        : null)}
-      style={pressedStyle ? ({ pressed }) => [style, pressed && pressedStyle] : style}
-    >
-      {children}
+    <>
+      <Pressable
+        ref={ref}
+        accessible
+        accessibilityRole="button"
+        {...rest}
+        {...description.props}
+        disabled={isDisabled}
+        accessibilityState={{ ...accessibilityState, disabled: isDisabled }}
+        onPress={isDisabled ? undefined : onPress}
+        {...(Platform.OS === 'web' && !pressesOnSpaceItself
+          ? {
+              onKeyDown: (event: KeyEvent) => {
+                if (!isSpace(event.key ?? event.nativeEvent?.key ?? '')) return;
+                // Space would scroll the page otherwise.
+                event.preventDefault();
+                if (!isDisabled) onPress?.(event as unknown as GestureResponderEvent);
+              },
+            }
+          : null)}
+        style={pressedStyle ? ({ pressed }) => [style, pressed && pressedStyle] : style}
+      >
+        {children}
+      </Pressable>
+      {/* Beside the button rather than in it, so that the button's own text stays its label alone. */}
       {description.element}
-    </Pressable>
+    </>
   );
 });

@@ -8,8 +8,9 @@ const FOCUS_TRIES = 60;
 
 type DomNode = { isConnected?: boolean; closest?: (selector: string) => unknown };
 
-/** The focus is nowhere, or still in a window that is going away. */
+/** The focus is nowhere, or still in a window that is going away; an alert that has come up keeps it. */
 const focusIsAdrift = (): boolean => {
+  if (document.querySelector('[role="alertdialog"]')) return false;
   const active = document.activeElement as DomNode | null;
   return !active || active === document.body || Boolean(active.closest?.('[role="dialog"]'));
 };

@@ -4,14 +4,14 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 export interface WebDescription {
   /** For the described element: the hint as a phone's screen reader gets it, or the reference to its text. */
   props: { accessibilityHint?: string; 'aria-describedby'?: string };
-  /** The hint's text, to render inside the described element; nothing on a phone. */
+  /** The hint's text, to render beside the described element; nothing on a phone. */
   element: ReactNode;
 }
 
 /**
  * A hint for screen readers. The web build drops `accessibilityHint`, so there the hint becomes the element's
- * description: a text that is never shown, named by `aria-describedby`. Left out of display, it adds nothing to
- * the name that the element takes from its content.
+ * description: a text that is never shown, named by `aria-describedby`. Left out of display, it takes no room
+ * beside the element.
  */
 export function useWebDescription(hint: string | undefined): WebDescription {
   const id = `hint-${useId().replace(/[^\w-]/g, '')}`;

@@ -46,9 +46,12 @@ export function RewardModal({ rewards, showModal, closeModal }: RewardModalProps
     closeModal();
   };
 
+  // Gone at once when closed rather than faded out: a window fading out in a browser still holds the focus, and
+  // would keep it from the card title that takes it next.
+  if (!showModal) return null;
   return (
     <Modal
-      visible={showModal}
+      visible
       transparent
       animationType={still ? 'none' : 'fade'}
       onRequestClose={userCloseModal}
