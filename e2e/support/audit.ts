@@ -24,7 +24,10 @@ export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22
 
 /**
  * Findings that the app's own design asks for and that stay: each names the rule, a part of the text of the
- * element it concerns, and why it stays.
+ * element it concerns, and why it stays. None of the prescribed choices is a serious finding of the rules run
+ * here: the spoken names that differ from the shown texts ("Logo" for the sign-in title, "Lähetä" and "Sulje" for
+ * buttons that show "OK") fall under an experimental rule, and placeholders (the account fields' DARK_GRAY at 0.8
+ * opacity, the answer field's white at 40 %) are not measured.
  */
 export const KEPT_FINDINGS: { rule: string; text: RegExp; reason: string }[] = [];
 
@@ -99,6 +102,9 @@ export interface AuditEntry {
   serious: string[];
   cut: CutText[];
   focus: string;
+  /** Shown level-1 headings and main landmarks. */
+  titles: number;
+  mains: number;
 }
 
 /** One screen in one look: a picture of it, its accessibility findings and the texts cut on it. */
@@ -119,8 +125,18 @@ export async function auditScreen(page: Page, look: Look, screen: string): Promi
     if (!active || active === document.body) return 'body';
     return `${active.getAttribute('role') ?? active.tagName.toLowerCase()} "${(active.getAttribute('aria-label') ?? active.textContent ?? '').slice(0, 40)}"`;
   });
-  const entry = { look: look.name, screen, serious, cut: await cutTexts(page), focus };
+  const { titles, mains } = await page.evaluate(() => {
+    const shown = (selector: string) =>
+      Array.from(document.querySelectorAll(selector)).filter(
+        (node) => node.getClientRects().length > 0 && node.closest('[aria-hidden="true"]') === null,
+      ).length;
+    return { titles: shown('h1'), mains: shown('main') };
+  });
+  const entry = { look: look.name, screen, serious, cut: await cutTexts(page), focus, titles, mains };
   expect.soft(serious, `accessibility of ${screen} (${look.name})`).toEqual([]);
+  expect.soft(titles, `level-1 headings on ${screen} (${look.name})`).toBeLessThanOrEqual(1);
+  // The open drawer hides the page behind it from screen readers, its main part with it.
+  expect.soft(mains, `main landmarks on ${screen} (${look.name})`).toBe(screen === 'drawer' ? 0 : 1);
   return entry;
 }
 

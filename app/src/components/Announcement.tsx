@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { VISUALLY_HIDDEN } from '../theme';
+
 export type AnnouncementProps = {
   /** What a screen reader says when it changes; nothing while empty. */
   message: string;
@@ -27,6 +29,5 @@ export function Announcement({ message, assertive = false }: AnnouncementProps) 
 }
 
 const styles = StyleSheet.create({
-  // Out of sight but not out of the accessibility tree, as display: none or a zero size would be.
-  unseen: { position: 'absolute', left: -10000, top: 0, width: 1, height: 1, overflow: 'hidden' },
+  unseen: VISUALLY_HIDDEN,
 });

@@ -215,6 +215,8 @@ export const texts = {
       placeholderPhoneNumber: 'Puhelinnumero',
     },
     home: {
+      // The catalogue's title for screen readers; the screen shows none.
+      textTitle: 'Pelit',
       play: 'Pelaa',
       played: 'Pelattu',
       gameCard: {

@@ -9,7 +9,7 @@ import { readGames, readPlayedGames, type GameRecord, type PlayedGameRecord } fr
 import { texts } from '../../text';
 import { useRead } from '../shared/useRead';
 import { useScreenShown } from '../shared/useScreenShown';
-import { LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import { headingProps, LargeScalableText, SCREEN_WIDTH, StackL, VISUALLY_HIDDEN } from '../../theme';
 import { GameCard } from './GameCard';
 import type { GameStatsParams } from './GameStats';
 import { determineGameStatus, EGameCardStatus, findPlayedGame, gameDataForStart } from './gameStatus';
@@ -86,6 +86,10 @@ export function Home() {
 
   return (
     <CenteredBackground>
+      {/* The screen shows no title of its own; screen readers still find one to start from. */}
+      <LargeScalableText style={styles.unseenTitle} {...headingProps(1)}>
+        {homeTexts.textTitle}
+      </LargeScalableText>
       <ScrollView accessibilityRole="menu" style={styles.list} contentContainerStyle={styles.listContent}>
         {catalogue.value.games.map((game, index) => (
           <GameCard
@@ -102,6 +106,7 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
+  unseenTitle: VISUALLY_HIDDEN,
   list: { width: '100%' },
   listContent: { paddingBottom: StackL, paddingHorizontal: 0.05 * SCREEN_WIDTH },
   failure: { width: 0.9 * SCREEN_WIDTH, alignItems: 'center', gap: 20 },
