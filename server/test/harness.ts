@@ -103,7 +103,10 @@ export interface Harness extends StoreFixture {
   put(docs: Record<string, WireFields>): Promise<void>;
 }
 
-export async function harness(engine: EngineName, { log = silentLogger }: { log?: Logger } = {}): Promise<Harness> {
+export async function harness(
+  engine: EngineName,
+  { log = silentLogger, allowedOrigins }: { log?: Logger; allowedOrigins?: string[] } = {},
+): Promise<Harness> {
   const fixture = await freshStore(engine);
   const clock = testClock();
   const mail = new MailCatcher();
@@ -119,6 +122,7 @@ export async function harness(engine: EngineName, { log = silentLogger }: { log?
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
     clientAddress: () => client,
+    allowedOrigins,
   });
 
   const call: Harness['call'] = async (endpoint, body, options = {}) => {
