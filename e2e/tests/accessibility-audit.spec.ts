@@ -84,6 +84,7 @@ for (const look of LOOKS) {
     await expect(shown(page, 'button', 'Sulje')).toBeVisible();
     await audit('game-zoom');
     await shown(page, 'button', 'Sulje').click();
+    await expect(shown(page, 'button', 'Sulje')).toHaveCount(0);
     await answer(page, 'väärin');
     await expect(game.alert).toContainText('Väärä vastaus!');
     await audit('game-wrong-answer');

@@ -40,7 +40,10 @@ test('a whole game with the keyboard alone, from sign-in to the catalogue: the f
     [
       'the sign-in screen opens',
       () => page.goto('/').then(() => undefined),
-      () => expect(focused(page).getByRole('heading', { name: 'Logo' })).toBeVisible(),
+      async () => {
+        await expect(focused(page).getByRole('heading', { name: 'Logo' })).toBeVisible();
+        await expect(page).toHaveTitle('Kirjaudu');
+      },
     ],
     [
       'the fields are filled and Enter pressed in the password',
@@ -52,7 +55,10 @@ test('a whole game with the keyboard alone, from sign-in to the catalogue: the f
         await page.keyboard.press('Enter');
         await expect(gameCard).toBeVisible();
       },
-      () => expect(catalogue.gameCards.first()).toBeFocused(),
+      async () => {
+        await expect(catalogue.gameCards.first()).toBeFocused();
+        await expect(page).toHaveTitle('Koti');
+      },
     ],
     [
       'the menu button opens the drawer',
@@ -89,7 +95,10 @@ test('a whole game with the keyboard alone, from sign-in to the catalogue: the f
         await tabTo(page, gameCard);
         await page.keyboard.press(' ');
       },
-      () => expect(page.getByRole('heading', { name: 'Testikierros', level: 1 })).toBeFocused(),
+      async () => {
+        await expect(page.getByRole('heading', { name: 'Testikierros', level: 1 })).toBeFocused();
+        await expect(page).toHaveTitle('Pelin aloitus');
+      },
     ],
     [
       'Enter on the start button asks for a confirmation',
@@ -115,7 +124,10 @@ test('a whole game with the keyboard alone, from sign-in to the catalogue: the f
         await page.keyboard.press('Tab');
         await page.keyboard.press('Enter');
       },
-      () => expect(title('Kalakoju')).toBeFocused(),
+      async () => {
+        await expect(title('Kalakoju')).toBeFocused();
+        await expect(page).toHaveTitle('Peli');
+      },
     ],
     ['a wrong answer is sent', () => answerWith('väärin'), () => expect(game.alertButton('OK')).toBeFocused()],
     [

@@ -39,7 +39,7 @@ export type HintPanelsProps = HintState & { hint1?: string; hint2?: string };
 
 const HintPanel = forwardRef<ViewType, { heading: string; text?: string }>(function HintPanel({ heading, text }, ref) {
   return (
-    <View ref={ref} style={styles.panel} accessibilityLiveRegion="polite" aria-live="polite">
+    <View ref={ref} style={styles.panel}>
       <ParagraphText>
         <ParagraphText style={styles.heading}>{heading}</ParagraphText>
         {formatLineBreak(text)}
@@ -48,20 +48,25 @@ const HintPanel = forwardRef<ViewType, { heading: string; text?: string }>(funct
   );
 });
 
-/** The open hints of the card, announced politely as they appear; the reference is the second one's. */
+/**
+ * The open hints of the card, announced politely as they appear: their live region is there before the first
+ * hint, since screen readers often miss one that appears together with its region. The reference is the second
+ * hint's.
+ */
 export const HintPanels = forwardRef<ViewType, HintPanelsProps>(function HintPanels(
   { clue1, clue2, hint1, hint2 },
   ref,
 ) {
   return (
-    <>
+    <View style={styles.panels} accessibilityLiveRegion="polite" aria-live="polite">
       {clue1 ? <HintPanel heading={`${gameTexts.buttonHint.label} 1: `} text={hint1} /> : null}
       {clue2 ? <HintPanel ref={ref} heading={`${gameTexts.buttonHint2.label}: `} text={hint2} /> : null}
-    </>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
+  panels: { width: '100%', alignItems: 'center' },
   panel: {
     width: 0.95 * SCREEN_WIDTH,
     marginTop: 12,

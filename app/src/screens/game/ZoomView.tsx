@@ -24,8 +24,11 @@ export interface ZoomViewProps {
 export function ZoomView({ visible, uri, alt, onClose }: ZoomViewProps) {
   const insets = useSafeAreaInsets();
   const still = useReducedMotion();
+  // Gone at once when closed rather than faded out: a window fading out in a browser still holds the focus and
+  // the presses, which belong to the card again.
+  if (!visible) return null;
   return (
-    <Modal visible={visible} animationType={still ? 'none' : 'fade'} onRequestClose={onClose} aria-label={alt}>
+    <Modal visible animationType={still ? 'none' : 'fade'} onRequestClose={onClose} aria-label={alt}>
       <GestureHandlerRootView style={[styles.root, { paddingBottom: insets.bottom + 16 }]}>
         <View style={styles.picture}>
           <ImageZoom
