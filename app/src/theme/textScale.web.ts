@@ -1,6 +1,8 @@
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 const DEFAULT_ROOT_FONT_SIZE = 16;
+/** The web kit's size for a text that sets none. */
+const KIT_TEXT_FONT_SIZE = 14;
 
 /**
  * The browser's text-size setting as a factor of its default size, read once at start like the window size. A
@@ -27,8 +29,13 @@ export function styleAtTextScale<Style extends StyleProp<TextStyle>>(
   if (factor === 1) return style;
   const flat = StyleSheet.flatten(style) ?? {};
   const scaled: TextStyle = { ...flat };
-  if (typeof flat.fontSize === 'number') scaled.fontSize = flat.fontSize * factor;
+  scaled.fontSize = (typeof flat.fontSize === 'number' ? flat.fontSize : KIT_TEXT_FONT_SIZE) * factor;
   if (typeof flat.lineHeight === 'number') scaled.lineHeight = flat.lineHeight * factor;
   if (typeof flat.letterSpacing === 'number') scaled.letterSpacing = flat.letterSpacing * factor;
   return scaled as Style;
+}
+
+/** A size that holds text (a button's height) grown as far as its text grows with the browser's text size. */
+export function sizeAtTextScale(size: number, maxMultiplier: number, scale: number = BROWSER_TEXT_SCALE): number {
+  return size * Math.min(scale, maxMultiplier);
 }

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AccessibleButton, Announcement, useFocusAfterBusy } from '..';
-import { styleAtTextScale } from '../../theme/textScale.web';
+import { sizeAtTextScale, styleAtTextScale } from '../../theme/textScale.web';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -107,6 +107,11 @@ describe('the focus after a busy spell', () => {
 });
 
 describe('text sizes in the browser', () => {
+  test('a text without a size of its own grows from the kit's size, and a box that holds text grows with it', () => {
+    expect(StyleSheet.flatten(styleAtTextScale({ color: 'white' }, 2, 2))).toMatchObject({ fontSize: 28 });
+    expect([sizeAtTextScale(54, 2, 1), sizeAtTextScale(54, 2, 2), sizeAtTextScale(54, 2, 3)]).toEqual([54, 108, 108]);
+  });
+
   test.each([
     // browser scale, cap, font size and line height shown
     ['the default size changes nothing', 1, 2, 20, 24],
