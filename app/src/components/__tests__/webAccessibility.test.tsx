@@ -107,7 +107,7 @@ describe('the focus after a busy spell', () => {
 });
 
 describe('text sizes in the browser', () => {
-  test('a text without a size of its own grows from the kit's size, and a box that holds text grows with it', () => {
+  test('a text without a size of its own grows from the kit size, and a box that holds text grows with it', () => {
     expect(StyleSheet.flatten(styleAtTextScale({ color: 'white' }, 2, 2))).toMatchObject({ fontSize: 28 });
     expect([sizeAtTextScale(54, 2, 1), sizeAtTextScale(54, 2, 2), sizeAtTextScale(54, 2, 3)]).toEqual([54, 108, 108]);
   });
