@@ -77,6 +77,8 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     log,
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
+    content: { store, media: { dataDir: config.dataDir, publicUrl } },
+    consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
   });
   log.info('server listening', { url, engine: store.engine });

@@ -8,8 +8,10 @@ import {
   parseDocumentPath,
   PathError,
   PLAYED_GAME_FIELDS,
+  type ContentFinding,
 } from '@halvaro/protocol';
 import { cardShape, contentFields, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
+import { playFindings } from './play-checks';
 import { pictureProblem, WEB_ADDRESS_FORM, type MediaSettings } from './pictures';
 
 const { expected, text, mapOf } = contentFields;
@@ -102,23 +104,35 @@ function orderProblems(order: number[], cardIds: string[]): string[] {
   return problems;
 }
 
-interface GameFindings {
-  problems: string[];
-  warnings: string[];
+export interface GameFindings {
+  problems: ContentFinding[];
+  warnings: ContentFinding[];
 }
 
-/** Every problem of one parsed game file, as "place: message" lines; checks what has the right shape. */
-async function findingsOfGame(
+/** A finding as a line of the command's report: "place: message". */
+export function findingLine({ place, message }: ContentFinding): string {
+  return place.length ? `${placeOf(place)}: ${message}` : message;
+}
+
+const findingAt = (segments: ReadonlyArray<PropertyKey>, message: string): ContentFinding => ({
+  place: segments.map((segment) => (typeof segment === 'number' ? segment : String(segment))),
+  message,
+});
+
+/**
+ * Every problem and warning of one parsed game, each with its place; checks what has the right
+ * shape. Picture file names are looked up in `folder`.
+ */
+export async function findingsOfGame(
   raw: unknown,
   folder: string,
   jsonName: string,
   media: MediaSettings | undefined,
 ): Promise<GameFindings> {
-  const problems: string[] = [];
-  const warnings: string[] = [];
-  const line = (segments: ReadonlyArray<PropertyKey>, message: string) =>
-    segments.length ? `${placeOf(segments)}: ${message}` : message;
-  const at = (segments: ReadonlyArray<PropertyKey>, message: string) => problems.push(line(segments, message));
+  const problems: ContentFinding[] = [];
+  const warnings: ContentFinding[] = [];
+  const line = findingAt;
+  const at = (segments: ReadonlyArray<PropertyKey>, message: string) => problems.push(findingAt(segments, message));
 
   const parsed = gameFileSchema.safeParse(raw);
   if (!parsed.success) {
@@ -131,6 +145,9 @@ async function findingsOfGame(
     }
   }
   if (!isRecord(raw)) return { problems, warnings };
+  const play = playFindings(raw);
+  problems.push(...play.problems);
+  warnings.push(...play.warnings);
 
   if (typeof raw.id === 'string' && !/^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/.test(raw.id)) {
     // A game id names a media folder and part of a web address.
@@ -269,8 +286,8 @@ export async function checkGameFiles(files: string[], media?: MediaSettings): Pr
     }
     const folder = path.dirname(path.resolve(file));
     const found = await findingsOfGame(raw, folder, name, media);
-    problems.push(...found.problems.map((problem) => `${name}: ${problem}`));
-    warnings.push(...found.warnings.map((warning) => `${name}: ${warning}`));
+    problems.push(...found.problems.map((problem) => `${name}: ${findingLine(problem)}`));
+    warnings.push(...found.warnings.map((warning) => `${name}: ${findingLine(warning)}`));
     if (found.problems.length > 0) continue;
     const game = raw as GameFile;
     const earlier = fileOfGame.get(game.id);

@@ -5,9 +5,10 @@ import type { Logger } from '../log';
 import { apiNotFound, errorHandler } from './errors';
 import { cors, requestLog, socketAddress } from './middleware';
 import { authRoutes } from './routes/auth';
+import { consoleRoutes, type ConsoleDeps } from './routes/console';
 import { documentRoutes } from './routes/documents';
 import { resetPasswordRoutes } from './routes/reset-password';
-import { mediaRoutes, webBuildRoutes } from './routes/static';
+import { consoleBuildRoutes, mediaRoutes, webBuildRoutes } from './routes/static';
 
 export interface AppDeps {
   auth: AuthService;
@@ -15,12 +16,24 @@ export interface AppDeps {
   log: Logger;
   webDir: string;
   mediaDir: string;
+  /** The organiser's console: its API where the content is given, its build at `/console/` where the folder is. */
+  content?: ConsoleDeps;
+  consoleDir?: string;
   /** The address a request came from, for the per-client limit; the socket's peer by default. */
   clientAddress?: (c: Context) => string;
 }
 
 /** The order below is the order a request meets them: the catch-alls come last. */
-export function createApp({ auth, documents, log, webDir, mediaDir, clientAddress = socketAddress }: AppDeps): Hono {
+export function createApp({
+  auth,
+  documents,
+  log,
+  webDir,
+  mediaDir,
+  content,
+  consoleDir,
+  clientAddress = socketAddress,
+}: AppDeps): Hono {
   const app = new Hono();
   app.onError(errorHandler(log));
   app.use('*', requestLog(log));
@@ -29,9 +42,11 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
   app.route('/', authRoutes(auth, clientAddress));
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));
+  if (content) app.route('/', consoleRoutes(auth, content));
   app.all('/api/*', apiNotFound);
 
   app.route('/', mediaRoutes(mediaDir));
+  if (consoleDir) app.route('/', consoleBuildRoutes(consoleDir));
   app.route('/', webBuildRoutes(webDir));
   return app;
 }
