@@ -56,7 +56,7 @@ for (const engine of ENGINES) {
         headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/octet-stream' },
         body: bytes,
       });
-      return { status: response.status, body: await response.json() };
+      return { status: response.status, body: (await response.json()) as any };
     };
     async function startGame(who: { uid: string }, gameId: string, fields: Fields = { currentCard: 0 }) {
       await h.store.writeDocuments([
@@ -128,7 +128,7 @@ for (const engine of ENGINES) {
     });
 
     test('warnings are saved only once confirmed, and a new game never replaces one', async () => {
-      const game = { ...gameFile(), storyTime: 30 };
+      const game: Record<string, any> = { ...gameFile(), storyTime: 30 };
       game.cards['1'].bonusTime = 40;
       const first = await save(game);
       assert.equal(first.status, 422);
@@ -214,9 +214,8 @@ for (const engine of ENGINES) {
 
       const game = { ...gameFile(), image: stored.body.address, alt: 'Saari' };
       assert.equal((await save(game)).status, 200);
-      assert.equal((await stored_(game)).image, stored.body.address);
+      assert.equal((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body.image, stored.body.address);
     });
-    const stored_ = async (game: { id: string }) => (await as(writer, 'GET', CONSOLE_API.game(game.id))).body;
 
     test("resetting a player's progress lets them play again", async () => {
       await save(gameFile());
