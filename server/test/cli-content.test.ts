@@ -348,8 +348,16 @@ for (const engine of ENGINES) {
           changed((g) => {
             delete g.cards['10'];
             delete g.rewards.esine;
-            g.cards['1'] = { title: 'Uusi', description: 'D', answer: 'w', bonusTime: 2 };
-            g.cards['3'] = { title: 'Kolme', description: 'E', answer: 'v', bonusTime: 0.1, rewardID: 'BONUS1' };
+            g.cards['1'] = { title: 'Uusi', description: 'D', answer: 'w', hint1: 'h', hint2: 'i', bonusTime: 2 };
+            g.cards['3'] = {
+              title: 'Kolme',
+              description: 'E',
+              answer: 'v',
+              hint1: 'h',
+              hint2: 'i',
+              bonusTime: 0.1,
+              rewardID: 'BONUS1',
+            };
             g.sequence = { Tori: [0, 1, 2] };
           }),
         );
@@ -366,6 +374,8 @@ for (const engine of ENGINES) {
           title: 'Uusi',
           description: 'D',
           answer: 'w',
+          hint1: 'h',
+          hint2: 'i',
           bonusTime: 2,
           rewardID: 'null',
         });

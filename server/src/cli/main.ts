@@ -305,10 +305,11 @@ async function accounts(args: string[], io: Io): Promise<number> {
 }
 
 async function content(args: string[], io: Io): Promise<number> {
-  const { values, positionals } = parse(args, { force: { type: 'boolean' } } as const, 'content');
+  // Only "content delete" takes --force: for the others it stays an unknown option.
+  const options: Options = args[0] === 'delete' ? { force: { type: 'boolean' } } : {};
+  const { values, positionals } = parse(args, options, 'content');
   if (values.help) return help(io, 'content');
   const [action, ...rest] = positionals;
-  if (action !== 'delete' && values.force) usage('--force belongs to "content delete"', 'content');
   switch (action) {
     case 'import': {
       if (rest.length === 0) usage('expected at least one game file', 'content');
@@ -335,7 +336,7 @@ async function content(args: string[], io: Io): Promise<number> {
       const gameId = onePositional(rest, 'game id', 'content');
       const config = loadConfig(io.env);
       io.stdout.write(
-        await withStore(config, (store) => deleteGameCommand(store, config, gameId, values.force === true)),
+        await withStore(config, (store) => deleteGameCommand(store, config, gameId, 'force' in values && values.force === true)),
       );
       return 0;
     }
