@@ -175,6 +175,30 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await expect(row).toContainText('Julkaistu');
   await expect(row.getByRole('cell')).toHaveText(['Julkaistu', '3', '1', '0', /Kopioi/]);
 
+  // A copy is a draft of its own, its pictures stored again under its own id; deleting asks first.
+  await row.getByRole('button', { name: `Kopioi: ${GAME.title}` }).click();
+  await expect(page.getByLabel('Nimi', { exact: true })).toHaveValue(`${GAME.title} (kopio)`);
+  await expect(page.getByLabel('Tunniste')).toHaveValue(`${GAME.id}-2`);
+  await page.getByRole('button', { name: 'Tallenna', exact: true }).click();
+  await expect(page.getByText('Tallennettu.')).toBeVisible();
+  const copy = await (
+    await fetch(new URL(CONSOLE_API.game(`${GAME.id}-2`), page.url()), {
+      headers: { authorization: `Bearer ${writer.token}` },
+    })
+  ).json();
+  expect(copy).toMatchObject({ status: 'draft', sequence: stored.sequence, cards: stored.cards });
+  expect(copy.image).toMatch(new RegExp(`^/media/${GAME.id}-2/majakka-[0-9a-f]{12}\\.png$`));
+  await page.getByRole('link', { name: 'Pelit' }).click();
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.getByRole('button', { name: `Poista: ${GAME.title} (kopio)` }).click();
+  await expect(page.getByText(`Peli ”${GAME.title} (kopio)” poistettiin.`)).toBeVisible();
+  expect(questions).toHaveLength(1);
+  await expect(page.getByRole('row', { name: new RegExp(`${GAME.title} \\(kopio\\)`) })).toHaveCount(0);
+
   await page.getByRole('link', { name: 'Pelaajat' }).click();
   await expect(page.getByRole('heading', { name: 'Pelaajien tunnukset' })).toBeVisible();
   await page

@@ -205,8 +205,8 @@ for (const engine of ENGINES) {
 
       const stored = await upload(jpeg, 'Sää kuva.png');
       assert.equal(stored.status, 200);
-      assert.match(stored.body.address, /^http:\/\/halvaro\.test\/media\/kierros\/Saa-kuva-[0-9a-f]{12}\.jpg$/);
-      const served = await h.app.request(stored.body.address.slice(h.publicUrl.length));
+      assert.match(stored.body.address, /^\/media\/kierros\/Saa-kuva-[0-9a-f]{12}\.jpg$/);
+      const served = await h.app.request(stored.body.address);
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), 'image/jpeg');
       const phone = await h.app.request(`/media/_phone/kierros/${path.basename(stored.body.address)}.webp`);

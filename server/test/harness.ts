@@ -118,7 +118,7 @@ export async function harness(engine: EngineName, { log = silentLogger }: { log?
     log,
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
-    content: { store: fixture.store, media: { dataDir: fixture.dataDir, publicUrl } },
+    content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
     consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
   });

@@ -32,7 +32,8 @@ export function GamesPage() {
   async function copy(game: ConsoleGameSummary) {
     try {
       const taken = games.status === 'done' ? games.value.games.map((entry) => entry.id) : [];
-      sessionStorage.setItem('halvaro-console-copy', JSON.stringify(copyOfGame(await consoleApi.game(game.id), taken)));
+      const copy = await copyOfGame(await consoleApi.game(game.id), taken, consoleApi.copyPicture);
+      sessionStorage.setItem('halvaro-console-copy', JSON.stringify(copy));
       navigate('/games/new?copy=1');
     } catch (error) {
       setMessage({ text: failureText(error), error: true });

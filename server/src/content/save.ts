@@ -22,8 +22,8 @@ export type SaveOutcome = { saved: true; warnings: ContentFinding[] } | ({ saved
 /**
  * Stores a game given as a game file, after the checks of the import: one transaction that replaces
  * its cards and rewards and keeps every player's progress. Nothing is stored while there is a
- * problem, nor while there are warnings the author has not confirmed. Its pictures are the
- * server's own addresses of uploaded pictures, or web addresses.
+ * problem, nor while there are warnings the author has not confirmed. Its pictures are the paths
+ * of pictures uploaded to the game's media, or web addresses.
  */
 export async function saveGame(
   store: Store,
@@ -34,7 +34,7 @@ export async function saveGame(
 ): Promise<SaveOutcome> {
   // No folder of files stands beside a game from the console: a bare file name finds no picture.
   const noFolder = path.join(os.tmpdir(), 'halvaro-no-pictures');
-  const { problems, warnings } = await findingsOfGame(raw, noFolder, 'the game', media);
+  const { problems, warnings, pictures, mediaPictures } = await findingsOfGame(raw, noFolder, 'the game', media);
   const given = raw as Partial<GameFile> | undefined;
   if (given && typeof given === 'object' && given.id !== gameId) {
     problems.push({ place: ['id'], message: `the game's id must be "${gameId}", as in its address` });
@@ -57,6 +57,6 @@ export async function saveGame(
     }
   }
   if (warnings.length > 0 && !confirmed) return { saved: false, problems: [], warnings };
-  await importGames(store, media, [{ file: gameId, game, pictures: new Map() }]);
+  await importGames(store, media, [{ file: gameId, game, pictures, mediaPictures }]);
   return { saved: true, warnings };
 }

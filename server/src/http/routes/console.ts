@@ -7,6 +7,7 @@ import {
   CONSOLE_QUERY,
   CONSOLE_ROOT,
   LIMITS,
+  mediaPath,
   paths,
   USER_TYPE_FIELD,
   WRITER_TYPE,
@@ -50,10 +51,6 @@ const accountsRequestSchema = z.strictObject({
     )
     .max(5000),
 });
-
-/** The address of a stored picture, as the import stores it in a game. */
-const pictureAddress = (media: MediaSettings, gameId: string, name: string) =>
-  `${media.publicUrl}/media/${gameId}/${name}`;
 
 /** The organiser's console: every endpoint for author accounts alone. */
 export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono {
@@ -115,7 +112,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
     const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
     try {
       const name = await storeUploadedPicture(media, gameId, c.req.query(CONSOLE_QUERY.pictureName) ?? '', bytes);
-      return c.json({ address: pictureAddress(media, gameId, name) } satisfies ConsolePictureResponse);
+      return c.json({ address: mediaPath(gameId, name) } satisfies ConsolePictureResponse);
     } catch (error) {
       if (error instanceof UploadRefused) fail('request/invalid', error.message);
       throw error;
