@@ -288,7 +288,9 @@ async function content(args: string[], io: Io): Promise<number> {
       const gameId = onePositional(rest, 'game id', 'content');
       const config = loadConfig(io.env);
       io.stdout.write(
-        await withStore(config, (store) => deleteGameCommand(store, config, gameId, 'force' in values && values.force === true)),
+        await withStore(config, (store) =>
+          deleteGameCommand(store, config, gameId, 'force' in values && values.force === true),
+        ),
       );
       return 0;
     }
