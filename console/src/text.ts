@@ -132,6 +132,14 @@ export const text = {
     noStarts: 'Pelissä on oltava ainakin yksi aloituspaikka.',
     duplicateStart: 'Kahdella aloituspaikalla ei voi olla samaa nimeä.',
   },
+  /** The server checker's findings that an author can meet in the console, in Finnish. */
+  findings: {
+    idTaken: 'Tällä tunnisteella on jo peli. Valitse toinen tunniste.',
+    longStory: (hours: string) => `Peliaika on ${hours} tuntia, yli 12 tuntia. Onko aika varmasti tunteina?`,
+    longBonus: 'Bonusaika on pidempi kuin koko peliaika.',
+    playersInProgress: (count: string) =>
+      `Peli on kesken ${count} pelaajalla: korttien tai aloituspaikkojen muutos muuttaa heidän peliään.`,
+  },
   preview: {
     heading: 'Esikatselu',
     card: 'Kortti puhelimessa',

@@ -8,6 +8,7 @@ import { text } from '../text';
 import { Field, TextArea, TextInput } from '../ui/fields';
 import { failureText } from '../ui/ReadFailure';
 import { fieldOfPlace, fileOfForm, gameFormSchema, newCard, newReward, withBonusRewards, type GameForm } from './model';
+import { findingText } from './findings';
 import { PictureField } from './PictureField';
 import { PlayersSection } from './PlayersSection';
 import { CardPreview, CataloguePreview } from './Preview';
@@ -21,8 +22,9 @@ type Outcome =
   | { kind: 'warnings'; warnings: ContentFinding[]; form: GameForm }
   | { kind: 'failed'; message: string };
 
-function placeText(form: GameForm, { place, message }: ContentFinding): string {
-  const [top, id] = place;
+function placeText(form: GameForm, finding: ContentFinding): string {
+  const [top, id] = finding.place;
+  const message = findingText(finding);
   if (top === 'cards') {
     const index = form.cards.findIndex((card) => card.id === String(id));
     if (index >= 0) return `${t.card(index + 1, form.cards[index].title)}: ${message}`;
@@ -67,7 +69,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
       if (answer.problems.length > 0) {
         for (const problem of answer.problems) {
           const name = fieldOfPlace(values, problem.place);
-          if (name !== 'root') setError(name as FieldPath<GameForm>, { message: problem.message });
+          if (name !== 'root') setError(name as FieldPath<GameForm>, { message: findingText(problem) });
         }
         setOutcome({ kind: 'problems', problems: answer.problems.map((problem) => placeText(values, problem)) });
       } else {

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { z } from 'zod';
 import {
   BONUS_REWARD_IDS,
   GAME_ID_FORM,
@@ -11,34 +10,16 @@ import {
   PLAYED_GAME_FIELDS,
   type ContentFinding,
 } from '@halvaro/protocol';
-import { cardShape, contentFields, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
+import { cardShape, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
+import { cardIdsInListOrder, gameFileSchema, type GameFile } from '@halvaro/protocol/game-file';
 import { pictureValueOf, type MediaSettings } from './pictures';
 import { playFindings } from './play-checks';
-
-const { expected, text, mapOf } = contentFields;
-const fieldsOf = <T extends z.ZodRawShape>(shape: T) => z.strictObject(shape, expected('an object'));
-
-/** A game file asks for an answer on every card, though a stored card may lack one. */
-const cardFileSchema = fieldsOf({ ...cardShape, answer: text() });
-const rewardFileSchema = fieldsOf(rewardShape);
-const gameFileSchema = fieldsOf({
-  id: text(),
-  ...gameShape,
-  cards: mapOf(cardFileSchema),
-  rewards: mapOf(rewardFileSchema),
-});
 
 export const CARD_FIELD_ORDER = Object.keys(cardShape);
 export const REWARD_FIELD_ORDER = Object.keys(rewardShape);
 export const GAME_FIELD_ORDER = Object.keys(gameShape);
 
-/**
- * One game as an author writes it: the game document's fields beside `id`, `cards` and `rewards`,
- * each a map from document identifier to that document's fields.
- */
-export type GameFile = z.infer<typeof gameFileSchema>;
-export type CardFields = z.infer<typeof cardFileSchema>;
-export type RewardFields = z.infer<typeof rewardFileSchema>;
+export { cardIdsInListOrder, type CardFields, type GameFile, type RewardFields } from '@halvaro/protocol/game-file';
 
 /** Played for this many hours when a game gives no story time, or 0. */
 const DEFAULT_STORY_HOURS = 2;
@@ -87,11 +68,6 @@ function identifierProblem(id: string, collection: string): string | undefined {
     throw error;
   }
   return undefined;
-}
-
-/** Card ids in the order the store lists them: ascending, compared as UTF-8 bytes. */
-export function cardIdsInListOrder(cards: Record<string, unknown>): string[] {
-  return Object.keys(cards).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
 }
 
 /** A start location's order must play every card once; told only when its indexes are all valid. */
