@@ -46,6 +46,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
     control,
     setValue,
     setError,
+    setFocus,
     handleSubmit,
     formState: { errors, isSubmitting },
   } = form;
@@ -67,10 +68,12 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
         return;
       }
       if (answer.problems.length > 0) {
-        for (const problem of answer.problems) {
-          const name = fieldOfPlace(values, problem.place);
-          if (name !== 'root') setError(name as FieldPath<GameForm>, { message: findingText(problem) });
-        }
+        const fields = answer.problems
+          .map((problem) => [fieldOfPlace(values, problem.place), findingText(problem)] as const)
+          .filter(([name]) => name !== 'root');
+        for (const [name, message] of fields) setError(name as FieldPath<GameForm>, { message });
+        // As after the form's own checks: the first field with a problem takes the focus.
+        if (fields.length > 0) setFocus(fields[0][0] as FieldPath<GameForm>);
         setOutcome({ kind: 'problems', problems: answer.problems.map((problem) => placeText(values, problem)) });
       } else {
         setOutcome({ kind: 'warnings', warnings: answer.warnings, form: values });
