@@ -27,8 +27,7 @@ export function CardPreview({ card, game }: { card: CardForm; game: GameForm }) 
           {t.submit}
         </span>
         <div className="phone-hints" aria-hidden="true">
-          <span>{t.hint1}</span>
-          <span>{t.hint2}</span>
+          <span>{t.hint}</span>
         </div>
       </div>
     </div>
