@@ -1,17 +1,19 @@
 import js from '@eslint/js';
+import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-/** Pages reach the server only through `api/`; `api/` knows nothing of pages or the shell. */
-const layering = (from, forbidden) => ({
-  files: [from],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: forbidden.map((group) => ({ group: [group], message: `${from} may not import ${group}` })) },
-    ],
-  },
-});
+const PAGES = ['./src/games', './src/accounts', './src/live'];
+
+/**
+ * The console's layers: `api/` reaches the server and knows nothing of pages; pages call it by its
+ * named functions, never its HTTP helper; the kit in `ui/` knows no page and no shell.
+ */
+const LAYERS = [
+  { target: './src/api', from: [...PAGES, './src/shell', './src/ui'], message: 'api/ knows nothing of pages.' },
+  { target: PAGES, from: './src/api/http.ts', message: 'Pages call the server through api/console.ts.' },
+  { target: './src/ui', from: [...PAGES, './src/shell'], message: 'The kit in ui/ knows no page.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**'] },
@@ -19,10 +21,15 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   reactHooks.configs.flat.recommended,
   {
+    languageOptions: { parserOptions: { tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },
-  layering('src/api/**', ['**/shell/*', '**/games/*', '**/accounts/*', '**/live/*', 'react', 'react-dom']),
-  layering('src/games/**', ['**/api/http', '**/api/http.ts']),
-  layering('src/accounts/**', ['**/api/http', '**/api/http.ts']),
-  layering('src/live/**', ['**/api/http', '**/api/http.ts']),
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: LAYERS }],
+    },
+  },
 );

@@ -136,7 +136,11 @@ test('a writer makes a game in the console, a player plays it, and the writer re
     storyTime: 1.5,
     description: 'Kolme rastia rannassa.\\nOta kynä mukaan.',
     sequence: { Ranta: [0, 1, 2], Silta: [2, 0, 1] },
-    cards: { '1': { title: 'Majakka', answer: 'majakka', rewardID: 'palkinto1', bonusTime: 10 / 60 } },
+    trimAnswers: true,
+    cards: {
+      '1': { title: 'Majakka', answer: 'majakka', rewardID: 'palkinto1', bonusTime: 10 / 60 },
+      '2': { title: 'Laituri', acceptedAnswers: ['laiturilla', 'ponttoni'] },
+    },
     rewards: { palkinto1: { type: 'location', title: 'Vanha majakka' } },
   });
   expect(stored.image).toMatch(/\/media\/konsolin-kierros\/majakka-[0-9a-f]{12}\.png$/);
@@ -152,9 +156,17 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await start.startLocation.selectOption('Ranta');
   await start.startButton.click();
   await start.dialogButton('Kyllä').click();
+  // The console turns trimming on for a new game: a keyboard's trailing space is no wrong answer.
+  const play = gameScreen(phone);
   await expect(cardHeading(phone, 'Majakka')).toBeVisible();
-  await answer(phone, 'MAJAKKA');
-  await expect(gameScreen(phone).rewardWindow).toBeVisible();
+  await answer(phone, 'MAJAKKA ');
+  await expect(play.rewardWindow).toBeVisible();
+  await play.closeReward.click();
+  await expect(cardHeading(phone, 'Laituri')).toBeVisible();
+  await answer(phone, 'Ponttoni');
+  await expect(play.alert).toContainText('Oikea vastaus!');
+  await play.alertButton('OK').click();
+  await expect(cardHeading(phone, 'Silta')).toBeVisible();
   await playerContext.close();
 
   // The writer plays it too, then takes the test play back from the console.

@@ -50,14 +50,15 @@ describe('the editor form and the game file', () => {
     expect(fileOfForm(form).sequence.Tori).toEqual([1, 2, 0]);
   });
 
-  test('further answers and trimming reach the file only when asked for', () => {
+  test('further answers and trimming reach the file only when given', () => {
     const form = { ...formOfFile(FILE), trimAnswers: true };
     form.cards[0].acceptedAnswers = ' yks \n\nykkönen';
-    expect(fileOfForm(form)).not.toHaveProperty('trimAnswers');
-    const file = fileOfForm(form, { optionalFields: true }) as GameFile & { trimAnswers: boolean };
+    const file = fileOfForm(form);
     expect(file.trimAnswers).toBe(true);
     expect(file.cards['1']).toMatchObject({ acceptedAnswers: ['yks', 'ykkönen'] });
     expect(file.cards['2']).not.toHaveProperty('acceptedAnswers');
+    expect(formOfFile(file).cards[0].acceptedAnswers).toBe('yks\nykkönen');
+    expect(fileOfForm({ ...form, trimAnswers: false })).not.toHaveProperty('trimAnswers');
   });
 
   test("the checker's places name the fields that show them", () => {

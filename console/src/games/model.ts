@@ -137,11 +137,7 @@ export function newGameForm(): GameForm {
   };
 }
 
-type FileWithOptions = GameFile & { trimAnswers?: boolean };
-type CardWithOptions = GameFile['cards'][string] & { acceptedAnswers?: string[] };
-
 export function formOfFile(file: GameFile): GameForm {
-  const game = file as FileWithOptions;
   const listOrder = cardIdsInListOrder(file.cards);
   // The author's order: numbered cards by number, as a console numbers them, others after them as stored.
   const cardIds = Object.keys(file.cards).sort((a, b) => {
@@ -162,9 +158,9 @@ export function formOfFile(file: GameFile): GameForm {
     storyHours: Math.floor(storyMinutesTotal / MINUTES_PER_HOUR),
     storyMinutes: storyMinutesTotal % MINUTES_PER_HOUR,
     usingBonusInSpecialCards: file.usingBonusInSpecialCards !== false,
-    trimAnswers: game.trimAnswers === true,
+    trimAnswers: file.trimAnswers === true,
     cards: cardIds.map((id) => {
-      const card = file.cards[id] as CardWithOptions;
+      const card = file.cards[id];
       return {
         id,
         title: card.title,
@@ -196,11 +192,12 @@ export function formOfFile(file: GameFile): GameForm {
 
 /**
  * The game file of the form. Start locations become positions in the list of card ids sorted as
- * text, which is the order the app reads the cards in.
+ * text, which is the order the app reads the cards in. The optional fields are left out where they
+ * say what their absence says, so a game that uses none of them reads as before.
  */
-export function fileOfForm(form: GameForm, { optionalFields = false } = {}): GameFile {
+export function fileOfForm(form: GameForm): GameFile {
   const listOrder = cardIdsInListOrder(Object.fromEntries(form.cards.map((card) => [card.id, true])));
-  const file: FileWithOptions = {
+  const file: GameFile = {
     id: form.id,
     title: form.title,
     description: orUndefined(toStored(form.description)),
@@ -213,20 +210,20 @@ export function fileOfForm(form: GameForm, { optionalFields = false } = {}): Gam
     ),
     storyTime: (form.storyHours * MINUTES_PER_HOUR + form.storyMinutes) / MINUTES_PER_HOUR,
     usingBonusInSpecialCards: form.usingBonusInSpecialCards,
-    ...(optionalFields ? { trimAnswers: form.trimAnswers } : {}),
+    ...(form.trimAnswers ? { trimAnswers: true } : {}),
     cards: Object.fromEntries(
       form.cards.map((card) => {
         const accepted = card.acceptedAnswers
           .split('\n')
           .map((line) => line.trim())
           .filter((line) => line !== '');
-        const fields: CardWithOptions = {
+        const fields: GameFile['cards'][string] = {
           title: card.title,
           description: toStored(card.description),
           image: orUndefined(card.image),
           alt: orUndefined(card.alt),
           answer: card.answer,
-          ...(optionalFields && accepted.length > 0 ? { acceptedAnswers: accepted } : {}),
+          ...(accepted.length > 0 ? { acceptedAnswers: accepted } : {}),
           hint1: card.hint1,
           hint2: card.hint2,
           bonusTime: card.bonusMinutes / MINUTES_PER_HOUR,

@@ -6,7 +6,7 @@ import {
   type ConsoleNewAccount,
 } from '@halvaro/protocol';
 import { checkEmail } from '../auth/validation';
-import { addAccount, randomPassword } from '../cli/accounts';
+import { addAccount, randomPassword } from '../auth/accounts';
 import { fail, ServiceError } from '../errors';
 import type { Store } from '../store';
 
