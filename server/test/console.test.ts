@@ -34,7 +34,12 @@ function gameFile(id = 'kierros'): Record<string, any> {
     sequence: { Tori: [0, 1, 2], Puisto: [2, 1, 0] },
     storyTime: 1.5,
     usingBonusInSpecialCards: false,
-    cards: { '1': card('Yksi', 'lohi'), '2': card('Kaksi', 'ankkuri'), '10': card('Kymmenen', 'kymmenen') },
+    trimAnswers: true,
+    cards: {
+      '1': card('Yksi', 'lohi'),
+      '2': { ...card('Kaksi', 'ankkuri'), acceptedAnswers: ['ankkurit', 'naara'] },
+      '10': card('Kymmenen', 'kymmenen'),
+    },
     rewards: { esine: { type: 'item', title: 'Kompassi' } },
   };
 }
