@@ -3,7 +3,7 @@ import { CONSOLE_API, decodeFields, paths } from '@halvaro/protocol';
 import type { Page } from '@playwright/test';
 
 import { catalogueScreens, openGame } from '../support/catalogue';
-import { expect, expectAccessible, saveScreen, signIn, test } from '../support/fixtures';
+import { expect, expectAccessible, signIn, test } from '../support/fixtures';
 import { answer, cardHeading, gameScreen } from '../support/game';
 import { REPO_ROOT, type TestAccount } from '../support/halvaro';
 
