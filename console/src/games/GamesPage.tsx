@@ -55,59 +55,61 @@ export function GamesPage() {
       {games.status === 'failed' && <ReadFailure error={games.error} retry={games.retry} />}
       {games.status === 'done' && games.value.games.length === 0 && <p>{t.empty}</p>}
       {games.status === 'done' && games.value.games.length > 0 && (
-        <table className="games">
-          <thead>
-            <tr>
-              <th scope="col">{t.columns.title}</th>
-              <th scope="col">{t.columns.status}</th>
-              <th scope="col" className="number">
-                {t.columns.cards}
-              </th>
-              <th scope="col" className="number">
-                {t.columns.started}
-              </th>
-              <th scope="col" className="number">
-                {t.columns.finished}
-              </th>
-              <th scope="col">{t.columns.actions}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {games.value.games.map((game) => (
-              <tr key={game.id}>
-                <th scope="row">
-                  <Link href={`/games/${game.id}`}>{game.title}</Link>
+        <div className="table-wrap">
+          <table className="games">
+            <thead>
+              <tr>
+                <th scope="col">{t.columns.title}</th>
+                <th scope="col">{t.columns.status}</th>
+                <th scope="col" className="number">
+                  {t.columns.cards}
                 </th>
-                <td>
-                  <span className={`status status-${game.status}`}>{text.status[game.status] ?? game.status}</span>
-                </td>
-                <td className="number">{game.cards}</td>
-                <td className="number">{game.playersStarted}</td>
-                <td className="number">{game.playersFinished}</td>
-                <td>
-                  <div className="actions">
-                    <button
-                      type="button"
-                      className="secondary"
-                      onClick={() => void copy(game)}
-                      aria-label={`${t.copy}: ${game.title}`}
-                    >
-                      {t.copy}
-                    </button>
-                    <button
-                      type="button"
-                      className="danger"
-                      onClick={() => void remove(game, games.reload)}
-                      aria-label={`${t.delete}: ${game.title}`}
-                    >
-                      {t.delete}
-                    </button>
-                  </div>
-                </td>
+                <th scope="col" className="number">
+                  {t.columns.started}
+                </th>
+                <th scope="col" className="number">
+                  {t.columns.finished}
+                </th>
+                <th scope="col">{t.columns.actions}</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {games.value.games.map((game) => (
+                <tr key={game.id}>
+                  <th scope="row">
+                    <Link href={`/games/${game.id}`}>{game.title}</Link>
+                  </th>
+                  <td>
+                    <span className={`status status-${game.status}`}>{text.status[game.status] ?? game.status}</span>
+                  </td>
+                  <td className="number">{game.cards}</td>
+                  <td className="number">{game.playersStarted}</td>
+                  <td className="number">{game.playersFinished}</td>
+                  <td>
+                    <div className="actions">
+                      <button
+                        type="button"
+                        className="secondary"
+                        onClick={() => void copy(game)}
+                        aria-label={`${t.copy}: ${game.title}`}
+                      >
+                        {t.copy}
+                      </button>
+                      <button
+                        type="button"
+                        className="danger"
+                        onClick={() => void remove(game, games.reload)}
+                        aria-label={`${t.delete}: ${game.title}`}
+                      >
+                        {t.delete}
+                      </button>
+                    </div>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
     </>
   );

@@ -41,39 +41,41 @@ export function PlayersSection({ gameId }: { gameId: string }) {
       {players.status === 'failed' && <ReadFailure error={players.error} retry={players.retry} />}
       {players.status === 'done' && players.value.players.length === 0 && <p>{t.none}</p>}
       {players.status === 'done' && players.value.players.length > 0 && (
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">{t.email}</th>
-              <th scope="col">{t.state}</th>
-              <th scope="col" className="number">
-                {t.score}
-              </th>
-              <th scope="col">
-                <span className="visually-hidden">{t.reset}</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {players.value.players.map((player) => (
-              <tr key={player.uid}>
-                <th scope="row">{player.email}</th>
-                <td>{stateOf(player)}</td>
-                <td className="number">{player.totalScore ?? 0}</td>
-                <td>
-                  <button
-                    type="button"
-                    className="secondary"
-                    onClick={() => void reset(player, players.reload)}
-                    aria-label={player.uid === account.uid ? t.resetOwn : `${t.reset}: ${player.email}`}
-                  >
-                    {player.uid === account.uid ? t.resetOwn : t.reset}
-                  </button>
-                </td>
+        <div className="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">{t.email}</th>
+                <th scope="col">{t.state}</th>
+                <th scope="col" className="number">
+                  {t.score}
+                </th>
+                <th scope="col">
+                  <span className="visually-hidden">{t.reset}</span>
+                </th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {players.value.players.map((player) => (
+                <tr key={player.uid}>
+                  <th scope="row">{player.email}</th>
+                  <td>{stateOf(player)}</td>
+                  <td className="number">{player.totalScore ?? 0}</td>
+                  <td>
+                    <button
+                      type="button"
+                      className="secondary"
+                      onClick={() => void reset(player, players.reload)}
+                      aria-label={player.uid === account.uid ? t.resetOwn : `${t.reset}: ${player.email}`}
+                    >
+                      {player.uid === account.uid ? t.resetOwn : t.reset}
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
     </section>
   );

@@ -59,7 +59,7 @@ export function SignIn() {
           {...register('password')}
         />
         <div role="status" aria-live="polite" className="message">
-          {message && <p className="error">{message}</p>}
+          {message && <p className="notice error">{message}</p>}
         </div>
         <button type="submit" disabled={isSubmitting}>
           {isSubmitting ? text.signIn.busy : text.signIn.submit}
