@@ -6,7 +6,9 @@ import type { ErrorBody } from '@halvaro/protocol';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
 import type { Config } from './config';
 import { createDocumentService } from './documents/service';
+import { writeRate } from './documents/limits';
 import { createApp } from './http/app';
+import { guardConnections, HTTP_SERVER_OPTIONS } from './http/node-server';
 import { clientAddressOf } from './http/client-address';
 import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
@@ -39,7 +41,7 @@ function stoppingResponse(): Response {
   const body: ErrorBody = { error: { code: 'documents/unavailable', message: 'the server is stopping' } };
   return Response.json(body, {
     status: 503,
-    headers: { Connection: 'close', 'Access-Control-Allow-Origin': '*', 'Retry-After': '1' },
+    headers: { Connection: 'close', 'Retry-After': '1' },
   });
 }
 
@@ -56,10 +58,12 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
         fetch: (request, env) => (stopping ? stoppingResponse() : app.fetch(request, env)),
         hostname: config.host,
         port: config.port,
+        serverOptions: HTTP_SERVER_OPTIONS,
       },
       (info) => resolve({ server, port: (info as AddressInfo).port }),
     );
     server.once('error', reject);
+    guardConnections(server as Server, config);
   }).catch(async (error: unknown) => {
     await store.close();
     throw error;
@@ -69,7 +73,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   // Without a set public address, reset links point at the port actually taken.
   const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
   const auth = createAuthService({ store, mailer, log, clock, publicUrl });
-  const documents = createDocumentService({ store, clock });
+  const documents = createDocumentService({ store, clock, writeRate: writeRate(config.writeRateLimit) });
   const app = createApp({
     auth,
     documents,
@@ -79,6 +83,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     content: { store, media: { dataDir: config.dataDir } },
     consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
+    allowedOrigins: config.allowedOrigins,
   });
   log.info('server listening', { url, engine: store.engine });
 

@@ -64,3 +64,31 @@ for (const engine of ENGINES) {
     }
   });
 }
+
+test('a stored value that cannot be written out is an empty cell, and the export goes on', async () => {
+  const { store, cleanup } = await freshStore('sqlite');
+  try {
+    const broken = await createAccount(store, { email: 'rikki@example.fi', password: 'salasana1' }, 1);
+    const whole = await createAccount(store, { email: 'ehja@example.fi', password: 'salasana2' }, 2);
+    // Stored before the edge refused such times: 2^53 ms is past any date.
+    await store.writeDocuments([
+      {
+        path: paths.playedGame(broken.uid, 'peli'),
+        fields: {
+          startTime: { timestamp: 2 ** 53 },
+          totalScore: { number: 5 },
+          achievements: { list: [{ timestamp: -(2 ** 53) }] },
+        },
+      },
+      { path: paths.playedGame(whole.uid, 'peli'), fields: encodeFields({ startTime: new Timestamp(0) }) },
+    ]);
+    assert.equal(
+      await exportResults(store, 'peli'),
+      'email,status,score,hints,start,finish,rewards\r\n' +
+        'rikki@example.fi,,5,0,,,\r\n' +
+        'ehja@example.fi,,0,0,1970-01-01T00:00:00.000Z,,\r\n',
+    );
+  } finally {
+    await cleanup();
+  }
+});

@@ -103,7 +103,10 @@ export interface Harness extends StoreFixture {
   put(docs: Record<string, WireFields>): Promise<void>;
 }
 
-export async function harness(engine: EngineName, { log = silentLogger }: { log?: Logger } = {}): Promise<Harness> {
+export async function harness(
+  engine: EngineName,
+  { log = silentLogger, allowedOrigins }: { log?: Logger; allowedOrigins?: string[] } = {},
+): Promise<Harness> {
   const fixture = await freshStore(engine);
   const clock = testClock();
   const mail = new MailCatcher();
@@ -121,6 +124,7 @@ export async function harness(engine: EngineName, { log = silentLogger }: { log?
     content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
     consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
+    allowedOrigins,
   });
 
   const call: Harness['call'] = async (endpoint, body, options = {}) => {

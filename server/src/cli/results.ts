@@ -24,6 +24,15 @@ function textOf(value: Value | undefined): string {
   return String(value);
 }
 
+/** A value that cannot be written out (a time no date holds) is an empty cell: one bad record never stops the export. */
+function cellOf(value: Value | undefined): string {
+  try {
+    return textOf(value);
+  } catch {
+    return '';
+  }
+}
+
 /** One row per player who has started the game: the record as stored, times in ISO 8601 (UTC). */
 export async function exportResults(store: Store, gameId: string): Promise<string> {
   let csv = csvRow([...RESULT_COLUMNS]);
@@ -33,12 +42,12 @@ export async function exportResults(store: Store, gameId: string): Promise<strin
     const record = decodeFields(stored);
     csv += csvRow([
       account.email,
-      textOf(record.status),
-      textOf(record.totalScore ?? 0),
-      textOf(record.usedHints ?? 0),
-      textOf(record.startTime),
-      textOf(record.finishTime),
-      textOf(record.achievements),
+      cellOf(record.status),
+      cellOf(record.totalScore ?? 0),
+      cellOf(record.usedHints ?? 0),
+      cellOf(record.startTime),
+      cellOf(record.finishTime),
+      cellOf(record.achievements),
     ]);
   }
   return csv;

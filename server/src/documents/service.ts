@@ -13,6 +13,7 @@ import {
 import { fail } from '../errors';
 import type { Store } from '../store';
 import { contentAccess, mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
+import { checkWrite, DEFAULT_WRITE_RATE, DOCUMENT_LIMITS, writeRateLimiter, type WriteRateLimits } from './limits';
 
 function parsed<T>(parse: (path: string) => T, path: string): T {
   try {
@@ -31,8 +32,17 @@ function refuse(): never {
 
 export type DocumentService = ReturnType<typeof createDocumentService>;
 
-export function createDocumentService({ store, clock }: { store: Store; clock: () => number }) {
+export function createDocumentService({
+  store,
+  clock,
+  writeRate = DEFAULT_WRITE_RATE,
+}: {
+  store: Store;
+  clock: () => number;
+  writeRate?: WriteRateLimits;
+}) {
   const content = contentAccess(store);
+  const writes = writeRateLimiter(writeRate, clock);
   /** Content under `games/{gameId}` is refused as a whole when its game may not be read. */
   const checkContent = async (uid: string, ref: { segments: string[] }) => {
     if (ref.segments[0] !== 'games' || ref.segments.length < 2) return;
@@ -76,7 +86,9 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
       const isUserDocument = ref.kind === 'user';
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
       if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
+      writes.admit(uid, checkWrite(request.fields));
       const result = await store.mergeDocument({
+        limits: DOCUMENT_LIMITS,
         path: ref.path,
         fields: request.fields,
         // User documents come with their accounts; a player never creates one.

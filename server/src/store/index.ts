@@ -5,6 +5,7 @@ import type { Store } from './types';
 
 export type {
   AccountRecord,
+  DocumentLimits,
   DocumentWrite,
   MergeInput,
   MergeResult,
