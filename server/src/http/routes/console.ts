@@ -29,8 +29,7 @@ import { saveGame } from '../../content/save';
 import { storeUploadedPicture, UploadRefused } from '../../content/upload';
 import { fail } from '../../errors';
 import type { Store } from '../../store';
-import { bearerToken, ok, readJson, validated } from '../request';
-import { readBodyBytes } from '../upload-body';
+import { bearerToken, ok, readBodyBytes, readJson, validated } from '../request';
 
 /** What the console's endpoints work on: the store and the media of the games. */
 export interface ConsoleDeps {
