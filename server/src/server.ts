@@ -80,6 +80,8 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     log,
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
+    content: { store, media: { dataDir: config.dataDir } },
+    consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
     allowedOrigins: config.allowedOrigins,
   });
