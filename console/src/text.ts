@@ -175,5 +175,7 @@ export const text = {
     badEmail: 'Listassa on virheellinen sähköpostiosoite. Tarkista lista.',
     created: (n: number) => `Uusia tunnuksia: ${n}. Jokaiselle lähetettiin linkki salasanan asettamiseen.`,
     existing: (n: number) => `Jo olemassa: ${n}.`,
+    notMailed: (n: number) =>
+      `Linkkiä ei saatu lähetettyä ${n} uudelle pelaajalle. Tunnukset luotiin: pelaaja voi pyytää linkin kirjautumissivun kohdasta Unohditko salasanan.`,
   },
 };

@@ -116,9 +116,11 @@ export interface ConsoleAccountsRequest {
   accounts: ConsoleNewAccount[];
 }
 export interface ConsoleAccountsResponse {
-  /** Each mailed a link to set a password. */
+  /** Each mailed a link to set a password, but for those in `notMailed`. */
   created: string[];
   existing: string[];
+  /** Made, but their invitation could not be sent (the mail relay refused or is down). */
+  notMailed: string[];
 }
 
 /** Options of csv-parse for an accounts list: commas or semicolons (as spreadsheets save them), a header allowed. */

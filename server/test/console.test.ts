@@ -269,14 +269,22 @@ for (const engine of ENGINES) {
       ];
       const { status, body } = await as(writer, 'POST', CONSOLE_API.accounts, { accounts: list });
       assert.equal(status, 200);
-      assert.deepEqual(body, { created: ['uusi1@example.fi', 'uusi2@example.fi'], existing: [list[1].email] });
-      await h.auth.whenMailSent();
+      assert.deepEqual(body, {
+        created: ['uusi1@example.fi', 'uusi2@example.fi'],
+        existing: [list[1].email],
+        notMailed: [],
+      });
       const mails = h.mail.mails.slice(mailsBefore);
       assert.deepEqual(
         mails.map((mail) => mail.to),
         ['uusi1@example.fi', 'uusi2@example.fi'],
       );
-      assert.match(mails[0].text, /\/reset-password\?token=/);
+      assert.match(mails[0].subject, /tervetuloa/);
+      const link = /\/reset-password\?token=\S+/.exec(mails[0].text)?.[0];
+      assert.ok(link, 'an invitation carries a link to set the password');
+      // Read a few days later, the link still sets the password; a reset link would have lapsed.
+      h.clock.advance(3 * 24 * 60 * 60 * 1000);
+      assert.equal(await h.auth.isResetTokenValid(new URL(link, h.publicUrl).searchParams.get('token')!), true);
       const account = await h.store.findAccountByEmail('uusi2@example.fi');
       assert.deepEqual(await stored(paths.user(account!.uid)), {
         status: 'home',
@@ -294,6 +302,30 @@ for (const engine of ENGINES) {
       });
       assert.equal(bad.body.error.code, 'auth/invalid-email');
       assert.equal(await h.store.findAccountByEmail('kolmas@example.fi'), undefined, 'nothing made');
+    });
+
+    test('accounts whose invitation cannot be sent are made and told apart', async () => {
+      const send = h.mail.send;
+      h.mail.send = async (mail) => {
+        if (mail.to === 'postiton@example.fi') throw new Error('relay refused');
+        return send.call(h.mail, mail);
+      };
+      try {
+        const { body } = await as(writer, 'POST', CONSOLE_API.accounts, {
+          accounts: [
+            { email: 'postiton@example.fi', firstName: 'Pia', lastName: 'Posti' },
+            { email: 'postillinen@example.fi', firstName: 'Paavo', lastName: 'Posti' },
+          ],
+        });
+        assert.deepEqual(body, {
+          created: ['postiton@example.fi', 'postillinen@example.fi'],
+          existing: [],
+          notMailed: ['postiton@example.fi'],
+        });
+        assert.ok(await h.store.findAccountByEmail('postiton@example.fi'));
+      } finally {
+        h.mail.send = send;
+      }
     });
   });
 }

@@ -80,6 +80,16 @@ export function AccountsPage() {
                 ))}
               </ul>
             )}
+            {result.notMailed.length > 0 && (
+              <>
+                <p className="field-error">{t.notMailed(result.notMailed.length)}</p>
+                <ul>
+                  {result.notMailed.map((email) => (
+                    <li key={email}>{email}</li>
+                  ))}
+                </ul>
+              </>
+            )}
             <p>{t.existing(result.existing.length)}</p>
             {result.existing.length > 0 && (
               <ul>

@@ -67,11 +67,15 @@ export async function importAccountsFile(store: Store, config: Config, file: str
   const mailer = createMailer(config, log);
   const auth = createAuthService({ store, mailer, log, clock: Date.now, publicUrl: config.publicUrl });
   try {
-    const { created, existing } = await importAccounts(store, list, (email) => auth.requestPasswordReset(email));
-    await auth.whenMailSent();
+    const { created, existing, notMailed } = await importAccounts(store, list, (email) => auth.invite(email));
     return (
-      created.map((email) => `Created ${email}; mailed a link to set a password.\n`).join('') +
-      existing.map((email) => `Exists already: ${email}\n`).join('')
+      created
+        .map((email) =>
+          notMailed.includes(email)
+            ? `Created ${email}; the mail with a link to set a password could not be sent (see the log).\n`
+            : `Created ${email}; mailed a link to set a password.\n`,
+        )
+        .join('') + existing.map((email) => `Exists already: ${email}\n`).join('')
     );
   } finally {
     mailer.close();

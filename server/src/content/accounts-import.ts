@@ -33,6 +33,7 @@ export async function importAccounts(
   }
   const created: string[] = [];
   const existing: string[] = [];
+  const notMailed: string[] = [];
   const seen = new Set<string>();
   for (const { email, firstName, lastName } of list) {
     const key = email.toLowerCase();
@@ -48,9 +49,10 @@ export async function importAccounts(
       profile: { firstName, lastName },
     });
     created.push(email);
-    await invite(email);
+    // The account stays made: its invitation can be sent again with a reset from the sign-in screen.
+    await invite(email).catch(() => notMailed.push(email));
   }
-  return { created, existing };
+  return { created, existing, notMailed };
 }
 
 /** The accounts of a CSV file: e-mail, first name, last name. */

@@ -2,6 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
   BONUS_REWARD_IDS,
+  storyHoursOf,
+  usesBonusInSpecialCards,
   GAME_ID_FORM,
   LIMITS,
   NULL_TEXT,
@@ -20,9 +22,6 @@ export const REWARD_FIELD_ORDER = Object.keys(rewardShape);
 export const GAME_FIELD_ORDER = Object.keys(gameShape);
 
 export { cardIdsInListOrder, type CardFields, type GameFile, type RewardFields } from '@halvaro/protocol/game-file';
-
-/** Played for this many hours when a game gives no story time, or 0. */
-const DEFAULT_STORY_HOURS = 2;
 
 /** A game that passed every check, with the picture files it names resolved beside its JSON file. */
 export interface CheckedGame {
@@ -142,7 +141,7 @@ export async function findingsOfGame(
     [['image'], raw.image],
     [['imageGradient'], raw.imageGradient],
   ];
-  const storyTime = typeof raw.storyTime === 'number' && raw.storyTime > 0 ? raw.storyTime : DEFAULT_STORY_HOURS;
+  const storyTime = storyHoursOf(typeof raw.storyTime === 'number' && raw.storyTime > 0 ? raw.storyTime : undefined);
 
   if (cards) {
     if (Object.keys(cards).length === 0) at(['cards'], 'a game needs at least one card');
@@ -181,7 +180,7 @@ export async function findingsOfGame(
       if (problem) at(['rewards', rewardId], problem);
       if (isRecord(reward)) pictureFields.push([['rewards', rewardId, 'image'], reward.image]);
     }
-    if (raw.usingBonusInSpecialCards !== false) {
+    if (usesBonusInSpecialCards(raw.usingBonusInSpecialCards)) {
       for (const bonusId of BONUS_REWARD_IDS) {
         if (!Object.hasOwn(rewards, bonusId)) {
           at(['rewards'], `the bonus rules are on (usingBonusInSpecialCards), so reward "${bonusId}" is needed`);

@@ -131,7 +131,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
 
   routes.post(CONSOLE_API.accounts, async (c) => {
     const { accounts } = validated(accountsRequestSchema, await readJson(c));
-    const answer = await importAccounts(store, accounts, (email) => auth.requestPasswordReset(email));
+    const answer = await importAccounts(store, accounts, (email) => auth.invite(email));
     return c.json(answer satisfies ConsoleAccountsResponse);
   });
 
