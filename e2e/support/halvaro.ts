@@ -33,11 +33,19 @@ export const ACCOUNT_NAMES = [
   'offline-app-home',
   'offline-app-game',
   'offline-app-bundle',
+  'audit-phone',
+  'audit-narrow',
+  'audit-large-text',
+  'keyboard-game',
+  'reduced-motion',
+  'console-writer',
+  'console-player',
+  'console-refused',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
 /** Accounts made as authors (user document `type` "writer"), which see games of every status. */
-export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>(['catalogue-writer']);
+export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>(['catalogue-writer', 'console-writer']);
 
 export interface TestAccount {
   email: string;

@@ -121,6 +121,8 @@ export async function harness(
     log,
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
+    content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
+    consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
     allowedOrigins,
   });

@@ -5,9 +5,10 @@ import type { Logger } from '../log';
 import { apiNotFound, errorHandler } from './errors';
 import { cors, requestLog, securityHeaders, socketAddress } from './middleware';
 import { authRoutes } from './routes/auth';
+import { consoleRoutes, type ConsoleDeps } from './routes/console';
 import { documentRoutes } from './routes/documents';
 import { resetPasswordRoutes } from './routes/reset-password';
-import { mediaRoutes, webBuildRoutes } from './routes/static';
+import { consoleBuildRoutes, mediaRoutes, webBuildRoutes } from './routes/static';
 
 export interface AppDeps {
   auth: AuthService;
@@ -17,6 +18,9 @@ export interface AppDeps {
   logRequests?: number;
   webDir: string;
   mediaDir: string;
+  /** The organiser's console: its API where the content is given, its build at `/console/` where the folder is. */
+  content?: ConsoleDeps;
+  consoleDir?: string;
   /** The address a request came from, for the per-client limit; the socket's peer by default. */
   clientAddress?: (c: Context) => string;
   /** Origins of other sites whose pages may call the API; none by default. */
@@ -31,6 +35,8 @@ export function createApp({
   logRequests,
   webDir,
   mediaDir,
+  content,
+  consoleDir,
   clientAddress = socketAddress,
   allowedOrigins = [],
 }: AppDeps): Hono {
@@ -43,9 +49,11 @@ export function createApp({
   app.route('/', authRoutes(auth, clientAddress));
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));
+  if (content) app.route('/', consoleRoutes(auth, content));
   app.all('/api/*', apiNotFound);
 
   app.route('/', mediaRoutes(mediaDir));
+  if (consoleDir) app.route('/', consoleBuildRoutes(consoleDir));
   app.route('/', webBuildRoutes(webDir));
   return app;
 }
