@@ -33,13 +33,13 @@ const srcSet = (format: 'avif' | 'webp') =>
 const DRAWN_WIDTH = 'max(100vw, 51.5vh)';
 
 /**
- * The picture behind every screen; children stack from the top, centred horizontally. On the web it is
- * a picture element, so that a phone loads the size and format it needs, and the picture is cropped to
- * the screen rather than stretched.
+ * The picture behind every screen; children stack from the top, centred horizontally. It holds the screen's own
+ * content, below the header, so it is the page's main part. On the web the picture is a picture element, so that
+ * a phone loads the size and format it needs, and it is cropped to the screen rather than stretched.
  */
 export function CommonBackgroundImage({ children, style, testID }: CommonBackgroundImageProps) {
   return (
-    <View testID={testID} style={[styles.background, style]}>
+    <View role="main" testID={testID} style={[styles.background, style]}>
       <picture style={pictureStyle}>
         <source type="image/avif" srcSet={srcSet('avif')} sizes={DRAWN_WIDTH} />
         <source type="image/webp" srcSet={srcSet('webp')} sizes={DRAWN_WIDTH} />
