@@ -11,7 +11,7 @@ import {
   paths,
   type Fields,
 } from '@halvaro/protocol';
-import { parseAccountsCsv } from '../src/content/accounts-import';
+import { parseAccountsCsv } from '../src/content/accounts-csv';
 import { ENGINES, harness, type Harness } from './harness';
 
 const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');

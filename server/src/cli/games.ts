@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import type { Config } from '../config';
 import { createAuthService } from '../auth/service';
-import { importAccounts, parseAccountsCsv } from '../content/accounts-import';
+import { parseAccountsCsv } from '../content/accounts-csv';
+import { importAccounts } from '../content/accounts-import';
 import { deleteGame, listGameSummaries, playersInProgress } from '../content/games';
 import type { Logger } from '../log';
 import { createMailer } from '../mail';

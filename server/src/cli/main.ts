@@ -4,15 +4,8 @@ import { ServiceError } from '../errors';
 import { openStore, type Store } from '../store';
 import { addAccount, setAccountPassword } from '../auth/accounts';
 import { ListenError, serveUntilStopped } from '../main';
-import { describeAccounts } from './accounts';
-import { backupStore } from './backup';
-import { checkGameFiles, checkReport, exportGame, importGames, importReport } from './content';
-import { seedDemo } from './demo';
 import { CliError } from './errors';
-import { readNewPassword } from './password-input';
-import { deleteGameCommand, describeGames, importAccountsFile } from './games';
 import { jsonLogger } from '../log';
-import { exportResults } from './results';
 
 export interface Io {
   stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -186,7 +179,9 @@ async function serve(args: string[], io: Io): Promise<number> {
     return await serveUntilStopped(config, {
       out: io.stdout,
       publicUrlSet: Boolean(io.env.PUBLIC_URL?.trim()),
-      whenListening: values.demo ? (store) => seedDemo(store, config, io.stdout) : undefined,
+      whenListening: values.demo
+        ? async (store) => (await import('./demo')).seedDemo(store, config, io.stdout)
+        : undefined,
     });
   } catch (error) {
     if (error instanceof ListenError) throw new CliError(error.message);
@@ -214,6 +209,7 @@ async function accounts(args: string[], io: Io): Promise<number> {
     usage('the profile options belong to "accounts add"', 'accounts');
   }
   const config = loadConfig(io.env);
+  const { readNewPassword } = await import('./password-input');
   switch (action) {
     case 'add': {
       const email = onePositional(rest, 'e-mail address', 'accounts');
@@ -237,11 +233,12 @@ async function accounts(args: string[], io: Io): Promise<number> {
     }
     case 'list':
       if (rest.length > 0) usage(`unexpected "${rest[0]}"`, 'accounts');
-      io.stdout.write(await withStore(config, describeAccounts));
+      io.stdout.write(await withStore(config, (await import('./accounts')).describeAccounts));
       return 0;
     case 'import': {
       const file = onePositional(rest, 'CSV file', 'accounts');
       const log = jsonLogger((line) => io.stderr.write(`${line}\n`));
+      const { importAccountsFile } = await import('./games');
       io.stdout.write(await withStore(config, (store) => importAccountsFile(store, config, file, log)));
       return 0;
     }
@@ -263,6 +260,8 @@ async function content(args: string[], io: Io): Promise<number> {
   const { values, positionals } = parse(args, options, 'content');
   if (values.help) return help(io, 'content');
   const [action, ...rest] = positionals;
+  const { checkGameFiles, checkReport, exportGame, importGames, importReport } = await import('./content');
+  const { deleteGameCommand, describeGames } = await import('./games');
   switch (action) {
     case 'import': {
       if (rest.length === 0) usage('expected at least one game file', 'content');
@@ -306,6 +305,7 @@ async function results(args: string[], io: Io): Promise<number> {
   const [action, ...rest] = positionals;
   if (action !== 'export') usage(action ? `unknown results command "${action}"` : 'missing results command', 'results');
   const gameId = onePositional(rest, 'game id', 'results');
+  const [{ exportGame }, { exportResults }] = await Promise.all([import('./content'), import('./results')]);
   const csv = await withStore(loadConfig(io.env), async (store) => {
     if (!(await exportGame(store, gameId))) throw new CliError(`no game "${gameId}"`);
     return exportResults(store, gameId);
@@ -318,6 +318,7 @@ async function backup(args: string[], io: Io): Promise<number> {
   const { values, positionals } = parse(args, {}, 'backup');
   if (values.help) return help(io, 'backup');
   const file = onePositional(positionals, 'backup file', 'backup');
+  const { backupStore } = await import('./backup');
   io.stdout.write(await backupStore(loadConfig(io.env), file));
   return 0;
 }
@@ -335,6 +336,7 @@ function help(io: Io, topic: string): number {
   return 0;
 }
 
+// Each command loads its own modules when it runs: a server process then holds only what serving needs.
 const COMMANDS: Record<string, (args: string[], io: Io) => Promise<number>> = {
   serve,
   accounts,

@@ -1,10 +1,4 @@
-import { parse } from 'csv-parse/sync';
-import {
-  accountsFromRows,
-  ACCOUNTS_CSV_OPTIONS,
-  type ConsoleAccountsResponse,
-  type ConsoleNewAccount,
-} from '@halvaro/protocol';
+import type { ConsoleAccountsResponse, ConsoleNewAccount } from '@halvaro/protocol';
 import { checkEmail } from '../auth/validation';
 import { addAccount, randomPassword } from '../auth/accounts';
 import { fail, ServiceError } from '../errors';
@@ -53,9 +47,4 @@ export async function importAccounts(
     await invite(email).catch(() => notMailed.push(email));
   }
   return { created, existing, notMailed };
-}
-
-/** The accounts of a CSV file: e-mail, first name, last name. */
-export function parseAccountsCsv(text: string): ConsoleNewAccount[] {
-  return accountsFromRows(parse(text, ACCOUNTS_CSV_OPTIONS) as string[][]);
 }
