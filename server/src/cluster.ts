@@ -2,7 +2,6 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Config } from './config';
 import { jsonLogger, type Logger } from './log';
-import { startServer } from './server';
 import { openStore, type Store } from './store';
 
 /**
@@ -136,6 +135,8 @@ export async function serveAsWorker(
   const primaryGone = new Promise<void>((resolve) => process.once('disconnect', () => resolve()));
   let server;
   try {
+    // Loaded here, not at the top: the primary, which serves nothing, never loads the server.
+    const { startServer } = await import('./server');
     server = await startServer(config, { log, prune: process.env[WORKER_INDEX] === '0' });
   } catch (error) {
     const failure = error as NodeJS.ErrnoException;

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { isClusterWorker, serveAsWorker, startCluster, workerCount } from './cluster';
 import type { Config } from './config';
 import { jsonLogger } from './log';
-import { startServer } from './server';
 import type { Store } from './store';
 
 export interface ServeOptions {
@@ -40,7 +39,11 @@ export async function serveUntilStopped(config: Config, options: ServeOptions): 
     }
     const log = jsonLogger();
     const workers = workerCount(config);
-    const start = workers > 1 ? startCluster(config, workers, { log }) : startServer(config, { log });
+    // The primary of several processes serves nothing: only a single process loads the server here.
+    const start =
+      workers > 1
+        ? startCluster(config, workers, { log })
+        : import('./server').then(({ startServer }) => startServer(config, { log }));
     const server = await start.catch((error: NodeJS.ErrnoException) => {
       throw error.code && LISTEN_FAILURES.has(error.code) ? new ListenError(config, error.code) : error;
     });

@@ -2,7 +2,6 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadConfig, ConfigError, MAX_WORKERS, type Config } from '../config';
 import { ServiceError } from '../errors';
 import { openStore, type Store } from '../store';
-import { addAccount, setAccountPassword } from '../auth/accounts';
 import { ListenError, serveUntilStopped } from '../main';
 import { CliError } from './errors';
 import { jsonLogger } from '../log';
@@ -209,7 +208,10 @@ async function accounts(args: string[], io: Io): Promise<number> {
     usage('the profile options belong to "accounts add"', 'accounts');
   }
   const config = loadConfig(io.env);
-  const { readNewPassword } = await import('./password-input');
+  const [{ readNewPassword }, { addAccount, setAccountPassword }] = await Promise.all([
+    import('./password-input'),
+    import('../auth/accounts'),
+  ]);
   switch (action) {
     case 'add': {
       const email = onePositional(rest, 'e-mail address', 'accounts');
