@@ -48,7 +48,9 @@ export async function startCluster(
   workers: number,
   { log = jsonLogger() }: { log?: Logger } = {},
 ): Promise<RunningCluster> {
-  const store = await openStore({ ...config, workers: workers + 1 });
+  // The workers checkpoint the SQLite log for every process: the primary writes only as it starts
+  // (the migrations, the demo), so it keeps no checkpointing thread of its own.
+  const store = await openStore({ ...config, workers: workers + 1 }, { checkpoints: false });
   let stopping = false;
   const running = new Set<Worker>();
 

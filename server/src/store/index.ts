@@ -1,5 +1,5 @@
 import type { Config } from '../config';
-import { openSqliteStore } from './sqlite';
+import { openSqliteStore, type SqliteOptions } from './sqlite';
 import type { Store } from './types';
 
 export type {
@@ -30,8 +30,8 @@ export function poolPerProcess(config: StoreSettings): number {
  * PostgreSQL when a database address is set, otherwise the SQLite file in the data folder; migrated on open.
  * The PostgreSQL driver is loaded only for a PostgreSQL store, so a process on SQLite never holds it.
  */
-export async function openStore(config: StoreSettings): Promise<Store> {
-  if (!config.databaseUrl) return openSqliteStore(config.dataDir);
+export async function openStore(config: StoreSettings, options: SqliteOptions = {}): Promise<Store> {
+  if (!config.databaseUrl) return openSqliteStore(config.dataDir, options);
   const { openPostgresStore } = await import('./postgres');
   return openPostgresStore(config.databaseUrl, { poolSize: poolPerProcess(config) });
 }

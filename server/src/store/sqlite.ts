@@ -118,7 +118,15 @@ function startCheckpointer(file: string): () => Promise<void> {
   };
 }
 
-export function openSqliteStore(dataDir: string): Store {
+export interface SqliteOptions {
+  /**
+   * Whether this connection keeps a thread checkpointing the log (the default). The log is shared by
+   * every connection to the file, so one that writes only at its start may leave this to the others.
+   */
+  checkpoints?: boolean;
+}
+
+export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteOptions = {}): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = sqliteStoreFile(dataDir);
   const db = new Database(file);
@@ -130,7 +138,7 @@ export function openSqliteStore(dataDir: string): Store {
   db.pragma('foreign_keys = ON');
   migrate(db);
   db.pragma('wal_autocheckpoint = 0');
-  const stopCheckpointer = startCheckpointer(file);
+  const stopCheckpointer = checkpoints ? startCheckpointer(file) : async () => {};
 
   const selectDocument = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
   const selectDocumentJson = db.prepare<[string], string>('SELECT fields FROM documents WHERE path = ?').pluck();
