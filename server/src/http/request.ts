@@ -52,19 +52,16 @@ export async function readJson(c: Context, { storable = false } = {}): Promise<u
 }
 
 /**
- * `problemOf`, when given, stands in for the schema: it accepts what the schema accepts and names
- * the first problem alone, where the schema would walk the whole body and gather every one.
+ * The body as a `T`, checked by `problemOf`, which names the first problem alone where a schema
+ * would walk the whole body and gather every one.
  */
-export function validated<S extends z.ZodType>(
-  schema: S,
-  body: unknown,
-  problemOf?: (body: unknown) => string | undefined,
-): z.infer<S> {
-  if (problemOf) {
-    const problem = problemOf(body);
-    if (problem !== undefined) fail('request/invalid', problem);
-    return body as z.infer<S>;
-  }
+export function checked<T>(body: unknown, problemOf: (body: unknown) => string | undefined): T {
+  const problem = problemOf(body);
+  if (problem !== undefined) fail('request/invalid', problem);
+  return body as T;
+}
+
+export function validated<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   const result = schema.safeParse(body);
   if (!result.success) {
     const issue = result.error.issues[0];

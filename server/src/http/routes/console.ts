@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
-import { z } from 'zod';
 import {
   CONSOLE_API,
   CONSOLE_PICTURE_MAX_BYTES,
@@ -22,10 +21,8 @@ import {
 } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
 import { importAccounts } from '../../content/accounts-import';
-import { exportGame } from '../../content/export';
 import { deleteGame, listGameSummaries, playersInProgress, playersOf, resetPlayer } from '../../content/games';
 import type { MediaSettings } from '../../content/pictures';
-import { saveGame } from '../../content/save';
 import { storeUploadedPicture, UploadRefused } from '../../content/upload';
 import { fail } from '../../errors';
 import type { Store } from '../../store';
@@ -39,17 +36,31 @@ export interface ConsoleDeps {
 
 const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
-const accountsRequestSchema = z.strictObject({
-  accounts: z
-    .array(
-      z.strictObject({
-        email: z.string().max(LIMITS.maxEmailLength),
-        firstName: z.string().max(200),
-        lastName: z.string().max(200),
-      }),
-    )
-    .max(5000),
-});
+/**
+ * The games' checks and their schemas (zod), loaded by the first console request that needs them:
+ * the players' requests, most of a server's, never do.
+ */
+async function loadContentWork() {
+  const [{ z }, { exportGame }, { saveGame }] = await Promise.all([
+    import('zod'),
+    import('../../content/export'),
+    import('../../content/save'),
+  ]);
+  const accountsRequestSchema = z.strictObject({
+    accounts: z
+      .array(
+        z.strictObject({
+          email: z.string().max(LIMITS.maxEmailLength),
+          firstName: z.string().max(200),
+          lastName: z.string().max(200),
+        }),
+      )
+      .max(5000),
+  });
+  return { exportGame, saveGame, accountsRequestSchema };
+}
+let contentWorkLoading: ReturnType<typeof loadContentWork> | undefined;
+const contentWork = () => (contentWorkLoading ??= loadContentWork());
 
 /** The organiser's console: every endpoint for author accounts alone. */
 export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono {
@@ -79,13 +90,16 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
   );
 
   routes.get(CONSOLE_API.game(':gameId'), async (c) => {
-    const game = await exportGame(store, gameIdOf(c.req.param('gameId')));
+    const gameId = gameIdOf(c.req.param('gameId'));
+    const { exportGame } = await contentWork();
+    const game = await exportGame(store, gameId);
     if (!game) fail('documents/not-found', 'no such game');
     return c.json(game);
   });
 
   routes.put(CONSOLE_API.game(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
+    const { saveGame } = await contentWork();
     const outcome = await saveGame(store, media, gameId, await readJson(c), {
       confirmed: flag(c.req.query(CONSOLE_QUERY.confirmWarnings)),
       create: flag(c.req.query(CONSOLE_QUERY.create)),
@@ -130,6 +144,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
   });
 
   routes.post(CONSOLE_API.accounts, async (c) => {
+    const { accountsRequestSchema } = await contentWork();
     const { accounts } = validated(accountsRequestSchema, await readJson(c));
     const answer = await importAccounts(store, accounts, (email) => auth.invite(email));
     return c.json(answer satisfies ConsoleAccountsResponse);

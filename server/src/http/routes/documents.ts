@@ -1,17 +1,14 @@
 import { Hono } from 'hono';
-import { API } from '@halvaro/protocol';
+import { API, type GetDocumentRequest, type ListDocumentsRequest, type MergeDocumentRequest } from '@halvaro/protocol';
 import {
   getDocumentRequestProblem,
-  getDocumentRequestSchema,
   listDocumentsRequestProblem,
-  listDocumentsRequestSchema,
   mergeDocumentRequestProblem,
-  mergeDocumentRequestSchema,
-} from '@halvaro/protocol/schemas';
+} from '@halvaro/protocol/request-checks';
 import type { AuthService } from '../../auth/service';
 import type { DocumentService } from '../../documents/service';
 import { requireSession } from '../middleware';
-import { bearerToken, readJson, validated } from '../request';
+import { bearerToken, checked, readJson } from '../request';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
@@ -24,7 +21,7 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
   routes.post(API.getDocument, async (c) => {
     const documentPath = await (async () => {
       const body = await readJson(c, { storable: true });
-      return documents.readablePath(validated(getDocumentRequestSchema, body, getDocumentRequestProblem).path);
+      return documents.readablePath(checked<GetDocumentRequest>(body, getDocumentRequestProblem).path);
     })().catch(async (error: unknown) => {
       await auth.authenticate(bearerToken(c));
       throw error;
@@ -34,19 +31,11 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
     return c.body(await documents.answerGet(session.uid, documentPath, fields), 200, JSON_TYPE);
   });
   routes.post(API.listDocuments, signedIn, async (c) => {
-    const request = validated(
-      listDocumentsRequestSchema,
-      await readJson(c, { storable: true }),
-      listDocumentsRequestProblem,
-    );
+    const request = checked<ListDocumentsRequest>(await readJson(c, { storable: true }), listDocumentsRequestProblem);
     return c.json(await documents.list(c.var.session.uid, request));
   });
   routes.post(API.mergeDocument, signedIn, async (c) => {
-    const request = validated(
-      mergeDocumentRequestSchema,
-      await readJson(c, { storable: true }),
-      mergeDocumentRequestProblem,
-    );
+    const request = checked<MergeDocumentRequest>(await readJson(c, { storable: true }), mergeDocumentRequestProblem);
     return c.json(await documents.merge(c.var.session.uid, request));
   });
 
