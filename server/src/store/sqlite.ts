@@ -118,6 +118,35 @@ function startCheckpointer(file: string): () => Promise<void> {
   };
 }
 
+/**
+ * The checkpointing thread, started once the log changes: a process that has written nothing since
+ * it opened the store, as an idle server, has nothing to checkpoint, and the thread is a good part
+ * of its memory. Until then a look at the log's size and time each round is all it costs.
+ */
+function checkpointerOnFirstWrite(file: string): () => Promise<void> {
+  const log = `${file}-wal`;
+  const stampOfLog = () => {
+    try {
+      const { size, mtimeMs } = fs.statSync(log);
+      return `${size} ${mtimeMs}`;
+    } catch {
+      return 'none';
+    }
+  };
+  const atOpen = stampOfLog();
+  let stop: (() => Promise<void>) | undefined;
+  const watch = setInterval(() => {
+    if (stampOfLog() === atOpen) return;
+    clearInterval(watch);
+    stop = startCheckpointer(file);
+  }, CHECKPOINT_INTERVAL_MS);
+  watch.unref();
+  return async () => {
+    clearInterval(watch);
+    await stop?.();
+  };
+}
+
 export interface SqliteOptions {
   /**
    * Whether this connection keeps a thread checkpointing the log (the default). The log is shared by
@@ -138,7 +167,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
   db.pragma('foreign_keys = ON');
   migrate(db);
   db.pragma('wal_autocheckpoint = 0');
-  const stopCheckpointer = checkpoints ? startCheckpointer(file) : async () => {};
+  const stopCheckpointer = checkpoints ? checkpointerOnFirstWrite(file) : async () => {};
 
   const selectDocument = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
   const selectDocumentJson = db.prepare<[string], string>('SELECT fields FROM documents WHERE path = ?').pluck();
