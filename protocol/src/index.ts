@@ -13,3 +13,4 @@ export * from './limits';
 export * from './paths';
 export * from './values';
 export * from './pictures';
+export * from './scoring';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Keyboard } from 'react-native';
+import { calculateCardScore, generateRewardArray, minutesBonus } from '@halvaro/protocol';
 
 import { accessibilityFocusOnElem, alertBasedOnOS } from '../../components';
 import { useUserContext } from '../../context';
@@ -21,7 +22,6 @@ import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } fro
 import { texts } from '../../text';
 import type { DisplayedReward } from './rewards';
 import { cardAt, playOrderOf, readStoredCardState } from './rules/progress';
-import { calculateCardScore, generateRewardArray, minutesBonus } from './rules/scoring';
 import { bonusDeadline, END_REPORT_AT_MS, storyEnd as storyEndOf, storyStart } from './rules/time';
 
 const gameTexts = texts.views.game;

@@ -1,13 +1,16 @@
-import type { CardRecord, RewardRecord } from '../../../data';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
 import {
   calculateCardScore,
   generateRewardArray,
   minutesBonus,
   type CardScoreInput,
   type RewardArrayInput,
+  type ScoredCard,
+  type ScoredReward,
 } from './scoring';
 
-const rewards: RewardRecord[] = [
+const rewards: (ScoredReward & { title?: string })[] = [
   { id: 'BONUS1', type: 'trophy', title: 'Tuhat' },
   { id: 'BONUS2', type: 'trophy', title: 'Kymmenes' },
   { id: 'BONUS3', type: 'trophy', title: 'Loppu' },
@@ -36,7 +39,7 @@ const score = (input: Partial<CardScoreInput>) => {
 };
 
 describe('calculateCardScore', () => {
-  test.each<[string, Partial<CardScoreInput>, number, string[]]>([
+  const cases: Array<[string, Partial<CardScoreInput>, number, string[]]> = [
     [
       'the worked example: person reward, first hint, tenth card, crossing 1000',
       { runningTotal: 880, playPosition: 9, card: { rewardID: 'veikko' }, clue1: true },
@@ -85,9 +88,10 @@ describe('calculateCardScore', () => {
       1050,
       [],
     ],
-  ])('%s', (_case, input, total, popUp) => {
-    expect(score(input)).toEqual({ total, popUp });
-  });
+  ];
+  for (const [name, input, total, popUp] of cases) {
+    test(name, () => assert.deepEqual(score(input), { total, popUp }));
+  }
 
   test('a missing bonus reward still adds its points and shows the placeholder page', () => {
     const { total, popUp } = calculateCardScore({
@@ -102,24 +106,25 @@ describe('calculateCardScore', () => {
       bonusMissed: false,
       usingBonusInSpecialCards: true,
     });
-    expect(total).toBe(400);
-    expect(popUp).toEqual([{ id: '', type: 'location' }]);
+    assert.equal(total, 400);
+    assert.deepEqual(popUp, [{ id: '', type: 'location' }]);
   });
 });
 
 describe('minutesBonus', () => {
   const end = 10_000_000;
-  test.each([
+  const cases: Array<[string, number, number]> = [
     ['59 minutes 59 seconds left', end - (59 * 60 + 59) * 1000, 590],
     ['30 minutes 30 seconds left', end - (30 * 60 + 30) * 1000, 300],
     ['less than a minute left', end - 59_999, 0],
     ['the story end passed a while ago', end + 5 * 60_000, 0],
-  ])('%s', (_case, now, points) => {
-    expect(minutesBonus(end, now)).toBe(points);
-  });
+  ];
+  for (const [name, now, points] of cases) {
+    test(name, () => assert.equal(minutesBonus(end, now), points));
+  }
 });
 
-const cards: CardRecord[] = Array.from({ length: 12 }, (_, index) => ({
+const cards: (ScoredCard & { id: string })[] = Array.from({ length: 12 }, (_, index) => ({
   id: String(index),
   rewardID: index % 3 === 0 ? 'null' : `r${index}`,
 }));
@@ -137,7 +142,7 @@ describe('generateRewardArray', () => {
       ...input,
     });
 
-  test.each<[string, Partial<RewardArrayInput>, string[]]>([
+  const cases: Array<[string, Partial<RewardArrayInput>, string[]]> = [
     [
       'a won game: the cards in solving order, then the bonus ids',
       { finalScore: 1500 },
@@ -177,7 +182,8 @@ describe('generateRewardArray', () => {
       { playPosition: 1, selectedSequence: [0, 1], cards: [{}, { rewardID: 'r' }] },
       ['r', 'BONUS3'],
     ],
-  ])('%s', (_case, input, expected) => {
-    expect(found(input)).toEqual(expected);
-  });
+  ];
+  for (const [name, input, expected] of cases) {
+    test(name, () => assert.deepEqual(found(input), expected));
+  }
 });
