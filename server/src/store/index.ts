@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
+export type { PlayRecordRow, PlayRecords } from './plays';
 
 export type {
   AccountRecord,

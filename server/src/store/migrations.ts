@@ -46,6 +46,18 @@ export const SQLITE_MIGRATIONS: string[] = [
   `,
   // When the session last confirmed its password: account changes need a recent confirmation.
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at INTEGER;',
+  // The referee's own record of each played-game document; change_no orders the changes for the live view.
+  `
+  CREATE TABLE play_records (
+    game_id TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    record TEXT NOT NULL,
+    change_no INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (game_id, uid)
+  );
+  CREATE INDEX play_records_by_change ON play_records (change_no);
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -91,4 +103,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   `,
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at BIGINT;',
+  `
+  CREATE SEQUENCE play_record_changes;
+  CREATE TABLE play_records (
+    game_id TEXT COLLATE "C" NOT NULL,
+    uid TEXT COLLATE "C" NOT NULL,
+    record JSONB NOT NULL,
+    change_no BIGINT NOT NULL DEFAULT nextval('play_record_changes'),
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (game_id, uid)
+  );
+  `,
 ];

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { resolveServerTimestamps, type ListedDocument, type WireFields } from '@halvaro/protocol';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { guardOutages } from './postgres-outage';
+import { postgresPlayRecords } from './plays';
 import { documentLocation, emailKey, sessionRecord, toAccount, type AccountRow, type SessionRow } from './shared';
 import type { AccountRecord, MergeResult, Store } from './types';
 
@@ -137,6 +138,7 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
   let closing: Promise<void> | undefined;
   return guardOutages({
     engine: 'postgres',
+    plays: postgresPlayRecords(pool, databaseUrl),
     close() {
       closing ??= pool.end();
       return closing;

@@ -10,6 +10,7 @@ import {
   type WireValue,
 } from '@halvaro/protocol';
 import { SQLITE_MIGRATIONS } from './migrations';
+import { sqlitePlayRecords } from './plays';
 import {
   documentLocation,
   emailKey,
@@ -286,6 +287,7 @@ export function openSqliteStore(dataDir: string): Store {
 
   return {
     engine: 'sqlite',
+    plays: sqlitePlayRecords(db),
     async close() {
       flushMerges(true);
       await stopCheckpointer();

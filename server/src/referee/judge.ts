@@ -1,0 +1,219 @@
+import {
+  decodeFields,
+  DEFAULT_STORY_HOURS,
+  EPlayedGameStatus,
+  LIMITS,
+  PLAYED_GAME_FIELDS,
+  ServerTimestampMarker,
+  Timestamp,
+  type Fields,
+  type Value,
+  type WireFields,
+} from '@halvaro/protocol';
+import { BASE_POINTS, POINTS_PER_MINUTE_LEFT, SCORE_THRESHOLD_POINTS, SPECIAL_CARD_POINTS } from '@halvaro/protocol';
+import { TYPED_ANSWER_FIELD } from '@halvaro/protocol/answers';
+import type { GameContent } from './content';
+import { emptyRecord, type PlayRecord, type Reported } from './record';
+
+/**
+ * The referee's judgement of one write of a played-game document, before it is applied: what is
+ * impossible for the app to write is refused, everything else is recorded beside the write, with
+ * the server's own times, for the verification to weigh.
+ */
+
+export class Refusal extends Error {}
+
+const SERVER_TIME_FIELDS = ['startTime', 'finishTime'] as const;
+const SOLVE_TIME_KEYS = ['timestamp', 'timeStamp'] as const;
+const OWN_FIELDS = new Set<string>(PLAYED_GAME_FIELDS);
+/** The card order the app plays when a document has none. */
+const DEFAULT_PLAY_ORDER_LENGTH = 20;
+/** Rewards of the cards plus the three bonus rewards. */
+const BONUS_REWARDS = 3;
+
+export interface WriteToJudge {
+  /** The document as stored before the write, decoded; undefined when there is none. */
+  before: Fields | undefined;
+  fields: WireFields;
+  commitTime: number;
+  record: PlayRecord | undefined;
+  content: GameContent;
+}
+
+const isMap = (value: Value | undefined): value is Fields =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  !(value instanceof Timestamp) &&
+  !(value instanceof ServerTimestampMarker);
+const isWhole = (value: Value | undefined): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+const millis = (value: Value | undefined) => (value instanceof Timestamp ? value.toMillis() : undefined);
+const numberOf = (value: Value | undefined) => (typeof value === 'number' ? value : undefined);
+const isSolvedEntry = (entry: Fields) =>
+  Object.hasOwn(entry, 'GPS') || SOLVE_TIME_KEYS.some((key) => Object.hasOwn(entry, key));
+
+function refuse(reason: string): never {
+  throw new Refusal(reason);
+}
+
+/** The highest total any play of this length could reach, with every bonus and the whole story time left. */
+export function highestPossibleScore(cardsInPlay: number, storyTimeHours: number | undefined): number {
+  const minutes = Math.ceil((storyTimeHours || DEFAULT_STORY_HOURS) * 60);
+  const perCard = BASE_POINTS + SPECIAL_CARD_POINTS;
+  return cardsInPlay * perCard + 2 * SPECIAL_CARD_POINTS + SCORE_THRESHOLD_POINTS + POINTS_PER_MINUTE_LEFT * minutes;
+}
+
+/** A document the referee has not seen begin: what it says so far is taken as the start of the record. */
+function adopted(before: Fields | undefined): PlayRecord {
+  const record = emptyRecord();
+  if (!before) return record;
+  record.startedAt = millis(before.startTime);
+  record.adopted = true;
+  if (Array.isArray(before.selectedSequence)) record.selectedSequence = before.selectedSequence.filter(isWhole);
+  const current = numberOf(before.currentCard);
+  if (current !== undefined && isWhole(current) && current > 0) record.firstPosition = current;
+  return record;
+}
+
+function reportedOf(document: Fields, commitTime: number): Reported {
+  const time = (value: Value | undefined) => (value instanceof ServerTimestampMarker ? commitTime : millis(value));
+  return {
+    status: typeof document.status === 'string' ? document.status : undefined,
+    currentCard: numberOf(document.currentCard),
+    totalScore: numberOf(document.totalScore),
+    usedHints: numberOf(document.usedHints),
+    startTime: time(document.startTime),
+    finishTime: time(document.finishTime),
+    storyTime: numberOf(document.storyTime),
+    usingBonusInSpecialCards:
+      typeof document.usingBonusInSpecialCards === 'boolean' ? document.usingBonusInSpecialCards : undefined,
+    achievements: Array.isArray(document.achievements)
+      ? document.achievements.filter((id) => typeof id === 'string')
+      : undefined,
+  };
+}
+
+/** The record after the write, or a refusal with its reason. */
+export function judgeWrite({ before, fields, commitTime, record: stored, content }: WriteToJudge): PlayRecord {
+  const patch = decodeFields(fields);
+  const cardIds = content.cards.map((card) => card.id);
+  const isStart = Object.hasOwn(patch, 'startTime');
+
+  for (const name of SERVER_TIME_FIELDS) {
+    if (Object.hasOwn(patch, name) && !(patch[name] instanceof ServerTimestampMarker)) {
+      refuse(`${name} is set by the server's clock alone`);
+    }
+  }
+  const isCardEntry = (name: string, value: Value): value is Fields =>
+    !OWN_FIELDS.has(name) && isMap(value) && cardIds.includes(name);
+  for (const [name, value] of Object.entries(patch)) {
+    if (!isCardEntry(name, value)) continue;
+    for (const key of SOLVE_TIME_KEYS) {
+      if (Object.hasOwn(value, key) && !(value[key] instanceof ServerTimestampMarker)) {
+        refuse(`the solve time of card ${name} is set by the server's clock alone`);
+      }
+    }
+  }
+
+  const record: PlayRecord = isStart ? emptyRecord() : structuredClone(stored ?? adopted(before));
+  if (isStart) {
+    record.startedAt = commitTime;
+    // A new start over an old play carries its hint count on, as the app does.
+    record.hintsBefore = numberOf(before?.usedHints) ?? 0;
+  }
+
+  const sequence = patch.selectedSequence;
+  if (sequence !== undefined) {
+    const longest = Math.max(cardIds.length, ...Object.values(content.game.sequence ?? {}).map((list) => list.length));
+    if (
+      !Array.isArray(sequence) ||
+      sequence.length > longest ||
+      !sequence.every((index) => isWhole(index) && index >= 0 && index < cardIds.length)
+    ) {
+      refuse('selectedSequence names cards the game does not have');
+    }
+    const current = record.selectedSequence;
+    if (!isStart && current.length > 0 && JSON.stringify(current) !== JSON.stringify(sequence)) {
+      refuse('the play order is chosen at the start alone');
+    }
+    record.selectedSequence = sequence as number[];
+  }
+  const order =
+    record.selectedSequence.length > 0 ? record.selectedSequence : [...Array(DEFAULT_PLAY_ORDER_LENGTH).keys()];
+  const storyTime = content.game.storyTime;
+
+  const nextCard = patch.currentCard;
+  if (nextCard !== undefined) {
+    if (!isWhole(nextCard) || nextCard < -1 || nextCard >= order.length) {
+      refuse(`currentCard ${String(nextCard)} is out of range`);
+    }
+  }
+  const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
+  // The card in play as the server counts: the one after the last solve it saw.
+  const position = record.firstPosition + record.solves.length;
+  const currentId = ended || isStart ? undefined : cardIds[order[position]];
+
+  const totalScore = patch.totalScore;
+  if (totalScore !== undefined) {
+    const highest = highestPossibleScore(order.length, storyTime);
+    if (!isWhole(totalScore) || totalScore < 0 || totalScore > highest) {
+      refuse(`totalScore ${String(totalScore)} is out of range: no play of this game scores outside 0 to ${highest}`);
+    }
+  }
+
+  const usedHints = patch.usedHints;
+  if (usedHints !== undefined) {
+    const earlier = numberOf(before?.usedHints) ?? 0;
+    if (!isWhole(usedHints) || usedHints < 0 || usedHints > record.hintsBefore + 2 * order.length) {
+      refuse(`usedHints ${String(usedHints)} is out of range`);
+    }
+    if (usedHints < earlier) refuse(`usedHints goes down from ${earlier} to ${usedHints}`);
+  }
+
+  const achievements = patch.achievements;
+  if (achievements !== undefined) {
+    if (!Array.isArray(achievements) || achievements.length > order.length + BONUS_REWARDS) {
+      refuse('achievements lists more rewards than a play of this game finds');
+    }
+    if (!achievements.every((id) => typeof id === 'string' && id.length <= LIMITS.maxFieldNameLength)) {
+      refuse('achievements holds something other than reward identifiers');
+    }
+  }
+
+  // The card entries: a solve of the card in play alone, and its hints.
+  for (const [name, value] of Object.entries(patch)) {
+    // Fields named by no card of the game are the player's own affair: no rule reads them.
+    if (!isCardEntry(name, value)) continue;
+    if (isSolvedEntry(value)) {
+      if (name !== currentId) {
+        refuse(
+          `card ${name} is marked solved while ${currentId === undefined ? 'no card' : `card ${currentId}`} is in play`,
+        );
+      }
+      const typed = value[TYPED_ANSWER_FIELD];
+      record.solves.push({
+        cardId: name,
+        position,
+        at: commitTime,
+        typedAnswer: typeof typed === 'string' ? typed : undefined,
+        gps: typeof value.GPS === 'string' ? value.GPS : undefined,
+        clue1: value.clue1 === true,
+        clue2: value.clue2 === true,
+        bonus: value.bonus === true,
+      });
+    } else if (name === currentId) {
+      for (const hint of [1, 2] as const) {
+        const opened = value[`clue${hint}`] === true || (hint === 1 && value.clue2 === true);
+        const seen = record.hints.some((h) => h.position === position && h.hint === hint);
+        if (opened && !seen) record.hints.push({ cardId: name, position, hint, at: commitTime });
+      }
+    }
+  }
+
+  if (Object.hasOwn(patch, 'finishTime')) record.finishedAt = commitTime;
+  if (typeof patch.status === 'string') record.outcome = patch.status;
+  const after = { ...before, ...patch };
+  record.reported = reportedOf(after, commitTime);
+  record.lastWriteAt = commitTime;
+  return record;
+}

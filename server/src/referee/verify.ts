@@ -1,0 +1,205 @@
+import {
+  bonusDeadline,
+  calculateCardScore,
+  DEFAULT_STORY_HOURS,
+  EPlayedGameStatus,
+  generateRewardArray,
+  minutesBonus,
+  storyEnd,
+} from '@halvaro/protocol';
+import { isAcceptedAnswer } from '@halvaro/protocol/answers';
+import type { GameContent } from './content';
+import type { PlayRecord } from './record';
+
+/**
+ * The time a write may take from the phone to the server: the app reads its clock when the player
+ * answers and the server when the write arrives, after a position fix. Within it the player's
+ * timing is believed; beyond it the server's counts.
+ */
+export const WRITE_GRACE_MS = 30_000;
+
+export type DisagreementAbout = 'score' | 'order' | 'times' | 'hints' | 'achievements' | 'answers' | 'status';
+
+export interface Disagreement {
+  about: DisagreementAbout;
+  reason: string;
+}
+
+export type VerifiedStatus = 'notStarted' | 'playing' | 'won' | 'lost';
+
+export interface VerifiedSolve {
+  cardId: string;
+  position: number;
+  at: number;
+  gps?: string;
+  /** Undefined when no typed answer came with the solve. */
+  answerAccepted?: boolean;
+}
+
+export interface VerifiedPlay {
+  status: VerifiedStatus;
+  /** The start location whose card order the play follows. */
+  startLocation?: string;
+  score: number;
+  reportedScore?: number;
+  cardsSolved: number;
+  hints: number;
+  reportedHints?: number;
+  startTime?: number;
+  finishTime?: number;
+  usedTimeMs?: number;
+  rewards: string[];
+  solves: VerifiedSolve[];
+  disagreements: Disagreement[];
+}
+
+const sameList = (a: readonly unknown[] | undefined, b: readonly unknown[]) =>
+  a !== undefined && a.length === b.length && a.every((item, index) => item === b[index]);
+
+/** The verified result of a play: the shared scoring rules run over what the server saw. */
+export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPlay {
+  const { game, cards, rewards } = content;
+  const reported = record.reported;
+  const disagreements: Disagreement[] = [];
+  const disagree = (about: DisagreementAbout, reason: string) => disagreements.push({ about, reason });
+  const order = record.selectedSequence;
+  const special = game.usingBonusInSpecialCards !== false;
+  const trim = game.trimAnswers === true;
+  const start = record.startedAt;
+  const end = start === undefined ? undefined : storyEnd(start, game.storyTime);
+
+  const startLocation = Object.entries(game.sequence ?? {}).find(([, list]) => sameList(list, order))?.[0];
+  if (order.length > 0 && startLocation === undefined) disagree('order', 'the card order is that of no start location');
+  if (start === undefined && (record.solves.length > 0 || reported.totalScore)) {
+    disagree('status', 'the server saw no start of this play');
+  }
+  if (record.adopted) disagree('times', 'the server kept no record of this play before it was under way');
+
+  /** The score over the solves, the last card's answer taken `lastAnswerEarlier` ms before its write arrived. */
+  const scoreWith = (lastAnswerEarlier: number) => {
+    let total = 0;
+    let previousSolve = start ?? 0;
+    const solved: VerifiedSolve[] = [];
+    const notes: Disagreement[] = [];
+    for (const solve of record.solves) {
+      const card = cards[order[solve.position]];
+      const answerAccepted =
+        solve.typedAnswer === undefined || !card ? undefined : isAcceptedAnswer(solve.typedAnswer, card, trim);
+      solved.push({ cardId: solve.cardId, position: solve.position, at: solve.at, gps: solve.gps, answerAccepted });
+      const deadline = bonusDeadline(previousSolve, card?.bonusTime, end ?? Infinity);
+      previousSolve = solve.at;
+      if (answerAccepted === false) {
+        notes.push({ about: 'answers', reason: `card ${solve.cardId}: the answer given is not one the card accepts` });
+        continue;
+      }
+      if (answerAccepted === undefined) {
+        notes.push({ about: 'answers', reason: `card ${solve.cardId}: solved without an answer to check` });
+      }
+      const seen = (hint: 1 | 2) => record.hints.some((h) => h.position === solve.position && h.hint === hint);
+      const clue1 = solve.clue1 || seen(1);
+      const clue2 = solve.clue2 || seen(2);
+      if (clue1 !== solve.clue1 || clue2 !== solve.clue2) {
+        notes.push({ about: 'hints', reason: `card ${solve.cardId}: solved without the hints it was seen to open` });
+      }
+      const late = solve.at - WRITE_GRACE_MS > deadline;
+      if (solve.bonus && late) {
+        const over = Math.round((solve.at - deadline) / 1000);
+        notes.push({
+          about: 'times',
+          reason: `card ${solve.cardId}: its bonus claimed ${over} s after its bonus time`,
+        });
+      }
+      if (end !== undefined && solve.at - WRITE_GRACE_MS > end) {
+        notes.push({ about: 'times', reason: `card ${solve.cardId}: solved after the story time ran out` });
+      }
+      const isLast = solve.position === order.length - 1;
+      const answeredAt = solve.at - lastAnswerEarlier;
+      const base = isLast && end !== undefined ? total + minutesBonus(end, answeredAt) : total;
+      total = calculateCardScore({
+        base,
+        runningTotal: total,
+        playPosition: solve.position,
+        card: card ?? {},
+        numberOfCards: cards.length,
+        rewards,
+        clue1,
+        clue2,
+        bonusMissed: !solve.bonus || late,
+        usingBonusInSpecialCards: special,
+      }).total;
+    }
+    return { total, solved, notes };
+  };
+
+  // The minutes bonus of the last card: believed for an answer up to the grace before its write.
+  const strict = scoreWith(0);
+  const lenient = scoreWith(WRITE_GRACE_MS);
+  const { total: score, solved, notes } = reported.totalScore === lenient.total ? lenient : strict;
+  disagreements.push(...notes);
+
+  const allSolved = order.length > 0 && record.solves.some((solve) => solve.position === order.length - 1);
+  const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
+  const status: VerifiedStatus = allSolved ? 'won' : ended ? 'lost' : start === undefined ? 'notStarted' : 'playing';
+  if (record.outcome === EPlayedGameStatus.PLAYED && !allSolved) disagree('status', 'won without the last card solved');
+  if (record.outcome !== undefined && !ended)
+    disagree('status', `the status "${record.outcome}" is none of the game's`);
+
+  const inPlay = record.firstPosition + record.solves.length;
+  if (
+    start !== undefined &&
+    !ended &&
+    !allSolved &&
+    reported.currentCard !== undefined &&
+    reported.currentCard !== inPlay
+  ) {
+    disagree('order', `currentCard ${reported.currentCard} is not the card in play, ${inPlay}`);
+  }
+  const cardsSolved = solved.filter((solve) => solve.answerAccepted !== false).length;
+  const rewardList = generateRewardArray({
+    won: status === 'won',
+    finalScore: score,
+    playPosition: status === 'won' ? order.length - 1 : record.solves.length,
+    selectedSequence: order,
+    cards,
+    usingBonusInSpecialCards: special,
+  });
+  if (ended && !sameList(reported.achievements, rewardList)) {
+    disagree(
+      'achievements',
+      `reports ${JSON.stringify(reported.achievements ?? [])}, found ${JSON.stringify(rewardList)}`,
+    );
+  }
+  if (reported.totalScore !== undefined && reported.totalScore !== score) {
+    disagree('score', `reports ${reported.totalScore}, verified ${score}`);
+  }
+
+  const hints = record.hintsBefore + record.hints.length;
+  if ((reported.usedHints ?? 0) !== hints)
+    disagree('hints', `reports ${reported.usedHints ?? 0} hints, ${hints} seen opened`);
+
+  if (reported.startTime !== start) disagree('times', 'the start time is not the one the server saw');
+  if (reported.finishTime !== record.finishedAt) disagree('times', 'the finish time is not the one the server saw');
+  if ((reported.storyTime || DEFAULT_STORY_HOURS) !== (game.storyTime || DEFAULT_STORY_HOURS) && start !== undefined) {
+    disagree('times', "the story time is not the game's");
+  }
+  if (reported.usingBonusInSpecialCards !== undefined && reported.usingBonusInSpecialCards !== special) {
+    disagree('score', "the bonus rules are not the game's");
+  }
+
+  const finishTime = ended || allSolved ? record.finishedAt : undefined;
+  return {
+    status,
+    startLocation,
+    score,
+    reportedScore: reported.totalScore,
+    cardsSolved,
+    hints,
+    reportedHints: reported.usedHints,
+    startTime: start,
+    finishTime,
+    usedTimeMs: start !== undefined && finishTime !== undefined ? finishTime - start : undefined,
+    rewards: rewardList,
+    solves: solved,
+    disagreements,
+  };
+}
