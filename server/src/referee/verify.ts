@@ -178,7 +178,9 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
     disagree('hints', `reports ${reported.usedHints ?? 0} hints, ${hints} seen opened`);
 
   if (reported.startTime !== start) disagree('times', 'the start time is not the one the server saw');
-  if (reported.finishTime !== record.finishedAt) disagree('times', 'the finish time is not the one the server saw');
+  // A new start leaves the finish of an earlier play in the document until this one ends.
+  if (record.finishedAt !== undefined && reported.finishTime !== record.finishedAt)
+    disagree('times', 'the finish time is not the one the server saw');
   if ((reported.storyTime || DEFAULT_STORY_HOURS) !== (game.storyTime || DEFAULT_STORY_HOURS) && start !== undefined) {
     disagree('times', "the story time is not the game's");
   }
