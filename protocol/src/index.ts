@@ -14,3 +14,4 @@ export * from './paths';
 export * from './values';
 export * from './pictures';
 export * from './scoring';
+export * from './live';

@@ -33,6 +33,8 @@ const HINT_SHARE = 0.2;
 const CARDS = 12;
 const PASSWORD = 'bench-password';
 const GAME_ID = 'g1';
+/** The game's card identifiers in their default order: compared as texts, "c10" comes before "c2". */
+const PLAY_ORDER = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`).sort();
 
 interface Ready {
   url: string;
@@ -159,8 +161,9 @@ async function steady(ready: Ready): Promise<{ samples: Sample[]; seconds: numbe
           await timed('read progress', () =>
             post(url, API.getDocument, { path: document }, { token, agent, localAddress }),
           );
-          const current = `c${(card % CARDS) + 1}`;
-          const next = `c${((card + 1) % CARDS) + 1}`;
+          // The cards in the game's order, as the app plays them; the referee refuses any other.
+          const current = PLAY_ORDER[card % CARDS];
+          const next = PLAY_ORDER[(card + 1) % CARDS];
           if (Math.random() < HINT_SHARE) {
             hints += 1;
             const fields = {
@@ -186,6 +189,7 @@ async function steady(ready: Ready): Promise<{ samples: Sample[]; seconds: numbe
                 clue1: { boolean: false },
                 clue2: { boolean: false },
                 bonus: { boolean: true },
+                typedAnswer: { text: 'Lokki' },
                 timestamp: { serverTimestamp: true },
               },
             },

@@ -12,7 +12,7 @@ import { checkGameFiles, checkReport, exportGame, importGames, importReport } fr
 import { seedDemo } from './demo';
 import { CliError } from './errors';
 import { readNewPassword } from './password-input';
-import { exportResults } from './results';
+import { DEFAULT_TIME_ZONE, exportResults } from './results';
 
 export interface Io {
   stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -44,7 +44,7 @@ Commands:
   accounts set-password EMAIL    set an account's password
   content import FILE...         import games from JSON files
   content export GAME_ID         print a game as JSON
-  results export GAME_ID         print the players' results of a game as CSV
+  results export GAME_ID         print the verified results of a game as CSV
   backup FILE                    copy the SQLite store to FILE while the server runs
 
 Run "halvaro <command> --help" for a command's options.
@@ -82,11 +82,15 @@ description, image, alt). A picture is an http(s) address or the name of a .png,
 address under PUBLIC_URL. Every file is checked before anything is written; any problem leaves the
 store as it was. Importing a game again replaces its cards and rewards; players' progress stays.
 `,
-  results: `Usage: halvaro results export GAME_ID
+  results: `Usage: halvaro results export GAME_ID [--solves] [--excel]
 
-Prints CSV (RFC 4180) with one row per player who has started the game:
-email, status ("Played", "PlayedLost", empty while unfinished), score, hints, start, finish
-(ISO 8601, UTC) and rewards (the rewards found, separated by ";").
+Prints CSV (RFC 4180) of the results as the server verified them, best first: one row per player
+who has started the game, with name, email, start location, status (won, lost, playing), score,
+own score (what the player's document says, where it differs), hints, start, finish, used time,
+rewards, flags (each disagreement with the player's document) and, per card, its solve time and
+position. With --solves, one row per card solve instead. Times are in the time zone TZ
+(default ${DEFAULT_TIME_ZONE}). With --excel, the separator is ";" and a byte-order mark leads, as
+spreadsheets set up for Finnish read it.
 `,
   backup: `Usage: halvaro backup FILE
 
@@ -309,15 +313,25 @@ async function content(args: string[], io: Io): Promise<number> {
   }
 }
 
+function timeZoneOf(env: NodeJS.ProcessEnv): string {
+  const zone = env.TZ?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new CliError(`TZ "${zone}" is no time zone`);
+  }
+  return zone;
+}
+
 async function results(args: string[], io: Io): Promise<number> {
-  const { values, positionals } = parse(args, {}, 'results');
+  const { values, positionals } = parse(args, { excel: { type: 'boolean' }, solves: { type: 'boolean' } }, 'results');
   if (values.help) return help(io, 'results');
   const [action, ...rest] = positionals;
   if (action !== 'export') usage(action ? `unknown results command "${action}"` : 'missing results command', 'results');
   const gameId = onePositional(rest, 'game id', 'results');
   const csv = await withStore(loadConfig(io.env), async (store) => {
     if (!(await exportGame(store, gameId))) throw new CliError(`no game "${gameId}"`);
-    return exportResults(store, gameId);
+    return exportResults(store, gameId, { excel: values.excel, solves: values.solves, timeZone: timeZoneOf(io.env) });
   });
   io.stdout.write(csv);
   return 0;

@@ -13,7 +13,7 @@ import {
 import { BASE_POINTS, POINTS_PER_MINUTE_LEFT, SCORE_THRESHOLD_POINTS, SPECIAL_CARD_POINTS } from '@halvaro/protocol';
 import { TYPED_ANSWER_FIELD } from '@halvaro/protocol/answers';
 import type { GameContent } from './content';
-import { emptyRecord, type PlayRecord, type Reported } from './record';
+import { emptyRecord, playOrderOf, type PlayRecord, type Reported } from './record';
 
 /**
  * The referee's judgement of one write of a played-game document, before it is applied: what is
@@ -26,8 +26,6 @@ export class Refusal extends Error {}
 const SERVER_TIME_FIELDS = ['startTime', 'finishTime'] as const;
 const SOLVE_TIME_KEYS = ['timestamp', 'timeStamp'] as const;
 const OWN_FIELDS = new Set<string>(PLAYED_GAME_FIELDS);
-/** The card order the app plays when a document has none. */
-const DEFAULT_PLAY_ORDER_LENGTH = 20;
 /** Rewards of the cards plus the three bonus rewards. */
 const BONUS_REWARDS = 3;
 
@@ -63,15 +61,42 @@ export function highestPossibleScore(cardsInPlay: number, storyTimeHours: number
   return cardsInPlay * perCard + 2 * SPECIAL_CARD_POINTS + SCORE_THRESHOLD_POINTS + POINTS_PER_MINUTE_LEFT * minutes;
 }
 
-/** A document the referee has not seen begin: what it says so far is taken as the start of the record. */
-function adopted(before: Fields | undefined): PlayRecord {
+/**
+ * A document the referee has not seen begin, as far as it tells: its solves in play order with
+ * their stored times, its hints as its flags show them. Flagged as such by the verification.
+ */
+export function recordOfDocument(document: Fields | undefined, cardIds: readonly string[]): PlayRecord {
   const record = emptyRecord();
-  if (!before) return record;
-  record.startedAt = millis(before.startTime);
+  if (!document) return record;
   record.adopted = true;
-  if (Array.isArray(before.selectedSequence)) record.selectedSequence = before.selectedSequence.filter(isWhole);
-  const current = numberOf(before.currentCard);
-  if (current !== undefined && isWhole(current) && current > 0) record.firstPosition = current;
+  record.startedAt = millis(document.startTime);
+  record.finishedAt = millis(document.finishTime);
+  if (typeof document.status === 'string') record.outcome = document.status;
+  if (Array.isArray(document.selectedSequence)) record.selectedSequence = document.selectedSequence.filter(isWhole);
+  const order = record.selectedSequence;
+  for (let position = 0; position < order.length; position++) {
+    const cardId = cardIds[order[position]];
+    const entry = cardId === undefined ? undefined : document[cardId];
+    if (!isMap(entry)) break;
+    const at = millis(entry.timestamp) ?? millis(entry.timeStamp);
+    const flags = { clue1: entry.clue1 === true, clue2: entry.clue2 === true };
+    for (const hint of [1, 2] as const) {
+      if (flags[`clue${hint}`]) record.hints.push({ cardId, position, hint, at: at ?? record.startedAt ?? 0 });
+    }
+    if (at === undefined) break;
+    const typed = entry[TYPED_ANSWER_FIELD];
+    record.solves.push({
+      cardId,
+      position,
+      at,
+      typedAnswer: typeof typed === 'string' ? typed : undefined,
+      gps: typeof entry.GPS === 'string' ? entry.GPS : undefined,
+      ...flags,
+      bonus: entry.bonus === true,
+    });
+  }
+  record.hintsBefore = Math.max(0, (numberOf(document.usedHints) ?? 0) - record.hints.length);
+  record.reported = reportedOf(document, 0);
   return record;
 }
 
@@ -115,7 +140,7 @@ export function judgeWrite({ before, fields, commitTime, record: stored, content
     }
   }
 
-  const record: PlayRecord = isStart ? emptyRecord() : structuredClone(stored ?? adopted(before));
+  const record: PlayRecord = isStart ? emptyRecord() : structuredClone(stored ?? recordOfDocument(before, cardIds));
   if (isStart) {
     record.startedAt = commitTime;
     // A new start over an old play carries its hint count on, as the app does.
@@ -138,8 +163,7 @@ export function judgeWrite({ before, fields, commitTime, record: stored, content
     }
     record.selectedSequence = sequence as number[];
   }
-  const order =
-    record.selectedSequence.length > 0 ? record.selectedSequence : [...Array(DEFAULT_PLAY_ORDER_LENGTH).keys()];
+  const order = playOrderOf(record);
   const storyTime = content.game.storyTime;
 
   const nextCard = patch.currentCard;
@@ -150,7 +174,7 @@ export function judgeWrite({ before, fields, commitTime, record: stored, content
   }
   const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
   // The card in play as the server counts: the one after the last solve it saw.
-  const position = record.firstPosition + record.solves.length;
+  const position = record.solves.length;
   const currentId = ended || isStart ? undefined : cardIds[order[position]];
 
   const totalScore = patch.totalScore;

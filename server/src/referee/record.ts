@@ -6,8 +6,6 @@ export interface PlayRecord {
   /** The status the player wrote at the end. */
   outcome?: string;
   selectedSequence: number[];
-  /** The play position of the first solve the server saw: 0 unless it began watching mid-game. */
-  firstPosition: number;
   /** The hint count that an earlier start of the same document carried over. */
   hintsBefore: number;
   solves: Solve[];
@@ -52,5 +50,12 @@ export interface Reported {
 }
 
 export function emptyRecord(): PlayRecord {
-  return { selectedSequence: [], firstPosition: 0, hintsBefore: 0, solves: [], hints: [], reported: {} };
+  return { selectedSequence: [], hintsBefore: 0, solves: [], hints: [], reported: {} };
+}
+
+/** The card order the app plays when a document has none. */
+const DEFAULT_PLAY_ORDER = Array.from({ length: 20 }, (_, index) => index);
+
+export function playOrderOf(record: PlayRecord): readonly number[] {
+  return record.selectedSequence.length > 0 ? record.selectedSequence : DEFAULT_PLAY_ORDER;
 }

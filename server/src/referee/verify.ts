@@ -9,7 +9,7 @@ import {
 } from '@halvaro/protocol';
 import { isAcceptedAnswer } from '@halvaro/protocol/answers';
 import type { GameContent } from './content';
-import type { PlayRecord } from './record';
+import { playOrderOf, type PlayRecord } from './record';
 
 /**
  * The time a write may take from the phone to the server: the app reads its clock when the player
@@ -62,14 +62,15 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const reported = record.reported;
   const disagreements: Disagreement[] = [];
   const disagree = (about: DisagreementAbout, reason: string) => disagreements.push({ about, reason });
-  const order = record.selectedSequence;
+  const order = playOrderOf(record);
   const special = game.usingBonusInSpecialCards !== false;
   const trim = game.trimAnswers === true;
   const start = record.startedAt;
   const end = start === undefined ? undefined : storyEnd(start, game.storyTime);
 
   const startLocation = Object.entries(game.sequence ?? {}).find(([, list]) => sameList(list, order))?.[0];
-  if (order.length > 0 && startLocation === undefined) disagree('order', 'the card order is that of no start location');
+  if (record.selectedSequence.length > 0 && startLocation === undefined)
+    disagree('order', 'the card order is that of no start location');
   if (start === undefined && (record.solves.length > 0 || reported.totalScore)) {
     disagree('status', 'the server saw no start of this play');
   }
@@ -144,7 +145,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   if (record.outcome !== undefined && !ended)
     disagree('status', `the status "${record.outcome}" is none of the game's`);
 
-  const inPlay = record.firstPosition + record.solves.length;
+  const inPlay = record.solves.length;
   if (
     start !== undefined &&
     !ended &&
