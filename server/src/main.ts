@@ -8,6 +8,7 @@ import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/servic
 import { loadConfig, type Config } from './config';
 import { createDocumentService } from './documents/service';
 import { createApp } from './http/app';
+import { createLiveView } from './referee/live';
 import { clientAddressOf } from './http/client-address';
 import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
@@ -71,9 +72,11 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
   const auth = createAuthService({ store, mailer, log, clock, publicUrl });
   const documents = createDocumentService({ store, clock });
+  const liveView = createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock });
   const app = createApp({
     auth,
     documents,
+    live: { store, view: liveView, timeZone: config.timeZone },
     log,
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
@@ -102,6 +105,8 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
       closing ??= (async () => {
         stopping = true;
         clearInterval(pruneTimer);
+        // The live view's streams never go idle: they are ended, not waited for.
+        await liveView.close();
         const server = listening.server as Server;
         await new Promise<void>((resolve) => {
           // A connection kept alive is closed as soon as its request in flight has been answered.

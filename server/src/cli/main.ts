@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { loadConfig, ConfigError, MAX_WORKERS, type Config } from '../config';
+import { loadConfig, ConfigError, DEFAULT_TIME_ZONE, MAX_WORKERS, type Config } from '../config';
 import { ServiceError } from '../errors';
 import { openStore, type Store } from '../store';
 import { setAccountPassword } from '../auth/accounts';
@@ -12,7 +12,7 @@ import { checkGameFiles, checkReport, exportGame, importGames, importReport } fr
 import { seedDemo } from './demo';
 import { CliError } from './errors';
 import { readNewPassword } from './password-input';
-import { DEFAULT_TIME_ZONE, exportResults } from './results';
+import { exportResults } from './results';
 
 export interface Io {
   stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -313,16 +313,6 @@ async function content(args: string[], io: Io): Promise<number> {
   }
 }
 
-function timeZoneOf(env: NodeJS.ProcessEnv): string {
-  const zone = env.TZ?.trim() || DEFAULT_TIME_ZONE;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-  } catch {
-    throw new CliError(`TZ "${zone}" is no time zone`);
-  }
-  return zone;
-}
-
 async function results(args: string[], io: Io): Promise<number> {
   const { values, positionals } = parse(args, { excel: { type: 'boolean' }, solves: { type: 'boolean' } }, 'results');
   if (values.help) return help(io, 'results');
@@ -331,7 +321,11 @@ async function results(args: string[], io: Io): Promise<number> {
   const gameId = onePositional(rest, 'game id', 'results');
   const csv = await withStore(loadConfig(io.env), async (store) => {
     if (!(await exportGame(store, gameId))) throw new CliError(`no game "${gameId}"`);
-    return exportResults(store, gameId, { excel: values.excel, solves: values.solves, timeZone: timeZoneOf(io.env) });
+    return exportResults(store, gameId, {
+      excel: values.excel,
+      solves: values.solves,
+      timeZone: loadConfig(io.env).timeZone,
+    });
   });
   io.stdout.write(csv);
   return 0;

@@ -1,10 +1,8 @@
-import type { Store } from '../store';
-import { standingsOf, type Standing } from '../referee/standings';
+import { DEFAULT_TIME_ZONE } from '../config';
 import type { GameContent } from '../referee';
 import { playOrderOf } from '../referee/record';
-
-/** Where an event's times are shown unless `TZ` says otherwise. */
-export const DEFAULT_TIME_ZONE = 'Europe/Helsinki';
+import { standingsOf, type Standing } from '../referee/standings';
+import type { Store } from '../store';
 
 export interface ResultsFormat {
   /** Semicolons and a byte-order mark, as spreadsheets set up for Finnish read CSV. */

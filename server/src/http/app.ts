@@ -5,6 +5,7 @@ import type { Logger } from '../log';
 import { apiNotFound, errorHandler } from './errors';
 import { cors, requestLog, socketAddress } from './middleware';
 import { authRoutes } from './routes/auth';
+import { consoleLiveRoutes, type LiveDeps } from './routes/console-live';
 import { documentRoutes } from './routes/documents';
 import { resetPasswordRoutes } from './routes/reset-password';
 import { mediaRoutes, webBuildRoutes } from './routes/static';
@@ -15,12 +16,22 @@ export interface AppDeps {
   log: Logger;
   webDir: string;
   mediaDir: string;
+  /** The organiser's live view and results; without it, those routes are not served. */
+  live?: LiveDeps;
   /** The address a request came from, for the per-client limit; the socket's peer by default. */
   clientAddress?: (c: Context) => string;
 }
 
 /** The order below is the order a request meets them: the catch-alls come last. */
-export function createApp({ auth, documents, log, webDir, mediaDir, clientAddress = socketAddress }: AppDeps): Hono {
+export function createApp({
+  auth,
+  documents,
+  log,
+  webDir,
+  mediaDir,
+  live,
+  clientAddress = socketAddress,
+}: AppDeps): Hono {
   const app = new Hono();
   app.onError(errorHandler(log));
   app.use('*', requestLog(log));
@@ -29,6 +40,7 @@ export function createApp({ auth, documents, log, webDir, mediaDir, clientAddres
   app.route('/', authRoutes(auth, clientAddress));
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));
+  if (live) app.route('/', consoleLiveRoutes(auth, live));
   app.all('/api/*', apiNotFound);
 
   app.route('/', mediaRoutes(mediaDir));

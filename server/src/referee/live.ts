@@ -45,7 +45,8 @@ export function createLiveView(
   store: Store,
   { mapTilesUrl, clock = Date.now }: { mapTilesUrl?: string; clock?: () => number },
 ) {
-  const watchers = new Map<string, Set<(game: LiveGame) => void>>();
+  type Watcher = { send(game: LiveGame): void; close(): void };
+  const watchers = new Map<string, Set<Watcher>>();
   const pending = new Map<string, NodeJS.Timeout>();
   let stopWatching: Promise<() => Promise<void>> | undefined;
 
@@ -68,7 +69,7 @@ export function createLiveView(
       setTimeout(() => {
         pending.delete(gameId);
         void table(gameId).then(
-          (game) => watchers.get(gameId)?.forEach((send) => send(game)),
+          (game) => watchers.get(gameId)?.forEach((watcher) => watcher.send(game)),
           () => undefined,
         );
       }, GATHER_MS),
@@ -78,15 +79,19 @@ export function createLiveView(
   return {
     table,
 
-    /** Calls `send` with the table at every change until the returned function is called. */
-    async watch(gameId: string, send: (game: LiveGame) => void): Promise<() => void> {
+    /**
+     * Calls `send` with the table at every change until the returned function is called; `close`
+     * when the view closes first.
+     */
+    async watch(gameId: string, send: (game: LiveGame) => void, close: () => void): Promise<() => void> {
       stopWatching ??= store.plays.watch(changed);
       await stopWatching;
+      const watcher = { send, close };
       const group = watchers.get(gameId) ?? new Set();
-      group.add(send);
+      group.add(watcher);
       watchers.set(gameId, group);
       return () => {
-        group.delete(send);
+        group.delete(watcher);
         if (group.size === 0) watchers.delete(gameId);
       };
     },
@@ -94,6 +99,7 @@ export function createLiveView(
     async close(): Promise<void> {
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
+      for (const group of watchers.values()) group.forEach((watcher) => watcher.close());
       watchers.clear();
       const stop = stopWatching;
       stopWatching = undefined;
