@@ -26,15 +26,18 @@ export interface LivePlayer {
   firstName?: string;
   lastName?: string;
   email?: string;
-  status: LiveStatus;
+  /** As the player's document says: "Played", "PlayedLost", or absent while in progress. */
+  status?: string;
+  /** As the player's document says. */
+  totalScore?: number;
+  /** As the server verified it. */
+  state: LiveStatus;
   startLocation?: string;
   /** The card in play, or the last one reached once the game has ended. */
   cardReached?: { position: number; cardId: string; title?: string };
   cardsSolved: number;
   /** Verified by the server. */
   score: number;
-  /** What the player's own document says. */
-  reportedScore?: number;
   hints: number;
   reportedHints?: number;
   lastAnswer?: { at: number; position?: { latitude: number; longitude: number } };

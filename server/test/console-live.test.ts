@@ -66,7 +66,7 @@ for (const engine of ENGINES) {
       assert.equal(game.cards, 10);
       assert.equal(game.mapTilesUrl, undefined);
       assert.deepEqual(
-        game.players.map((p) => [p.firstName, p.status, p.score, p.reportedScore, p.hints, p.cardReached?.cardId]),
+        game.players.map((p) => [p.firstName, p.state, p.score, p.totalScore, p.hints, p.cardReached?.cardId]),
         [
           [undefined, 'playing', 300, 5000, 0, '10'],
           ['Maija', 'playing', 290, 290, 1, '10'],
