@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { API, decodeFields, paths, SERVER_TIMESTAMP, Timestamp, type Fields } from '@halvaro/protocol';
 import { answerCheckOf, matchesAnswerCheck } from '@halvaro/protocol/answers';
-import { createReferee, type VerifiedPlay } from '../src/referee';
+import type { VerifiedPlay } from '../src/referee';
+import { standingsOf } from '../src/referee/standings';
 import { ENGINES, harness, text, type Harness } from './harness';
 import { AppPlayer, GAME_ID, putGame } from './play';
 
@@ -18,8 +19,8 @@ for (const engine of ENGINES) {
       return new AppPlayer(h, account.uid, token, startLocation);
     };
     const verified = async (player: AppPlayer): Promise<VerifiedPlay> => {
-      const { plays } = await createReferee(h.store).playsOf(GAME_ID);
-      const play = plays.find((p) => p.uid === player.uid);
+      const { standings } = await standingsOf(h.store, GAME_ID);
+      const play = standings.find((p) => p.uid === player.uid);
       assert.ok(play, 'the referee keeps a record of the play');
       return play.verified;
     };

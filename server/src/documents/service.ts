@@ -36,7 +36,7 @@ export type DocumentService = ReturnType<typeof createDocumentService>;
 
 export function createDocumentService({ store, clock }: { store: Store; clock: () => number }) {
   const content = contentAccess(store);
-  const referee = createReferee(store);
+  const referee = createReferee(store, clock);
   /**
    * Content under `games/{gameId}` is refused as a whole when its game may not be read; gives the
    * game's document to those who read on.

@@ -4,35 +4,42 @@ import type { Store } from '../store';
 import { readGameContent, type GameContent } from './content';
 import { judgeWrite, Refusal } from './judge';
 import type { PlayRecord } from './record';
-import { verifyPlay, type VerifiedPlay } from './verify';
 
 export type { GameContent } from './content';
 export type { PlayRecord } from './record';
 export { verifyPlay, WRITE_GRACE_MS, type Disagreement, type VerifiedPlay, type VerifiedStatus } from './verify';
 
-export interface PlayOfGame {
-  uid: string;
-  record: PlayRecord;
-  verified: VerifiedPlay;
-}
-
 export type Referee = ReturnType<typeof createReferee>;
 
-/** The server as referee of the played games: it judges each write and verifies each play. */
-export function createReferee(store: Store) {
+/**
+ * How long a process judges by the content it read: content changes between events, not between
+ * answers, and a write then needs no reads of it.
+ */
+const CONTENT_KEPT_MS = 2000;
+
+/** The server as referee of the played games: it judges each write before the store applies it. */
+export function createReferee(store: Store, clock: () => number = Date.now) {
+  const kept = new Map<string, { content: GameContent; until: number }>();
+  const contentOf = async (gameId: string) => {
+    const now = clock();
+    const hit = kept.get(gameId);
+    if (hit && hit.until > now) return hit.content;
+    const content = await readGameContent(store, gameId, false);
+    kept.set(gameId, { content, until: now + CONTENT_KEPT_MS });
+    return content;
+  };
+
   return {
     /**
      * Judges a write of a played-game document before it is applied: refuses the impossible, and
      * gives the step that records the write once the store has applied it.
      */
     async judge(uid: string, gameId: string, request: MergeDocumentRequest, commitTime: number) {
-      const [before, stored, content] = await Promise.all([
-        store.getDocument(paths.playedGame(uid, gameId)),
-        store.plays.get(gameId, uid),
-        readGameContent(store, gameId, false),
-      ]);
+      const [stored, content] = await Promise.all([store.plays.get(gameId, uid), contentOf(gameId)]);
       // A document named after no game scores nothing anywhere: there is nothing to referee.
       if (!content.exists) return async () => undefined;
+      // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
+      const before = stored ? undefined : await store.getDocument(paths.playedGame(uid, gameId));
       let record: PlayRecord;
       try {
         record = judgeWrite({
@@ -51,16 +58,6 @@ export function createReferee(store: Store) {
         fail('documents/invalid-argument', `the referee refuses this write: ${error.message}`);
       }
       return () => store.plays.put(gameId, uid, record, commitTime);
-    },
-
-    /** Every play of the game that the referee has a record of, verified, with the content they were verified by. */
-    async playsOf(gameId: string): Promise<{ content: GameContent; plays: PlayOfGame[] }> {
-      const [content, rows] = await Promise.all([readGameContent(store, gameId), store.plays.listGame(gameId)]);
-      const plays = rows.map((row) => {
-        const record = row.record as PlayRecord;
-        return { uid: row.uid, record, verified: verifyPlay(record, content) };
-      });
-      return { content, plays };
     },
   };
 }

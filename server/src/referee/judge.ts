@@ -30,7 +30,7 @@ const OWN_FIELDS = new Set<string>(PLAYED_GAME_FIELDS);
 const BONUS_REWARDS = 3;
 
 export interface WriteToJudge {
-  /** The document as stored before the write, decoded; undefined when there is none. */
+  /** The document as stored before the write, decoded: read only when there is no record. */
   before: Fields | undefined;
   fields: WireFields;
   commitTime: number;
@@ -118,8 +118,19 @@ function reportedOf(document: Fields, commitTime: number): Reported {
   };
 }
 
+/** What the record keeps of the document, as the document's fields. */
+function fieldsOfReported(reported: Reported): Fields {
+  const fields: Fields = {};
+  for (const [name, value] of Object.entries(reported)) {
+    if (value === undefined) continue;
+    fields[name] = name === 'startTime' || name === 'finishTime' ? new Timestamp(value as number) : (value as Value);
+  }
+  return fields;
+}
+
 /** The record after the write, or a refusal with its reason. */
-export function judgeWrite({ before, fields, commitTime, record: stored, content }: WriteToJudge): PlayRecord {
+export function judgeWrite({ fields, commitTime, record: stored, content, ...rest }: WriteToJudge): PlayRecord {
+  const before = stored ? fieldsOfReported(stored.reported) : rest.before;
   const patch = decodeFields(fields);
   const cardIds = content.cards.map((card) => card.id);
   const isStart = Object.hasOwn(patch, 'startTime');

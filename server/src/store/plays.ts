@@ -17,6 +17,8 @@ export interface PlayRecords {
   get(gameId: string, uid: string): Promise<unknown>;
   put(gameId: string, uid: string, record: unknown, now: number): Promise<void>;
   listGame(gameId: string): Promise<PlayRecordRow[]>;
+  /** When the player's document goes, so does the record of it. */
+  delete(gameId: string, uid: string): Promise<void>;
   /** Whether the account's write was applied already: a resend is answered as a duplicate, not judged again. */
   isWriteApplied(uid: string, writeId: string): Promise<boolean>;
   /**
@@ -59,6 +61,7 @@ export function sqlitePlayRecords(db: Database.Database): PlayRecords {
   const selectGame = db.prepare<[string], RecordRow>(
     'SELECT game_id, uid, record, updated_at FROM play_records WHERE game_id = ? ORDER BY uid',
   );
+  const remove = db.prepare<[string, string]>('DELETE FROM play_records WHERE game_id = ? AND uid = ?');
   const selectWrite = db
     .prepare<[string, string], number>('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?')
     .pluck();
@@ -96,6 +99,10 @@ export function sqlitePlayRecords(db: Database.Database): PlayRecords {
         record: JSON.parse(row.record),
         updatedAt: row.updated_at,
       }));
+    },
+    async delete(gameId, uid) {
+      remove.run(gameId, uid);
+      local.emit(CHANGED, gameId);
     },
     async isWriteApplied(uid, writeId) {
       return selectWrite.get(uid, writeId) !== undefined;
@@ -149,6 +156,13 @@ export function postgresPlayRecords(pool: pg.Pool, databaseUrl: string): PlayRec
         [gameId],
       );
       return rows.map((row) => ({ gameId: row.game_id, uid: row.uid, record: row.record, updatedAt: row.updated_at }));
+    },
+    async delete(gameId, uid) {
+      await pool.query(
+        `WITH gone AS (DELETE FROM play_records WHERE game_id = $1 AND uid = $2 RETURNING game_id)
+         SELECT pg_notify('${CHANNEL}', game_id) FROM gone`,
+        [gameId, uid],
+      );
     },
     async isWriteApplied(uid, writeId) {
       const { rows } = await pool.query('SELECT 1 FROM applied_writes WHERE uid = $1 AND write_id = $2', [
