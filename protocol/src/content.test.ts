@@ -8,6 +8,7 @@ import {
   rewardDocumentSchema,
   userDocumentSchema,
 } from './contentSchemas';
+import { storyHoursOf } from './content';
 import { Timestamp } from './values';
 
 const game = { title: 'Peli', status: 'active', sequence: { Tori: [0, 2, 1] } };
@@ -109,6 +110,24 @@ const cases: Array<[string, z.ZodType, unknown, string | undefined]> = [
     { status: 'won' },
     'status: expected one of notPlayed, Played, PlayedLost',
   ],
+  [
+    'a card with further accepted answers',
+    cardDocumentSchema,
+    { ...card, answer: 'Kivi', acceptedAnswers: ['kallio', 'louhikko'] },
+    undefined,
+  ],
+  [
+    'accepted answers that are not texts',
+    cardDocumentSchema,
+    { ...card, acceptedAnswers: ['kallio', 2] },
+    'acceptedAnswers.1: expected a text',
+  ],
+  [
+    'answers trimmed by a word',
+    gameDocumentSchema,
+    { ...game, trimAnswers: 'yes' },
+    'trimAnswers: expected a true or false value',
+  ],
   ['a card entry that is not a map', playedGameDocumentSchema, { c1: 'solved' }, 'c1: expected an object'],
   [
     'a card entry with a clue flag as text',
@@ -135,4 +154,31 @@ describe('content documents', () => {
     assert.deepEqual(parsed.c1, entry);
     assert.deepEqual(gameDocumentSchema.parse({ ...game, extra: 'x' }).extra, 'x');
   });
+});
+
+describe('what a stored document means where it says nothing', () => {
+  it('plays a game with the bonus rules and with answers as typed', () => {
+    const parsed = gameDocumentSchema.parse(game);
+    assert.equal(parsed.usingBonusInSpecialCards, true);
+    assert.equal(parsed.trimAnswers, false);
+    const set = gameDocumentSchema.parse({ ...game, usingBonusInSpecialCards: false, trimAnswers: true });
+    assert.equal(set.usingBonusInSpecialCards, false);
+    assert.equal(set.trimAnswers, true);
+  });
+
+  it('reads a played game without a status as not finished, with the bonus rules', () => {
+    const parsed = playedGameDocumentSchema.parse({ currentCard: 2 });
+    assert.equal(parsed.status, 'notPlayed');
+    assert.equal(parsed.usingBonusInSpecialCards, true);
+  });
+
+  for (const [stored, hours] of [
+    [undefined, 2],
+    [0, 2],
+    [1.5, 1.5],
+  ] as const) {
+    it(`plays a story time of ${String(stored)} for ${hours} hours`, () => {
+      assert.equal(storyHoursOf(stored), hours);
+    });
+  }
 });

@@ -25,7 +25,31 @@ export const PLAYED_GAME_STATUSES = [
   'Played',
   'PlayedLost',
 ] as const satisfies readonly EPlayedGameStatus[];
-export const BONUS_REWARD_IDS = ['BONUS1', 'BONUS2', 'BONUS3'] as const;
+
+/** Reward ids kept for the bonus rewards: crossing the score threshold, the tenth card, the end of the game. */
+export const BONUS1 = 'BONUS1';
+export const BONUS2 = 'BONUS2';
+export const BONUS3 = 'BONUS3';
+export const BONUS_REWARD_IDS = [BONUS1, BONUS2, BONUS3] as const;
+
+/** A game's story time when it gives none, or 0. */
+export const DEFAULT_STORY_HOURS = 2;
+
+/** The hours a game is played for, given its stored story time. */
+export function storyHoursOf(storyTime: number | undefined): number {
+  return storyTime ? storyTime : DEFAULT_STORY_HOURS;
+}
+
+/** The bonus rules apply unless a game turns them off. */
+export const DEFAULT_USING_BONUS_IN_SPECIAL_CARDS = true;
+
+/** Whether a stored `usingBonusInSpecialCards` turns the bonus rules on: anything but false does. */
+export function usesBonusInSpecialCards(value: unknown): boolean {
+  return value !== false;
+}
+
+/** Typed answers are compared as typed unless a game asks for the spaces around them to be ignored. */
+export const DEFAULT_TRIM_ANSWERS = false;
 
 export const USER_STATUS_GAME = 'game';
 export const USER_STATUS_HOME = 'home';
@@ -46,5 +70,6 @@ export const PLAYED_GAME_FIELDS = [
   'storyTime',
   'selectedSequence',
   'usingBonusInSpecialCards',
+  'trimAnswers',
   'achievements',
 ] as const;

@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { GAME_STATUSES, PLAYED_GAME_STATUSES, REWARD_TYPES } from './content';
+import {
+  DEFAULT_TRIM_ANSWERS,
+  DEFAULT_USING_BONUS_IN_SPECIAL_CARDS,
+  EPlayedGameStatus,
+  GAME_STATUSES,
+  PLAYED_GAME_STATUSES,
+  REWARD_TYPES,
+} from './content';
 import { Timestamp } from './values';
 
 /**
@@ -42,6 +49,8 @@ export const gameShape = {
   sequence: mapOf(listOf(cardIndex())),
   storyTime: hours().optional(),
   usingBonusInSpecialCards: flag().optional(),
+  /** When true, the spaces before and after a typed answer are ignored. */
+  trimAnswers: flag().optional(),
 };
 
 export const cardShape = {
@@ -50,6 +59,8 @@ export const cardShape = {
   image: text().optional(),
   alt: text().optional(),
   answer: text().optional(),
+  /** Further texts accepted like `answer`. */
+  acceptedAnswers: listOf(text()).optional(),
   hint1: text().optional(),
   hint2: text().optional(),
   bonusTime: hours(),
@@ -64,7 +75,16 @@ export const rewardShape = {
   alt: text().optional(),
 };
 
-export const gameDocumentSchema = z.looseObject(gameShape, expected('an object'));
+/**
+ * What a stored game means where a field is absent. A file leaves them out; a read of the stored
+ * document fills them in, so that no reader restates them.
+ */
+const gameDefaults = {
+  usingBonusInSpecialCards: flag().default(DEFAULT_USING_BONUS_IN_SPECIAL_CARDS),
+  trimAnswers: flag().default(DEFAULT_TRIM_ANSWERS),
+};
+
+export const gameDocumentSchema = z.looseObject({ ...gameShape, ...gameDefaults }, expected('an object'));
 export const cardDocumentSchema = z.looseObject(cardShape, expected('an object'));
 export const rewardDocumentSchema = z.looseObject(rewardShape, expected('an object'));
 
@@ -100,7 +120,7 @@ export const cardProgressEntrySchema = z.looseObject(
 export const playedGameDocumentSchema = z
   .object(
     {
-      status: oneOf(PLAYED_GAME_STATUSES).optional(),
+      status: oneOf(PLAYED_GAME_STATUSES).default(EPlayedGameStatus.NOT_PLAYED),
       currentCard: count().optional(),
       totalScore: count().optional(),
       usedHints: count().optional(),
@@ -108,7 +128,8 @@ export const playedGameDocumentSchema = z
       finishTime: timestamp().optional(),
       storyTime: hours().optional(),
       selectedSequence: listOf(cardIndex()).optional(),
-      usingBonusInSpecialCards: flag().optional(),
+      usingBonusInSpecialCards: gameDefaults.usingBonusInSpecialCards,
+      trimAnswers: gameDefaults.trimAnswers,
       achievements: listOf(text()).optional(),
     },
     expected('an object'),

@@ -91,3 +91,8 @@ export const DEFINITE_WRITE_REFUSALS: readonly ErrorCode[] = [
   'request/invalid',
   'request/too-large',
 ];
+
+/** What a log line tells of a failure: an error's message, or the thrown value itself. */
+export function messageOf(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}

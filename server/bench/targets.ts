@@ -10,7 +10,7 @@ import pg from 'pg';
 import { isClusterWorker, serveAsWorker, startCluster } from '../src/cluster';
 import { loadConfig } from '../src/config';
 import { silentLogger } from '../src/log';
-import { startServer } from '../src/main';
+import { startServer } from '../src/server';
 import { openStore, type Store } from '../src/store';
 
 export type Engine = 'sqlite' | 'postgres';

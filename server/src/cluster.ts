@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Config } from './config';
 import { jsonLogger, type Logger } from './log';
-import { startServer } from './main';
+import { startServer } from './server';
 import { openStore, type Store } from './store';
 
 /**

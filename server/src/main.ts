@@ -1,158 +1,85 @@
-import path from 'node:path';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
-import { serve } from '@hono/node-server';
-import type { ErrorBody } from '@halvaro/protocol';
-import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
-import { loadConfig, type Config } from './config';
-import { createDocumentService } from './documents/service';
-import { createApp } from './http/app';
-import { createLiveView } from './referee/live';
-import { clientAddressOf } from './http/client-address';
-import { jsonLogger, type Logger } from './log';
-import { createMailer, type Mailer } from './mail';
-import { openStore, type Store } from './store';
+import fs from 'node:fs';
+import { isClusterWorker, serveAsWorker, startCluster, workerCount } from './cluster';
+import type { Config } from './config';
+import { jsonLogger } from './log';
+import { startServer } from './server';
+import type { Store } from './store';
 
-export interface ServerOptions {
-  /** Milliseconds since the epoch; tests move it to expire sessions, tokens and throttles. */
-  clock?: () => number;
-  log?: Logger;
-  mailer?: Mailer;
-  /** False in all but one of several processes sharing a store: one of them prunes it. */
-  prune?: boolean;
+export interface ServeOptions {
+  /** Where the operator reads what the server tells at its start. */
+  out: NodeJS.WritableStream;
+  /** Whether the players' address was set, rather than made of HOST and PORT. */
+  publicUrlSet: boolean;
+  /** Run once the server listens, before it is announced: the demo's import, for one. */
+  whenListening?: (store: Store) => Promise<void>;
 }
 
-export interface RunningServer {
-  url: string;
-  store: Store;
-  auth: AuthService;
-  close(): Promise<void>;
+/** The server could not take its address: a setting for the operator to change. */
+export class ListenError extends Error {
+  constructor(config: Pick<Config, 'host' | 'port'>, code: string) {
+    super(`cannot listen on ${config.host}:${config.port} (${code}); set PORT or HOST`);
+    this.name = 'ListenError';
+  }
 }
 
-/** How long requests in flight may take to finish once the server is told to stop. */
-const SHUTDOWN_GRACE_MS = 10_000;
+const LISTEN_FAILURES = new Set(['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL']);
 
 /**
- * The answer to a request that arrives while the server stops, on a connection kept open from
- * before: a refusal worth retrying elsewhere or later, and the connection is closed after it.
+ * Serves until SIGINT or SIGTERM: one process, or a primary with its workers (each of them runs
+ * this same function again), then stops cleanly: requests in flight answered, mails sent, the
+ * store closed. Resolves with the process's exit code.
  */
-function stoppingResponse(): Response {
-  const body: ErrorBody = { error: { code: 'documents/unavailable', message: 'the server is stopping' } };
-  return Response.json(body, {
-    status: 503,
-    headers: { Connection: 'close', 'Access-Control-Allow-Origin': '*', 'Retry-After': '1' },
-  });
-}
-
-/** Opens and migrates the store, then listens on host:port (port 0 picks a free one). */
-export async function startServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? jsonLogger();
-  const clock = options.clock ?? Date.now;
-  const store = await openStore(config);
-  const mailer = options.mailer ?? createMailer(config, log);
-  let stopping = false;
-  const listening = await new Promise<{ server: ReturnType<typeof serve>; port: number }>((resolve, reject) => {
-    const server = serve(
-      {
-        fetch: (request, env) => (stopping ? stoppingResponse() : app.fetch(request, env)),
-        hostname: config.host,
-        port: config.port,
-      },
-      (info) => resolve({ server, port: (info as AddressInfo).port }),
-    );
-    server.once('error', reject);
-  }).catch(async (error: unknown) => {
-    await store.close();
-    throw error;
-  });
-  const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = `http://${urlHost}:${listening.port}`;
-  // Without a set public address, reset links point at the port actually taken.
-  const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
-  const auth = createAuthService({ store, mailer, log, clock, publicUrl });
-  const documents = createDocumentService({ store, clock });
-  const liveView = createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock });
-  const app = createApp({
-    auth,
-    documents,
-    live: { store, view: liveView, timeZone: config.timeZone },
-    log,
-    webDir: config.webDir,
-    mediaDir: path.join(config.dataDir, 'media'),
-    clientAddress: clientAddressOf(config.trustProxy),
-  });
-  log.info('server listening', { url, engine: store.engine });
-
-  const prune = async () => {
-    if (options.prune === false) return;
-    await store.prune(PRUNE_LIMITS, clock()).catch((error: unknown) => {
-      log.error('pruning the store failed', { error: error instanceof Error ? error.message : String(error) });
+export async function serveUntilStopped(config: Config, options: ServeOptions): Promise<number> {
+  // Listening for signals from the start: one that arrives while the server starts or the demo is
+  // imported, or right after the address is printed, still shuts the server down cleanly.
+  const stop = stopSignal();
+  try {
+    if (isClusterWorker()) {
+      const stopped = stop.received.then(() => undefined);
+      return await serveAsWorker(config, stopped);
+    }
+    const log = jsonLogger();
+    const workers = workerCount(config);
+    const start = workers > 1 ? startCluster(config, workers, { log }) : startServer(config, { log });
+    const server = await start.catch((error: NodeJS.ErrnoException) => {
+      throw error.code && LISTEN_FAILURES.has(error.code) ? new ListenError(config, error.code) : error;
     });
-  };
-  let pruning = prune();
-  const pruneTimer = setInterval(() => {
-    pruning = prune();
-  }, 3_600_000);
-  pruneTimer.unref();
-
-  let closing: Promise<void> | undefined;
-  return {
-    url,
-    store,
-    auth,
-    close() {
-      closing ??= (async () => {
-        stopping = true;
-        clearInterval(pruneTimer);
-        // The live view's streams never go idle: they are ended, not waited for.
-        await liveView.close();
-        const server = listening.server as Server;
-        await new Promise<void>((resolve) => {
-          // A connection kept alive is closed as soon as its request in flight has been answered.
-          const idle = setInterval(() => server.closeIdleConnections(), 50);
-          const overdue = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
-          server.close(() => {
-            clearInterval(idle);
-            clearTimeout(overdue);
-            resolve();
-          });
-          server.closeIdleConnections();
-        });
-        await auth.whenMailSent();
-        await pruning;
-        mailer.close();
-        await store.close();
-      })();
-      return closing;
-    },
-  };
+    try {
+      await options.whenListening?.(server.store);
+      announce(
+        config,
+        options,
+        `${server.url} (store: ${server.store.engine}${workers > 1 ? `, ${workers} processes` : ''})`,
+      );
+      log.info('shutting down', { signal: await stop.received });
+    } finally {
+      await server.close();
+    }
+    log.info('stopped: requests answered, store closed');
+    return 0;
+  } finally {
+    stop.release();
+  }
 }
 
-async function main(): Promise<void> {
-  const server = await startServer(loadConfig());
-  const note = (msg: string, fields: object = {}) =>
-    console.log(JSON.stringify({ time: new Date().toISOString(), level: 'info', msg, ...fields }));
-  const stop = (signal: string) => {
-    note('shutting down', { signal });
-    server.close().then(
-      () => {
-        note('stopped: requests answered, store closed');
-        process.exit(0);
-      },
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+function announce(config: Config, { out, publicUrlSet }: ServeOptions, where: string): void {
+  if (!fs.existsSync(config.webDir)) out.write(`No web build in ${config.webDir}: serving the API only.\n`);
+  if (!publicUrlSet && ['0.0.0.0', '::'].includes(config.host)) {
+    out.write('PUBLIC_URL is not set: reset links point at an address that other machines cannot reach.\n');
+  }
+  out.write(`Halvaro is running at ${where}\n`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+function stopSignal(): { received: Promise<NodeJS.Signals>; release(): void } {
+  let release = () => {};
+  const received = new Promise<NodeJS.Signals>((resolve) => {
+    const stop = (signal: NodeJS.Signals) => resolve(signal);
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    release = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+    };
   });
+  return { received, release };
 }

@@ -8,7 +8,7 @@ import { AUTH_LIMITS } from '../src/auth/service';
 import { ConfigError, loadConfig } from '../src/config';
 import { forwardedClient } from '../src/http/client-address';
 import { silentLogger } from '../src/log';
-import { startServer } from '../src/main';
+import { startServer } from '../src/server';
 
 describe('the client behind proxies', () => {
   test('only the trusted hops of X-Forwarded-For are believed', () => {

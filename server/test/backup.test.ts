@@ -9,7 +9,7 @@ import { createAccount } from '../src/auth/accounts';
 import { run } from '../src/cli/main';
 import { loadConfig } from '../src/config';
 import { silentLogger } from '../src/log';
-import { startServer, type RunningServer } from '../src/main';
+import { startServer, type RunningServer } from '../src/server';
 import { openStore } from '../src/store';
 import { num } from './harness';
 

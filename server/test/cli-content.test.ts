@@ -309,10 +309,10 @@ describe('checking a game file', () => {
 
 for (const engine of ENGINES) {
   describe(`importing games (${engine})`, () => {
-    const media = (dataDir: string) => ({ dataDir, publicUrl: 'https://halvaro.example' });
+    const media = (dataDir: string) => ({ dataDir });
 
     async function importFile(store: Parameters<typeof importGames>[0], dataDir: string, game: Json) {
-      const checked = await checkGameFiles([await writeGame(game)]);
+      const checked = await checkGameFiles([await writeGame(game)], media(dataDir));
       assert.deepEqual(checked.problems, []);
       return importGames(store, media(dataDir), checked.games);
     }
@@ -375,14 +375,12 @@ for (const engine of ENGINES) {
       }
     });
 
-    test('pictures are copied under their content hash and stored as addresses', async () => {
+    test('pictures are copied under their content hash and stored as their paths on the server', async () => {
       const { store, dataDir, cleanup } = await freshStore(engine);
       try {
         await importFile(store, dataDir, baseGame());
         const game = decodeFields((await store.getDocument(paths.game('testgame')))!);
-        const match = /^https:\/\/halvaro\.example\/media\/testgame\/(kuva-[0-9a-f]{12}\.png)$/.exec(
-          String(game.image),
-        );
+        const match = /^\/media\/testgame\/(kuva-[0-9a-f]{12}\.png)$/.exec(String(game.image));
         assert.ok(match, `unexpected address ${String(game.image)}`);
         assert.equal(game.imageGradient, 'https://example.org/liukuva.png');
         const copied = path.join(dataDir, 'media', 'testgame', match[1]);
@@ -425,12 +423,12 @@ for (const engine of ENGINES) {
 
     test('importing an exported game keeps every picture it names', async () => {
       const h = await harness(engine);
-      const settings = { dataDir: h.dataDir, publicUrl: h.publicUrl };
+      const settings = { dataDir: h.dataDir };
       const addresses = async () => {
         const { game, cards, rewards } = await snapshot(h.store);
         return [game!, ...cards.map((doc) => doc.fields), ...rewards.map((doc) => doc.fields)]
           .map((fields) => decodeFields(fields).image)
-          .filter((image): image is string => typeof image === 'string' && image.startsWith(h.publicUrl));
+          .filter((image): image is string => typeof image === 'string' && image.startsWith('/media/'));
       };
       try {
         await importGames(h.store, settings, (await checkGameFiles([await writeGame(baseGame())], settings)).games);
@@ -444,7 +442,7 @@ for (const engine of ENGINES) {
         const named = await addresses();
         assert.equal(named.length, 3);
         for (const address of named) {
-          const response = await h.app.request(address.slice(h.publicUrl.length));
+          const response = await h.app.request(address);
           assert.equal(response.status, 200, address);
         }
 

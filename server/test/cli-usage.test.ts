@@ -66,7 +66,7 @@ test('the demo prints the whole command that sets its player a new password', as
   const fixture = await freshStore('sqlite');
   try {
     const out = new PassThrough();
-    await seedDemo(fixture.store, { dataDir: fixture.dataDir, publicUrl: 'http://localhost' }, out);
+    await seedDemo(fixture.store, { dataDir: fixture.dataDir }, out);
     out.end();
     assert.match(String(out.read()), /change it with npx halvaro accounts set-password pelaaja@halvaro\.test\n/);
   } finally {

@@ -21,13 +21,20 @@ export interface ServerProcess {
 }
 
 /**
- * The real server in a process of its own: node with the TypeScript loader, no wrapper between,
- * so that a signal reaches the server itself. Resolves once it listens.
+ * The real server in a process of its own, as `halvaro serve` runs it: node itself, no wrapper
+ * between, so that a signal reaches the server. One process unless the test asks for more (a store
+ * on PostgreSQL would have one per core). Resolves once it listens.
  */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [path.join(serverDir, 'bin', 'halvaro.js'), 'serve'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', PORT: '0', HALVARO_WEB_DIR: path.join(os.tmpdir(), 'halvaro-no-web'), ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      WORKERS: '1',
+      HALVARO_WEB_DIR: path.join(os.tmpdir(), 'halvaro-no-web'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let printed = '';

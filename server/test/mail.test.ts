@@ -9,7 +9,7 @@ import { API } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
 import { createMailer } from '../src/mail';
-import { startServer } from '../src/main';
+import { startServer } from '../src/server';
 import { jsonLogger, silentLogger } from '../src/log';
 
 describe('mail', () => {

@@ -3,10 +3,15 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import sharp from 'sharp';
-import { decodeFields, paths, phonePictureAddress } from '@halvaro/protocol';
+import { decodeFields, encodeFields, paths, phonePictureAddress } from '@halvaro/protocol';
+import { run } from '../src/cli/main';
 import { checkGameFiles, exportGame, importGames } from '../src/content';
-import { ENGINES, harness, type Harness } from './harness';
+import { OWN_PICTURES_AS_PATHS } from '../src/store/migrations';
+import { sqliteStoreFile } from '../src/store/sqlite';
+import { ENGINES, freshStore, harness, type EngineName, type Harness } from './harness';
 
 const DEMO_PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'laituri.png');
 
@@ -45,7 +50,7 @@ function game(cardImage = 'pieni.png') {
 }
 
 async function importGame(h: Harness, content: object, file = 'kuvapeli.json') {
-  const settings = { dataDir: h.dataDir, publicUrl: h.publicUrl };
+  const settings = { dataDir: h.dataDir };
   await fs.writeFile(path.join(folder, file), JSON.stringify(content));
   const checked = await checkGameFiles([path.join(folder, file)], settings);
   assert.deepEqual(checked.problems, []);
@@ -60,7 +65,7 @@ async function storedAddresses(h: Harness): Promise<{ game: string; card: string
 }
 
 async function fetchBytes(h: Harness, address: string) {
-  const response = await h.app.request(address.slice(h.publicUrl.length));
+  const response = await h.app.request(address);
   return { response, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
@@ -135,6 +140,221 @@ for (const engine of ENGINES) {
       }
     });
   });
+}
+
+/** Every file of the data folder's media, pictures and phone-sized copies, by its path there. */
+async function mediaFiles(h: Harness): Promise<string[]> {
+  return (await fs.readdir(path.join(h.dataDir, 'media'), { recursive: true })).sort();
+}
+
+/** Whether the picture and its phone-sized copy, if any, load from the server. */
+async function loads(h: Harness, address: string): Promise<boolean> {
+  for (const candidate of [address, phonePictureAddress(address) ?? address]) {
+    if ((await h.app.request(candidate)).status !== 200) return false;
+  }
+  return true;
+}
+
+const sink = (lines: string[]) => ({ write: (chunk: string) => lines.push(chunk) }) as unknown as NodeJS.WritableStream;
+
+for (const engine of ENGINES) {
+  describe(`picture addresses that survive a move of the server (${engine})`, () => {
+    test("an import knows the game's own pictures by their path or by an address of any host, and removes only pictures of its own making that the game no longer names", async () => {
+      const h = await harness(engine);
+      try {
+        await importGame(h, game());
+        const stored = await storedAddresses(h);
+        assert.match(stored.game, /^\/media\/kuvapeli\/kuva-[0-9a-f]{12}\.jpg$/);
+        const handPlaced = path.join(h.dataDir, 'media', 'kuvapeli', 'oma.png');
+        await fs.copyFile(path.join(folder, 'pieni.png'), handPlaced);
+        const files = await mediaFiles(h);
+
+        const cases: Array<[string, (storedPath: string) => string, string]> = [
+          ['the path, as an export names it', (p) => p, stored.card],
+          ['the address under the settings of an earlier import', (p) => `http://127.0.0.1:8080${p}`, stored.card],
+          [
+            'an address of another host behind a path of its own',
+            (p) => `https://peli.example/halvaro${p}`,
+            stored.card,
+          ],
+          [
+            'a picture put in the media folder by hand',
+            () => 'http://vanha.example/media/kuvapeli/oma.png',
+            '/media/kuvapeli/oma.png',
+          ],
+          // Under a name the import never gives, a missing picture may well be another server's.
+          [
+            'a picture elsewhere',
+            () => 'https://muu.example/media/kuvapeli/kuva.png',
+            'https://muu.example/media/kuvapeli/kuva.png',
+          ],
+        ];
+        const rewardImage = async () =>
+          decodeFields((await h.store.getDocument(paths.reward('kuvapeli', 'BONUS1')))!).image;
+        for (const [name, valueOf, expected] of cases) {
+          // Named a second time, by a reward, in the form of the case.
+          const exported = (await exportGame(h.store, 'kuvapeli')) as ReturnType<typeof game>;
+          (exported.rewards.BONUS1 as { image?: string }).image = valueOf(stored.card);
+          await importGame(h, exported, 'vienti.json');
+          assert.equal(await rewardImage(), expected, name);
+          assert.deepEqual(await storedAddresses(h), stored, name);
+          for (const address of [stored.game, stored.card]) assert.ok(await loads(h, address), `${name}: ${address}`);
+          if (expected.startsWith('/')) assert.ok(await loads(h, expected), `${name}: ${expected}`);
+          // The phone-sized copies follow what the game names; every picture stays.
+          const left = await mediaFiles(h);
+          for (const file of files.filter((f) => !f.startsWith('_phone'))) {
+            assert.ok(left.includes(file), `${name}: ${file}`);
+          }
+        }
+
+        // The card shows the photo now: the small picture goes, the one put there by hand stays.
+        await importGame(h, game('kuva.jpg'));
+        const pictures = await fs.readdir(path.join(h.dataDir, 'media', 'kuvapeli'));
+        assert.deepEqual(pictures.sort(), [path.basename(stored.game), 'oma.png']);
+      } finally {
+        await h.cleanup();
+      }
+    });
+
+    test('an import naming a picture of the media folder that is not there fails before anything is written', async () => {
+      const h = await harness(engine);
+      try {
+        await importGame(h, game());
+        const stored = await storedAddresses(h);
+        const documents = async () => [
+          await h.store.getDocument(paths.game('kuvapeli')),
+          ...(await h.store.listDocuments(paths.cards('kuvapeli'))),
+        ];
+        const before = { documents: await documents(), files: await mediaFiles(h) };
+        const missing = stored.card.replace(/pieni-[0-9a-f]{12}/, 'poissa-0123456789ab');
+        const cases: Array<[string, string, string]> = [
+          ['a path', missing, `"${missing}" names a picture that is not in the data folder's media`],
+          [
+            'an address of any host',
+            `https://peli.example${missing}`,
+            `"https://peli.example${missing}" names a picture that is not in the data folder's media`,
+          ],
+          [
+            "the path of another game's picture",
+            stored.card.replace('kuvapeli', 'toinen'),
+            `"${stored.card.replace('kuvapeli', 'toinen')}" names a picture of another game, "toinen"`,
+          ],
+        ];
+        for (const [name, value, problem] of cases) {
+          const exported = (await exportGame(h.store, 'kuvapeli')) as ReturnType<typeof game>;
+          // Beside pictures the import would copy, and one it would no longer name.
+          exported.image = 'pieni.png';
+          exported.cards['1'].image = value;
+          const file = path.join(folder, 'puuttuva.json');
+          await fs.writeFile(file, JSON.stringify(exported));
+          const out: string[] = [];
+          const err: string[] = [];
+          const env = { HALVARO_DATA_DIR: h.dataDir, ...(h.databaseUrl ? { DATABASE_URL: h.databaseUrl } : {}) };
+          const code = await run(['content', 'import', file], {
+            stdin: process.stdin,
+            stdout: sink(out),
+            stderr: sink(err),
+            env,
+          });
+          assert.equal(code, 1, name);
+          assert.equal(err.join(''), `puuttuva.json: cards.1.image: ${problem}\nNothing was imported.\n`, name);
+          assert.deepEqual({ documents: await documents(), files: await mediaFiles(h) }, before, name);
+        }
+      } finally {
+        await h.cleanup();
+      }
+    });
+
+    test('the migration of a store names the pictures of its own media by their paths, whatever address they had', async () => {
+      const fixture = await freshStore(engine);
+      try {
+        const hashed = (stem: string, ext: string) => `${stem}-0123456789ab.${ext}`;
+        // Document path, field, stored address, address after the migration.
+        const cases: Array<[string, string, string, string]> = [
+          [
+            paths.game('g'),
+            'image',
+            `http://127.0.0.1:8080/media/g/${hashed('kuva', 'jpg')}`,
+            `/media/g/${hashed('kuva', 'jpg')}`,
+          ],
+          [
+            paths.game('g'),
+            'imageGradient',
+            `https://peli.example/halvaro/media/g/${hashed('liuku', 'webp')}`,
+            `/media/g/${hashed('liuku', 'webp')}`,
+          ],
+          [
+            paths.card('g', '1'),
+            'image',
+            `http://localhost:3000/media/g/${hashed('kortti', 'png')}`,
+            `/media/g/${hashed('kortti', 'png')}`,
+          ],
+          [
+            paths.reward('g', 'r'),
+            'image',
+            `https://h.example/media/g/${hashed('palkinto', 'gif')}`,
+            `/media/g/${hashed('palkinto', 'gif')}`,
+          ],
+          [paths.card('g', '2'), 'image', 'https://example.org/kuva.png', 'https://example.org/kuva.png'],
+          [
+            paths.card('g', '3'),
+            'image',
+            `http://h.example/media/toinen/${hashed('kuva', 'png')}`,
+            `http://h.example/media/toinen/${hashed('kuva', 'png')}`,
+          ],
+          [paths.card('g', '4'), 'image', 'http://h.example/media/g/kuva.png', 'http://h.example/media/g/kuva.png'],
+          [
+            paths.card('g', '5'),
+            'image',
+            `http://h.example/media/g/${hashed('kuva', 'png')}?v=2`,
+            `http://h.example/media/g/${hashed('kuva', 'png')}?v=2`,
+          ],
+          [paths.game('g2'), 'image', `/media/g2/${hashed('kuva', 'png')}`, `/media/g2/${hashed('kuva', 'png')}`],
+          // Not content: a player's document is never rewritten.
+          [
+            paths.playedGame('u', 'g'),
+            'image',
+            `http://h.example/media/g/${hashed('kuva', 'png')}`,
+            `http://h.example/media/g/${hashed('kuva', 'png')}`,
+          ],
+        ];
+        const byDocument = new Map<string, Record<string, string>>();
+        for (const [docPath, field, address] of cases)
+          byDocument.set(docPath, { ...byDocument.get(docPath), title: 'T', [field]: address });
+        await fixture.store.writeDocuments(
+          [...byDocument].map(([docPath, fields]) => ({ path: docPath, fields: encodeFields(fields) })),
+        );
+
+        await runMigration(engine, fixture.dataDir, fixture.databaseUrl);
+        for (const [docPath, field, , expected] of cases) {
+          const fields = decodeFields((await fixture.store.getDocument(docPath))!);
+          assert.equal(fields[field], expected, `${docPath} ${field}`);
+          assert.equal(fields.title, 'T', docPath);
+        }
+      } finally {
+        await fixture.cleanup();
+      }
+    });
+  });
+}
+
+async function runMigration(engine: EngineName, dataDir: string, databaseUrl: string | undefined): Promise<void> {
+  if (engine === 'sqlite') {
+    const db = new Database(sqliteStoreFile(dataDir));
+    try {
+      db.exec(OWN_PICTURES_AS_PATHS.sqlite);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(OWN_PICTURES_AS_PATHS.postgres);
+  } finally {
+    await client.end();
+  }
 }
 
 test('a damaged picture is a problem of the check, so nothing is imported', async () => {

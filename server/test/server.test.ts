@@ -7,7 +7,7 @@ import { API, LIMITS } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
 import { silentLogger } from '../src/log';
-import { startServer, type RunningServer } from '../src/main';
+import { startServer, type RunningServer } from '../src/server';
 
 describe('a listening server', () => {
   let dataDir: string;

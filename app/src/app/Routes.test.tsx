@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { fakeAuthModule, fakeBackend } from '../services/testing/fakeBackend';
+import { fakeAuthClient, fakeBackend } from '../services/testing/fakeBackend';
 import { hideSplash } from '../services/splash';
 import App from './App';
 
-jest.mock('../services/auth', () => jest.requireActual('../services/testing/fakeBackend').fakeAuthModule);
-jest.mock('../services/documents', () => jest.requireActual('../services/testing/fakeBackend').fakeDocumentsModule);
+jest.mock('../services/clients', () => jest.requireActual('../services/testing/fakeBackend').fakeServicesModule);
 jest.mock('../services/splash', () => ({ hideSplash: jest.fn(), keepSplash: jest.fn() }));
 // The game screen shows which game it was given, so a test sees that the game was loaded before it showed.
 jest.mock('../screens/game/Game', () => ({
@@ -108,12 +107,12 @@ describe('later reports', () => {
 describe('the drawer', () => {
   it('"Kirjaudu ulos" shows the sign-in screen at once, before the sign-out completes', async () => {
     fakeBackend.currentAccount = ACCOUNT;
-    jest.spyOn(fakeAuthModule, 'signOut').mockImplementation(() => new Promise(() => {}));
+    jest.spyOn(fakeAuthClient, 'signOut').mockImplementation(() => new Promise(() => {}));
     await renderApp();
 
     await act(async () => fireEvent.press(screen.getByText('Kirjaudu ulos')));
     expect(showsSignIn()).toBe(true);
-    expect(fakeAuthModule.signOut).toHaveBeenCalledTimes(1);
+    expect(fakeAuthClient.signOut).toHaveBeenCalledTimes(1);
   });
 
   it('unmounts the settings screen when another entry is chosen', async () => {

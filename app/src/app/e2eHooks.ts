@@ -1,4 +1,6 @@
-import { mergeCreate, mergeUpdate, type Fields } from '../services/documents';
+import type { Fields } from '@halvaro/protocol';
+
+import { getServices } from '../services/clients';
 
 /**
  * Browser-test builds only (EXPO_PUBLIC_E2E=1 when bundling): the tests write documents through the
@@ -8,10 +10,10 @@ import { mergeCreate, mergeUpdate, type Fields } from '../services/documents';
 if (process.env.EXPO_PUBLIC_E2E === '1') {
   (globalThis as { __halvaroE2E?: unknown }).__halvaroE2E = {
     mergeUpdate: async (path: string, fields: Fields) => {
-      await mergeUpdate(path, fields);
+      await getServices().documents.mergeUpdate(path, fields);
     },
     mergeCreate: async (path: string, fields: Fields) => {
-      await mergeCreate(path, fields);
+      await getServices().documents.mergeCreate(path, fields);
     },
   };
 }

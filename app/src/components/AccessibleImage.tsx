@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, type ImageProps, type StyleProp, type TextStyle } from 'react-native';
 
 import { SmallText } from '../theme';
-import { phoneSizedSource } from '../util/pictures';
+import { phoneSizedSource, pictureSource } from '../util/pictures';
 
 export type AccessibleImageProps = Omit<ImageProps, 'alt'> & {
   /** What the picture shows, for screen readers and in its place when it cannot be loaded. */
@@ -25,7 +25,8 @@ export function AccessibleImage({ alt, altTextStyle, onError, source, fullSize, 
   const [failed, setFailed] = useState(false);
   const [copyFailedFor, setCopyFailedFor] = useState<string>();
   const address = addressOf(source);
-  const shown = fullSize || address === copyFailedFor ? source : phoneSizedSource(source);
+  const picture = pictureSource(source);
+  const shown = fullSize || address === copyFailedFor ? picture : phoneSizedSource(source);
 
   if (failed) {
     return (
@@ -44,7 +45,7 @@ export function AccessibleImage({ alt, altTextStyle, onError, source, fullSize, 
       {...rest}
       source={shown}
       onError={(event) => {
-        if (shown !== source) {
+        if (addressOf(shown) !== addressOf(picture)) {
           setCopyFailedFor(address);
           return;
         }

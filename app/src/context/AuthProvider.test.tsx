@@ -3,14 +3,13 @@ import { useContext } from 'react';
 
 import { Alert } from 'react-native';
 
-import { fakeAuthModule, fakeBackend, fakeDocumentsModule } from '../services/testing/fakeBackend';
+import { fakeAuthClient, fakeBackend, fakeDocumentClient } from '../services/testing/fakeBackend';
 import { texts } from '../text';
 import { AuthProvider } from './AuthProvider';
-import { INITIAL_GAME_DATA, LOGGED_OUT_GAME_DATA, SIGNED_OUT_USER_DATA } from './records';
+import { INITIAL_GAME_DATA, SIGNED_OUT_GAME_DATA, SIGNED_OUT_USER_DATA } from './records';
 import { UserContext, type UserContextValue } from './UserContext';
 
-jest.mock('../services/auth', () => jest.requireActual('../services/testing/fakeBackend').fakeAuthModule);
-jest.mock('../services/documents', () => jest.requireActual('../services/testing/fakeBackend').fakeDocumentsModule);
+jest.mock('../services/clients', () => jest.requireActual('../services/testing/fakeBackend').fakeServicesModule);
 
 const ACCOUNT = { uid: 'u1', email: 'player@example.com' };
 
@@ -79,7 +78,7 @@ describe('login', () => {
       await expect(context.current().login(ACCOUNT.email, 'pw')).rejects.toMatchObject({ code });
     });
     expect(context.current().userData).toEqual(SIGNED_OUT_USER_DATA);
-    expect(context.current().gameData).toEqual(LOGGED_OUT_GAME_DATA);
+    expect(context.current().gameData).toEqual(SIGNED_OUT_GAME_DATA);
   });
 
   it('fails on a failed read in a run that started signed out, and the sign-in-state report completes it', async () => {
@@ -104,7 +103,7 @@ describe('logout', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     const context = renderProvider();
     await act(() => context.current().login(ACCOUNT.email, 'pw'));
-    jest.spyOn(fakeAuthModule, 'signOut').mockImplementation(signOut);
+    jest.spyOn(fakeAuthClient, 'signOut').mockImplementation(signOut);
 
     let completed = false;
     await act(async () => {
@@ -115,7 +114,7 @@ describe('logout', () => {
     });
 
     expect(context.current().userData).toEqual({ userCredentials: null, userDetails: undefined });
-    expect(context.current().gameData).toEqual(LOGGED_OUT_GAME_DATA);
+    expect(context.current().gameData).toEqual(SIGNED_OUT_GAME_DATA);
     expect(completed).toBe(_case === 'fails');
   });
 });
@@ -132,7 +131,7 @@ describe('a session the server rejects mid-run', () => {
     await act(async () => fakeBackend.rejectSession());
 
     expect(context.current().userData).toEqual(SIGNED_OUT_USER_DATA);
-    expect(context.current().gameData).toEqual(LOGGED_OUT_GAME_DATA);
+    expect(context.current().gameData).toEqual(SIGNED_OUT_GAME_DATA);
     expect(systemAlert).toHaveBeenCalledWith('', texts.views.error.sessionExpired, undefined, undefined);
 
     await act(() => context.current().login(ACCOUNT.email, 'pw'));
@@ -143,7 +142,7 @@ describe('a session the server rejects mid-run', () => {
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     fakeBackend.currentAccount = ACCOUNT;
-    jest.spyOn(fakeDocumentsModule, 'getDocument').mockImplementation(async () => {
+    jest.spyOn(fakeDocumentClient, 'getDocument').mockImplementation(async () => {
       fakeBackend.rejectSession();
       throw Object.assign(new Error('unauthenticated'), { code: 'auth/unauthenticated' });
     });

@@ -1,23 +1,18 @@
+import { messageOf } from '@halvaro/protocol';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { readUserDetails } from '../data';
 import { alertBasedOnOS } from '../services/alert';
-import {
-  getCurrentAccount,
-  onAuthStateChanged,
-  onSessionRejected,
-  signIn,
-  signOut,
-  type Account,
-} from '../services/auth';
+import type { Account } from '../services/authClient';
+import { getServices } from '../services/clients';
 import { hideSplash } from '../services/splash';
 import { texts } from '../text';
 import { resumeOnGoingGame } from './gameResume';
-import { INITIAL_GAME_DATA, LOGGED_OUT_GAME_DATA, SIGNED_OUT_USER_DATA, type GameData, type UserData } from './records';
+import { INITIAL_GAME_DATA, SIGNED_OUT_GAME_DATA, SIGNED_OUT_USER_DATA, type GameData, type UserData } from './records';
 import { StartupContext, type StartupState } from './StartupContext';
 import { UserContext, type UserContextValue } from './UserContext';
 
-const messageOf = (error: unknown) => (error as Error | undefined)?.message ?? error;
+const auth = () => getServices().auth;
 
 /**
  * Owns the signed-in player and the current game, for every screen below it, and the start of a session: the
@@ -40,13 +35,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const clearRecords = useCallback(() => {
-    setGameData(LOGGED_OUT_GAME_DATA);
+    setGameData(SIGNED_OUT_GAME_DATA);
     setUserData(SIGNED_OUT_USER_DATA);
   }, []);
 
   useEffect(
     () =>
-      onAuthStateChanged(async (account) => {
+      auth().onAuthStateChanged(async (account) => {
         if (handled.current) return;
         if (!account) {
           setUserData(SIGNED_OUT_USER_DATA);
@@ -58,7 +53,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
             console.warn('Loading the signed-in player failed', messageOf(error));
             // Without the user document nothing says a game is in progress, so the player lands in the catalogue;
             // unless the session itself was refused meanwhile: then only a new sign-in helps.
-            const stillSignedIn = getCurrentAccount()?.uid === account.uid;
+            const stillSignedIn = auth().currentAccount()?.uid === account.uid;
             setUserData(stillSignedIn ? { userCredentials: account, userDetails: undefined } : SIGNED_OUT_USER_DATA);
           }
         }
@@ -73,7 +68,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   // and go out with its next sign-in.
   useEffect(
     () =>
-      onSessionRejected(() => {
+      auth().onSessionRejected(() => {
         clearRecords();
         alertBasedOnOS(texts.views.error.sessionExpired);
       }),
@@ -82,7 +77,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string) => {
-      const account = await signIn(email, password);
+      const account = await auth().signIn(email, password);
       await loadPlayer(account);
     },
     [loadPlayer],
@@ -91,7 +86,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const logout = useCallback(async () => {
     try {
       clearRecords();
-      await signOut();
+      await auth().signOut();
     } catch (error) {
       console.error('Signing out failed', messageOf(error));
     }

@@ -4,7 +4,7 @@ import type { CardRecord } from '../data';
 import { fakeBackend } from '../services/testing/fakeBackend';
 import { buildResumedGameData, hasGameInProgress, resumeOnGoingGame } from './gameResume';
 
-jest.mock('../services/documents', () => jest.requireActual('../services/testing/fakeBackend').fakeDocumentsModule);
+jest.mock('../services/clients', () => jest.requireActual('../services/testing/fakeBackend').fakeServicesModule);
 
 const cards: CardRecord[] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, title: id }));
 const rewards = [{ id: 'r1', type: 'item' }];

@@ -1,6 +1,7 @@
-import { Timestamp } from '@halvaro/protocol';
+import { Timestamp, usesBonusInSpecialCards } from '@halvaro/protocol';
 
 import {
+  isProgressEntry,
   readCards,
   readPlayedGame,
   readRewards,
@@ -51,7 +52,7 @@ export function buildResumedGameData(gameId: string, { currentGameData, cards, r
   const cardIndex = selectedSequence[currentCard];
   const card = cardIndex === undefined ? undefined : cards[cardIndex];
   const storedEntry = card ? currentGameData[card.id] : undefined;
-  const entry = (typeof storedEntry === 'object' && storedEntry !== null ? storedEntry : {}) as CardProgressEntry;
+  const entry: CardProgressEntry = isProgressEntry(storedEntry) ? storedEntry : {};
 
   const gameData: GameData = {
     gameId,
@@ -63,8 +64,9 @@ export function buildResumedGameData(gameId: string, { currentGameData, cards, r
     storyTime: numberOr(currentGameData.storyTime, 0),
     clue1: entry.clue1 === true,
     clue2: entry.clue2 === true,
-    usingBonusInSpecialCards: currentGameData.usingBonusInSpecialCards !== false,
+    usingBonusInSpecialCards: usesBonusInSpecialCards(currentGameData.usingBonusInSpecialCards),
   };
+  if (currentGameData.trimAnswers === true) gameData.trimAnswers = true;
   if (currentGameData.startTime instanceof Timestamp) gameData.startTime = currentGameData.startTime.toMillis();
   return gameData;
 }

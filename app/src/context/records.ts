@@ -1,4 +1,4 @@
-import type { Account } from '../services/auth';
+import type { Account } from '../services/authClient';
 import type { CardRecord, RewardRecord, UserDetails } from '../data';
 
 export interface UserData {
@@ -20,6 +20,8 @@ export interface GameData {
   /** Hours; absent or 0 is played as 2 hours. */
   storyTime?: number;
   usingBonusInSpecialCards?: boolean;
+  /** Whether the spaces around a typed answer are ignored; absent means they count. */
+  trimAnswers?: boolean;
   clue1?: boolean;
   clue2?: boolean;
   title?: string;
@@ -40,7 +42,7 @@ export const INITIAL_GAME_DATA: GameData = {
   clue2: false,
 };
 
-export const LOGGED_OUT_GAME_DATA: GameData = {
+export const SIGNED_OUT_GAME_DATA: GameData = {
   cards: [],
   currentCard: -1,
   description: '',

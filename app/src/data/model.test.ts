@@ -19,7 +19,7 @@ import {
   writeUserStatusHome,
 } from './model';
 
-jest.mock('../services/documents', () => jest.requireActual('../services/testing/fakeBackend').fakeDocumentsModule);
+jest.mock('../services/clients', () => jest.requireActual('../services/testing/fakeBackend').fakeServicesModule);
 
 const USER = 'users/u1';
 const PLAYED = 'users/u1/playedGameData/g1';
@@ -41,6 +41,7 @@ describe('writes', () => {
           storyTime: 1.5,
           selectedSequence: [2, 0, 1],
           usingBonusInSpecialCards: false,
+          trimAnswers: true,
         }),
       PLAYED,
       true,
@@ -52,6 +53,7 @@ describe('writes', () => {
         startTime: SERVER_TIMESTAMP,
         selectedSequence: [2, 0, 1],
         usingBonusInSpecialCards: false,
+        trimAnswers: true,
       },
     ],
     ['status "game"', () => writeUserStatusGame('u1', 'g1'), USER, false, { status: 'game', currentGame: 'g1' }],
@@ -140,14 +142,16 @@ describe('writes', () => {
     expect(fakeBackend.writes).toEqual([{ path, create, fields }]);
   });
 
-  it('leaves out the story time of a game that has none', async () => {
+  it('leaves out the story time of a game that has none, and the trimming of a game that does not trim', async () => {
     await writeGameStart('u1', 'g1', {
       firstCardId: 'c1',
       storyTime: undefined,
       selectedSequence: [0],
       usingBonusInSpecialCards: true,
+      trimAnswers: false,
     });
     expect(fakeBackend.writes[0].fields).not.toHaveProperty('storyTime');
+    expect(fakeBackend.writes[0].fields).not.toHaveProperty('trimAnswers');
   });
 
   it.each([
@@ -218,7 +222,16 @@ describe('reads', () => {
         'games/a',
         { title: 'Peli', status: 'active', sequence: { Tori: [0] }, usingBonusInSpecialCards: 'yes' },
         () => readGames({ type: 'player' }),
-        [{ title: 'Peli', status: 'active', sequence: { Tori: [0] }, id: 'a' }],
+        [
+          {
+            title: 'Peli',
+            status: 'active',
+            sequence: { Tori: [0] },
+            usingBonusInSpecialCards: true,
+            trimAnswers: false,
+            id: 'a',
+          },
+        ],
         'games/a: usingBonusInSpecialCards: expected a true or false value',
       ],
       [
@@ -226,7 +239,7 @@ describe('reads', () => {
         'users/u1/playedGameData/g1',
         { status: 'Played', totalScore: 300, c1: 'solved' },
         () => readPlayedGames('u1'),
-        [{ status: 'Played', totalScore: 300, id: 'g1' }],
+        [{ status: 'Played', totalScore: 300, usingBonusInSpecialCards: true, trimAnswers: false, id: 'g1' }],
         'users/u1/playedGameData/g1: c1: expected an object',
       ],
       [
@@ -234,7 +247,13 @@ describe('reads', () => {
         'users/u1/playedGameData/g1',
         { currentCard: 2, selectedSequence: [1, 0, 2], totalScore: '40' },
         () => readPlayedGame('u1', 'g1'),
-        { currentCard: 2, selectedSequence: [1, 0, 2] },
+        {
+          currentCard: 2,
+          selectedSequence: [1, 0, 2],
+          status: 'notPlayed',
+          usingBonusInSpecialCards: true,
+          trimAnswers: false,
+        },
         'users/u1/playedGameData/g1: totalScore: expected a number',
       ],
       [

@@ -1,16 +1,9 @@
-import { paths, type Fields } from '@halvaro/protocol';
+import { paths, serverTimestamp, type Fields } from '@halvaro/protocol';
 
-import {
-  getCollection,
-  getDocument,
-  mergeCreate,
-  mergeUpdate,
-  queryEqual,
-  serverTimestamp,
-  type DocumentRecord,
-} from '../services/documents';
-import { checkedFields, checkedRecord, type DocumentSchema } from './parse';
-import { loadReadable } from './readableLoader';
+import { getServices } from '../services/clients';
+import type { DocumentRecord } from '../services/documentClient';
+import { parsedFields, parsedRecord, type DocumentSchema } from './parse';
+import { loadSchemas } from '../services/schemasLoader';
 import {
   EGameStatus,
   EPlayedGameStatus,
@@ -18,6 +11,7 @@ import {
   USER_STATUS_GAME,
   USER_STATUS_HOME,
   WRITER_TYPE,
+  type CardProgressEntry,
   type CardRecord,
   type GameRecord,
   type PlayedGameFields,
@@ -27,37 +21,40 @@ import {
   type UserDetails,
 } from './types';
 
+const documents = () => getServices().documents;
+const readable = async () => (await loadSchemas()).readable;
+
 /**
- * Listed documents, checked one by one. A malformed one stays in its place without its bad fields:
+ * Listed documents, parsed one by one. A malformed one stays in its place without its bad fields:
  * card indexes count positions in the list, and a played-game record carries progress.
  */
-function checkedList(schema: DocumentSchema, collection: string, records: DocumentRecord[]): Fields[] {
-  return records.map((record) => checkedRecord(schema, collection, record));
+function parsedList<T>(schema: DocumentSchema<T>, collection: string, records: DocumentRecord[]) {
+  return records.map((record) => parsedRecord(schema, collection, record));
 }
 
 /** The user document's fields, or undefined when the account has no user document. */
 export async function readUserDetails(uid: string): Promise<UserDetails | undefined> {
   const path = paths.user(uid);
-  const snapshot = await getDocument(path);
-  return snapshot.exists ? (checkedFields((await loadReadable()).user, path, snapshot.data()) as UserDetails) : undefined;
+  const snapshot = await documents().getDocument(path);
+  return snapshot.exists ? parsedFields((await readable()).user, path, snapshot.data()) : undefined;
 }
 
 /** The played-game document's fields; an empty record when it does not exist. */
 export async function readPlayedGame(uid: string, gameId: string): Promise<PlayedGameFields> {
   const path = paths.playedGame(uid, gameId);
-  const snapshot = await getDocument(path);
-  return snapshot.exists ? (checkedFields((await loadReadable()).playedGame, path, snapshot.data()) as PlayedGameFields) : {};
+  const snapshot = await documents().getDocument(path);
+  return snapshot.exists ? parsedFields((await readable()).playedGame, path, snapshot.data()) : {};
 }
 
 /** Every card of the game, in ascending identifier order: the order that card indexes count in. */
 export async function readCards(gameId: string): Promise<CardRecord[]> {
   const path = paths.cards(gameId);
-  return checkedList((await loadReadable()).card, path, await getCollection(path)) as CardRecord[];
+  return parsedList((await readable()).card, path, await documents().getCollection(path));
 }
 
 export async function readRewards(gameId: string): Promise<RewardRecord[]> {
   const path = paths.rewards(gameId);
-  return checkedList((await loadReadable()).reward, path, await getCollection(path)) as RewardRecord[];
+  return parsedList((await readable()).reward, path, await documents().getCollection(path));
 }
 
 /** The games an account may see: all of them for an author, the active ones for everyone else. */
@@ -65,14 +62,19 @@ export async function readGames(userDetails: UserDetails | undefined): Promise<G
   const path = paths.games();
   const records =
     userDetails?.type === WRITER_TYPE
-      ? await getCollection(path)
-      : await queryEqual(path, 'status', EGameStatus.ACTIVE);
-  return checkedList((await loadReadable()).game, path, records) as GameRecord[];
+      ? await documents().getCollection(path)
+      : await documents().queryEqual(path, 'status', EGameStatus.ACTIVE);
+  return parsedList((await readable()).game, path, records);
 }
 
 export async function readPlayedGames(uid: string): Promise<PlayedGameRecord[]> {
   const path = paths.playedGames(uid);
-  return checkedList((await loadReadable()).playedGame, path, await getCollection(path)) as PlayedGameRecord[];
+  return parsedList((await readable()).playedGame, path, await documents().getCollection(path));
+}
+
+/** A field of a played-game document that holds a card's entry, which the read has parsed as one. */
+export function isProgressEntry(value: unknown): value is CardProgressEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const freshEntry = () => ({ clue1: false, clue2: false });
@@ -83,6 +85,8 @@ export interface GameStart {
   storyTime: number | undefined;
   selectedSequence: number[];
   usingBonusInSpecialCards: boolean;
+  /** Kept with the progress, so that a resumed game compares answers as it began; written only when set. */
+  trimAnswers: boolean;
 }
 
 /** The start record; creates the played-game document when it is absent. */
@@ -96,15 +100,16 @@ export function writeGameStart(uid: string, gameId: string, start: GameStart): P
     usingBonusInSpecialCards: start.usingBonusInSpecialCards,
   };
   if (start.storyTime !== undefined) fields.storyTime = start.storyTime;
-  return mergeCreate(paths.playedGame(uid, gameId), fields);
+  if (start.trimAnswers) fields.trimAnswers = true;
+  return documents().mergeCreate(paths.playedGame(uid, gameId), fields);
 }
 
 export function writeUserStatusGame(uid: string, gameId: string): Promise<void> {
-  return mergeUpdate(paths.user(uid), { status: USER_STATUS_GAME, currentGame: gameId });
+  return documents().mergeUpdate(paths.user(uid), { status: USER_STATUS_GAME, currentGame: gameId });
 }
 
 export function writeUserStatusHome(uid: string): Promise<void> {
-  return mergeUpdate(paths.user(uid), { status: USER_STATUS_HOME, currentGame: NULL_TEXT });
+  return documents().mergeUpdate(paths.user(uid), { status: USER_STATUS_HOME, currentGame: NULL_TEXT });
 }
 
 export interface HintOpened {
@@ -116,7 +121,7 @@ export interface HintOpened {
 }
 
 export function writeHintOpened(uid: string, gameId: string, hint: HintOpened): Promise<void> {
-  return mergeUpdate(paths.playedGame(uid, gameId), {
+  return documents().mergeUpdate(paths.playedGame(uid, gameId), {
     [hint.cardId]: { clue1: true, clue2: hint.secondHint },
     usedHints: hint.usedHints,
   });
@@ -147,7 +152,7 @@ export interface CardSolved {
 /** A card other than the last one was solved: the next card becomes current. */
 export function writeCardSolved(uid: string, gameId: string, progress: CardSolved): Promise<void> {
   const { solved } = progress;
-  return mergeUpdate(paths.playedGame(uid, gameId), {
+  return documents().mergeUpdate(paths.playedGame(uid, gameId), {
     currentCard: progress.nextCard,
     totalScore: progress.totalScore,
     usedHints: progress.usedHints,
@@ -172,7 +177,7 @@ export interface GameWon {
 /** The last card was solved. Its solve time is kept under `timeStamp`, as stored data has it. */
 export function writeGameWon(uid: string, gameId: string, result: GameWon): Promise<void> {
   const { lastCard } = result;
-  return mergeUpdate(paths.playedGame(uid, gameId), {
+  return documents().mergeUpdate(paths.playedGame(uid, gameId), {
     currentCard: -1,
     status: EPlayedGameStatus.PLAYED,
     totalScore: result.totalScore,
@@ -196,7 +201,7 @@ export interface GameLost {
 }
 
 export function writeGameLost(uid: string, gameId: string, result: GameLost): Promise<void> {
-  return mergeUpdate(paths.playedGame(uid, gameId), {
+  return documents().mergeUpdate(paths.playedGame(uid, gameId), {
     currentCard: -1,
     totalScore: result.totalScore,
     status: EPlayedGameStatus.PLAYED_AND_LOST,
@@ -207,7 +212,7 @@ export function writeGameLost(uid: string, gameId: string, result: GameLost): Pr
 }
 
 export function writeProfile(uid: string, profile: Profile): Promise<void> {
-  return mergeUpdate(paths.user(uid), {
+  return documents().mergeUpdate(paths.user(uid), {
     firstName: profile.firstName,
     lastName: profile.lastName,
     city: profile.city,

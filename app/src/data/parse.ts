@@ -1,38 +1,39 @@
 import type { Fields } from '@halvaro/protocol';
 
-/** What a read needs of a zod schema of a stored document. */
-export interface DocumentSchema {
+/** What a read needs of a zod schema of a stored document: its parse, with the document as the app reads it. */
+export interface DocumentSchema<T> {
   safeParse(
     value: unknown,
-  ): { success: true } | { success: false; error: { issues: readonly { path: PropertyKey[]; message: string }[] } };
+  ):
+    | { success: true; data: T }
+    | { success: false; error: { issues: readonly { path: PropertyKey[]; message: string }[] } };
 }
 
 /**
- * The stored fields that fit the schema. A field of the wrong type is
- * dropped and read as absent, as the screens already treat a missing field; the document and its
- * issues go to the console, so that bad content is found without a crash on the phone.
+ * The stored fields, parsed: the schema's defaults filled in. A field of the wrong type is dropped and read
+ * as absent, as the screens already treat a missing field; the document and its issues go to the console, so
+ * that bad content is found without a crash on the phone.
  */
-export function checkedFields(
-  schema: DocumentSchema,
-  path: string,
-  fields: Fields,
-): Fields {
+export function parsedFields<T>(schema: DocumentSchema<T>, path: string, fields: Fields): T {
   const result = schema.safeParse(fields);
-  if (result.success) return fields;
+  if (result.success) return result.data;
   const issues = result.error.issues;
   console.warn(
     `Malformed document ${path}: ${issues.map((issue) => `${issue.path.map(String).join('.') || '(document)'}: ${issue.message}`).join('; ')}`,
   );
   const bad = new Set(issues.map((issue) => String(issue.path[0] ?? '')));
-  return Object.fromEntries(Object.entries(fields).filter(([name]) => !bad.has(name)));
+  const kept = schema.safeParse(Object.fromEntries(Object.entries(fields).filter(([name]) => !bad.has(name))));
+  // Every field of a read's schema may be missing, so what is left always parses.
+  if (!kept.success) throw new Error(`The document ${path} cannot be read`);
+  return kept.data;
 }
 
-/** A listed document as a record: `id` beside its checked fields. */
-export function checkedRecord(
-  schema: DocumentSchema,
+/** A listed document as a record: `id` beside its parsed fields. */
+export function parsedRecord<T>(
+  schema: DocumentSchema<T>,
   collection: string,
   record: Fields & { id: string },
-): Fields & { id: string } {
+): T & { id: string } {
   const { id, ...fields } = record;
-  return { ...checkedFields(schema, `${collection}/${id}`, fields), id };
+  return { ...parsedFields(schema, `${collection}/${id}`, fields), id };
 }

@@ -31,7 +31,7 @@ describe('the kept session at start', () => {
     const services = startServices({ server, secure: withKeptSession(token) });
 
     expect(await firstReport(services)).toEqual(expectedReports);
-    expect(services.auth.getCurrentAccount()).toEqual(kept ? ACCOUNT : null);
+    expect(services.auth.currentAccount()).toEqual(kept ? ACCOUNT : null);
     expect('halvaro.session' in services.secure.snapshot()).toBe(kept);
   });
 
@@ -80,7 +80,7 @@ describe('sign-in failures', () => {
     const email = password === undefined ? 'nobody@example.com' : ACCOUNT.email;
 
     await expect(services.auth.signIn(email, password ?? PASSWORD)).rejects.toMatchObject({ code });
-    expect(services.auth.getCurrentAccount()).toBeNull();
+    expect(services.auth.currentAccount()).toBeNull();
   });
 });
 
@@ -111,7 +111,7 @@ describe('a session the server rejects mid-run', () => {
     await call(services).catch(() => undefined);
 
     expect(rejected).toEqual([ACCOUNT]);
-    expect(services.auth.getCurrentAccount()).toBeNull();
+    expect(services.auth.currentAccount()).toBeNull();
     expect(services.secure.snapshot()).toEqual({});
   });
 

@@ -141,10 +141,6 @@ export class AuthClient implements SessionSource {
     return this.session?.account ?? null;
   }
 
-  getCurrentAccount(): Account | null {
-    return this.currentAccount();
-  }
-
   tokenFor(uid: string): string | null {
     if (this.session?.account.uid === uid) return this.session.token;
     for (let i = this.draining.length - 1; i >= 0; i--) {

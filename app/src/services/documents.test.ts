@@ -1,6 +1,6 @@
 import { API, decodeFields, serverTimestamp, Timestamp } from '@halvaro/protocol';
 
-import { QUEUE_KEY } from './writeQueue';
+import { DAMAGED_QUEUE_KEY, QUEUE_KEY } from './writeQueue';
 import { createFakeServer, flush } from './testing/fakeServer';
 import { signedInServices, startServices, TEST_PLAYER } from './testing/serviceWorld';
 
@@ -15,6 +15,18 @@ const savedQueue = (services: ReturnType<typeof startServices>) =>
   JSON.parse(services.device.snapshot()[QUEUE_KEY] ?? '[]') as { writeId: string; path: string }[];
 
 afterEach(() => jest.restoreAllMocks());
+
+/** A run that issued two writes of the user document while the server could not be reached. */
+async function twoWritesOffline() {
+  const server = createFakeServer();
+  const firstRun = await signedInServices({ server });
+  server.documents.set(`users/${UID}`, {});
+  server.offline = true;
+  void firstRun.documents.mergeUpdate(`users/${UID}`, { status: 'game', currentGame: 'g1' });
+  void firstRun.documents.mergeUpdate(`users/${UID}`, { status: 'home', currentGame: 'null' });
+  await flush();
+  return { server, firstRun };
+}
 
 describe('document writes', () => {
   it('sends writes one after another in the order issued, each resolving on its acknowledgement', async () => {
@@ -126,13 +138,7 @@ describe('document writes', () => {
   });
 
   it('keeps unacknowledged writes across an app restart and sends them once the session is back', async () => {
-    const server = createFakeServer();
-    const firstRun = await signedInServices({ server });
-    server.documents.set(`users/${UID}`, {});
-    server.offline = true;
-    void firstRun.documents.mergeUpdate(`users/${UID}`, { status: 'game', currentGame: 'g1' });
-    void firstRun.documents.mergeUpdate(`users/${UID}`, { status: 'home', currentGame: 'null' });
-    await flush();
+    const { server, firstRun } = await twoWritesOffline();
     expect(savedQueue(firstRun).map((entry) => entry.path)).toEqual([`users/${UID}`, `users/${UID}`]);
     firstRun.stop();
 
@@ -147,6 +153,30 @@ describe('document writes', () => {
 
     expect(storedFields(secondRun, `users/${UID}`)).toEqual({ status: 'home', currentGame: 'null' });
     expect(secondRun.device.snapshot()[QUEUE_KEY]).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'an entry that cannot be read is kept aside; the writes before and after it still go out',
+      (saved: unknown[]) => JSON.stringify([saved[0], { writeId: 7, path: 'users/u1' }, saved[1]]),
+      { status: 'home', currentGame: 'null' },
+      [{ writeId: 7, path: 'users/u1' }],
+    ],
+    ['a queue that is not a list is kept aside whole', () => '{"broken', {}, ['{"broken']],
+  ])('of a damaged saved queue: %s', async (_case, damage, stored, keptAside) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { server, firstRun } = await twoWritesOffline();
+    firstRun.stop();
+    await firstRun.device.setItem(QUEUE_KEY, damage(savedQueue(firstRun)));
+
+    server.offline = false;
+    const secondRun = startServices({ server, secure: firstRun.secure, device: firstRun.device });
+    await secondRun.auth.start();
+    await flush();
+
+    expect(storedFields(secondRun, `users/${UID}`)).toEqual(stored);
+    expect(JSON.parse(secondRun.device.snapshot()[DAMAGED_QUEUE_KEY] ?? '[]')).toEqual(keptAside);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('kept aside'), DAMAGED_QUEUE_KEY);
   });
 
   it('keeps a write whose session the server no longer knows until the player signs in again', async () => {

@@ -164,6 +164,19 @@ describe('OfflineReads', () => {
     expect(storage.snapshot()[READ_CACHE_KEY]).toBeUndefined();
   });
 
+  it('keeps the saved answers it can read beside one it cannot', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const other = { endpoint: API.getDocument, body: { path: 'games/g1' }, response: { exists: 'yes' } };
+    const text = JSON.stringify({ uid: UID, reads: [other, read(wire({ currentCard: 3 }))] });
+    const reads = new OfflineReads(memoryStorage({ [READ_CACHE_KEY]: text }));
+    expect(await reads.recall(UID, API.getDocument, { path })).toEqual({
+      exists: true,
+      fields: wire({ currentCard: 3 }),
+    });
+    expect(await reads.recall(UID, API.getDocument, { path: 'games/g1' })).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('Answers kept for offline use that could not be read were dropped:', 1);
+  });
+
   it.each([
     ['damaged text', '{"uid":'],
     ['another shape', '[1,2]'],

@@ -1,5 +1,6 @@
 import {
   API,
+  messageOf,
   parseCollectionPath,
   parseDocumentPath,
   resolveServerTimestamps,
@@ -10,6 +11,7 @@ import {
 } from '@halvaro/protocol';
 
 import type { KeyValueStorage } from './keyValueStorage';
+import { loadSchemas } from './schemasLoader';
 
 export const READ_CACHE_KEY = 'halvaro.readCache';
 
@@ -60,23 +62,25 @@ function overlay(read: CachedRead, write: Write): void {
 
 const keyOf = (endpoint: string, body: unknown) => `${endpoint} ${JSON.stringify(body)}`;
 
-function parseSaved(text: string | null): Saved | null {
+/** The kept answers that can be read; one that cannot is dropped with a log line, and costs the others nothing. */
+async function readSaved(text: string | null): Promise<Saved | null> {
   if (!text) return null;
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as Partial<Saved> | null;
-    if (typeof value?.uid !== 'string' || !Array.isArray(value.reads)) return null;
-    const reads = value.reads.filter(
-      (read): read is CachedRead =>
-        (read?.endpoint === API.getDocument || read?.endpoint === API.listDocuments) &&
-        typeof read.body === 'object' &&
-        read.body !== null &&
-        typeof read.response === 'object' &&
-        read.response !== null,
-    );
-    return { uid: value.uid, reads };
+    value = JSON.parse(text);
   } catch {
+    value = undefined;
+  }
+  const persisted = await loadSchemas();
+  const saved = persisted.savedReadsSchema.safeParse(value);
+  if (!saved.success) {
+    console.warn('The answers kept for offline use could not be read; they are dropped');
     return null;
   }
+  const { entries, unreadable } = persisted.readSavedList(persisted.cachedReadSchema, saved.data.reads);
+  if (unreadable.length > 0)
+    console.warn('Answers kept for offline use that could not be read were dropped:', unreadable.length);
+  return { uid: saved.data.uid, reads: entries };
 }
 
 /**
@@ -100,8 +104,13 @@ export class OfflineReads {
     this.loaded ??= this.storage
       .getItem(READ_CACHE_KEY)
       .catch(() => null)
-      .then((text) => {
-        const saved = parseSaved(text);
+      .then(readSaved)
+      .catch((error: unknown) => {
+        // Without the schemas (the bundle did not arrive) nothing kept can be trusted; the server answers anew.
+        console.warn('The answers kept for offline use could not be checked', messageOf(error));
+        return null;
+      })
+      .then((saved) => {
         if (!saved) return;
         this.uid = saved.uid;
         for (const read of saved.reads) this.reads.set(keyOf(read.endpoint, read.body), read);
@@ -192,7 +201,7 @@ export class OfflineReads {
         if (this.uid === null) await this.storage.removeItem(READ_CACHE_KEY);
         else await this.storage.setItem(READ_CACHE_KEY, this.serialized());
       } catch (error) {
-        console.warn('The answers kept for offline use could not be saved', (error as Error).message);
+        console.warn('The answers kept for offline use could not be saved', messageOf(error));
         // What is kept from before would be stale, and the room is better left to the write queue.
         await this.storage.removeItem(READ_CACHE_KEY).catch(() => undefined);
       }

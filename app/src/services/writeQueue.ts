@@ -3,6 +3,7 @@ import {
   DEFINITE_WRITE_REFUSALS,
   DocumentErrorCode,
   isUnauthenticated,
+  messageOf,
   type ErrorCode,
   type MergeDocumentRequest,
   type MergeDocumentResponse,
@@ -13,6 +14,7 @@ import { ApiError, type HttpClient } from './api';
 import type { SessionSource } from './authClient';
 import type { Reachability } from './network';
 import { retryDelay, scheduleWithTimer, type Schedule } from './retry';
+import { loadSchemas, type Schemas } from './schemasLoader';
 import type { KeyValueStorage } from './storage';
 
 /** One merge update as it waits for the server, and as it is saved. */
@@ -60,7 +62,7 @@ export interface WriteQueueDeps {
 }
 
 export const QUEUE_KEY = 'halvaro.writeQueue';
-const DAMAGED_QUEUE_KEY = `${QUEUE_KEY}.damaged`;
+export const DAMAGED_QUEUE_KEY = `${QUEUE_KEY}.damaged`;
 
 const WRITE_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -72,26 +74,6 @@ function randomWriteId(): string {
   let id = '';
   for (const byte of bytes) id += WRITE_ID_ALPHABET[byte % WRITE_ID_ALPHABET.length];
   return id;
-}
-
-function parseQueue(text: string | null): QueuedWrite[] {
-  if (!text) return [];
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (item): item is QueuedWrite =>
-        typeof item?.writeId === 'string' &&
-        typeof item?.uid === 'string' &&
-        typeof item?.path === 'string' &&
-        typeof item?.fields === 'object' &&
-        item.fields !== null &&
-        typeof item?.create === 'boolean',
-    );
-  } catch {
-    console.error('The saved write queue could not be read; it is kept aside under', DAMAGED_QUEUE_KEY);
-    return [];
-  }
 }
 
 /**
@@ -138,16 +120,68 @@ export class WriteQueue {
     try {
       text = await this.deps.storage.getItem(QUEUE_KEY);
     } catch (error) {
-      console.error('The saved write queue could not be loaded', (error as Error).message);
+      console.error('The saved write queue could not be loaded', messageOf(error));
     }
-    const saved = parseQueue(text);
-    if (text && saved.length === 0 && text.trim() !== '[]') {
-      await this.deps.storage.setItem(DAMAGED_QUEUE_KEY, text).catch(() => undefined);
-    }
+    const saved = await this.readSaved(text);
     // Saved writes come before any issued in this run, also in the order that reads compare.
     const restored = saved.map((write, index) => ({ ...write, seq: index - saved.length, persisted: true }));
     this.entries = [...restored, ...this.entries];
     this.pump();
+  }
+
+  /**
+   * The saved writes that can be read. One that cannot is kept aside under a key of its own, with a log line, and
+   * costs the others nothing.
+   */
+  private async readSaved(text: string | null): Promise<QueuedWrite[]> {
+    if (!text) return [];
+    let items: unknown;
+    try {
+      items = JSON.parse(text);
+    } catch {
+      items = undefined;
+    }
+    if (!Array.isArray(items)) {
+      console.error('The saved write queue could not be read; it is kept aside under', DAMAGED_QUEUE_KEY);
+      await this.setAside([text]);
+      return [];
+    }
+    if (items.length === 0) return [];
+    let persisted: Schemas;
+    try {
+      persisted = await loadSchemas();
+    } catch (error) {
+      console.error(
+        'The saved writes could not be checked; they are kept aside under',
+        DAMAGED_QUEUE_KEY,
+        messageOf(error),
+      );
+      await this.setAside(items);
+      return [];
+    }
+    const { entries, unreadable } = persisted.readSavedList(persisted.queuedWriteSchema, items);
+    if (unreadable.length > 0) {
+      console.error(
+        `${unreadable.length} saved writes could not be read; they are kept aside under`,
+        DAMAGED_QUEUE_KEY,
+      );
+      await this.setAside(unreadable);
+    }
+    return entries;
+  }
+
+  /** Adds to what is kept aside, after what an earlier run kept there. */
+  private async setAside(items: unknown[]): Promise<void> {
+    const storage = this.deps.storage;
+    let before: unknown = [];
+    try {
+      const text = await storage.getItem(DAMAGED_QUEUE_KEY);
+      if (text) before = JSON.parse(text);
+    } catch {
+      before = [];
+    }
+    const kept = Array.isArray(before) ? before : [before];
+    await storage.setItem(DAMAGED_QUEUE_KEY, JSON.stringify([...kept, ...items])).catch(() => undefined);
   }
 
   /** Queues a write of this account; resolves on the server's acknowledgement, rejects on a definite refusal. */
@@ -313,7 +347,7 @@ export class WriteQueue {
         if (queue.length === 0) await this.deps.storage.removeItem(QUEUE_KEY);
         else await this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
       } catch (error) {
-        console.error('The write queue could not be saved', (error as Error).message);
+        console.error('The write queue could not be saved', messageOf(error));
       }
     });
     return this.persistChain;

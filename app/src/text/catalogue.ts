@@ -91,6 +91,8 @@ export const texts = {
       alertNoGPS: 'Tarkista että GPS on päällä',
       alertNoLocation: 'Sijainnin tarkistaminen ei onnistunut',
       infoNoConnection: 'Odotetaan palvelin yhteyttä',
+      alertWriteRefused:
+        'Palvelin ei hyväksynyt pelisi tallennusta. Peli jatkuu, mutta kaikki edistyminen ei ehkä tallennu.',
       buttonCloseModal: {
         label: 'OK',
         accessibilityLabel: 'Sulje',

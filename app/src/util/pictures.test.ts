@@ -1,13 +1,35 @@
 import { Image } from 'react-native';
 
-import { phoneSizedAddress, phoneSizedSource, prefetchPicture } from './pictures';
+import { phoneSizedAddress, phoneSizedSource, pictureSource, pictureUrl, prefetchPicture } from './pictures';
 
 const STORED = 'https://halvaro.example/media/lokkisatama/majakka-0123456789ab.png';
 const PHONE = 'https://halvaro.example/media/_phone/lokkisatama/majakka-0123456789ab.png.webp';
 const ELSEWHERE = 'https://example.org/kuva.png';
+// As documents name the server's own pictures, and where the phones' build says the server is.
+const STORED_PATH = '/media/lokkisatama/majakka-0123456789ab.png';
+const SERVER = 'https://peli.example:8443/halvaro';
+
+const apiUrl = process.env.EXPO_PUBLIC_API_URL;
+beforeAll(() => {
+  process.env.EXPO_PUBLIC_API_URL = `${SERVER}/`;
+});
+afterAll(() => {
+  process.env.EXPO_PUBLIC_API_URL = apiUrl;
+});
+
+test.each([
+  ['a path on the server, against the server the app talks to', STORED_PATH, SERVER + STORED_PATH],
+  ['a path of a picture put in the media folder by hand', '/media/g/kuva.png', `${SERVER}/media/g/kuva.png`],
+  ['a whole address', STORED, STORED],
+  ['an address without its scheme stays elsewhere', '//example.org/kuva.png', '//example.org/kuva.png'],
+  ['an empty address', '', ''],
+])('pictureUrl: %s', (_, address, expected) => {
+  expect(pictureUrl(address)).toBe(expected);
+});
 
 test.each([
   ['a stored picture', STORED, PHONE],
+  ['a stored picture by its path', STORED_PATH, `${SERVER}/media/_phone/lokkisatama/majakka-0123456789ab.png.webp`],
   ['a picture of another server', ELSEWHERE, ELSEWHERE],
   [
     'a picture of the media folder without a content hash',
@@ -26,11 +48,24 @@ test.each([
     { uri: PHONE, headers: { a: 'b' } },
   ],
   ['an address elsewhere', { uri: ELSEWHERE }, { uri: ELSEWHERE }],
+  [
+    'a path of a stored picture',
+    { uri: STORED_PATH },
+    { uri: `${SERVER}/media/_phone/lokkisatama/majakka-0123456789ab.png.webp` },
+  ],
   ['a bundled picture', 7, 7],
   ['a list of sizes to choose from', [{ uri: STORED, width: 10 }], [{ uri: STORED, width: 10 }]],
   ['no source', undefined, undefined],
 ])('phoneSizedSource: %s', (_, source, expected) => {
   expect(phoneSizedSource(source)).toEqual(expected);
+});
+
+test.each([
+  ['a path of a stored picture, resolved but not made smaller', { uri: STORED_PATH }, { uri: SERVER + STORED_PATH }],
+  ['a whole address', { uri: STORED }, { uri: STORED }],
+  ['a bundled picture', 7, 7],
+])('pictureSource: %s', (_, source, expected) => {
+  expect(pictureSource(source)).toEqual(expected);
 });
 
 describe('prefetchPicture', () => {
@@ -53,6 +88,13 @@ describe('prefetchPicture', () => {
     ['a phone reports the copy as not fetched', STORED, ['not fetched', 'fetched'], [PHONE, STORED], true],
     ['neither can be fetched', STORED, ['fails', 'fails'], [PHONE, STORED], false],
     ['a picture elsewhere is fetched as it is', ELSEWHERE, ['fails'], [ELSEWHERE], false],
+    [
+      'a path of a stored picture: the copy, then the picture, from the server',
+      STORED_PATH,
+      ['fails', 'fetched'],
+      [`${SERVER}/media/_phone/lokkisatama/majakka-0123456789ab.png.webp`, SERVER + STORED_PATH],
+      true,
+    ],
     ['no picture', undefined, [], [], false],
   ])('%s', async (_, address, answers, asked, cached) => {
     for (const answer of answers) prefetch.mockImplementationOnce(answerOf[answer]);

@@ -1,5 +1,15 @@
 import { randomInt } from 'node:crypto';
-import { decodeFields, encodeFields, paths, type Account, type Fields } from '@halvaro/protocol';
+import {
+  decodeFields,
+  encodeFields,
+  NULL_TEXT,
+  paths,
+  USER_STATUS_HOME,
+  USER_TYPE_FIELD,
+  WRITER_TYPE,
+  type Account,
+  type Fields,
+} from '@halvaro/protocol';
 import { createAccount, listAccounts } from '../auth/accounts';
 import type { Store } from '../store';
 
@@ -14,8 +24,8 @@ export interface Profile {
 
 /** The user document of a new account: at home, no game in progress, no marketing until the player allows it. */
 export function newUserDocument(profile: Profile): Fields {
-  const fields: Fields = { status: 'home', currentGame: 'null' };
-  if (profile.writer) fields.type = 'writer';
+  const fields: Fields = { status: USER_STATUS_HOME, currentGame: NULL_TEXT };
+  if (profile.writer) fields[USER_TYPE_FIELD] = WRITER_TYPE;
   for (const name of ['firstName', 'lastName', 'city', 'birthYear', 'phoneNumber'] as const) {
     const value = profile[name];
     if (value !== undefined) fields[name] = value;

@@ -1,11 +1,9 @@
-import fs from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadConfig, ConfigError, DEFAULT_TIME_ZONE, MAX_WORKERS, type Config } from '../config';
 import { ServiceError } from '../errors';
 import { openStore, type Store } from '../store';
 import { setAccountPassword } from '../auth/accounts';
-import { isClusterWorker, serveAsWorker, startCluster, workerCount } from '../cluster';
-import { startServer } from '../main';
+import { ListenError, serveUntilStopped } from '../main';
 import { addAccount, describeAccounts } from './accounts';
 import { backupStore } from './backup';
 import { checkGameFiles, checkReport, exportGame, importGames, importReport } from './content';
@@ -29,7 +27,6 @@ const SETTINGS_HELP = `Settings (environment):
   SMTP_URL          smtp:// or smtps:// mail relay; without it mails are written to <data>/outbox
   MAIL_FROM         sender of the password-reset mails
   PUBLIC_URL        the address players reach the server at (http://HOST:PORT); used in mails
-                    and in the addresses of imported pictures
   HALVARO_WEB_DIR   the app's web build to serve at / (app/dist)
   WORKERS           server processes sharing the port (1 on SQLite, one per core on PostgreSQL)
   DATABASE_POOL     PostgreSQL connections of all server processes together (40)`;
@@ -79,7 +76,9 @@ sequence, storyTime, usingBonusInSpecialCards) plus "id", "cards" (card id -> ti
 image, alt, answer, hint1, hint2, bonusTime, rewardID) and "rewards" (reward id -> type, title,
 description, image, alt). A picture is an http(s) address or the name of a .png, .jpg, .webp or
 .gif file beside the JSON file; such a file is copied to <data>/media/<game id>/ and stored as its
-address under PUBLIC_URL. Every file is checked before anything is written; any problem leaves the
+path on the server, /media/<game id>/<name>, which holds whatever address the server has. An
+export names its pictures so; an import also takes an address of any host whose path names a
+picture of the game's media folder. Every file is checked before anything is written; any problem leaves the
 store as it was. Importing a game again replaces its cards and rewards; players' progress stays.
 `,
   results: `Usage: halvaro results export GAME_ID [--solves] [--excel]
@@ -170,63 +169,16 @@ async function serve(args: string[], io: Io): Promise<number> {
       usage(`--workers must be a whole number from 1 to ${MAX_WORKERS}`, 'serve');
     }
   }
-  const workers = workerCount(config);
-  // Listening for signals from the start: one that arrives while the server starts or the demo is
-  // imported, or right after the address is printed, still shuts the server down cleanly.
-  const stop = stopSignal();
-  if (isClusterWorker()) {
-    try {
-      return await serveAsWorker(config, stop.received);
-    } finally {
-      stop.release();
-    }
-  }
   try {
-    const start = workers > 1 ? startCluster(config, workers) : startServer(config);
-    const server = await start.catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE' || error.code === 'EACCES' || error.code === 'EADDRNOTAVAIL') {
-        throw new CliError(`cannot listen on ${config.host}:${config.port} (${error.code}); set PORT or HOST`);
-      }
-      throw error;
+    return await serveUntilStopped(config, {
+      out: io.stdout,
+      publicUrlSet: Boolean(io.env.PUBLIC_URL?.trim()),
+      whenListening: values.demo ? (store) => seedDemo(store, config, io.stdout) : undefined,
     });
-    try {
-      if (values.demo) {
-        // Without PUBLIC_URL the pictures get the address actually listened on, which differs from the setting for port 0.
-        const publicUrl = io.env.PUBLIC_URL?.trim() ? config.publicUrl : server.url.replace(/\/+$/, '');
-        await seedDemo(server.store, { dataDir: config.dataDir, publicUrl }, io.stdout);
-      }
-      if (!fs.existsSync(config.webDir)) {
-        io.stdout.write(`No web build in ${config.webDir}: serving the API only.\n`);
-      }
-      if (!io.env.PUBLIC_URL?.trim() && ['0.0.0.0', '::'].includes(config.host)) {
-        io.stdout.write(
-          'PUBLIC_URL is not set: reset links and the demo pictures point at an address that other machines cannot reach.\n',
-        );
-      }
-      const processes = workers > 1 ? `, ${workers} processes` : '';
-      io.stdout.write(`Halvaro is running at ${server.url} (store: ${server.store.engine}${processes})\n`);
-      await stop.received;
-    } finally {
-      await server.close();
-    }
-  } finally {
-    stop.release();
+  } catch (error) {
+    if (error instanceof ListenError) throw new CliError(error.message);
+    throw error;
   }
-  return 0;
-}
-
-function stopSignal(): { received: Promise<void>; release(): void } {
-  let release = () => {};
-  const received = new Promise<void>((resolve) => {
-    const stop = () => resolve();
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-    release = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-    };
-  });
-  return { received, release };
 }
 
 async function accounts(args: string[], io: Io): Promise<number> {

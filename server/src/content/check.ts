@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import {
   BONUS_REWARD_IDS,
+  GAME_ID_FORM,
   LIMITS,
   NULL_TEXT,
   parseDocumentPath,
@@ -10,7 +11,7 @@ import {
   PLAYED_GAME_FIELDS,
 } from '@halvaro/protocol';
 import { cardShape, contentFields, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
-import { pictureProblem, WEB_ADDRESS_FORM, type MediaSettings } from './pictures';
+import { pictureValueOf, type MediaSettings } from './pictures';
 
 const { expected, text, mapOf } = contentFields;
 const fieldsOf = <T extends z.ZodRawShape>(shape: T) => z.strictObject(shape, expected('an object'));
@@ -46,6 +47,8 @@ export interface CheckedGame {
   game: GameFile;
   /** Picture values naming a local file, mapped to the file's full path. */
   pictures: Map<string, string>;
+  /** Picture values naming a picture of the game's media folder, mapped to its file name there. */
+  mediaPictures: Map<string, string>;
 }
 
 export interface CheckResult {
@@ -105,6 +108,8 @@ function orderProblems(order: number[], cardIds: string[]): string[] {
 interface GameFindings {
   problems: string[];
   warnings: string[];
+  pictures: Map<string, string>;
+  mediaPictures: Map<string, string>;
 }
 
 /** Every problem of one parsed game file, as "place: message" lines; checks what has the right shape. */
@@ -116,6 +121,8 @@ async function findingsOfGame(
 ): Promise<GameFindings> {
   const problems: string[] = [];
   const warnings: string[] = [];
+  const pictures = new Map<string, string>();
+  const mediaPictures = new Map<string, string>();
   const line = (segments: ReadonlyArray<PropertyKey>, message: string) =>
     segments.length ? `${placeOf(segments)}: ${message}` : message;
   const at = (segments: ReadonlyArray<PropertyKey>, message: string) => problems.push(line(segments, message));
@@ -130,10 +137,9 @@ async function findingsOfGame(
       }
     }
   }
-  if (!isRecord(raw)) return { problems, warnings };
+  if (!isRecord(raw)) return { problems, warnings, pictures, mediaPictures };
 
-  if (typeof raw.id === 'string' && !/^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/.test(raw.id)) {
-    // A game id names a media folder and part of a web address.
+  if (typeof raw.id === 'string' && !GAME_ID_FORM.test(raw.id)) {
     at(['id'], 'a game id has 1 to 100 letters (a-z, A-Z), digits, "_" or "-" and begins with a letter or digit');
   }
 
@@ -219,37 +225,21 @@ async function findingsOfGame(
   }
 
   const gameId = typeof raw.id === 'string' ? raw.id : undefined;
-  const kept = media && gameId !== undefined ? { media, gameId } : undefined;
+  const own = media && gameId !== undefined ? { media, gameId } : undefined;
   for (const [place, value] of pictureFields) {
     if (typeof value !== 'string') continue;
-    const problem = await pictureProblem(value, folder, jsonName, kept);
-    if (problem) at(place, problem);
+    const picture = await pictureValueOf(value, folder, jsonName, own);
+    if (picture.kind === 'problem') at(place, picture.problem);
+    else if (picture.kind === 'file') pictures.set(value, picture.source);
+    else if (picture.kind === 'media') mediaPictures.set(value, picture.name);
   }
-  return { problems, warnings };
-}
-
-/** Every picture value of a game, wherever it stands. */
-export function pictureValuesOf(game: GameFile): string[] {
-  return [
-    game.image,
-    game.imageGradient,
-    ...Object.values(game.cards).map((card) => card.image),
-    ...Object.values(game.rewards).map((reward) => reward.image),
-  ].filter((value): value is string => value !== undefined && value !== '');
-}
-
-function localPicturesOf(game: GameFile, folder: string): Map<string, string> {
-  const pictures = new Map<string, string>();
-  for (const value of pictureValuesOf(game)) {
-    if (!WEB_ADDRESS_FORM.test(value)) pictures.set(value, path.join(folder, value));
-  }
-  return pictures;
+  return { problems, warnings, pictures, mediaPictures };
 }
 
 /**
  * Reads and checks game files; nothing is written. Each problem line names its file and place.
- * Given the media settings, the server's own addresses of a game's pictures (as an export holds
- * them) must name pictures that are in its media folder.
+ * The pictures of a game's media folder that a file names (as an export does) must be there; the
+ * media settings say where that folder is, and without them no file may name one.
  */
 export async function checkGameFiles(files: string[], media?: MediaSettings): Promise<CheckResult> {
   const problems: string[] = [];
@@ -279,7 +269,7 @@ export async function checkGameFiles(files: string[], media?: MediaSettings): Pr
       continue;
     }
     fileOfGame.set(game.id, name);
-    games.push({ file, game, pictures: localPicturesOf(game, folder) });
+    games.push({ file, game, pictures: found.pictures, mediaPictures: found.mediaPictures });
   }
   return { problems, warnings, games: problems.length > 0 ? [] : games };
 }

@@ -13,7 +13,7 @@ function ordered(fields: Fields, order: readonly string[]): Fields {
 
 /**
  * The stored game in the import format; undefined when there is no such game. Its pictures keep
- * the server's own addresses, which an import recognises as pictures it already holds.
+ * their paths on the server, which an import recognises as pictures of the data folder's media.
  */
 export async function exportGame(store: Store, gameId: string): Promise<Record<string, unknown> | undefined> {
   const stored = await store.getDocument(paths.game(gameId));

@@ -1,13 +1,22 @@
 import fs from 'node:fs/promises';
-import { encodeFields, NULL_TEXT, paths, type Fields, type Value } from '@halvaro/protocol';
+import path from 'node:path';
+import {
+  encodeFields,
+  isStoredPictureName,
+  mediaPath,
+  NULL_TEXT,
+  paths,
+  type Fields,
+  type Value,
+} from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
-import { pictureValuesOf, type CheckedGame } from './check';
+import type { CheckedGame } from './check';
 import {
   copyPicture,
-  keptPictureName,
+  isPlainFile,
   mediaFolderOf,
   phoneFolderOf,
-  removePicturesExcept,
+  removeStoredPicturesExcept,
   writePhoneCopy,
   type MediaSettings,
 } from './pictures';
@@ -39,20 +48,24 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
   const summaries: ImportSummary[] = [];
   const keptPictures = new Map<string, Set<string>>();
   const keptPhoneCopies = new Map<string, Set<string>>();
-  for (const { game, pictures } of games) {
+  for (const { game, pictures, mediaPictures } of games) {
     const folder = mediaFolderOf(media.dataDir, game.id);
+    // Documents name the pictures of the media folder by their path on the server, whatever address it has.
     const addresses = new Map<string, string>();
-    if (pictures.size > 0) await fs.mkdir(folder, { recursive: true });
     const kept = new Set<string>();
+    for (const [value, name] of mediaPictures) {
+      // Checked already, but the folder may have changed since: a picture gone stops the import here.
+      if (!(await isPlainFile(path.join(folder, name)))) {
+        throw new Error(`the picture ${name} of game "${game.id}" is no longer in the data folder's media`);
+      }
+      kept.add(name);
+      addresses.set(value, mediaPath(game.id, name));
+    }
+    if (pictures.size > 0) await fs.mkdir(folder, { recursive: true });
     for (const [value, source] of pictures) {
       const name = await copyPicture(source, folder);
       kept.add(name);
-      addresses.set(value, `${media.publicUrl}/media/${game.id}/${name}`);
-    }
-    // An exported game names its pictures by their addresses here; the stored game goes on naming them.
-    for (const value of pictureValuesOf(game)) {
-      const name = keptPictureName(value, media, game.id);
-      if (name !== undefined) kept.add(name);
+      addresses.set(value, mediaPath(game.id, name));
     }
     keptPictures.set(game.id, kept);
     // Before anything is stored: a picture that cannot be made smaller stops the import.
@@ -113,7 +126,11 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
     });
   }
   await store.writeDocuments(ops);
-  for (const [gameId, kept] of keptPictures) await removePicturesExcept(mediaFolderOf(media.dataDir, gameId), kept);
-  for (const [gameId, kept] of keptPhoneCopies) await removePicturesExcept(phoneFolderOf(media.dataDir, gameId), kept);
+  for (const [gameId, kept] of keptPictures) {
+    await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName);
+  }
+  for (const [gameId, kept] of keptPhoneCopies) {
+    await removeStoredPicturesExcept(phoneFolderOf(media.dataDir, gameId), kept, () => true);
+  }
   return summaries;
 }

@@ -1,7 +1,6 @@
 export {
   cardIdsInListOrder,
   checkGameFiles,
-  pictureValuesOf,
   type CardFields,
   type CheckedGame,
   type CheckResult,

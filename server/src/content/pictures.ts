@@ -1,18 +1,22 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PHONE_PICTURE_SIDE, PHONE_PICTURES_FOLDER, phonePicturePath } from '@halvaro/protocol';
+import {
+  isStoredPictureName,
+  mediaPictureOf,
+  PHONE_PICTURE_SIDE,
+  PHONE_PICTURES_FOLDER,
+  phonePicturePath,
+  storedPictureName,
+} from '@halvaro/protocol';
 
 export interface MediaSettings {
   dataDir: string;
-  publicUrl: string;
 }
 
 const PICTURE_FILE_FORM = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}\.(png|jpe?g|webp|gif)$/i;
-/** The names `copyPicture` gives: the file name, its content hash and its extension. */
-const STORED_PICTURE_FORM = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const WEB_ADDRESS_FORM = /^https?:\/\//i;
+const WEB_ADDRESS_FORM = /^https?:\/\//i;
 
 export function mediaFolderOf(dataDir: string, gameId: string): string {
   return path.join(dataDir, 'media', gameId);
@@ -23,20 +27,16 @@ export function phoneFolderOf(dataDir: string, gameId: string): string {
   return path.join(dataDir, 'media', PHONE_PICTURES_FOLDER, gameId);
 }
 
-function ownAddressPrefix(media: MediaSettings, gameId: string): string {
-  return `${media.publicUrl}/media/${gameId}/`;
-}
-
-/**
- * The file name under the game's media folder when a picture value is this server's own address of
- * it, as an exported game holds: such a picture is kept as it is rather than copied.
- */
-export function keptPictureName(value: string, media: MediaSettings, gameId: string): string | undefined {
-  const prefix = ownAddressPrefix(media, gameId);
-  if (!value.startsWith(prefix)) return undefined;
-  const name = value.slice(prefix.length);
-  return STORED_PICTURE_FORM.test(name) ? name : undefined;
-}
+/** What one picture value of a game file stands for. */
+export type PictureValue =
+  | { kind: 'none' }
+  /** A file beside the game file, to be copied into the game's media folder. */
+  | { kind: 'file'; source: string }
+  /** A picture in the game's media folder already, by its file name there: an export names its pictures so. */
+  | { kind: 'media'; name: string }
+  /** A picture elsewhere on the web, stored as it is. */
+  | { kind: 'web' }
+  | { kind: 'problem'; problem: string };
 
 const PICTURE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
   png: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
@@ -50,7 +50,7 @@ function extensionOf(name: string): string {
   return ext === 'jpeg' ? 'jpg' : ext;
 }
 
-async function isPlainFile(full: string): Promise<boolean> {
+export async function isPlainFile(full: string): Promise<boolean> {
   try {
     return (await fs.lstat(full)).isFile();
   } catch {
@@ -58,23 +58,45 @@ async function isPlainFile(full: string): Promise<boolean> {
   }
 }
 
-/** What is wrong with one picture value of a game file, if anything. */
-export async function pictureProblem(
+/**
+ * What a picture value of a game file stands for, or what is wrong with it. A path of the media
+ * folder (`/media/{gameId}/{name}`), or an address of any host with such a path, is a picture of
+ * the game's own media when the file is there: the server's address may have changed since the
+ * export. Missing, it is a problem, unless it is a whole address under a name that the import
+ * never gives, which may well be a picture of another server.
+ */
+export async function pictureValueOf(
   value: string,
   folder: string,
   jsonName: string,
-  kept?: { media: MediaSettings; gameId: string },
-): Promise<string | undefined> {
-  if (value === '') return undefined;
-  const keptName = kept && keptPictureName(value, kept.media, kept.gameId);
-  if (keptName !== undefined) {
-    return (await isPlainFile(path.join(mediaFolderOf(kept!.media.dataDir, kept!.gameId), keptName)))
-      ? undefined
-      : `"${value}" names a picture that is not in the data folder's media`;
+  own: { media: MediaSettings; gameId: string } | undefined,
+): Promise<PictureValue> {
+  if (value === '') return { kind: 'none' };
+  const picture = mediaPictureOf(value);
+  if (picture?.relative) {
+    if (!own) return { kind: 'problem', problem: `"${value}" names a picture of a data folder's media` };
+    if (picture.gameId !== own.gameId) {
+      return { kind: 'problem', problem: `"${value}" names a picture of another game, "${picture.gameId}"` };
+    }
+  }
+  if (picture && own && picture.gameId === own.gameId) {
+    if (await isPlainFile(path.join(mediaFolderOf(own.media.dataDir, own.gameId), picture.name))) {
+      return { kind: 'media', name: picture.name };
+    }
+    if (picture.relative || isStoredPictureName(picture.name)) {
+      return { kind: 'problem', problem: `"${value}" names a picture that is not in the data folder's media` };
+    }
   }
   if (WEB_ADDRESS_FORM.test(value)) {
-    return URL.canParse(value) ? undefined : `"${value}" is not a valid web address`;
+    return URL.canParse(value)
+      ? { kind: 'web' }
+      : { kind: 'problem', problem: `"${value}" is not a valid web address` };
   }
+  const problem = await pictureFileProblem(value, folder, jsonName);
+  return problem ? { kind: 'problem', problem } : { kind: 'file', source: path.join(folder, value) };
+}
+
+async function pictureFileProblem(value: string, folder: string, jsonName: string): Promise<string | undefined> {
   if (!PICTURE_FILE_FORM.test(value)) {
     return `"${value}" is neither an http(s) address nor a picture file name (.png, .jpg, .webp, .gif) beside ${jsonName}`;
   }
@@ -115,10 +137,8 @@ async function hasReadableSize(file: string): Promise<boolean> {
 /** Copies a picture under a name that carries its content hash, so a changed picture gets a new address. */
 export async function copyPicture(source: string, folder: string): Promise<string> {
   const bytes = await fs.readFile(source);
-  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
-  const ext = extensionOf(source);
-  const stem = path.basename(source, path.extname(source));
-  const name = `${stem}-${hash}.${ext}`;
+  const hash = createHash('sha256').update(bytes).digest('hex');
+  const name = storedPictureName(path.basename(source, path.extname(source)), hash, extensionOf(source));
   await writeWhole(path.join(folder, name), bytes);
   return name;
 }
@@ -160,13 +180,22 @@ export async function writePhoneCopy(media: MediaSettings, gameId: string, store
   return path.basename(target);
 }
 
-/** Pictures of an earlier import that the stored game no longer names. */
-export async function removePicturesExcept(folder: string, kept: Set<string>): Promise<void> {
+/**
+ * Removes the pictures of earlier imports that the stored game no longer names. Only names of the
+ * import's own making go (`isOwnName`): a file put in a media folder by hand is not the import's to
+ * remove, while the phone-sized copies are all its own.
+ */
+export async function removeStoredPicturesExcept(
+  folder: string,
+  kept: Set<string>,
+  isOwnName: (name: string) => boolean,
+): Promise<void> {
   let names: string[];
   try {
     names = await fs.readdir(folder);
   } catch {
     return;
   }
-  await Promise.all(names.filter((name) => !kept.has(name)).map((name) => fs.rm(path.join(folder, name))));
+  const stale = names.filter((name) => !kept.has(name) && isOwnName(name));
+  await Promise.all(stale.map((name) => fs.rm(path.join(folder, name))));
 }

@@ -1,4 +1,56 @@
 /**
+ * The picture fields of games, cards and rewards, and the names an import gave the pictures it
+ * stored, as they were when their addresses became paths: a migration keeps the forms of its day.
+ */
+const OWN_PICTURE_FIELDS = ['image', 'imageGradient'];
+const STORED_PICTURE_EXTENSIONS = ['png', 'jpg', 'gif', 'webp'];
+const CONTENT_COLLECTIONS =
+  "collection = 'games' OR collection GLOB 'games/*/cards' OR collection GLOB 'games/*/rewards'";
+
+/**
+ * An address `http(s)://{any host and path}/media/{gameId}/{stored name}` of the document's own
+ * game becomes `/media/{gameId}/{stored name}`. SQLite has no regular expressions: the address is
+ * cut at its game's media folder and the name matched by patterns.
+ */
+function sqliteOwnPicturesAsPaths(field: string): string {
+  const hash = '[0-9a-f]'.repeat(12);
+  const storedName = STORED_PICTURE_EXTENSIONS.map((ext) => `own.name GLOB '[A-Za-z0-9]*-${hash}.${ext}'`).join(' OR ');
+  return `
+  UPDATE documents SET fields = json_set(documents.fields, '$.${field}.text', own.media_path)
+  FROM (
+    SELECT path,
+      substr(address, 1, instr(address, marker) - 1) AS origin,
+      substr(address, instr(address, marker)) AS media_path,
+      substr(address, instr(address, marker) + length(marker)) AS name
+    FROM (
+      SELECT path, json_extract(fields, '$.${field}.text') AS address,
+        '/media/' || CASE WHEN collection = 'games' THEN id
+          ELSE substr(collection, 7, instr(substr(collection, 7), '/') - 1) END || '/' AS marker
+      FROM documents WHERE ${CONTENT_COLLECTIONS}
+    )
+    WHERE (address GLOB 'http://?*' OR address GLOB 'https://?*') AND instr(address, marker) > 0
+  ) AS own
+  WHERE documents.path = own.path AND own.origin NOT GLOB '*[?#]*'
+    AND own.name NOT GLOB '*[^A-Za-z0-9._-]*' AND (${storedName});`;
+}
+
+function postgresOwnPicturesAsPaths(field: string): string {
+  const gameId = "CASE WHEN collection = 'games' THEN id ELSE split_part(collection, '/', 2) END";
+  const storedName = `[A-Za-z0-9][A-Za-z0-9._-]*-[0-9a-f]{12}\\.(${STORED_PICTURE_EXTENSIONS.join('|')})`;
+  return `
+  UPDATE documents
+  SET fields = jsonb_set(fields, '{${field},text}', to_jsonb(substring(fields->'${field}'->>'text' from '(/media/[^/]+/[^/]+)$')))
+  WHERE (collection = 'games' OR collection ~ '^games/[^/]+/(cards|rewards)$')
+    AND fields->'${field}'->>'text' ~ ('^https?://[^/?#]+[^?#]*/media/' || ${gameId} || '/${storedName}$');`;
+}
+
+/** Pictures named by the server's own address, as imports once stored them, by their path on the server instead. */
+export const OWN_PICTURES_AS_PATHS = {
+  sqlite: OWN_PICTURE_FIELDS.map(sqliteOwnPicturesAsPaths).join('\n'),
+  postgres: OWN_PICTURE_FIELDS.map(postgresOwnPicturesAsPaths).join('\n'),
+};
+
+/**
  * Schema changes in order; each runs once, in a transaction, and its position is its version.
  * Never edit an entry that has shipped: append a new one.
  */
@@ -46,6 +98,7 @@ export const SQLITE_MIGRATIONS: string[] = [
   `,
   // When the session last confirmed its password: account changes need a recent confirmation.
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at INTEGER;',
+  OWN_PICTURES_AS_PATHS.sqlite,
   // The referee's own record of each played-game document; change_no orders the changes for the live view.
   `
   CREATE TABLE play_records (
@@ -103,6 +156,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   `,
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at BIGINT;',
+  OWN_PICTURES_AS_PATHS.postgres,
   `
   CREATE SEQUENCE play_record_changes;
   CREATE TABLE play_records (

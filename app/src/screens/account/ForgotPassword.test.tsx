@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../../app/App';
-import { fakeAuthModule, fakeBackend } from '../../services/testing/fakeBackend';
+import { fakeAuthClient, fakeBackend } from '../../services/testing/fakeBackend';
 import { ForgotPassword } from './ForgotPassword';
 
-jest.mock('../../services/auth', () => jest.requireActual('../../services/testing/fakeBackend').fakeAuthModule);
-jest.mock(
-  '../../services/documents',
-  () => jest.requireActual('../../services/testing/fakeBackend').fakeDocumentsModule,
-);
+jest.mock('../../services/clients', () => jest.requireActual('../../services/testing/fakeBackend').fakeServicesModule);
 jest.mock('../../services/splash', () => ({ hideSplash: jest.fn(), keepSplash: jest.fn() }));
 
 const ADDRESS = 'pelaaja@example.com';
@@ -39,7 +35,7 @@ describe('the password-reset screen', () => {
       'Yhteys palvelimelle epäonnistui, tarkista internet yhteys',
     ],
   ])('after %s shows "%s" and keeps the address', async (_case, failure, text) => {
-    const request = jest.spyOn(fakeAuthModule, 'sendPasswordResetEmail');
+    const request = jest.spyOn(fakeAuthClient, 'sendPasswordResetEmail');
     if (failure) request.mockRejectedValue(failure);
     render(<ForgotPassword />);
     await send(ADDRESS);
@@ -50,7 +46,7 @@ describe('the password-reset screen', () => {
   });
 
   it('asks for an address before sending anything, also after an earlier result', async () => {
-    const request = jest.spyOn(fakeAuthModule, 'sendPasswordResetEmail');
+    const request = jest.spyOn(fakeAuthClient, 'sendPasswordResetEmail');
     render(<ForgotPassword />);
     await send();
     expect(screen.getByText('Syötä sähköposti')).toBeTruthy();
@@ -65,14 +61,14 @@ describe('the password-reset screen', () => {
   });
 
   it('sends the address exactly as typed', async () => {
-    const request = jest.spyOn(fakeAuthModule, 'sendPasswordResetEmail');
+    const request = jest.spyOn(fakeAuthClient, 'sendPasswordResetEmail');
     render(<ForgotPassword />);
     await send(' Pelaaja@Example.com ');
     expect(request).toHaveBeenCalledWith(' Pelaaja@Example.com ');
   });
 
   it('shows only the loader while the request is under way', async () => {
-    jest.spyOn(fakeAuthModule, 'sendPasswordResetEmail').mockImplementation(() => new Promise(() => {}));
+    jest.spyOn(fakeAuthClient, 'sendPasswordResetEmail').mockImplementation(() => new Promise(() => {}));
     render(<ForgotPassword />);
     await send(ADDRESS);
     expect(screen.getByRole('progressbar')).toBeTruthy();

@@ -8,7 +8,7 @@ import {
   LargeScalableTextInput,
   Loader,
 } from '../../components';
-import { sendPasswordResetEmail } from '../../services/auth';
+import { sendPasswordResetEmail } from '../../data';
 import { texts } from '../../text';
 import { LargeHeaderText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
 import { authErrorHandler } from './authErrorHandler';

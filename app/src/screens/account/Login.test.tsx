@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../../app/App';
-import { fakeAuthModule, fakeBackend } from '../../services/testing/fakeBackend';
+import { fakeAuthClient, fakeBackend } from '../../services/testing/fakeBackend';
 import { AuthError, authErrorHandler } from './authErrorHandler';
 
-jest.mock('../../services/auth', () => jest.requireActual('../../services/testing/fakeBackend').fakeAuthModule);
-jest.mock(
-  '../../services/documents',
-  () => jest.requireActual('../../services/testing/fakeBackend').fakeDocumentsModule,
-);
+jest.mock('../../services/clients', () => jest.requireActual('../../services/testing/fakeBackend').fakeServicesModule);
 jest.mock('../../services/splash', () => ({ hideSplash: jest.fn(), keepSplash: jest.fn() }));
 
 const ACCOUNT = { uid: 'u1', email: 'player@example.com' };
@@ -39,7 +35,7 @@ describe('the sign-in screen', () => {
     ['the password empty', ACCOUNT.email, ''],
     ['the e-mail empty', '', 'right-password'],
   ])('with %s says what is missing and does not call the service', async (_case, email, password) => {
-    const signInSpy = jest.spyOn(fakeAuthModule, 'signIn');
+    const signInSpy = jest.spyOn(fakeAuthClient, 'signIn');
     await openSignIn();
     await signIn(email, password);
     expect(screen.getByText(MISSING)).toBeTruthy();
@@ -53,7 +49,7 @@ describe('the sign-in screen', () => {
   });
 
   it('sends texts of spaces as typed', async () => {
-    const signInSpy = jest.spyOn(fakeAuthModule, 'signIn');
+    const signInSpy = jest.spyOn(fakeAuthClient, 'signIn');
     await openSignIn();
     await signIn(' ', '  ');
     expect(signInSpy).toHaveBeenCalledWith(' ', '  ');
@@ -72,7 +68,7 @@ describe('the sign-in screen', () => {
   it('shows only the loader while signing in, with the old message cleared', async () => {
     await openSignIn();
     await signIn('', '');
-    jest.spyOn(fakeAuthModule, 'signIn').mockImplementation(() => new Promise(() => {}));
+    jest.spyOn(fakeAuthClient, 'signIn').mockImplementation(() => new Promise(() => {}));
     await signIn(ACCOUNT.email, 'right-password');
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText(MISSING)).toBeNull();

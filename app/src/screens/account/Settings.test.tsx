@@ -4,14 +4,10 @@ import { useState, type SetStateAction } from 'react';
 
 import { INITIAL_GAME_DATA, UserContext, type UserData } from '../../context';
 import type { UserDetails } from '../../data';
-import { fakeAuthModule, fakeBackend, fakeDocumentsModule } from '../../services/testing/fakeBackend';
+import { fakeAuthClient, fakeBackend, fakeDocumentClient } from '../../services/testing/fakeBackend';
 import { Settings } from './Settings';
 
-jest.mock('../../services/auth', () => jest.requireActual('../../services/testing/fakeBackend').fakeAuthModule);
-jest.mock(
-  '../../services/documents',
-  () => jest.requireActual('../../services/testing/fakeBackend').fakeDocumentsModule,
-);
+jest.mock('../../services/clients', () => jest.requireActual('../../services/testing/fakeBackend').fakeServicesModule);
 
 const ACCOUNT = { uid: 'u1', email: 'aino@example.com' };
 const PASSWORD = 'vanha-salasana';
@@ -85,10 +81,10 @@ function watchRequests(failures: Partial<Record<Request, Error>> = {}) {
       return original(...args);
     }) as never);
   };
-  watch(fakeAuthModule, 'reauthenticate', 'reauthenticate');
-  watch(fakeAuthModule, 'updateEmail', 'updateEmail');
-  watch(fakeAuthModule, 'updatePassword', 'updatePassword');
-  watch(fakeDocumentsModule, 'mergeUpdate', 'write');
+  watch(fakeAuthClient, 'reauthenticate', 'reauthenticate');
+  watch(fakeAuthClient, 'updateEmail', 'updateEmail');
+  watch(fakeAuthClient, 'updatePassword', 'updatePassword');
+  watch(fakeDocumentClient, 'mergeUpdate', 'write');
 }
 
 beforeEach(() => {
@@ -278,7 +274,7 @@ describe('the settings screen', () => {
     renderSettings();
     await pressSave();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    jest.spyOn(fakeAuthModule, 'reauthenticate').mockImplementation(() => new Promise(() => {}));
+    jest.spyOn(fakeAuthClient, 'reauthenticate').mockImplementation(() => new Promise(() => {}));
     type('Nykyinen salasana', PASSWORD);
     await pressSave();
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -299,7 +295,7 @@ describe('the settings screen', () => {
     type('Uusi salasana', '');
     type('Uusi salasana uudestaan', '');
     await pressSave();
-    expect(fakeAuthModule.reauthenticate).toHaveBeenLastCalledWith('aino.uusi@example.com', PASSWORD);
+    expect(fakeAuthClient.reauthenticate).toHaveBeenLastCalledWith('aino.uusi@example.com', PASSWORD);
     expect(message()).toBe('Tiedot tallennettu');
     expect(requests).toEqual(['reauthenticate', 'write']);
   });

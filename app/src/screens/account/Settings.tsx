@@ -13,8 +13,16 @@ import {
 
 import { CommonBackgroundImage, GreenSubmitButton, Icon, LargeScalableTextInput, Loader } from '../../components';
 import { useUserContext, type UserData } from '../../context';
-import { writeProfile, type Profile, type UserDetails } from '../../data';
-import { getCurrentAccount, reauthenticate, updateEmail, updatePassword, type Account } from '../../services/auth';
+import {
+  currentAccount,
+  reauthenticate,
+  updateEmail,
+  updatePassword,
+  writeProfile,
+  type Account,
+  type Profile,
+  type UserDetails,
+} from '../../data';
 import { texts } from '../../text';
 import { Colors, LargeHeaderText, NormalInputLabelText, SCREEN_WIDTH, SmallText, StackL, StackM } from '../../theme';
 import { AuthError, authErrorHandler } from './authErrorHandler';
@@ -75,7 +83,7 @@ interface SaveResult {
 }
 
 async function save({ account: signedIn, currentPassword, email, newPassword, profile }: SaveRequest) {
-  let account = getCurrentAccount() ?? signedIn;
+  let account = currentAccount() ?? signedIn;
   const stop = (message: string): SaveResult => ({ message, account, saved: false });
   try {
     await reauthenticate(account.email, currentPassword);

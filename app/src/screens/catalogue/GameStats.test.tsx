@@ -6,10 +6,7 @@ import type { PlayedGameRecord } from '../../data';
 import { fakeBackend } from '../../services/testing/fakeBackend';
 import { GameStats, type GameStatsParams } from './GameStats';
 
-jest.mock(
-  '../../services/documents',
-  () => jest.requireActual('../../services/testing/fakeBackend').fakeDocumentsModule,
-);
+jest.mock('../../services/clients', () => jest.requireActual('../../services/testing/fakeBackend').fakeServicesModule);
 let mockParams: GameStatsParams;
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -1,14 +1,22 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CommonBackgroundImage, Loader } from '../../components';
-import { readRewards, type PlayedGameRecord, type RewardRecord } from '../../data';
+import { readRewards, type PlayedGameRecord } from '../../data';
 import { texts } from '../../text';
 import { LargeHeaderText } from '../../theme';
 import { formatLineBreak } from '../../util';
-import { Achievements, AttributeLabelText, ResultText, RewardModal, StatLine } from '../game/rewards';
+import {
+  Achievements,
+  AttributeLabelText,
+  ResultText,
+  RewardModal,
+  StatLine,
+  type DisplayedReward,
+} from '../game/rewards';
 import { AbsoluteScrollFix, GamePicture, OverlayScrollView, TranslucentBox } from '../start/OverlayScrollView';
+import { useRead } from '../shared/useRead';
 import { findRewards, playedGameFigures } from './playedGameFigures';
 
 export interface GameStatsParams {
@@ -20,41 +28,23 @@ export interface GameStatsParams {
   description?: string;
 }
 
-type FoundRewards = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; rewards: RewardRecord[] };
-
 const statsTexts = texts.views.gameStats;
 
 /** The result of one finished play of a game. It only reads. */
 export function GameStats() {
   const { params } = useRoute<RouteProp<{ GameStats: GameStatsParams }, 'GameStats'>>();
   const { gameStats, image, title, description } = params;
-  const [found, setFound] = useState<FoundRewards>({ state: 'loading' });
-  const [popUpRewards, setPopUpRewards] = useState<RewardRecord[]>([]);
+  const [popUpRewards, setPopUpRewards] = useState<DisplayedReward[]>([]);
   const [popUpShown, setPopUpShown] = useState(false);
   const figures = playedGameFigures(gameStats);
 
-  useEffect(() => {
-    let current = true;
-    const getRewards = async () => {
-      const achievements = gameStats.achievements;
-      if (!achievements?.length) {
-        setFound({ state: 'ready', rewards: [] });
-        return;
-      }
-      setFound({ state: 'loading' });
-      try {
-        const rewards = findRewards(achievements, await readRewards(gameStats.id));
-        if (current) setFound({ state: 'ready', rewards });
-      } catch (error) {
-        console.warn('Reading the rewards of a played game failed', (error as Error)?.message ?? error);
-        if (current) setFound({ state: 'failed' });
-      }
-    };
-    void getRewards();
-    return () => {
-      current = false;
-    };
+  const readFound = useCallback(async () => {
+    const achievements = gameStats.achievements;
+    // A play that found nothing has nothing to read.
+    if (!achievements?.length) return [];
+    return findRewards(achievements, await readRewards(gameStats.id));
   }, [gameStats]);
+  const { outcome: found } = useRead(readFound, 'the rewards of a played game');
 
   return (
     <CommonBackgroundImage>
@@ -81,9 +71,9 @@ export function GameStats() {
               </AttributeLabelText>
             ) : (
               <Achievements
-                rewards={found.rewards}
+                rewards={found.value}
                 onAchievementCardPress={(reward) => {
-                  setPopUpRewards([reward as RewardRecord]);
+                  setPopUpRewards([reward]);
                   setPopUpShown(true);
                 }}
               />

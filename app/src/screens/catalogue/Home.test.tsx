@@ -6,10 +6,7 @@ import { Colors } from '../../theme';
 import { Home } from './Home';
 import { renderWithUserContext } from './testing/withUserContext';
 
-jest.mock(
-  '../../services/documents',
-  () => jest.requireActual('../../services/testing/fakeBackend').fakeDocumentsModule,
-);
+jest.mock('../../services/clients', () => jest.requireActual('../../services/testing/fakeBackend').fakeServicesModule);
 const mockDispatch = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -125,7 +122,14 @@ describe('a press', () => {
     await act(async () => fireEvent.press(screen.getAllByRole('menuitem')[1]));
     expect(mockDispatch).toHaveBeenCalledWith(
       StackActions.push('GameStats', {
-        gameStats: { id: 'd-played', status: 'Played', totalScore: 40 },
+        // The record as read, with the defaults of a played game.
+        gameStats: {
+          id: 'd-played',
+          status: 'Played',
+          totalScore: 40,
+          usingBonusInSpecialCards: true,
+          trimAnswers: false,
+        },
         image: 'd.png',
         title: 'Pelattu kierros',
         description: undefined,

@@ -1,19 +1,22 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ScreenNames } from '../../app/ScreenNames';
 import { CenteredBackground, Loader, RoundedButton } from '../../components';
-import { useUserContext, type UserData } from '../../context';
+import { useUserContext } from '../../context';
 import { readGames, readPlayedGames, type GameRecord, type PlayedGameRecord } from '../../data';
 import { texts } from '../../text';
+import { useRead } from '../shared/useRead';
 import { LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
 import { GameCard } from './GameCard';
 import type { GameStatsParams } from './GameStats';
 import { determineGameStatus, EGameCardStatus, findPlayedGame, gameDataForStart } from './gameStatus';
 
-type Catalogue =
-  { state: 'loading' } | { state: 'failed' } | { state: 'ready'; games: GameRecord[]; playedGames: PlayedGameRecord[] };
+interface Catalogue {
+  games: GameRecord[];
+  playedGames: PlayedGameRecord[];
+}
 
 const homeTexts = texts.views.home;
 
@@ -21,37 +24,17 @@ const homeTexts = texts.views.home;
 export function Home() {
   const { userData, setGameData } = useUserContext();
   const navigation = useNavigation();
-  // A result belongs to the `userData` it was read for: a replaced record shows the loader until its own read.
-  const [result, setResult] = useState<{ readFor: UserData; catalogue: Catalogue }>();
-  // Only the newest read may show: an older one that answers late would bring back stale lists.
-  const latestRead = useRef(0);
-
-  const getGames = useCallback(async () => {
+  // Read anew for every replaced `userData`: its loader shows until its own read has answered.
+  const readCatalogue = useMemo(() => {
     const account = userData.userCredentials;
-    if (!account) return;
-    const read = ++latestRead.current;
-    let catalogue: Catalogue;
-    try {
+    if (!account) return undefined;
+    return async (): Promise<Catalogue> => {
       const games = await readGames(userData.userDetails);
       const playedGames = await readPlayedGames(account.uid);
-      catalogue = { state: 'ready', games, playedGames };
-    } catch (error) {
-      console.warn('Reading the catalogue failed', (error as Error)?.message ?? error);
-      catalogue = { state: 'failed' };
-    }
-    if (read === latestRead.current) setResult({ readFor: userData, catalogue });
+      return { games, playedGames };
+    };
   }, [userData]);
-
-  useEffect(() => {
-    void getGames();
-  }, [getGames]);
-
-  const retry = () => {
-    setResult(undefined);
-    void getGames();
-  };
-
-  const catalogue: Catalogue = result?.readFor === userData ? result.catalogue : { state: 'loading' };
+  const { outcome: catalogue, retry } = useRead(readCatalogue, 'the catalogue');
 
   if (catalogue.state === 'loading') {
     return (
@@ -79,10 +62,10 @@ export function Home() {
   }
 
   const open = (game: GameRecord) => {
-    const gameStatus = determineGameStatus(game, catalogue.playedGames);
+    const gameStatus = determineGameStatus(game, catalogue.value.playedGames);
     if (gameStatus === EGameCardStatus.CHECK) {
       const params: GameStatsParams = {
-        gameStats: findPlayedGame(game, catalogue.playedGames)!,
+        gameStats: findPlayedGame(game, catalogue.value.playedGames)!,
         image: game.image,
         title: game.title,
         description: game.description,
@@ -97,11 +80,11 @@ export function Home() {
   return (
     <CenteredBackground>
       <ScrollView accessibilityRole="menu" style={styles.list} contentContainerStyle={styles.listContent}>
-        {catalogue.games.map((game) => (
+        {catalogue.value.games.map((game) => (
           <GameCard
             key={game.id}
             game={game}
-            gameStatus={determineGameStatus(game, catalogue.playedGames)}
+            gameStatus={determineGameStatus(game, catalogue.value.playedGames)}
             onPress={() => open(game)}
           />
         ))}

@@ -1,3 +1,5 @@
+import { usesBonusInSpecialCards } from '@halvaro/protocol';
+
 import type { GameData } from '../../context';
 import { EPlayedGameStatus, type GameRecord, type PlayedGameRecord } from '../../data';
 import { texts } from '../../text';
@@ -42,9 +44,11 @@ export function gameDataForStart(game: GameRecord): GameData {
     image: game.image,
     sequence: game.sequence,
     storyTime: game.storyTime,
-    usingBonusInSpecialCards: game.usingBonusInSpecialCards !== false,
+    usingBonusInSpecialCards: usesBonusInSpecialCards(game.usingBonusInSpecialCards),
     cards: [],
     rewards: [],
     selectedSequence: [],
+    // Only a game that trims says so: every other game's record is as it always was.
+    ...(game.trimAnswers === true && { trimAnswers: true }),
   };
 }

@@ -1,11 +1,7 @@
+import { storyHoursOf } from '@halvaro/protocol';
+
 import type { PlayedGameFields, RewardRecord } from '../../data';
 import { getUsedTime, type TimeValue } from '../../util';
-import { DEFAULT_STORY_HOURS } from '../game/rules/time';
-
-/** A game without a story time of its own (absent or 0) is played for the default hours. */
-export function storyTimeHours(storyTime: number | undefined): number {
-  return storyTime ? storyTime : DEFAULT_STORY_HOURS;
-}
 
 export interface PlayedGameFigures {
   usedTime: string;
@@ -17,7 +13,7 @@ export interface PlayedGameFigures {
 export function playedGameFigures(played: PlayedGameFields): PlayedGameFigures {
   return {
     usedTime: getUsedTime(
-      storyTimeHours(played.storyTime),
+      storyHoursOf(played.storyTime),
       played.startTime as TimeValue | undefined,
       played.finishTime as TimeValue | undefined,
     ),

@@ -32,12 +32,13 @@ export interface CardViewProps {
   clue1: boolean;
   clue2: boolean;
   answer: string;
-  setAnswer: (answer: string) => void;
+  /** While set, the loader with the waiting text and the loader message stand in place of the answer field. */
   busy: boolean;
   waitingText: string;
   loaderMessage: string | undefined;
-  submitAnswer: () => void;
-  enableHint: () => void;
+  onAnswerChange: (answer: string) => void;
+  onSubmit: () => void;
+  onHint: () => void;
   titleRef: RefObject<Text | null>;
   loaderRef: RefObject<ViewType | null>;
   scrollRef: RefObject<ScrollView | null>;
@@ -103,8 +104,8 @@ export const CardView = memo(function CardView(props: CardViewProps) {
           <>
             <LargeScalableTextInput
               value={props.answer}
-              onChangeText={props.setAnswer}
-              onSubmitEditing={props.submitAnswer}
+              onChangeText={props.onAnswerChange}
+              onSubmitEditing={props.onSubmit}
               placeholder={gameTexts.placeholderAnswer}
               placeholderTextColor={`${Colors.WHITE}66`}
               autoCapitalize="none"
@@ -117,9 +118,9 @@ export const CardView = memo(function CardView(props: CardViewProps) {
                 label={gameTexts.buttonSubmitAnswer.label}
                 accessibilityLabel={gameTexts.buttonSubmitAnswer.accessibilityLabel}
                 accessibilityHint={gameTexts.buttonSubmitAnswer.accessibilityHint}
-                onPress={props.submitAnswer}
+                onPress={props.onSubmit}
               />
-              <HintButton clue1={clue1} clue2={clue2} enableHint={props.enableHint} />
+              <HintButton clue1={clue1} clue2={clue2} enableHint={props.onHint} />
             </View>
             <ParagraphText style={styles.warning}>{gameTexts.textHintWarning}</ParagraphText>
           </>

@@ -18,25 +18,25 @@ export function Game() {
   const scrollToTop = useCallback(() => scrollRef.current?.scrollTo({ y: 0, animated: true }), []);
   const flow = useGameFlow({ titleRef, loaderRef, scrollToTop });
 
-  const rewardModal = <RewardModal rewards={flow.popUp} showModal={flow.showModal} closeModal={flow.closeModal} />;
+  const rewardModal = <RewardModal {...flow.rewards} />;
 
-  if (flow.gameOver) {
+  if (flow.result) {
     return (
       <SafeAreaView style={styles.screen}>
         {rewardModal}
         <View style={styles.header}>
           <View style={FlankItemCSS} />
-          <Timer endTime={flow.storyEnd} startTime={flow.startTime} timerType="static" hide={false} gameOver />
-          <CardCounter currCardIndex={flow.currCardIndex} numberOfCards={flow.numberOfCards} />
+          <Timer
+            endTime={flow.status.storyTime}
+            startTime={flow.status.startTime}
+            timerType="static"
+            hide={false}
+            gameOver
+          />
+          <CardCounter currCardIndex={flow.status.currCardIndex} numberOfCards={flow.status.numberOfCards} />
         </View>
         <PaginationIndicator currInfoIndex={-1} count={1} />
-        <GameOver
-          finished={flow.finished}
-          finishTime={flow.finishTime}
-          hintNum={flow.usedHints}
-          score={flow.totalScore}
-          foundRewards={flow.foundRewards}
-        />
+        <GameOver {...flow.result} />
       </SafeAreaView>
     );
   }
@@ -45,32 +45,9 @@ export function Game() {
     <SafeAreaView style={styles.screen}>
       <CommonBackgroundImage>
         {rewardModal}
-        <Navbar
-          bonusTime={flow.bonusTime}
-          bonusTimeOut={flow.bonusTimeOut}
-          currCardIndex={flow.currCardIndex}
-          currTotalScore={flow.totalScore}
-          numberOfCards={flow.numberOfCards}
-          startTime={flow.startTime}
-          storyFinish={flow.storyFinish}
-          storyTime={flow.storyEnd}
-        />
-        {flow.currentCard ? (
-          <CardView
-            card={flow.currentCard}
-            clue1={flow.clue1}
-            clue2={flow.clue2}
-            answer={flow.answer}
-            setAnswer={flow.setAnswer}
-            busy={flow.busy}
-            waitingText={flow.waitingText}
-            loaderMessage={flow.loaderMessage}
-            submitAnswer={flow.submitAnswer}
-            enableHint={flow.enableHint}
-            titleRef={titleRef}
-            loaderRef={loaderRef}
-            scrollRef={scrollRef}
-          />
+        <Navbar {...flow.status} />
+        {flow.cardView ? (
+          <CardView {...flow.cardView} titleRef={titleRef} loaderRef={loaderRef} scrollRef={scrollRef} />
         ) : (
           // A play order that names a card the game lacks leaves nothing to answer.
           <Loader message={flow.waitingText} />

@@ -1,3 +1,4 @@
+import { messageOf } from '@halvaro/protocol';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -60,7 +61,7 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards }:
       const now = latest.current.userData;
       setUserData({ ...now, userDetails: { ...now.userDetails, status: USER_STATUS_HOME } });
     } catch (error) {
-      console.warn('Writing the return home failed', (error as Error)?.message ?? error);
+      console.warn('Writing the return home failed', messageOf(error));
     } finally {
       returning.current = false;
     }

@@ -1,5 +1,4 @@
-import { LocationError, LocationErrorCode, type PositionOptions } from '../../services/location';
-import type { PermissionPrompt } from '../../services/permissions';
+import { LocationError, LocationErrorCode, type PermissionPrompt, type PositionOptions } from '../../data/device';
 import { texts } from '../../text';
 
 /** The platform's permission prompt, asked before the first fix of the start screen and of the game. */

@@ -12,10 +12,7 @@ import { gameDataForStart } from '../catalogue/gameStatus';
 import { renderWithUserContext } from '../catalogue/testing/withUserContext';
 import { GameStart } from './GameStart';
 
-jest.mock(
-  '../../services/documents',
-  () => jest.requireActual('../../services/testing/fakeBackend').fakeDocumentsModule,
-);
+jest.mock('../../services/clients', () => jest.requireActual('../../services/testing/fakeBackend').fakeServicesModule);
 jest.mock('../../services/location', () => ({
   ...jest.requireActual('../../services/location'),
   getCurrentPosition: jest.fn(),

@@ -1,11 +1,10 @@
+import { messageOf, usesBonusInSpecialCards } from '@halvaro/protocol';
 import { useEffect, useRef, useState } from 'react';
 
 import { alertBasedOnOS } from '../../components';
 import type { GameData, UserData } from '../../context';
 import { readCards, readRewards, USER_STATUS_GAME, writeGameStart, writeUserStatusGame } from '../../data';
-import { getCurrentPosition } from '../../services/location';
-import { fetchReachable } from '../../services/network';
-import { requestPreciseLocation } from '../../services/permissions';
+import { fetchReachable, getCurrentPosition, requestPreciseLocation } from '../../data/device';
 import { texts } from '../../text';
 import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
 
@@ -46,7 +45,8 @@ async function beginGame({ gameData, setGameData, userData, setUserData, selecte
     firstCardId: firstCard.id,
     storyTime: gameData.storyTime,
     selectedSequence,
-    usingBonusInSpecialCards: gameData.usingBonusInSpecialCards !== false,
+    usingBonusInSpecialCards: usesBonusInSpecialCards(gameData.usingBonusInSpecialCards),
+    trimAnswers: gameData.trimAnswers === true,
   });
   const rewards = await readRewards(gameId);
   await writeUserStatusGame(uid, gameId);
@@ -99,7 +99,7 @@ export function useStartGame(inputs: StartInputs): StartGameState {
       try {
         if (await requestPreciseLocation(LOCATION_PERMISSION_PROMPT)) permissionGranted.current = true;
       } catch (error) {
-        console.warn('The location permission request failed', (error as Error)?.message ?? error);
+        console.warn('The location permission request failed', messageOf(error));
       }
     }
     if (!shown.current) return;
@@ -134,7 +134,7 @@ export function useStartGame(inputs: StartInputs): StartGameState {
     try {
       await beginGame(inputs);
     } catch (error) {
-      console.warn('Starting the game failed', (error as Error)?.message ?? error);
+      console.warn('Starting the game failed', messageOf(error));
       if (shown.current) setErrorText(startTexts.startError);
     } finally {
       if (shown.current) setStarting(false);

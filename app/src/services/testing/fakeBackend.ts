@@ -1,7 +1,7 @@
 import { serverTimestamp, Timestamp, type Fields, type Value } from '@halvaro/protocol';
 
-import type { Account, AuthStateListener, SessionRejectedListener } from '../auth';
-import type { DocumentRecord, DocumentSnapshot } from '../documents';
+import type { Account, AuthStateListener, SessionRejectedListener } from '../authClient';
+import type { DocumentRecord, DocumentSnapshot } from '../documentClient';
 
 export interface RecordedWrite {
   path: string;
@@ -16,9 +16,8 @@ function failureError(failure: Failure): Error {
 }
 
 /**
- * In-memory replacements of the auth and document services, for screen and context tests:
- * `jest.mock('<path>/services/auth', () => require('<path>/services/testing/fakeBackend').fakeAuthModule)`
- * and likewise `fakeDocumentsModule` for `services/documents`.
+ * In-memory replacements of the auth and document clients, for screen and context tests:
+ * `jest.mock('<path>/services/clients', () => jest.requireActual('<path>/services/testing/fakeBackend').fakeServicesModule)`.
  */
 export function createFakeBackend() {
   const accounts = new Map<string, { account: Account; password: string }>();
@@ -108,7 +107,7 @@ export function createFakeBackend() {
       backend.currentAccount = null;
       backend.reportAuthState(null);
     },
-    getCurrentAccount: () => backend.currentAccount,
+    currentAccount: () => backend.currentAccount,
     async sendPasswordResetEmail(_email: string) {},
     async reauthenticate(email: string, password: string) {
       if (!backend.currentAccount) throw failureError({ code: 'auth/unauthenticated' });
@@ -177,5 +176,7 @@ export function createFakeBackend() {
 
 const shared = createFakeBackend();
 export const fakeBackend = shared.backend;
-export const fakeAuthModule = shared.auth;
-export const fakeDocumentsModule = shared.documents;
+export const fakeAuthClient = shared.auth;
+export const fakeDocumentClient = shared.documents;
+/** Stands for `services/clients`: the app's services, here the shared fake's. */
+export const fakeServicesModule = { getServices: () => ({ auth: fakeAuthClient, documents: fakeDocumentClient }) };

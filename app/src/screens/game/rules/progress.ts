@@ -1,4 +1,6 @@
-import type { CardProgressEntry, CardRecord, PlayedGameFields } from '../../../data';
+import { Timestamp } from '@halvaro/protocol';
+
+import { isProgressEntry, type CardProgressEntry, type CardRecord, type PlayedGameFields } from '../../../data';
 import { bonusDeadline } from './time';
 
 /** Without a stored play order the first twenty cards are played in list order. */
@@ -20,15 +22,10 @@ export function cardAt(
 function entryOf(document: PlayedGameFields, cardId: string | undefined): CardProgressEntry | undefined {
   if (cardId === undefined) return undefined;
   const entry = document[cardId];
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry)
-    ? (entry as CardProgressEntry)
-    : undefined;
+  return isProgressEntry(entry) ? entry : undefined;
 }
 
-const millisOf = (time: unknown): number | undefined =>
-  typeof (time as { toMillis?: unknown } | null)?.toMillis === 'function'
-    ? (time as { toMillis(): number }).toMillis()
-    : undefined;
+const millisOf = (time: unknown): number | undefined => (time instanceof Timestamp ? time.toMillis() : undefined);
 
 export interface StoredCardState {
   /** The bonus deadline the stored document gives, or undefined when it says nothing new. */

@@ -1,8 +1,9 @@
+import { storyHoursOf } from '@halvaro/protocol';
+
 export const MS_PER_HOUR = 60 * 60 * 1000;
 export const TICK_MS = 1000;
 /** The countdown reports its end once its remaining time is at or below this. */
 export const END_REPORT_AT_MS = 1000;
-export const DEFAULT_STORY_HOURS = 2;
 
 /** The deadline minus the wall clock, never below 0. */
 export function generateRemainingTime(deadline: number, now: number = Date.now()): number {
@@ -28,7 +29,7 @@ export function storyStart(startTime: number | undefined, now: number): number {
 }
 
 export function storyEnd(start: number, storyTimeHours: number | undefined): number {
-  return start + hoursToMs(storyTimeHours || DEFAULT_STORY_HOURS);
+  return start + hoursToMs(storyHoursOf(storyTimeHours));
 }
 
 /** The end of a card's bonus time, counted from the previous solve, but never past the story end. */

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { onAppActive } from '../../../services/lifecycle';
+import { onAppActive } from '../../../data/device';
 import { texts } from '../../../text';
 import { parseClockTime } from '../../../util';
 import { END_REPORT_AT_MS, generateCountDownHandler, generateRemainingTime, TICK_MS } from '../rules/time';

@@ -1,0 +1,27 @@
+import { isAnswerAccepted } from './answer';
+
+const card = { answer: 'Lohi', acceptedAnswers: ['kala', 'Meri lohi'] };
+const asTyped = { trimAnswers: false };
+const trimmed = { trimAnswers: true };
+
+describe('the answer rule', () => {
+  test.each([
+    ['the answer as stored', 'Lohi', card, asTyped, true],
+    ['the answer in another letter case', 'lOHI', card, asTyped, true],
+    ['an accepted alternative, in any case', 'KALA', card, asTyped, true],
+    ['an alternative with an inner space', 'meri lohi', card, asTyped, true],
+    ['a trailing space, typed as is', 'Lohi ', card, asTyped, false],
+    ['a leading space on an alternative, typed as is', ' kala', card, asTyped, false],
+    ['a trailing space in a game that trims', 'Lohi ', card, trimmed, true],
+    ['spaces around an alternative in a game that trims', '  kala\t', card, trimmed, true],
+    ['inner spaces, which trimming keeps', 'Merilohi', card, trimmed, false],
+    ['punctuation, which always counts', 'Lohi!', card, trimmed, false],
+    ['another word', 'Kuha', card, asTyped, false],
+    ['the empty text, for a card without an answer', '', {}, asTyped, true],
+    ['any text, for a card without an answer', 'Lohi', {}, asTyped, false],
+    ['spaces alone in a game that trims, for a card without an answer', '  ', {}, trimmed, true],
+    ['the empty text, for a card with an answer', '', card, asTyped, false],
+  ])('%s', (_case, typed, answerCard, rules, accepted) => {
+    expect(isAnswerAccepted(typed, answerCard, rules)).toBe(accepted);
+  });
+});

@@ -1,0 +1,388 @@
+import { Timestamp } from '@halvaro/protocol';
+
+import type { CardRecord, PlayedGameFields } from '../../../data';
+import {
+  gameFlow,
+  openGame,
+  type GameEffect,
+  type GameEvent,
+  type GameFlowState,
+  type Step,
+  type StoredGame,
+} from './gameFlow';
+
+const HOUR = 3_600_000;
+const START = Date.parse('2026-05-01T10:00:00Z');
+const FIX = { latitude: 60.1, longitude: 25.05 };
+
+const cards: CardRecord[] = [
+  { id: 'a', title: 'Ensimmäinen', answer: 'Lohi', bonusTime: 0.25, rewardID: 'null' },
+  { id: 'b', title: 'Toinen', answer: 'Ankkuri', acceptedAnswers: ['ankkurit'], bonusTime: 0.25, rewardID: 'null' },
+  { id: 'c', title: 'Kolmas', answer: '10', bonusTime: 0.25, rewardID: 'null' },
+];
+
+const game: StoredGame = {
+  cards,
+  selectedSequence: [0, 1, 2],
+  rewards: [],
+  currentCard: 0,
+  totalScore: 0,
+  startTime: START,
+  storyTime: 2,
+  usingBonusInSpecialCards: false,
+};
+
+/** Plays the events from the opening of the screen; gives the last state and every effect in order. */
+function play(events: GameEvent[], stored: Partial<StoredGame> = {}, now = START + 60_000) {
+  let { state, effects } = openGame({ ...game, ...stored }, now);
+  const all: GameEffect[] = [...effects];
+  for (const event of events) {
+    ({ state, effects } = gameFlow(state, event));
+    all.push(...effects);
+  }
+  return { state, effects: all };
+}
+
+const writesOf = (effects: GameEffect[]) =>
+  effects.flatMap((effect) => (effect.type === 'write' ? [effect.write] : []));
+const kindsOf = (effects: GameEffect[]) => writesOf(effects).map((write) => write.kind);
+const alertsOf = (effects: GameEffect[]) =>
+  effects.flatMap((effect) => (effect.type === 'alert' ? [effect.message] : []));
+
+/** The card's read, for the n-th read issued since the screen opened. */
+const read = (readId: number, document: PlayedGameFields = {}, now = START + 60_000): GameEvent => ({
+  type: 'cardRead',
+  readId,
+  document,
+  now,
+});
+const online: GameEvent = { type: 'networkChanged', reachable: true };
+const type = (text: string): GameEvent => ({ type: 'answerTyped', text });
+const submit: GameEvent = { type: 'answerSubmitted' };
+const granted: GameEvent = { type: 'permissionAnswered', granted: true };
+const fixed = (now = START + 60_000): GameEvent => ({ type: 'positionFixed', ...FIX, now });
+/** Typing and checking an answer on a card whose read has arrived, the permission given when asked. */
+const answer = (text: string): GameEvent[] => [type(text), submit, granted, fixed()];
+
+describe('the game flow keeps its guards', () => {
+  test.each<[string, GameEvent[], Partial<StoredGame>, (state: GameFlowState, effects: GameEffect[]) => void]>([
+    [
+      'one check at a time: a second OK and a network report during a fix change nothing',
+      [online, read(1), type('Lohi'), submit, granted, submit, online, submit, fixed(), fixed()],
+      {},
+      (state, effects) => {
+        expect(effects.filter((effect) => effect.type === 'fixPosition')).toHaveLength(1);
+        expect(kindsOf(effects)).toEqual(['cardSolved']);
+        expect(state.position).toBe(1);
+      },
+    ],
+    [
+      'one check at a time: OK while the permission is asked for asks once',
+      [online, read(1), submit, submit],
+      {},
+      (_state, effects) => expect(effects.filter((effect) => effect.type === 'requestPermission')).toHaveLength(1),
+    ],
+    [
+      'one ending: the story end during the last card’s fix loses the game, the fix then does nothing',
+      [online, read(1), type('10'), submit, granted, { type: 'storyEnded' }, fixed(), { type: 'storyEnded' }],
+      { currentCard: 2, totalScore: 300 },
+      (state, effects) => {
+        expect(state.ending).toBe('lost');
+        expect(kindsOf(effects)).toEqual(['gameLost', 'userHome']);
+        expect(writesOf(effects)[0]).toEqual({
+          kind: 'gameLost',
+          result: { totalScore: 300, achievements: [], usedHints: 0 },
+        });
+      },
+    ],
+    [
+      'one ending: the story end after a win writes nothing more',
+      [online, read(1), type('10'), submit, granted, fixed(), { type: 'storyEnded' }],
+      { currentCard: 2 },
+      (state, effects) => {
+        expect(state.ending).toBe('won');
+        expect(kindsOf(effects)).toEqual(['gameWon', 'userHome']);
+      },
+    ],
+    [
+      'no false bonus miss: a deadline passed before the restart’s read is judged by the stored solve',
+      [
+        { type: 'bonusDeadlinePassed' },
+        read(1, { a: { timestamp: new Timestamp(START + HOUR - 60_000) } }, START + HOUR),
+      ],
+      { currentCard: 1, totalScore: 100 },
+      (state) => {
+        expect(state.bonusMissed).toBe(false);
+        expect(state.bonusDeadline).toBe(START + HOUR + 14 * 60_000);
+      },
+    ],
+    [
+      'no false bonus miss, but a true one counts once the read confirms it',
+      [
+        { type: 'bonusDeadlinePassed' },
+        read(1, { a: { timestamp: new Timestamp(START + HOUR - 20 * 60_000) } }, START + HOUR),
+      ],
+      { currentCard: 1, totalScore: 100 },
+      (state) => expect(state.bonusMissed).toBe(true),
+    ],
+    [
+      'no false bonus miss: a failed read falls back on the deadline counted from the start',
+      [{ type: 'bonusDeadlinePassed' }, { type: 'cardReadFailed', readId: 1, now: START + HOUR }],
+      { currentCard: 1, totalScore: 100 },
+      (state) => expect(state.bonusMissed).toBe(true),
+    ],
+    [
+      'no answer before the card’s read: the fix waits for it, and the score uses its hints',
+      [online, type('Ankkuri'), submit, granted],
+      { currentCard: 1, totalScore: 100 },
+      (state, effects) => {
+        expect(state.check).toBe('awaitingRead');
+        expect(effects.some((effect) => effect.type === 'fixPosition')).toBe(false);
+        const after = [read(1, { usedHints: 3, b: { clue1: true, clue2: false } }), fixed()];
+        const waiting: Step = { state, effects: [] };
+        const step = after.reduce((current, event) => gameFlow(current.state, event), waiting);
+        expect(step.effects).toContainEqual({
+          type: 'write',
+          write: expect.objectContaining({
+            kind: 'cardSolved',
+            progress: expect.objectContaining({ usedHints: 3, totalScore: 190 }),
+          }),
+        });
+      },
+    ],
+    [
+      'no answer before the card’s read: a hint opened meanwhile builds on the stored count',
+      [{ type: 'hintConfirmed' }, read(1, { usedHints: 4 })],
+      {},
+      (state, effects) => {
+        expect(state.usedHints).toBe(5);
+        expect(writesOf(effects)).toEqual([
+          { kind: 'hintOpened', hint: { cardId: 'a', secondHint: false, usedHints: 5 } },
+        ]);
+      },
+    ],
+    [
+      'a read of an earlier card that arrives late changes nothing',
+      [online, read(1), ...answer('Lohi'), read(1, { usedHints: 9 })],
+      {},
+      (state) => expect(state.usedHints).toBe(0),
+    ],
+  ])('%s', (_case, events, stored, check) => {
+    const { state, effects } = play(events, stored);
+    check(state, effects);
+  });
+});
+
+describe('the card loop', () => {
+  test('a right answer scores, writes and moves on to the next card, which is read afresh', () => {
+    const { state, effects } = play([online, read(1), type('lOHI'), submit, granted, fixed()]);
+    expect(writesOf(effects)).toEqual([
+      {
+        kind: 'cardSolved',
+        progress: {
+          solved: { cardId: 'a', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true },
+          nextCardId: 'b',
+          nextCard: 1,
+          totalScore: 100,
+          usedHints: 0,
+        },
+      },
+    ]);
+    expect(alertsOf(effects)).toEqual(['Oikea vastaus!']);
+    expect(effects.at(-1)).toEqual({ type: 'readCard', readId: 2 });
+    expect(state).toMatchObject({ position: 1, totalScore: 100, check: 'idle', answer: '', pendingRead: 2 });
+    expect(state.cards[0].finishTime).toBe(START + 60_000);
+  });
+
+  test.each([
+    ['a wrong word', 'Kala', false],
+    ['a trailing space', 'Ankkuri ', false],
+    ['an accepted alternative', 'ANKKURIT', true],
+  ])('an answer with %s', (_case, typed, right) => {
+    const { state, effects } = play([online, read(1), type(typed), submit, granted, fixed()], {
+      currentCard: 1,
+      totalScore: 100,
+      startTime: START + 59_000,
+    });
+    expect(kindsOf(effects)).toEqual(right ? ['cardSolved'] : []);
+    expect(alertsOf(effects)).toEqual([right ? 'Oikea vastaus!' : 'Väärä vastaus!']);
+    expect(state.position).toBe(right ? 2 : 1);
+  });
+
+  test('a game that trims answers accepts one with spaces around it', () => {
+    const { effects } = play([online, read(1), type(' Lohi '), submit, granted, fixed()], { trimAnswers: true });
+    expect(kindsOf(effects)).toEqual(['cardSolved']);
+  });
+
+  test.each([
+    ['an alert it names', 'Tarkista että GPS on päällä', ['Tarkista että GPS on päällä']],
+    ['no alert for a failure it does not name', undefined, []],
+  ])('a failed fix shows %s and keeps the answer', (_case, alert, alerts) => {
+    const { state, effects } = play([
+      online,
+      read(1),
+      type('Lohi'),
+      submit,
+      granted,
+      { type: 'positionFailed', alert },
+    ]);
+    expect(alertsOf(effects)).toEqual(alerts);
+    expect(state).toMatchObject({ answer: 'Lohi', check: 'idle', loaderMessage: undefined });
+    expect(kindsOf(effects)).toEqual([]);
+  });
+
+  test('the worked scoring example: 880 at the tenth card with a person and the first hint gives 1670', () => {
+    const many = Array.from({ length: 12 }, (_, index) => ({
+      id: `k${String(index).padStart(2, '0')}`,
+      title: `Kortti ${index}`,
+      answer: 'x',
+      bonusTime: 1,
+      rewardID: index === 9 ? 'henkilo' : 'null',
+    }));
+    const rewards = [
+      { id: 'henkilo', type: 'person', title: 'Henkilö' },
+      { id: 'BONUS1', type: 'trophy', title: 'B1' },
+      { id: 'BONUS2', type: 'trophy', title: 'B2' },
+    ];
+    const { state, effects } = play([online, read(1), { type: 'hintConfirmed' }, ...answer('x')], {
+      cards: many,
+      rewards,
+      selectedSequence: many.map((_, index) => index),
+      currentCard: 9,
+      totalScore: 880,
+      usingBonusInSpecialCards: true,
+    });
+    expect(state.totalScore).toBe(1670);
+    expect(state.popUp.map((reward) => reward.id)).toEqual(['henkilo', 'BONUS2', 'BONUS1']);
+    expect(state.showModal).toBe(true);
+    expect(alertsOf(effects)).toEqual([]);
+  });
+
+  test('the last card wins with the minutes left, writes the result and goes home', () => {
+    const now = START + HOUR + 30 * 60_000 - 30_000;
+    const { state, effects } = play(
+      [online, read(1, {}, now), type('10'), submit, granted, fixed(now)],
+      {
+        currentCard: 2,
+        totalScore: 300,
+        usingBonusInSpecialCards: true,
+      },
+      now,
+    );
+    expect(writesOf(effects)).toEqual([
+      {
+        kind: 'gameWon',
+        result: {
+          lastCard: { cardId: 'c', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true },
+          totalScore: 1200,
+          achievements: ['BONUS1', 'BONUS3'],
+          usedHints: 0,
+        },
+      },
+      { kind: 'userHome' },
+    ]);
+    expect(state).toMatchObject({ ending: 'won', finishTime: now, foundRewards: ['BONUS1', 'BONUS3'] });
+  });
+
+  test('hints open one after the other, each counted and written, and reset on the next card', () => {
+    const opened = play([
+      online,
+      read(1, { usedHints: 1 }),
+      { type: 'hintConfirmed' },
+      { type: 'hintConfirmed' },
+      { type: 'hintConfirmed' },
+    ]);
+    expect(writesOf(opened.effects)).toEqual([
+      { kind: 'hintOpened', hint: { cardId: 'a', secondHint: false, usedHints: 2 } },
+      { kind: 'hintOpened', hint: { cardId: 'a', secondHint: true, usedHints: 3 } },
+    ]);
+    const next = [submit, granted, type('Lohi'), fixed()].reduce((step, event) => gameFlow(step.state, event), opened);
+    expect(next.state).toMatchObject({ position: 1, clue1: false, clue2: false, totalScore: 70, usedHints: 3 });
+  });
+
+  test('the hint confirmation names the cost of the hint to come', () => {
+    const first = play([{ type: 'hintRequested' }]);
+    const second = play([read(1), { type: 'hintConfirmed' }, { type: 'hintRequested' }]);
+    expect(first.effects.at(-1)).toEqual({
+      type: 'confirmHint',
+      message: 'Haluatko varmasti avata vihjeen? Ensimmäinen vihje maksaa 10 pistettä',
+    });
+    expect(second.effects.at(-1)).toEqual({
+      type: 'confirmHint',
+      message: 'Haluatko varmasti avata vihjeen? Toinen vihje maksaa 20 pistettä',
+    });
+  });
+
+  test('a refused write is told to the player once, an acknowledged one not at all', () => {
+    const { effects } = play([
+      { type: 'writeSettled', write: 'hintOpened', refused: false },
+      { type: 'writeSettled', write: 'hintOpened', refused: true },
+      { type: 'writeSettled', write: 'cardSolved', refused: true },
+    ]);
+    expect(alertsOf(effects)).toEqual([
+      'Palvelin ei hyväksynyt pelisi tallennusta. Peli jatkuu, mutta kaikki edistyminen ei ehkä tallennu.',
+    ]);
+  });
+
+  test('the answer field waits for a reachable network and stays when it goes', () => {
+    const waiting = play([{ type: 'networkChanged', reachable: null }]);
+    expect(waiting.state).toMatchObject({ networkReady: false, waitingText: 'Odotetaan palvelin yhteyttä' });
+    const back = play([
+      { type: 'networkChanged', reachable: false },
+      online,
+      { type: 'networkChanged', reachable: false },
+    ]);
+    expect(back.state.networkReady).toBe(true);
+  });
+});
+
+describe('the screen resumes from what is stored', () => {
+  test.each<[string, Partial<StoredGame>, number, Partial<GameFlowState>]>([
+    [
+      'a game just started: the first card, its deadline from the start',
+      {},
+      START + 60_000,
+      { position: 0, totalScore: 0, bonusDeadline: START + HOUR / 4, deadlineSettled: true, clue1: false },
+    ],
+    [
+      'the second card after a restart: the deadline waits for the stored solve',
+      { currentCard: 1, totalScore: 100 },
+      START + HOUR,
+      { position: 1, totalScore: 100, bonusDeadline: START + HOUR / 4, deadlineSettled: false },
+    ],
+    [
+      'a card solved in this run: its deadline from the phone’s solve time',
+      { currentCard: 1, cards: [{ ...cards[0], finishTime: START + HOUR }, cards[1], cards[2]] },
+      START + HOUR,
+      { position: 1, bonusDeadline: START + HOUR + HOUR / 4, deadlineSettled: true },
+    ],
+    ['a card with the first hint open', { clue1: true }, START + 60_000, { clue1: true, clue2: false }],
+    [
+      'a deadline past the story end is cut to it',
+      { storyTime: 0.1 },
+      START + 60_000,
+      { bonusDeadline: START + 0.1 * HOUR },
+    ],
+    [
+      'a game without a start time or story time: two hours from the opening',
+      { startTime: undefined, storyTime: undefined },
+      START,
+      { game: expect.objectContaining({ startTime: START, storyEnd: START + 2 * HOUR }) },
+    ],
+    ['a position of −1 (a finished game) opens the first card', { currentCard: -1 }, START, { position: 0 }],
+  ])('%s', (_case, stored, now, expected) => {
+    const { state, effects } = openGame({ ...game, ...stored }, now);
+    expect(state).toMatchObject(expected);
+    expect(effects).toEqual([{ type: 'readCard', readId: 1 }]);
+  });
+
+  test('without a stored setting the bonus rules apply and answers count as typed', () => {
+    const { state } = openGame({ cards }, START);
+    expect(state.game).toMatchObject({
+      usingBonusInSpecialCards: true,
+      trimAnswers: false,
+      playOrder: expect.any(Array),
+    });
+    expect(state.game.playOrder).toHaveLength(20);
+  });
+});

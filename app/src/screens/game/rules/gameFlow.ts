@@ -1,0 +1,490 @@
+import { DEFAULT_TRIM_ANSWERS, usesBonusInSpecialCards } from '@halvaro/protocol';
+
+import {
+  formatGps,
+  type CardRecord,
+  type CardSolved,
+  type GameLost,
+  type GameWon,
+  type HintOpened,
+  type PlayedGameFields,
+  type RewardRecord,
+  type SolvedCard,
+} from '../../../data';
+import type { GameData } from '../../../context';
+import { texts } from '../../../text';
+import type { DisplayedReward } from '../rewards';
+import { isAnswerAccepted } from './answer';
+import { cardAt, playOrderOf, readStoredCardState } from './progress';
+import { calculateCardScore, generateRewardArray, minutesBonus } from './scoring';
+import { bonusDeadline, END_REPORT_AT_MS, storyEnd as storyEndOf, storyStart } from './time';
+
+const gameTexts = texts.views.game;
+
+export type HintKey = 'clue1' | 'clue2';
+
+/** What the game is: fixed while its screen is open. */
+export interface GameSetup {
+  playOrder: readonly number[];
+  rewards: readonly RewardRecord[];
+  startTime: number;
+  storyEnd: number;
+  numberOfCards: number;
+  usingBonusInSpecialCards: boolean;
+  trimAnswers: boolean;
+}
+
+/**
+ * Where an answer check stands. One check at a time: a press of OK counts only while it is idle, so a network
+ * report that clears the busy view cannot let a second check in.
+ */
+export type Check = 'idle' | 'askingPermission' | 'awaitingRead' | 'fixing';
+
+export type Ending = 'none' | 'won' | 'lost';
+
+export interface GameFlowState {
+  game: GameSetup;
+  /** The game's cards, with the phone's solve time on those solved while the screen is open. */
+  cards: readonly CardRecord[];
+  position: number;
+  totalScore: number;
+  clue1: boolean;
+  clue2: boolean;
+  usedHints: number;
+  previousSolve: number;
+  bonusDeadline: number;
+  bonusMissed: boolean;
+  /**
+   * After a restart the previous solve is known only from the document: until it has been read, the deadline
+   * counts from the start of the game and its end may be a false one, so a miss then waits for the read.
+   */
+  deadlineSettled: boolean;
+  missWhileUnsettled: boolean;
+  /** The card steps' read in flight, by its number; undefined once it has arrived or failed. */
+  pendingRead: number | undefined;
+  readsIssued: number;
+  /** Hints opened before the card's read arrived: their count builds on the stored one. */
+  hintsAwaitingRead: HintKey[];
+  answer: string;
+  networkReady: boolean;
+  waitingText: string;
+  check: Check;
+  loaderMessage: string | undefined;
+  permissionGranted: boolean;
+  popUp: DisplayedReward[];
+  showModal: boolean;
+  ending: Ending;
+  finishTime: number;
+  foundRewards: string[];
+  refusalShown: boolean;
+}
+
+/** A write the game makes, in the terms of the data layer. */
+export type GameWrite =
+  | { kind: 'cardSolved'; progress: CardSolved }
+  | { kind: 'gameWon'; result: GameWon }
+  | { kind: 'gameLost'; result: GameLost }
+  | { kind: 'hintOpened'; hint: HintOpened }
+  | { kind: 'userHome' };
+
+export type GameEffect =
+  | { type: 'readCard'; readId: number }
+  | { type: 'requestPermission' }
+  | { type: 'fixPosition' }
+  | { type: 'focusLoaderLater' }
+  | { type: 'focusTitle' }
+  /** The system alert; with `focusTitleOnOk` its button moves the focus to the card's title. */
+  | { type: 'alert'; message: string; focusTitleOnOk?: boolean }
+  | { type: 'confirmHint'; message: string }
+  | { type: 'dismissKeyboard' }
+  | { type: 'scrollToTop' }
+  | { type: 'write'; write: GameWrite }
+  /** The user context's card list is to hold these cards, with their solve times. */
+  | { type: 'solveTimeRecorded'; cards: CardRecord[] };
+
+export type GameEvent =
+  | { type: 'networkChanged'; reachable: boolean | null }
+  | { type: 'cardRead'; readId: number; document: PlayedGameFields; now: number }
+  | { type: 'cardReadFailed'; readId: number; now: number }
+  | { type: 'answerTyped'; text: string }
+  | { type: 'answerSubmitted' }
+  | { type: 'permissionAnswered'; granted: boolean }
+  | { type: 'positionFixed'; latitude: number; longitude: number; now: number }
+  /** `alert` is the text for the player, or undefined for a failure not worth telling. */
+  | { type: 'positionFailed'; alert: string | undefined }
+  | { type: 'hintRequested' }
+  | { type: 'hintConfirmed' }
+  | { type: 'bonusDeadlinePassed' }
+  | { type: 'storyEnded' }
+  | { type: 'rewardsClosed' }
+  | { type: 'writeSettled'; write: GameWrite['kind']; refused: boolean };
+
+export interface Step {
+  state: GameFlowState;
+  effects: GameEffect[];
+}
+
+/** The part of the user context's game record that a game in play starts from. */
+export type StoredGame = Pick<
+  GameData,
+  | 'cards'
+  | 'rewards'
+  | 'selectedSequence'
+  | 'currentCard'
+  | 'totalScore'
+  | 'startTime'
+  | 'storyTime'
+  | 'usingBonusInSpecialCards'
+  | 'trimAnswers'
+  | 'clue1'
+  | 'clue2'
+>;
+
+export const currentCardOf = (state: GameFlowState) => cardAt(state.cards, state.game.playOrder, state.position);
+
+/** The screen opens on a game just started or resumed after a restart: the stored position, total and hints. */
+export function openGame(stored: StoredGame, now: number): Step {
+  const cards = stored.cards ?? [];
+  const playOrder = playOrderOf(stored.selectedSequence);
+  // Without a stored start the story starts when the screen opens.
+  const startTime = storyStart(stored.startTime, now);
+  const storyEnd = storyEndOf(startTime, stored.storyTime);
+  const position = stored.currentCard !== undefined && stored.currentCard !== -1 ? stored.currentCard : 0;
+  const previousSolve = cardAt(cards, playOrder, position - 1)?.finishTime ?? startTime;
+  const state: GameFlowState = {
+    game: {
+      playOrder,
+      rewards: stored.rewards ?? [],
+      startTime,
+      storyEnd,
+      numberOfCards: cards.length,
+      usingBonusInSpecialCards: usesBonusInSpecialCards(stored.usingBonusInSpecialCards),
+      trimAnswers: stored.trimAnswers ?? DEFAULT_TRIM_ANSWERS,
+    },
+    cards,
+    position,
+    totalScore: stored.totalScore ?? 0,
+    clue1: stored.clue1 === true,
+    clue2: stored.clue2 === true,
+    usedHints: 0,
+    previousSolve,
+    bonusDeadline: bonusDeadline(previousSolve, cardAt(cards, playOrder, position)?.bonusTime, storyEnd),
+    bonusMissed: false,
+    deadlineSettled: true,
+    missWhileUnsettled: false,
+    pendingRead: undefined,
+    readsIssued: 0,
+    hintsAwaitingRead: [],
+    answer: '',
+    networkReady: false,
+    waitingText: '',
+    check: 'idle',
+    loaderMessage: undefined,
+    permissionGranted: false,
+    popUp: [],
+    showModal: false,
+    ending: 'none',
+    finishTime: 0,
+    foundRewards: [],
+    refusalShown: false,
+  };
+  return cardSteps(state, []);
+}
+
+/** Run for the opening card and for each next one: a fresh answer and deadline, then one read of the progress. */
+function cardSteps(state: GameFlowState, effects: GameEffect[]): Step {
+  const { position, cards, game } = state;
+  const card = cardAt(cards, game.playOrder, position);
+  const previous = cardAt(cards, game.playOrder, position - 1);
+  const readId = state.readsIssued + 1;
+  return {
+    state: {
+      ...state,
+      bonusMissed: false,
+      answer: '',
+      bonusDeadline: bonusDeadline(state.previousSolve, card?.bonusTime, game.storyEnd),
+      deadlineSettled: position === 0 || previous?.finishTime !== undefined,
+      missWhileUnsettled: false,
+      pendingRead: readId,
+      readsIssued: readId,
+      hintsAwaitingRead: [],
+    },
+    effects: [...effects, { type: 'readCard', readId }],
+  };
+}
+
+/** The card's read has arrived or failed: the deadline is settled and what waited for the read goes on. */
+function afterRead(state: GameFlowState, now: number): Step {
+  let next: GameFlowState = { ...state, pendingRead: undefined, hintsAwaitingRead: [] };
+  if (!next.deadlineSettled) {
+    next = {
+      ...next,
+      deadlineSettled: true,
+      bonusMissed: next.missWhileUnsettled && next.bonusDeadline - now <= END_REPORT_AT_MS ? true : next.bonusMissed,
+    };
+  }
+  const effects: GameEffect[] = [];
+  for (const hint of state.hintsAwaitingRead) next = recordHint(next, hint, effects);
+  if (next.check === 'awaitingRead') {
+    next = { ...next, check: 'fixing' };
+    effects.push({ type: 'fixPosition' });
+  }
+  return { state: next, effects };
+}
+
+/** Counts an opened hint and writes it, unless the game has ended meanwhile. */
+function recordHint(state: GameFlowState, hint: HintKey, effects: GameEffect[]): GameFlowState {
+  const card = currentCardOf(state);
+  if (!card || state.ending !== 'none') return state;
+  const usedHints = state.usedHints + 1;
+  effects.push({
+    type: 'write',
+    write: { kind: 'hintOpened', hint: { cardId: card.id, secondHint: hint === 'clue2', usedHints } },
+  });
+  return { ...state, usedHints };
+}
+
+function openHint(state: GameFlowState, hint: HintKey): Step {
+  const opened = { ...state, [hint]: true };
+  // The count builds on the stored one, which the card's read brings.
+  if (state.pendingRead !== undefined) {
+    return { state: { ...opened, hintsAwaitingRead: [...opened.hintsAwaitingRead, hint] }, effects: [] };
+  }
+  const effects: GameEffect[] = [];
+  return { state: recordHint(opened, hint, effects), effects };
+}
+
+function beginCheck(state: GameFlowState): Step {
+  // The score and the write need the hint count and hint state that the card's read brings.
+  const waiting = state.pendingRead !== undefined;
+  const effects: GameEffect[] = [{ type: 'focusLoaderLater' }];
+  if (!waiting) effects.push({ type: 'fixPosition' });
+  return {
+    state: { ...state, check: waiting ? 'awaitingRead' : 'fixing', loaderMessage: gameTexts.loadingLocation },
+    effects,
+  };
+}
+
+function solvedCard(state: GameFlowState, card: CardRecord, gps: string): SolvedCard {
+  return { cardId: card.id, gps, clue1: state.clue1, clue2: state.clue2, bonus: !state.bonusMissed };
+}
+
+function scoreCard(state: GameFlowState, card: CardRecord, base: number) {
+  return calculateCardScore({
+    base,
+    runningTotal: state.totalScore,
+    playPosition: state.position,
+    card,
+    numberOfCards: state.game.numberOfCards,
+    rewards: state.game.rewards,
+    clue1: state.clue1,
+    clue2: state.clue2,
+    bonusMissed: state.bonusMissed,
+    usingBonusInSpecialCards: state.game.usingBonusInSpecialCards,
+  });
+}
+
+function announce(state: GameFlowState, found: DisplayedReward[], effects: GameEffect[]): GameFlowState {
+  if (found.length === 0) {
+    effects.push({ type: 'alert', message: gameTexts.alertCorrect, focusTitleOnOk: true });
+    return state;
+  }
+  return { ...state, popUp: found, showModal: true };
+}
+
+function rewardArray(state: GameFlowState, won: boolean, finalScore: number): string[] {
+  return generateRewardArray({
+    won,
+    finalScore,
+    playPosition: state.position,
+    selectedSequence: state.game.playOrder,
+    cards: state.cards,
+    usingBonusInSpecialCards: state.game.usingBonusInSpecialCards,
+  });
+}
+
+/** Ends the game once: whichever ending comes first wins, a later one does nothing. */
+function storyFinish(state: GameFlowState, ending: { won: boolean; total: number; gps: string; now: number }): Step {
+  if (state.ending !== 'none') return { state, effects: [] };
+  const effects: GameEffect[] = [];
+  let next: GameFlowState = { ...state, check: 'idle' };
+  if (ending.won) {
+    const card = currentCardOf(state);
+    next = { ...next, ending: 'won', finishTime: ending.now };
+    if (card) {
+      const achievements = rewardArray(state, true, ending.total);
+      next = { ...next, foundRewards: achievements };
+      effects.push({
+        type: 'write',
+        write: {
+          kind: 'gameWon',
+          result: {
+            lastCard: solvedCard(state, card, ending.gps),
+            totalScore: ending.total,
+            achievements,
+            usedHints: state.usedHints,
+          },
+        },
+      });
+    }
+  } else {
+    const achievements = rewardArray(state, false, state.totalScore);
+    next = { ...next, ending: 'lost', finishTime: state.game.storyEnd, foundRewards: achievements };
+    effects.push({
+      type: 'write',
+      write: { kind: 'gameLost', result: { totalScore: state.totalScore, achievements, usedHints: state.usedHints } },
+    });
+  }
+  effects.push({ type: 'write', write: { kind: 'userHome' } });
+  return { state: next, effects };
+}
+
+function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now: number): Step {
+  const effects: GameEffect[] = [{ type: 'dismissKeyboard' }, { type: 'scrollToTop' }];
+  const { position, game } = state;
+  if (position < game.playOrder.length - 1) {
+    const { total, popUp } = scoreCard(state, card, state.totalScore);
+    effects.push({
+      type: 'write',
+      write: {
+        kind: 'cardSolved',
+        progress: {
+          solved: solvedCard(state, card, gps),
+          nextCardId: cardAt(state.cards, game.playOrder, position + 1)?.id ?? '',
+          nextCard: position + 1,
+          totalScore: total,
+          usedHints: state.usedHints,
+        },
+      },
+    });
+    const solvedIndex = game.playOrder[position];
+    const cards = state.cards.map((item, index) => (index === solvedIndex ? { ...item, finishTime: now } : item));
+    effects.push({ type: 'solveTimeRecorded', cards });
+    const moved = announce(
+      {
+        ...state,
+        cards,
+        totalScore: total,
+        clue1: false,
+        clue2: false,
+        previousSolve: now,
+        position: position + 1,
+        check: 'idle',
+      },
+      popUp,
+      effects,
+    );
+    return cardSteps(moved, effects);
+  }
+  const { total, popUp } = scoreCard(state, card, state.totalScore + minutesBonus(game.storyEnd, now));
+  const scored = announce({ ...state, totalScore: total }, popUp, effects);
+  const finished = storyFinish(scored, { won: true, total, gps, now });
+  return { state: finished.state, effects: [...effects, ...finished.effects] };
+}
+
+const unchanged = (state: GameFlowState): Step => ({ state, effects: [] });
+
+/** The game's flow: the next state and the effects to run, for each thing that happens on the game screen. */
+export function gameFlow(state: GameFlowState, event: GameEvent): Step {
+  switch (event.type) {
+    case 'networkChanged':
+      // A report never makes the screen busy: the answer field stays once it has shown.
+      return unchanged(
+        event.reachable === true
+          ? { ...state, networkReady: true, waitingText: '' }
+          : { ...state, waitingText: gameTexts.infoNoConnection },
+      );
+
+    case 'cardRead': {
+      if (event.readId !== state.pendingRead) return unchanged(state);
+      const card = currentCardOf(state);
+      const stored = readStoredCardState(event.document, {
+        position: state.position,
+        previousCardId: cardAt(state.cards, state.game.playOrder, state.position - 1)?.id,
+        currentCardId: card?.id,
+        bonusTimeHours: card?.bonusTime,
+        storyEnd: state.game.storyEnd,
+        now: event.now,
+      });
+      return afterRead(
+        {
+          ...state,
+          bonusDeadline: stored.deadline ?? state.bonusDeadline,
+          usedHints: stored.usedHints,
+          clue1: state.clue1 || stored.clue1,
+          clue2: state.clue2 || stored.clue2,
+        },
+        event.now,
+      );
+    }
+
+    case 'cardReadFailed':
+      return event.readId === state.pendingRead ? afterRead(state, event.now) : unchanged(state);
+
+    case 'answerTyped':
+      return unchanged({ ...state, answer: event.text });
+
+    case 'answerSubmitted':
+      if (state.check !== 'idle' || state.ending !== 'none') return unchanged(state);
+      if (!state.permissionGranted) {
+        return { state: { ...state, check: 'askingPermission' }, effects: [{ type: 'requestPermission' }] };
+      }
+      return beginCheck(state);
+
+    case 'permissionAnswered': {
+      if (state.check !== 'askingPermission') return unchanged(state);
+      const answered = { ...state, permissionGranted: event.granted };
+      return state.ending === 'none' ? beginCheck(answered) : unchanged({ ...answered, check: 'idle' });
+    }
+
+    case 'positionFailed': {
+      if (state.check !== 'fixing') return unchanged(state);
+      const failed = { ...state, check: 'idle' as const, loaderMessage: undefined };
+      if (state.ending !== 'none' || event.alert === undefined) return unchanged(failed);
+      return { state: failed, effects: [{ type: 'alert', message: event.alert }] };
+    }
+
+    case 'positionFixed': {
+      if (state.check !== 'fixing') return unchanged(state);
+      const fixed: GameFlowState = { ...state, loaderMessage: undefined };
+      const card = currentCardOf(fixed);
+      if (fixed.ending !== 'none' || !card) return unchanged({ ...fixed, check: 'idle' });
+      if (isAnswerAccepted(fixed.answer, card, fixed.game)) {
+        return correctAnswer(fixed, card, formatGps(event.latitude, event.longitude), event.now);
+      }
+      return {
+        state: { ...fixed, answer: '', check: 'idle' },
+        effects: [{ type: 'alert', message: gameTexts.alertWrong }],
+      };
+    }
+
+    case 'hintRequested': {
+      const cost = state.clue1 ? gameTexts.alertOpeningHint2 : gameTexts.alertOpeningHint1;
+      return { state, effects: [{ type: 'confirmHint', message: `${gameTexts.commonOpeningHintAlert} ${cost}` }] };
+    }
+
+    case 'hintConfirmed':
+      if (!state.clue1) return openHint(state, 'clue1');
+      if (!state.clue2) return openHint(state, 'clue2');
+      return unchanged(state);
+
+    case 'bonusDeadlinePassed':
+      return unchanged(
+        state.deadlineSettled ? { ...state, bonusMissed: true } : { ...state, missWhileUnsettled: true },
+      );
+
+    case 'storyEnded':
+      return storyFinish(state, { won: false, total: 0, gps: '', now: 0 });
+
+    case 'rewardsClosed':
+      return { state: { ...state, popUp: [], showModal: false }, effects: [{ type: 'focusTitle' }] };
+
+    case 'writeSettled':
+      // One alert is enough: the game goes on, and later writes carry the whole state again.
+      if (!event.refused || state.refusalShown) return unchanged(state);
+      return {
+        state: { ...state, refusalShown: true },
+        effects: [{ type: 'alert', message: gameTexts.alertWriteRefused }],
+      };
+  }
+}

@@ -1,0 +1,129 @@
+import path from 'node:path';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import type { ErrorBody } from '@halvaro/protocol';
+import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
+import type { Config } from './config';
+import { createDocumentService } from './documents/service';
+import { createApp } from './http/app';
+import { createLiveView } from './referee/live';
+import { clientAddressOf } from './http/client-address';
+import { jsonLogger, type Logger } from './log';
+import { createMailer, type Mailer } from './mail';
+import { openStore, type Store } from './store';
+
+export interface ServerOptions {
+  /** Milliseconds since the epoch; tests move it to expire sessions, tokens and throttles. */
+  clock?: () => number;
+  log?: Logger;
+  mailer?: Mailer;
+  /** False in all but one of several processes sharing a store: one of them prunes it. */
+  prune?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  store: Store;
+  auth: AuthService;
+  close(): Promise<void>;
+}
+
+/** How long requests in flight may take to finish once the server is told to stop. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+/**
+ * The answer to a request that arrives while the server stops, on a connection kept open from
+ * before: a refusal worth retrying elsewhere or later, and the connection is closed after it.
+ */
+function stoppingResponse(): Response {
+  const body: ErrorBody = { error: { code: 'documents/unavailable', message: 'the server is stopping' } };
+  return Response.json(body, {
+    status: 503,
+    headers: { Connection: 'close', 'Access-Control-Allow-Origin': '*', 'Retry-After': '1' },
+  });
+}
+
+/** Opens and migrates the store, then listens on host:port (port 0 picks a free one). */
+export async function startServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? jsonLogger();
+  const clock = options.clock ?? Date.now;
+  const store = await openStore(config);
+  const mailer = options.mailer ?? createMailer(config, log);
+  let stopping = false;
+  const listening = await new Promise<{ server: ReturnType<typeof serve>; port: number }>((resolve, reject) => {
+    const server = serve(
+      {
+        fetch: (request, env) => (stopping ? stoppingResponse() : app.fetch(request, env)),
+        hostname: config.host,
+        port: config.port,
+      },
+      (info) => resolve({ server, port: (info as AddressInfo).port }),
+    );
+    server.once('error', reject);
+  }).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
+  const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${urlHost}:${listening.port}`;
+  // Without a set public address, reset links point at the port actually taken.
+  const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
+  const auth = createAuthService({ store, mailer, log, clock, publicUrl });
+  const documents = createDocumentService({ store, clock });
+  const liveView = createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock });
+  const app = createApp({
+    auth,
+    documents,
+    live: { store, view: liveView, timeZone: config.timeZone },
+    log,
+    webDir: config.webDir,
+    mediaDir: path.join(config.dataDir, 'media'),
+    clientAddress: clientAddressOf(config.trustProxy),
+  });
+  log.info('server listening', { url, engine: store.engine });
+
+  const prune = async () => {
+    if (options.prune === false) return;
+    await store.prune(PRUNE_LIMITS, clock()).catch((error: unknown) => {
+      log.error('pruning the store failed', { error: error instanceof Error ? error.message : String(error) });
+    });
+  };
+  let pruning = prune();
+  const pruneTimer = setInterval(() => {
+    pruning = prune();
+  }, 3_600_000);
+  pruneTimer.unref();
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    store,
+    auth,
+    close() {
+      closing ??= (async () => {
+        stopping = true;
+        clearInterval(pruneTimer);
+        // The live view's streams never go idle: they are ended, not waited for.
+        await liveView.close();
+        const server = listening.server as Server;
+        await new Promise<void>((resolve) => {
+          // A connection kept alive is closed as soon as its request in flight has been answered.
+          const idle = setInterval(() => server.closeIdleConnections(), 50);
+          const overdue = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+          server.close(() => {
+            clearInterval(idle);
+            clearTimeout(overdue);
+            resolve();
+          });
+          server.closeIdleConnections();
+        });
+        await auth.whenMailSent();
+        await pruning;
+        mailer.close();
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}
