@@ -23,7 +23,8 @@ const cases: Array<[string, AnsweredCard, boolean, string, boolean]> = [
   ['a further accepted answer', twoWays, false, 'soderskar', true],
   ['a further answer with its own trailing space, untrimmed', twoWays, false, 'Iso majakka ', true],
   ['a further answer without its trailing space, untrimmed', twoWays, false, 'Iso majakka', false],
-  ['a further answer without its trailing space, trimmed', twoWays, true, 'iso MAJAKKA', true],
+  ['a further answer without its trailing space, trimmed', twoWays, true, 'iso MAJAKKA', false],
+  ['punctuation always counts', majakka, true, 'Majakka!', false],
   ['letters with and without marks differ', twoWays, false, 'Söderskar', false],
   ['no answer accepts the empty text', none, false, '', true],
   ['no answer refuses a space, untrimmed', none, false, ' ', false],
@@ -31,7 +32,8 @@ const cases: Array<[string, AnsweredCard, boolean, string, boolean]> = [
   ['no answer refuses any text', none, false, 'x', false],
   ['a stored answer with spaces, untrimmed', spaced, false, ' KALA ', true],
   ['a stored answer with spaces, typed bare, untrimmed', spaced, false, 'kala', false],
-  ['a stored answer with spaces, typed bare, trimmed', spaced, true, 'kala', true],
+  ['a stored answer with spaces, typed bare, trimmed', spaced, true, 'kala', false],
+  ['a stored answer with spaces, typed with them, trimmed', spaced, true, ' kala ', false],
 ];
 
 describe('the answer check', () => {

@@ -4,17 +4,16 @@ import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 
 /**
  * The answer check. A card's accepted answers are its `answer` (absent counts as the empty text)
- * and its `acceptedAnswers`; a typed answer is compared in upper case, and trimmed of surrounding
- * spaces when the game's `trimAnswers` says so. Players never read the answers themselves: their
- * copy of a card carries `answerCheck`, salted slow hashes of the accepted answers in the compared
- * form, which the app tests a typed answer against, offline too.
+ * and its `acceptedAnswers`; a typed answer matches one of them without regard to letter case, the
+ * typed text trimmed of surrounding spaces first when the game's `trimAnswers` says so. Players
+ * never read the answers themselves: their copy of a card carries `answerCheck`, salted slow
+ * hashes of the accepted answers in the compared form, which the app tests a typed answer against,
+ * offline too.
  */
 
 export const ANSWER_CHECK_FIELD = 'answerCheck';
 /** Card fields a player never reads. */
 export const ANSWER_FIELDS = ['answer', 'acceptedAnswers'] as const;
-/** Written by the app beside a solved card, for the server to check the solve. */
-export const TYPED_ANSWER_FIELD = 'typedAnswer';
 
 export const ANSWER_HASH_ALGORITHM = 'PBKDF2-HMAC-SHA256';
 /**
@@ -30,7 +29,7 @@ export interface AnswerCheck {
   iterations: number;
   /** Hexadecimal. */
   salt: string;
-  /** Whether the compared form is trimmed of surrounding spaces. */
+  /** Whether a typed answer is trimmed of surrounding spaces before it is compared. */
   trimmed: boolean;
   /** One per accepted answer, hexadecimal. */
   hashes: string[];
@@ -41,11 +40,13 @@ export interface AnsweredCard {
   acceptedAnswers?: unknown;
 }
 
-/** The form in which answers are compared. */
-export function comparedForm(text: string, trim: boolean): string {
-  const upper = text.toUpperCase();
-  return trim ? upper.trim() : upper;
+/** The form in which a typed answer is compared. */
+export function typedForm(typed: string, trim: boolean): string {
+  return (trim ? typed.trim() : typed).toUpperCase();
 }
+
+/** The form in which an accepted answer is compared: as the author wrote it, but for letter case. */
+const acceptedForm = (answer: string) => answer.toUpperCase();
 
 export function acceptedAnswersOf(card: AnsweredCard): string[] {
   const answers = [typeof card.answer === 'string' ? card.answer : ''];
@@ -57,8 +58,8 @@ export function acceptedAnswersOf(card: AnsweredCard): string[] {
 
 /** The plain check, for those who hold the answers: writers and the server. */
 export function isAcceptedAnswer(typed: string, card: AnsweredCard, trim: boolean): boolean {
-  const form = comparedForm(typed, trim);
-  return acceptedAnswersOf(card).some((answer) => comparedForm(answer, trim) === form);
+  const form = typedForm(typed, trim);
+  return acceptedAnswersOf(card).some((answer) => acceptedForm(answer) === form);
 }
 
 function derive(form: string, salt: Uint8Array, iterations: number): string {
@@ -70,7 +71,7 @@ export function makeAnswerCheck(
   trim: boolean,
   { salt = randomBytes(SALT_BYTES), iterations = ANSWER_HASH_ITERATIONS } = {},
 ): AnswerCheck {
-  const forms = [...new Set(acceptedAnswersOf(card).map((answer) => comparedForm(answer, trim)))];
+  const forms = [...new Set(acceptedAnswersOf(card).map(acceptedForm))];
   return {
     algorithm: ANSWER_HASH_ALGORITHM,
     iterations,
@@ -83,7 +84,7 @@ export function makeAnswerCheck(
 /** The check a player's app makes: one derivation, whatever the number of accepted answers. */
 export function matchesAnswerCheck(typed: string, check: AnswerCheck): boolean {
   if (check.algorithm !== ANSWER_HASH_ALGORITHM) return false;
-  const hash = derive(comparedForm(typed, check.trimmed), hexToBytes(check.salt), check.iterations);
+  const hash = derive(typedForm(typed, check.trimmed), hexToBytes(check.salt), check.iterations);
   return check.hashes.includes(hash);
 }
 

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
+  bonusDeadline,
   calculateCardScore,
   generateRewardArray,
   minutesBonus,
+  storyEnd,
   type CardScoreInput,
   type RewardArrayInput,
   type ScoredCard,
@@ -185,5 +187,27 @@ describe('generateRewardArray', () => {
   ];
   for (const [name, input, expected] of cases) {
     test(name, () => assert.deepEqual(found(input), expected));
+  }
+});
+
+describe('story and bonus times', () => {
+  const HOUR = 3_600_000;
+  const ends: Array<[string, number | undefined, number]> = [
+    ['its story time', 1.5, 1.5 * HOUR],
+    ['2 hours without one', undefined, 2 * HOUR],
+    ['2 hours for 0', 0, 2 * HOUR],
+  ];
+  for (const [name, hours, span] of ends) {
+    test(`story end after ${name}`, () => assert.equal(storyEnd(1_000, hours), 1_000 + span));
+  }
+
+  const deadlines: Array<[string, number, number | undefined, number, number]> = [
+    ['counts from the previous solve', 1_000, 0.25, 10 * HOUR, 1_000 + 0.25 * HOUR],
+    ['no later than the story end', 1_000, 3, 2 * HOUR, 2 * HOUR],
+    ['a bonus time of 0 has passed at once', 1_000, 0, 2 * HOUR, 1_000],
+    ['a card without a bonus time likewise', 1_000, undefined, 2 * HOUR, 1_000],
+  ];
+  for (const [name, previous, hours, end, expected] of deadlines) {
+    test(`bonus deadline ${name}`, () => assert.equal(bonusDeadline(previous, hours, end), expected));
   }
 });

@@ -1,4 +1,4 @@
-import { BONUS_REWARD_IDS, ERewardType, NULL_TEXT } from './content';
+import { BONUS1, BONUS2, BONUS3, ERewardType, NULL_TEXT, storyHoursOf } from './content';
 
 /**
  * The scoring and reward rules, as plain functions over plain values: the app scores a game with
@@ -16,8 +16,6 @@ export const SPECIAL_CARD_POINTS = 300;
 export const SCORE_THRESHOLD = 1000;
 export const SCORE_THRESHOLD_POINTS = 200;
 export const POINTS_PER_MINUTE_LEFT = 10;
-
-export const [BONUS1, BONUS2, BONUS3] = BONUS_REWARD_IDS;
 
 /** What the rules read of a card and of a reward. */
 export interface ScoredCard {
@@ -115,15 +113,13 @@ export function minutesBonus(storyEnd: number, now: number): number {
 }
 
 export const MS_PER_HOUR = 60 * 60 * 1000;
-/** A game whose story time is absent or 0 is played for this long. */
-export const DEFAULT_STORY_HOURS = 2;
 
 export function hoursToMs(hours: number | undefined): number {
   return typeof hours === 'number' && Number.isFinite(hours) ? hours * MS_PER_HOUR : 0;
 }
 
 export function storyEnd(start: number, storyTimeHours: number | undefined): number {
-  return start + hoursToMs(storyTimeHours || DEFAULT_STORY_HOURS);
+  return start + hoursToMs(storyHoursOf(storyTimeHours));
 }
 
 /** The end of a card's bonus time, counted from the previous solve, but never past the story end. */

@@ -6,12 +6,12 @@ import {
   PLAYED_GAME_FIELDS,
   ServerTimestampMarker,
   Timestamp,
+  TYPED_ANSWER_FIELD,
   type Fields,
   type Value,
   type WireFields,
 } from '@halvaro/protocol';
 import { BASE_POINTS, POINTS_PER_MINUTE_LEFT, SCORE_THRESHOLD_POINTS, SPECIAL_CARD_POINTS } from '@halvaro/protocol';
-import { TYPED_ANSWER_FIELD } from '@halvaro/protocol/answers';
 import type { GameContent } from './content';
 import { emptyRecord, playOrderOf, type PlayRecord, type Reported } from './record';
 

@@ -1,7 +1,6 @@
 import { messageOf } from '@halvaro/protocol';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Keyboard } from 'react-native';
-import { calculateCardScore, generateRewardArray, minutesBonus } from '@halvaro/protocol';
 
 import { accessibilityFocusOnElem, alertBasedOnOS } from '../../components';
 import { useUserContext } from '../../context';
@@ -15,11 +14,6 @@ import {
 } from '../../data';
 import { getCurrentPosition, requestPreciseLocation, subscribeToNetwork } from '../../data/device';
 import { texts } from '../../text';
-<<<<<<< HEAD
-import type { DisplayedReward } from './rewards';
-import { cardAt, playOrderOf, readStoredCardState } from './rules/progress';
-import { bonusDeadline, END_REPORT_AT_MS, storyEnd as storyEndOf, storyStart } from './rules/time';
-=======
 import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
 import {
   currentCardOf,
@@ -30,7 +24,6 @@ import {
   type GameFlowState,
   type GameWrite,
 } from './rules/gameFlow';
->>>>>>> main
 
 const gameTexts = texts.views.game;
 
