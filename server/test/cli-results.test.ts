@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { encodeFields, paths, Timestamp } from '@halvaro/protocol';
-import { csvCell, duration, exportResults } from '../src/cli/results';
+import { csvCell, duration, exportResults } from '../src/referee/results';
 import { ENGINES, harness, text } from './harness';
 import { AppPlayer, GAME_ID, putGame } from './play';
 

@@ -10,7 +10,7 @@ import { checkGameFiles, checkReport, exportGame, importGames, importReport } fr
 import { seedDemo } from './demo';
 import { CliError } from './errors';
 import { readNewPassword } from './password-input';
-import { exportResults } from './results';
+import { exportResults } from '../referee/results';
 
 export interface Io {
   stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };

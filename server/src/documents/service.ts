@@ -108,8 +108,12 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
       if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
       const commitTime = clock();
-      const record = ref.kind === 'playedGame' ? await referee.judge(uid, ref.id, request, commitTime) : undefined;
-      const result = await store.mergeDocument({
+      const judged = ref.kind === 'playedGame' ? await referee.judge(uid, ref.id, request, commitTime) : undefined;
+      // The referee's record is written beside the merge, not after it, so that refereeing costs
+      // an answer one round trip rather than two; it is taken back when the merge finds no
+      // document or fails. A duplicate keeps it: a resend is judged afresh only when the record
+      // of its first sending is missing.
+      const merging = store.mergeDocument({
         path: ref.path,
         fields: request.fields,
         // User documents come with their accounts; a player never creates one.
@@ -117,7 +121,14 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
         writeKey: request.writeId === undefined ? undefined : { uid, writeId: request.writeId },
         commitTime,
       });
-      if (result.status === 'applied') await record?.();
+      const [merged, recorded] = await Promise.allSettled([merging, judged?.record()]);
+      if (merged.status === 'rejected' || merged.value.status === 'absent') {
+        if (recorded.status === 'fulfilled') await judged?.takeBack();
+        if (merged.status === 'rejected') throw merged.reason;
+      } else if (recorded.status === 'rejected') {
+        throw recorded.reason;
+      }
+      const result = merged.value;
       if (result.status === 'absent') {
         if (isUserDocument && request.create) refuse();
         fail('documents/not-found', `no document at ${ref.path}`);

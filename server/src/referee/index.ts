@@ -11,6 +11,13 @@ export { verifyPlay, WRITE_GRACE_MS, type Disagreement, type VerifiedPlay, type 
 
 export type Referee = ReturnType<typeof createReferee>;
 
+export interface Judged {
+  record(): Promise<void>;
+  takeBack(): Promise<void>;
+}
+
+const NOTHING_TO_RECORD: Judged = { record: async () => undefined, takeBack: async () => undefined };
+
 /**
  * How long a process judges by the content it read: content changes between events, not between
  * answers, and a write then needs no reads of it.
@@ -32,12 +39,13 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
   return {
     /**
      * Judges a write of a played-game document before it is applied: refuses the impossible, and
-     * gives the step that records the write once the store has applied it.
+     * gives what records the write: made beside the store's merge, and taken back when the merge
+     * does not apply.
      */
-    async judge(uid: string, gameId: string, request: MergeDocumentRequest, commitTime: number) {
+    async judge(uid: string, gameId: string, request: MergeDocumentRequest, commitTime: number): Promise<Judged> {
       const [stored, content] = await Promise.all([store.plays.get(gameId, uid), contentOf(gameId)]);
       // A document named after no game scores nothing anywhere: there is nothing to referee.
-      if (!content.exists) return async () => undefined;
+      if (!content.exists) return NOTHING_TO_RECORD;
       // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
       const before = stored ? undefined : await store.getDocument(paths.playedGame(uid, gameId));
       let record: PlayRecord;
@@ -53,11 +61,15 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
         if (!(error instanceof Refusal)) throw error;
         // A resend of a write applied before is no new move: the store answers it as a duplicate.
         if (request.writeId !== undefined && (await store.plays.isWriteApplied(uid, request.writeId))) {
-          return async () => undefined;
+          return NOTHING_TO_RECORD;
         }
         fail('documents/invalid-argument', `the referee refuses this write: ${error.message}`);
       }
-      return () => store.plays.put(gameId, uid, record, commitTime);
+      return {
+        record: () => store.plays.put(gameId, uid, record, commitTime),
+        takeBack: () =>
+          stored === undefined ? store.plays.delete(gameId, uid) : store.plays.put(gameId, uid, stored, commitTime),
+      };
     },
   };
 }

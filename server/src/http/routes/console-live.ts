@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { LIVE_EVENT, paths } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
-import { exportResults } from '../../cli/results';
+import { exportResults } from '../../referee/results';
 import { fail } from '../../errors';
 import type { LiveView } from '../../referee/live';
 import type { Store } from '../../store';

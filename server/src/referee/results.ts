@@ -1,8 +1,8 @@
 import { DEFAULT_TIME_ZONE } from '../config';
-import type { GameContent } from '../referee';
-import { playOrderOf } from '../referee/record';
-import { standingsOf, type Standing } from '../referee/standings';
 import type { Store } from '../store';
+import type { GameContent } from './content';
+import { playOrderOf } from './record';
+import { standingsOf, type Standing } from './standings';
 
 export interface ResultsFormat {
   /** Semicolons and a byte-order mark, as spreadsheets set up for Finnish read CSV. */
