@@ -94,6 +94,34 @@ for (const engine of ENGINES) {
       assert.equal(again.hints, 1, 'the hint count goes on from the earlier play, as the app counts it');
     });
 
+    test('a start that carries the answers after it, as a resumed game is set up, is judged as those answers', async () => {
+      const player = await newPlayer();
+      const answer = await player.write(
+        {
+          currentCard: 1,
+          totalScore: 300,
+          usedHints: 1,
+          startTime: SERVER_TIMESTAMP,
+          storyTime: 1,
+          selectedSequence: player.order,
+          '1': {
+            GPS: '1, 2',
+            clue1: false,
+            clue2: false,
+            bonus: true,
+            typedAnswer: 'VASTAUS 1',
+            timestamp: SERVER_TIMESTAMP,
+          },
+          '10': { clue1: true, clue2: false },
+        },
+        { create: true },
+      );
+      assert.equal(answer.status, 200);
+      const result = await verified(player);
+      assert.deepEqual(result.disagreements, []);
+      assert.deepEqual([result.score, result.cardsSolved, result.hints], [300, 1, 1]);
+    });
+
     describe('forgeries', () => {
       type Setup = (player: AppPlayer) => Promise<void>;
       const started: Setup = async (player) => {

@@ -186,7 +186,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
   const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
   // The card in play as the server counts: the one after the last solve it saw.
   const position = record.solves.length;
-  const currentId = ended || isStart ? undefined : cardIds[order[position]];
+  const currentId = ended ? undefined : cardIds[order[position]];
 
   const totalScore = patch.totalScore;
   if (totalScore !== undefined) {
@@ -215,33 +215,34 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
     }
   }
 
-  // The card entries: a solve of the card in play alone, and its hints.
-  for (const [name, value] of Object.entries(patch)) {
-    // Fields named by no card of the game are the player's own affair: no rule reads them.
-    if (!isCardEntry(name, value)) continue;
-    if (isSolvedEntry(value)) {
-      if (name !== currentId) {
-        refuse(
-          `card ${name} is marked solved while ${currentId === undefined ? 'no card' : `card ${currentId}`} is in play`,
-        );
-      }
-      const typed = value[TYPED_ANSWER_FIELD];
-      record.solves.push({
-        cardId: name,
-        position,
-        at: commitTime,
-        typedAnswer: typeof typed === 'string' ? typed : undefined,
-        gps: typeof value.GPS === 'string' ? value.GPS : undefined,
-        clue1: value.clue1 === true,
-        clue2: value.clue2 === true,
-        bonus: value.bonus === true,
-      });
-    } else if (name === currentId) {
-      for (const hint of [1, 2] as const) {
-        const opened = value[`clue${hint}`] === true || (hint === 1 && value.clue2 === true);
-        const seen = record.hints.some((h) => h.position === position && h.hint === hint);
-        if (opened && !seen) record.hints.push({ cardId: name, position, hint, at: commitTime });
-      }
+  // The card entries: a solve of the card in play alone; then the hints of the card in play,
+  // which is the next one when the write solved one.
+  const entries = Object.entries(patch).filter((entry): entry is [string, Fields] => isCardEntry(...entry));
+  for (const [name, value] of entries.filter(([, value]) => isSolvedEntry(value))) {
+    if (name !== currentId || record.solves.length > position) {
+      refuse(
+        `card ${name} is marked solved while ${currentId === undefined ? 'no card' : `card ${currentId}`} is in play`,
+      );
+    }
+    const typed = value[TYPED_ANSWER_FIELD];
+    record.solves.push({
+      cardId: name,
+      position,
+      at: commitTime,
+      typedAnswer: typeof typed === 'string' ? typed : undefined,
+      gps: typeof value.GPS === 'string' ? value.GPS : undefined,
+      clue1: value.clue1 === true,
+      clue2: value.clue2 === true,
+      bonus: value.bonus === true,
+    });
+  }
+  const inPlay = record.solves.length;
+  for (const [name, value] of entries) {
+    if (isSolvedEntry(value) || ended || name !== cardIds[order[inPlay]]) continue;
+    for (const hint of [1, 2] as const) {
+      const opened = value[`clue${hint}`] === true || (hint === 1 && value.clue2 === true);
+      const seen = record.hints.some((h) => h.position === inPlay && h.hint === hint);
+      if (opened && !seen) record.hints.push({ cardId: name, position: inPlay, hint, at: commitTime });
     }
   }
 
