@@ -33,11 +33,14 @@ export const ACCOUNT_NAMES = [
   'offline-app-home',
   'offline-app-game',
   'offline-app-bundle',
+  'live-player',
+  'live-forger',
+  'live-writer',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
 /** Accounts made as authors (user document `type` "writer"), which see games of every status. */
-export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>(['catalogue-writer']);
+export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>(['catalogue-writer', 'live-writer']);
 
 export interface TestAccount {
   email: string;

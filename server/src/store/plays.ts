@@ -130,15 +130,31 @@ export function sqlitePlayRecords(db: Database.Database): PlayRecords {
 const CHANNEL = 'halvaro_play_records';
 const RELISTEN_MS = 1000;
 
-const PUT = `WITH stored AS (
-    INSERT INTO play_records (game_id, uid, record, updated_at) VALUES ($1, $2, $3::jsonb, $4)
-    ON CONFLICT (game_id, uid) DO UPDATE SET
-      record = excluded.record, change_no = nextval('play_record_changes'), updated_at = excluded.updated_at
-    RETURNING game_id
-  )
-  SELECT pg_notify('${CHANNEL}', game_id) FROM stored`;
+const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES ($1, $2, $3::jsonb, $4)
+  ON CONFLICT (game_id, uid) DO UPDATE SET
+    record = excluded.record, change_no = nextval('play_record_changes'), updated_at = excluded.updated_at`;
+/**
+ * A notification serialises the commits of the whole database, so a process tells of a game's
+ * changes at most this often, and never inside the write that a player waits for.
+ */
+export const NOTIFY_INTERVAL_MS = 200;
 
 export function postgresPlayRecords(pool: pg.Pool, databaseUrl: string): PlayRecords {
+  // Per game: when the last notification went, and whether a change since waits for the next.
+  const told = new Map<string, { at: number; timer?: NodeJS.Timeout }>();
+  const notify = (gameId: string) => {
+    const state = told.get(gameId) ?? { at: 0 };
+    told.set(gameId, state);
+    if (state.timer) return;
+    const send = () => {
+      state.timer = undefined;
+      state.at = Date.now();
+      void pool.query(`SELECT pg_notify('${CHANNEL}', $1)`, [gameId]).catch(() => undefined);
+    };
+    const wait = state.at + NOTIFY_INTERVAL_MS - Date.now();
+    if (wait <= 0) send();
+    else state.timer = setTimeout(send, wait).unref();
+  };
   return {
     async get(gameId, uid) {
       const { rows } = await pool.query<{ record: unknown }>(
@@ -149,6 +165,7 @@ export function postgresPlayRecords(pool: pg.Pool, databaseUrl: string): PlayRec
     },
     async put(gameId, uid, record, now) {
       await pool.query(PUT, [gameId, uid, JSON.stringify(record), now]);
+      notify(gameId);
     },
     async listGame(gameId) {
       const { rows } = await pool.query<{ game_id: string; uid: string; record: unknown; updated_at: number }>(
@@ -158,11 +175,8 @@ export function postgresPlayRecords(pool: pg.Pool, databaseUrl: string): PlayRec
       return rows.map((row) => ({ gameId: row.game_id, uid: row.uid, record: row.record, updatedAt: row.updated_at }));
     },
     async delete(gameId, uid) {
-      await pool.query(
-        `WITH gone AS (DELETE FROM play_records WHERE game_id = $1 AND uid = $2 RETURNING game_id)
-         SELECT pg_notify('${CHANNEL}', game_id) FROM gone`,
-        [gameId, uid],
-      );
+      await pool.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [gameId, uid]);
+      notify(gameId);
     },
     async isWriteApplied(uid, writeId) {
       const { rows } = await pool.query('SELECT 1 FROM applied_writes WHERE uid = $1 AND write_id = $2', [
