@@ -18,9 +18,9 @@ export const ANSWER_FIELDS = ['answer', 'acceptedAnswers'] as const;
 export const ANSWER_HASH_ALGORITHM = 'PBKDF2-HMAC-SHA256';
 /**
  * Chosen so that a phone's interpreter without a JIT checks an answer within 50 ms: a pure-JS
- * derivation costs about 65 µs per iteration on a server core without one.
+ * derivation costs 65 to 90 µs per iteration on a busy server core without one (about 2 µs with).
  */
-export const ANSWER_HASH_ITERATIONS = 600;
+export const ANSWER_HASH_ITERATIONS = 500;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
