@@ -25,7 +25,7 @@ export interface LivePlayer {
   uid: string;
   firstName?: string;
   lastName?: string;
-  email?: string;
+  email: string;
   /** As the player's document says: "Played", "PlayedLost", or absent while in progress. */
   status?: string;
   /** As the player's document says. */

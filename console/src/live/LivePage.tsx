@@ -8,7 +8,7 @@ import { liveText as t } from './text';
 import { useLiveGame } from './useLiveGame';
 
 const nameOf = (player: LivePlayer) =>
-  [player.firstName, player.lastName].filter(Boolean).join(' ') || player.email || t.unnamed;
+  [player.firstName, player.lastName].filter(Boolean).join(' ') || player.email;
 
 /** A download carries the session's token in its header, so it is fetched and handed over as a file. */
 async function download(path: string, name: string) {

@@ -17,7 +17,7 @@ function livePlayer(standing: Standing, cards: { id: string; title?: string }[])
     uid: standing.uid,
     firstName: standing.firstName,
     lastName: standing.lastName,
-    email: standing.email,
+    email: standing.email ?? '',
     status: record.reported.status,
     totalScore: verified.reportedScore,
     state: verified.status,
