@@ -14,6 +14,8 @@ export const AuthErrorCode = {
   INVALID_RESET_TOKEN: 'auth/invalid-action-code',
   /** Changing the address or the password needs a fresh password check on this same session. */
   REQUIRES_RECENT_LOGIN: 'auth/requires-recent-login',
+  /** The password-reset mail could not be queued for sending: ask again later. */
+  MAIL_UNAVAILABLE: 'auth/mail-unavailable',
 } as const;
 export type AuthErrorCode = (typeof AuthErrorCode)[keyof typeof AuthErrorCode];
 
@@ -26,6 +28,10 @@ export const DocumentErrorCode = {
    * stopping (503): worth retrying.
    */
   UNAVAILABLE: 'documents/unavailable',
+  /** The document would grow past its size or its number of fields. */
+  TOO_LARGE: 'documents/too-large',
+  /** The account wrote more than its share within the last moments: the same write succeeds a little later. */
+  RESOURCE_EXHAUSTED: 'documents/resource-exhausted',
 } as const;
 export type DocumentErrorCode = (typeof DocumentErrorCode)[keyof typeof DocumentErrorCode];
 
@@ -57,10 +63,13 @@ const STATUS_BY_CODE: Record<ErrorCode, number> = {
   'auth/unauthenticated': 401,
   'auth/invalid-action-code': 400,
   'auth/requires-recent-login': 403,
+  'auth/mail-unavailable': 503,
   'documents/not-found': 404,
   'documents/permission-denied': 403,
   'documents/invalid-argument': 400,
   'documents/unavailable': 503,
+  'documents/too-large': 413,
+  'documents/resource-exhausted': 429,
   'request/invalid': 400,
   'request/too-large': 413,
   'request/not-found': 404,
@@ -88,6 +97,7 @@ export const DEFINITE_WRITE_REFUSALS: readonly ErrorCode[] = [
   'documents/permission-denied',
   'documents/not-found',
   'documents/invalid-argument',
+  'documents/too-large',
   'request/invalid',
   'request/too-large',
 ];

@@ -59,7 +59,13 @@ export async function serveHalvaro<T extends object>(
   }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-bench-'));
   const database = engine === 'postgres' ? await freshDatabaseUrl() : undefined;
-  Object.assign(process.env, { PORT: '0', HALVARO_DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' });
+  // The merge bench writes as one account as fast as it can, which the per-account write rate would stop.
+  Object.assign(process.env, {
+    PORT: '0',
+    HALVARO_DATA_DIR: dataDir,
+    DATABASE_URL: database?.url ?? '',
+    WRITE_RATE_LIMIT: '0',
+  });
   const config = { ...loadConfig(process.env), workers };
   const store = await openStore(config);
   const seeded = await seed(store);

@@ -41,7 +41,8 @@ export class WorkerStartError extends Error {
 
 /**
  * Run in the primary. Migrates the store once, so that the workers never race to do it, then starts
- * the workers (which run this same command again) and resolves when every one of them listens.
+ * the workers (which run this same command again) and resolves when every one of them listens or
+ * has failed to start, at least one listening.
  */
 export async function startCluster(
   config: Config,
@@ -80,26 +81,31 @@ export async function startCluster(
     );
   };
 
-  const listening = Array.from(
+  // A start fails when no process could start, as when the port is taken. One that fails while
+  // another listens, as it does when the database goes away meanwhile, is replaced like any that
+  // stops later, and joins once it can.
+  const started = Array.from(
     { length: workers },
     (_, index) =>
-      new Promise<string>((resolve, reject) => {
+      new Promise<string | WorkerStartError>((resolve) => {
         const worker = fork(index);
         worker.on('message', (message: WorkerMessage) => {
-          if ('listening' in message) resolve(message.listening);
-          else reject(new WorkerStartError(message.failed, message.code));
+          resolve('listening' in message ? message.listening : new WorkerStartError(message.failed, message.code));
         });
-        worker.once('exit', (code) => reject(new WorkerStartError(`a server process exited with ${code}`)));
+        worker.once('exit', (code) => resolve(new WorkerStartError(`a server process exited with ${code}`)));
       }),
   );
-  let url: string;
-  try {
-    [url] = await Promise.all(listening);
-  } catch (error) {
+  const outcomes = await Promise.all(started);
+  const url = outcomes.find((outcome): outcome is string => typeof outcome === 'string');
+  if (url === undefined) {
     await stopAll();
     await store.close();
-    throw error;
+    throw outcomes[0];
   }
+  outcomes.forEach((outcome, index) => {
+    if (outcome instanceof WorkerStartError)
+      log.error('a server process failed to start', { index, error: outcome.message });
+  });
 
   let closing: Promise<void> | undefined;
   return {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_WRITE_RATE_KIB } from './documents/limits';
 
 export interface Config {
   port: number;
@@ -24,6 +25,13 @@ export interface Config {
   mapTilesUrl?: string;
   /** The event's time zone, in which results show their times. */
   timeZone: string;
+  /** Origins (`https://host[:port]`) of other sites whose pages may call the API; none by default. */
+  allowedOrigins: string[];
+  /** Open connections one server process takes, in total and from any one address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** KiB of document writes per minute that one account may keep up in one process; 0 leaves them unlimited. */
+  writeRateLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -65,6 +73,36 @@ function parseCount(name: string, text: string | undefined, max: number): number
 }
 
 export const MAX_WORKERS = 256;
+export const DEFAULT_MAX_CONNECTIONS = 10_000;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+
+/** Each entry a bare origin, as a browser sends it in `Origin`: scheme, host and port, nothing else. */
+function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text.split(',').map((entry) => {
+    const origin = entry.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== origin) {
+      throw new ConfigError(
+        `ALLOWED_ORIGINS must list origins such as https://app.example.fi, separated by commas, got "${origin}"`,
+      );
+    }
+    return origin;
+  });
+}
+
+function parseWhole(name: string, text: string | undefined, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from 0 to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
 /** Well inside PostgreSQL's default of 100 connections, leaving room for the command and backups. */
 export const DEFAULT_DATABASE_POOL = 40;
 
@@ -118,5 +156,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePool: parseCount('DATABASE_POOL', setting(env, 'DATABASE_POOL'), 10_000) ?? DEFAULT_DATABASE_POOL,
     mapTilesUrl: mapTilesUrl && checkUrl('MAP_TILES_URL', mapTilesUrl, ['http:', 'https:']),
     timeZone: checkTimeZone(setting(env, 'TZ')),
+    allowedOrigins: parseOrigins(setting(env, 'ALLOWED_ORIGINS')),
+    maxConnections:
+      parseCount('MAX_CONNECTIONS', setting(env, 'MAX_CONNECTIONS'), 1_000_000) ?? DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress:
+      parseCount('MAX_CONNECTIONS_PER_ADDRESS', setting(env, 'MAX_CONNECTIONS_PER_ADDRESS'), 1_000_000) ??
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    writeRateLimit:
+      parseWhole('WRITE_RATE_LIMIT', setting(env, 'WRITE_RATE_LIMIT'), 1_000_000) ?? DEFAULT_WRITE_RATE_KIB,
   };
 }

@@ -6,8 +6,10 @@ import type { ErrorBody } from '@halvaro/protocol';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
 import type { Config } from './config';
 import { createDocumentService } from './documents/service';
+import { writeRate } from './documents/limits';
 import { createApp } from './http/app';
 import { createLiveView } from './referee/live';
+import { guardConnections, HTTP_SERVER_OPTIONS } from './http/node-server';
 import { clientAddressOf } from './http/client-address';
 import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
@@ -40,7 +42,7 @@ function stoppingResponse(): Response {
   const body: ErrorBody = { error: { code: 'documents/unavailable', message: 'the server is stopping' } };
   return Response.json(body, {
     status: 503,
-    headers: { Connection: 'close', 'Access-Control-Allow-Origin': '*', 'Retry-After': '1' },
+    headers: { Connection: 'close', 'Retry-After': '1' },
   });
 }
 
@@ -57,10 +59,12 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
         fetch: (request, env) => (stopping ? stoppingResponse() : app.fetch(request, env)),
         hostname: config.host,
         port: config.port,
+        serverOptions: HTTP_SERVER_OPTIONS,
       },
       (info) => resolve({ server, port: (info as AddressInfo).port }),
     );
     server.once('error', reject);
+    guardConnections(server as Server, config);
   }).catch(async (error: unknown) => {
     await store.close();
     throw error;
@@ -70,7 +74,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   // Without a set public address, reset links point at the port actually taken.
   const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
   const auth = createAuthService({ store, mailer, log, clock, publicUrl });
-  const documents = createDocumentService({ store, clock });
+  const documents = createDocumentService({ store, clock, writeRate: writeRate(config.writeRateLimit) });
   const liveView = createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock });
   const app = createApp({
     auth,
@@ -80,6 +84,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
     clientAddress: clientAddressOf(config.trustProxy),
+    allowedOrigins: config.allowedOrigins,
   });
   log.info('server listening', { url, engine: store.engine });
 

@@ -46,13 +46,14 @@ describe('the client behind proxies', () => {
         log: silentLogger,
       });
       try {
-        const signOut = (client: string) =>
-          fetch(server.url + API.signOut, { method: 'POST', headers: { 'x-forwarded-for': client } });
+        // A sign-in without a body: counted against the limit, refused before any password is checked.
+        const signIn = (client: string) =>
+          fetch(server.url + API.signIn, { method: 'POST', headers: { 'x-forwarded-for': client } });
         for (let request = 0; request < AUTH_LIMITS.clientRequests; request++) {
-          assert.equal((await signOut('198.51.100.1')).status, 200);
+          assert.equal((await signIn('198.51.100.1')).status, 400);
         }
-        assert.equal((await signOut('198.51.100.1')).status, 429);
-        assert.equal((await signOut('198.51.100.2')).status, secondAdmitted ? 200 : 429, `TRUST_PROXY=${trustProxy}`);
+        assert.equal((await signIn('198.51.100.1')).status, 429);
+        assert.equal((await signIn('198.51.100.2')).status, secondAdmitted ? 400 : 429, `TRUST_PROXY=${trustProxy}`);
       } finally {
         await server.close();
         await fs.rm(dataDir, { recursive: true, force: true });

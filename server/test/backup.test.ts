@@ -107,6 +107,18 @@ describe('halvaro backup', () => {
     }
   });
 
+  test("the partial copies of a killed run are removed by the next one; a running one's stay", async () => {
+    const target = path.join(dataDir, 'jaljet.sqlite');
+    const dead = `${target}.partial-999999999`;
+    const running = `${target}.partial-${process.ppid}`;
+    for (const file of [dead, `${dead}-journal`, running]) await fs.writeFile(file, 'kesken');
+    const outcome = await halvaro(['backup', target], env);
+    assert.equal(outcome.code, 0, outcome.err);
+    const left = (await fs.readdir(dataDir)).filter((name) => name.startsWith('jaljet.sqlite'));
+    assert.deepEqual(left.sort(), ['jaljet.sqlite', path.basename(running)]);
+    await fs.rm(running);
+  });
+
   test('refusals', async () => {
     const cases = [
       { args: ['backup'], env: {}, code: 2, err: /expected one backup file/ },

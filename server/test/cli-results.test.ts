@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { encodeFields, paths, Timestamp } from '@halvaro/protocol';
 import { csvCell, duration, exportResults } from '../src/referee/results';
-import { ENGINES, harness, text } from './harness';
+import { createAccount } from '../src/auth/accounts';
+import { ENGINES, freshStore, harness, text } from './harness';
 import { AppPlayer, GAME_ID, putGame } from './play';
 
 describe('CSV cells', () => {
@@ -166,3 +167,32 @@ for (const engine of ENGINES) {
     }
   });
 }
+
+test('a stored value that cannot be written out is an empty cell, and the export goes on', async () => {
+  const { store, cleanup } = await freshStore('sqlite');
+  try {
+    const broken = await createAccount(store, { email: 'rikki@example.fi', password: 'salasana1' }, 1);
+    const whole = await createAccount(store, { email: 'ehja@example.fi', password: 'salasana2' }, 2);
+    // Stored before the edge refused such times: 2^53 ms is past any date.
+    await store.writeDocuments([
+      {
+        path: paths.playedGame(broken.uid, 'peli'),
+        fields: {
+          startTime: { timestamp: 2 ** 53 },
+          totalScore: { number: 5 },
+          achievements: { list: [{ timestamp: -(2 ** 53) }] },
+        },
+      },
+      { path: paths.playedGame(whole.uid, 'peli'), fields: encodeFields({ startTime: new Timestamp(0) }) },
+    ]);
+    const rows = parseCsv(await exportResults(store, 'peli', { timeZone: 'UTC' }));
+    const at = (email: string, name: string) => rows.find((row) => row[1] === email)?.[rows[0].indexOf(name)];
+    assert.deepEqual(
+      ['start', 'score', 'own score'].map((name) => at('rikki@example.fi', name)),
+      ['', '0', '5'],
+    );
+    assert.equal(at('ehja@example.fi', 'start'), '1970-01-01 00:00:00');
+  } finally {
+    await cleanup();
+  }
+});

@@ -60,6 +60,16 @@ export async function ended(server: ServerProcess | undefined): Promise<void> {
   await server?.exited;
 }
 
+/** Resolves once the server has printed a line that matches, and fails if it ends before that. */
+export async function printed(server: ServerProcess, pattern: RegExp): Promise<void> {
+  let ended = false;
+  void server.exited.then(() => (ended = true));
+  while (!pattern.test(server.output())) {
+    if (ended) throw new Error(`the server ended before printing ${pattern}:\n${server.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export const PASSWORD = 'salasana1';
 
 /** A fresh store with one player and a played-game document of theirs, and the settings of a server on it. */
@@ -159,6 +169,63 @@ export async function ownPostgres(): Promise<OwnPostgres> {
         // Already stopped.
       }
       await fsp.rm(work, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Relay {
+  url: string;
+  /** Resolves once the connection to hold has been made. */
+  holding: Promise<void>;
+  /** Lets the held connection through, to wherever the database is by then. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A relay in front of the database at `databaseUrl` that holds its `held`th connection (counting from
+ * 1) unanswered until released: the process that made it stays in its start for as long as the test
+ * wants, and meets whatever the database has become meanwhile.
+ */
+export async function relayHolding(databaseUrl: string, held: number): Promise<Relay> {
+  const target = new URL(databaseUrl);
+  const sockets = new Set<net.Socket>();
+  const track = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    return socket;
+  };
+  let connections = 0;
+  let waiting: (() => void) | undefined;
+  let holds = () => {};
+  const holding = new Promise<void>((resolve) => (holds = resolve));
+  const server = net.createServer((client) => {
+    track(client);
+    const forward = () => {
+      const upstream = track(net.connect(Number(target.port), target.hostname));
+      client.pipe(upstream).pipe(client);
+      upstream.once('error', () => client.destroy());
+      upstream.once('close', () => client.destroy());
+      client.once('error', () => upstream.destroy());
+      client.once('close', () => upstream.destroy());
+    };
+    if (++connections !== held) return forward();
+    waiting = forward;
+    holds();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const relayed = new URL(databaseUrl);
+  relayed.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: relayed.toString(),
+    holding,
+    release() {
+      waiting?.();
+      waiting = undefined;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
     },
   };
 }

@@ -56,8 +56,13 @@ const leaf = fc.oneof(
   fc.record({ boolean: fc.boolean() }),
   fc.constant({ null: true }),
   fc.record({ timestamp: fc.integer() }),
+  // Times past what a date holds, either side.
+  fc.constantFrom({ timestamp: 8.64e15 + 1 }, { timestamp: -8.64e15 - 1 }, { timestamp: 2 ** 53 - 1 }),
   fc.constant({ serverTimestamp: true }),
 );
+
+/** Now and then a text big enough that a few merges take a document past its cap. */
+const bigText = fc.integer({ min: 40_000, max: 120_000 }).map((length) => ({ text: 'x'.repeat(length) }));
 
 /** Close to a wire value, and not one. */
 const nearMiss = fc.oneof(
@@ -185,7 +190,13 @@ for (const engine of ENGINES) {
             { weight: 1, arbitrary: fc.constantFrom(paths.playedGame(uids.player, 'new'), paths.user(uids.writer)) },
             { weight: 2, arbitrary: pathOf('document') },
           ),
-          fields: fc.oneof({ weight: 8, arbitrary: fc.dictionary(fieldName, value, { maxKeys: 3 }) }, fc.jsonValue()),
+          fields: fc.oneof(
+            { weight: 8, arbitrary: fc.dictionary(fieldName, value, { maxKeys: 3 }) },
+            fc.jsonValue(),
+            fc.dictionary(fc.constantFrom('a', 'b', 'c', 'd'), bigText, { minKeys: 1, maxKeys: 2 }),
+            // More fields than a document may hold.
+            fc.constant(Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`f${i}`, { null: true }]))),
+          ),
           create: fc.oneof({ weight: 8, arbitrary: fc.boolean() }, fc.jsonValue({ maxDepth: 0 })),
           writeId: fc.oneof(
             { weight: 4, arbitrary: fc.stringMatching(/^[A-Za-z0-9_-]{8,16}$/) },
@@ -196,6 +207,13 @@ for (const engine of ENGINES) {
         { requiredKeys: ['path', 'fields', 'create'] },
       );
       const loose = { requiredKeys: [] as never[] };
+      /** Texts a mailer would read as more than one address. */
+      const twoAddresses = fc.constantFrom(
+        'player@example.com,evil@evil.fi',
+        '"player"@example.com',
+        'player@example.com <evil@evil.fi>',
+        'player@example.com; evil@evil.fi',
+      );
       const bodies: Record<string, fc.Arbitrary<unknown>> = {
         [API.getDocument]: fc.oneof(
           { weight: 4, arbitrary: fc.record({ path: pathOf('document') }) },
@@ -226,8 +244,14 @@ for (const engine of ENGINES) {
           },
           loose,
         ),
-        [API.passwordReset]: fc.record({ email: fc.oneof(fc.emailAddress(), fc.string(), fc.jsonValue()) }, loose),
-        [API.updateEmail]: fc.record({ email: fc.oneof(fc.emailAddress(), fc.string(), fc.jsonValue()) }, loose),
+        [API.passwordReset]: fc.record(
+          { email: fc.oneof(fc.emailAddress(), twoAddresses, fc.string(), fc.jsonValue()) },
+          loose,
+        ),
+        [API.updateEmail]: fc.record(
+          { email: fc.oneof(fc.emailAddress(), twoAddresses, fc.string(), fc.jsonValue()) },
+          loose,
+        ),
         [API.updatePassword]: fc.record({ password: fc.oneof(fc.string({ maxLength: 12 }), fc.jsonValue()) }, loose),
         [API.signOut]: fc.jsonValue({ maxDepth: 1 }),
         [API.account]: fc.constant(undefined),
@@ -284,6 +308,7 @@ for (const engine of ENGINES) {
           'content-type': fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded', ''),
           'x-forwarded-for': fc.oneof(fc.ipV4(), fc.ipV6(), fc.string({ maxLength: 20 })),
           'transfer-encoding': fc.constant('chunked'),
+          origin: fc.constantFrom('https://evil.example', 'http://localhost:8081', 'null'),
         },
         { requiredKeys: ['authorization', 'x-forwarded-for'] },
       );
@@ -304,6 +329,8 @@ for (const engine of ENGINES) {
           const now = await documents.read();
           if (response.status >= 400) assert.equal(now, stored, `a refused request changed documents: ${label}`);
           stored = now;
+          // Time goes on, so that the write rate and the throttles let later cases through as well.
+          clock.advance(1000);
           // Keep the cases signed in: a case may have signed a session out or revoked it.
           for (const who of WHO) {
             if (!(await fixture.store.findSession(hashToken(tokens[who])))) await mintToken(who);

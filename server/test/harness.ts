@@ -104,7 +104,10 @@ export interface Harness extends StoreFixture {
   put(docs: Record<string, WireFields>): Promise<void>;
 }
 
-export async function harness(engine: EngineName, { log = silentLogger }: { log?: Logger } = {}): Promise<Harness> {
+export async function harness(
+  engine: EngineName,
+  { log = silentLogger, allowedOrigins }: { log?: Logger; allowedOrigins?: string[] } = {},
+): Promise<Harness> {
   const fixture = await freshStore(engine);
   const clock = testClock();
   const mail = new MailCatcher();
@@ -122,6 +125,7 @@ export async function harness(engine: EngineName, { log = silentLogger }: { log?
     mediaDir: path.join(fixture.dataDir, 'media'),
     live: { store: fixture.store, view: liveView, timeZone: 'Europe/Helsinki' },
     clientAddress: () => client,
+    allowedOrigins,
   });
 
   const call: Harness['call'] = async (endpoint, body, options = {}) => {

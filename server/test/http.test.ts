@@ -116,26 +116,39 @@ describe('http edge', () => {
     assert.equal(signOut.status, 200, 'signing out without a session has its effect already');
   });
 
-  test('any origin may call the API with a bearer token', async () => {
-    const preflight = await h.app.request(API.getDocument, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization, content-type',
-      },
-    });
-    assert.ok(preflight.status === 204 || preflight.status === 200);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/i);
-    assert.equal(preflight.headers.get('access-control-allow-credentials'), null);
-    const refused = await h.app.request(API.signIn, {
-      method: 'POST',
-      headers: { origin: 'http://localhost:8081' },
-      body: '{',
-    });
-    assert.equal(refused.status, 400);
-    assert.equal(refused.headers.get('access-control-allow-origin'), '*', 'errors are readable across origins too');
+  test('no other origin may call the API unless it is listed, preflight included', async () => {
+    const listed = 'https://peli.example.fi';
+    const withList = await harness('sqlite', { allowedOrigins: [listed] });
+    try {
+      const cases = [
+        { name: 'default, unlisted origin', app: h.app, origin: 'http://localhost:8081', allowed: null },
+        { name: 'list, unlisted origin', app: withList.app, origin: 'https://evil.example', allowed: null },
+        { name: 'list, listed origin', app: withList.app, origin: listed, allowed: listed },
+      ];
+      for (const c of cases) {
+        const preflight = await c.app.request(API.getDocument, {
+          method: 'OPTIONS',
+          headers: {
+            origin: c.origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization, content-type',
+          },
+        });
+        assert.equal(preflight.headers.get('access-control-allow-origin'), c.allowed, `${c.name}: preflight`);
+        assert.equal(preflight.headers.get('access-control-allow-credentials'), null, c.name);
+        if (c.allowed) {
+          assert.equal(preflight.status, 204, c.name);
+          assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/i, c.name);
+        } else {
+          assert.equal(preflight.headers.get('access-control-allow-methods'), null, c.name);
+        }
+        const refused = await c.app.request(API.signIn, { method: 'POST', headers: { origin: c.origin }, body: '{' });
+        assert.equal(refused.status, 400, c.name);
+        assert.equal(refused.headers.get('access-control-allow-origin'), c.allowed, `${c.name}: an answer`);
+      }
+    } finally {
+      await withList.cleanup();
+    }
   });
 
   test('one log line per request, without passwords or tokens', async () => {

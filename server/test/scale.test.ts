@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { API, paths } from '@halvaro/protocol';
@@ -67,6 +70,26 @@ test('a process count that is no whole number from 1 up is refused before anythi
     });
     assert.equal(child.status, 2, c.err.source);
     assert.match(child.stderr, c.err);
+  }
+});
+
+test('serve --workers 2 on a port already taken stops with the setting to change', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as net.AddressInfo;
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-taken-'));
+  try {
+    const server = spawn(process.execPath, [BIN, 'serve', '--workers', '2'], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), HALVARO_DATA_DIR: dataDir, DATABASE_URL: '' },
+    });
+    let stderr = '';
+    server.stderr.on('data', (chunk) => (stderr += chunk));
+    const code = await new Promise((resolve) => server.once('exit', resolve));
+    assert.equal(code, 1, stderr);
+    assert.match(stderr, new RegExp(`cannot listen on 127.0.0.1:${port} \\(EADDRINUSE\\); set PORT or HOST`));
+  } finally {
+    await new Promise((resolve) => holder.close(resolve));
+    await fs.rm(dataDir, { recursive: true, force: true });
   }
 });
 

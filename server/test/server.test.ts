@@ -36,7 +36,7 @@ describe('a listening server', () => {
     assert.notEqual(server.url, 'http://127.0.0.1:0');
     const signIn = await post(API.signIn, JSON.stringify({ email: 'pekka@example.com', password: 'salasana1' }));
     assert.equal(signIn.status, 200);
-    assert.equal(signIn.headers.get('access-control-allow-origin'), '*');
+    assert.equal(signIn.headers.get('access-control-allow-origin'), null, 'no other site reads a sign-in');
     const { token } = (await signIn.json()) as { token: string };
     const read = await post(API.getDocument, JSON.stringify({ path: 'games/g1' }), {
       authorization: `Bearer ${token}`,

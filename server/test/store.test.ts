@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { openStore } from '../src/store';
+import { sqliteStoreFile, WAL_TRUNCATE_BYTES } from '../src/store/sqlite';
 import { ENGINES, freshStore, num, text } from './harness';
 
 for (const engine of ENGINES) {
@@ -124,3 +130,56 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+test('commands started at once on a fresh data folder wait for one migration instead of racing it', async () => {
+  const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'halvaro-migrate-'));
+  try {
+    const bin = path.join(import.meta.dirname, '..', 'bin', 'halvaro.js');
+    const env = { ...process.env, HALVARO_DATA_DIR: dataDir, DATABASE_URL: '' };
+    const runs = await Promise.all(
+      Array.from(
+        { length: 6 },
+        () =>
+          new Promise<{ code: number | null; err: string }>((resolve) => {
+            const child = spawn(process.execPath, [bin, 'accounts', 'list'], { env });
+            let err = '';
+            child.stderr.on('data', (chunk) => (err += chunk));
+            child.once('exit', (code) => resolve({ code, err }));
+          }),
+      ),
+    );
+    for (const outcome of runs) assert.deepEqual(outcome, { code: 0, err: '' });
+  } finally {
+    await fs.promises.rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the SQLite write-ahead log is cut back once a burst of writes has grown it past its bound', async () => {
+  const fixture = await freshStore('sqlite');
+  try {
+    const wal = `${sqliteStoreFile(fixture.dataDir)}-wal`;
+    const big = text('x'.repeat(250_000));
+    // A long read holds every checkpoint back, so the log grows for as long as it lasts.
+    const reader = new Database(sqliteStoreFile(fixture.dataDir), { readonly: true });
+    // Its snapshot taken after a write that is still in the log, so that the log cannot start over.
+    reader.pragma('wal_autocheckpoint = 0');
+    await fixture.store.writeDocuments([{ path: 'games/first', fields: { big } }]);
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM documents').get();
+    let largest = 0;
+    for (let i = 0; i < 100; i++) {
+      await fixture.store.writeDocuments([{ path: `games/g${i}`, fields: { big, i: num(i) } }]);
+      largest = Math.max(largest, fs.statSync(wal).size);
+    }
+    reader.exec('COMMIT');
+    reader.close();
+    assert.ok(largest > WAL_TRUNCATE_BYTES, `the log grew to ${largest} bytes`);
+    const deadline = Date.now() + 10_000;
+    while (fs.statSync(wal).size > WAL_TRUNCATE_BYTES && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.ok(fs.statSync(wal).size <= WAL_TRUNCATE_BYTES, `${fs.statSync(wal).size} bytes left (${largest} at most)`);
+  } finally {
+    await fixture.cleanup();
+  }
+});

@@ -2,7 +2,7 @@ import { API } from '@halvaro/protocol';
 
 import { memoryStorage } from './storage';
 import { createFakeServer, flush } from './testing/fakeServer';
-import { startServices } from './testing/serviceWorld';
+import { signedInServices, startServices } from './testing/serviceWorld';
 
 const ACCOUNT = { uid: 'u1', email: 'player@example.com' };
 const PASSWORD = 'secret-1';
@@ -122,6 +122,33 @@ describe('a session the server rejects mid-run', () => {
     await flush();
 
     expect(rejected).toEqual([]);
+    expect(services.secure.snapshot()).toEqual({});
+  });
+});
+
+describe('a sign-out', () => {
+  it.each([
+    ['too many requests', { status: 429, code: 'auth/too-many-requests' as const }],
+    ['a refusal of the request', { status: 400, code: 'request/invalid' as const }],
+    ['a failing server', { status: 500, code: 'server/internal' as const }],
+    ['no answer', 'network' as const],
+  ])('refused with %s is sent again until the server confirms it', async (_case, refusal) => {
+    const services = await signedInServices();
+    const [token] = [...services.server.sessions.keys()];
+    let refusals = 2;
+    services.server.intercept = (request) => (request.endpoint === API.signOut && refusals-- > 0 ? refusal : undefined);
+
+    await services.auth.signOut();
+    await flush();
+    expect(services.server.sessions.has(token)).toBe(true);
+    for (let round = 0; round < 2; round++) {
+      services.scheduler.runAll();
+      await flush();
+    }
+
+    expect(services.server.requestsTo(API.signOut)).toHaveLength(3);
+    expect(services.server.sessions.has(token)).toBe(false);
+    expect(services.scheduler.pendingDelays()).toEqual([]);
     expect(services.secure.snapshot()).toEqual({});
   });
 });

@@ -47,6 +47,8 @@ export interface AuthClientDeps {
   storage: KeyValueStorage;
   /** Resolves once the account's queued writes are through: a sign-out waits for it before revoking the session. */
   drainWrites: (uid: string) => Promise<void>;
+  /** Empties what the device keeps of the pictures the signed-out account saw. */
+  forgetPictures?: (uid: string) => Promise<void>;
   schedule?: Schedule;
 }
 
@@ -212,6 +214,10 @@ export class AuthClient implements SessionSource {
     this.notifySessions();
     this.notify(null);
     void this.finishSignOut(entry);
+    // The next player on this device does not see what this one's games showed, even offline.
+    await this.deps
+      .forgetPictures?.(previous.account.uid)
+      .catch((error: Error) => console.warn('The pictures kept on the device could not be removed', error.message));
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -278,11 +284,12 @@ export class AuthClient implements SessionSource {
     try {
       await this.deps.http.request<OkResponse>(API.signOut, { token: entry.token, unreachableCode: unreachable });
     } catch (error) {
-      if (error instanceof ApiError && error.transient) {
+      // Only the server's word ends it: confirmed, or the session is gone already. Anything else, a refusal
+      // for too many requests included, would leave a live session behind, so it is tried again later.
+      if (!isSessionRejection(error)) {
         this.schedule(() => void this.finishSignOut(entry, attempt + 1), retryDelay(attempt));
         return;
       }
-      if (!isSessionRejection(error)) console.warn('Revoking a signed-out session failed', (error as Error).message);
     }
     this.draining = this.draining.filter((item) => item !== entry);
     await this.persistDraining();

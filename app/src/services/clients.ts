@@ -6,6 +6,7 @@ import { OfflineReads } from './offlineReads';
 import type { Schedule } from './retry';
 import { deviceStorage, secureStorage, type KeyValueStorage } from './storage';
 import { WriteQueue, type NetworkMonitor } from './writeQueue';
+import { forgetPictures } from './pictureCache';
 
 export interface ServiceDeps {
   http: HttpClient;
@@ -38,6 +39,7 @@ export function createServices(deps: ServiceDeps): Services {
     schedule: deps.schedule,
     // Called only once a sign-out has begun, long after the queue below exists.
     drainWrites: (uid) => queue.drained(uid),
+    forgetPictures,
   });
   const queue: WriteQueue = new WriteQueue({
     http: deps.http,

@@ -231,6 +231,7 @@ export const texts = {
       passwordTooWeak: 'Salasana on liian heikko (min. 6 merkkiä)',
       wrongPassword: 'Väärä tunnus/salasana',
       tooManyRequests: 'Liian monta kirjautumisyritystä, yritä myöhemmin uudelleen',
+      mailUnavailable: 'Viestiä ei voitu lähettää juuri nyt. Yritä hetken kuluttua uudelleen.',
       unableToHandle: 'Ei voida käsitellä',
       requiresRecentLogin: 'Vahvista henkilöllisyytesi: syötä nykyinen salasana uudelleen',
       sessionExpired: 'Kirjautumisesi on vanhentunut. Kirjaudu uudelleen, niin tallentamattomat tietosi lähetetään.',

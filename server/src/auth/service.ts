@@ -27,6 +27,10 @@ export const AUTH_LIMITS = {
   resetTokenMs: HOUR,
   /** How long a confirmed password lets the same session change the account's address or password. */
   recentLoginMs: 5 * MINUTE,
+  /** Mails handed to the mailer and not yet sent, past which a reset request is refused. */
+  pendingMails: 200,
+  /** After a mail fails, reset requests are refused for this long, so that nobody waits for a mail that cannot come. */
+  mailFailureMs: MINUTE,
 } as const;
 
 /** What the store may forget, and when. */
@@ -56,18 +60,24 @@ export type AuthService = ReturnType<typeof createAuthService>;
 
 export function createAuthService({ store, mailer, log, clock, publicUrl }: AuthServiceOptions) {
   const pendingMail = new Set<Promise<void>>();
+  let mailFailedAt: number | undefined;
 
   const failureKey = (uid: string) => `failed-login:${uid}`;
   const addressFailureKey = (email: string) => `failed-login-address:${emailKey(email)}`;
 
-  async function refuseWhileThrottled(key: string): Promise<void> {
-    if ((await store.peekCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs)) >= AUTH_LIMITS.failedLogins) {
+  /**
+   * Every password check is counted as a failure before it runs, atomically in the store, so that
+   * however many attempts arrive at once, on however many processes, at most the limit are checked.
+   */
+  async function reserveAttempt(key: string): Promise<void> {
+    if (!(await store.reserveCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs, AUTH_LIMITS.failedLogins))) {
       fail('auth/too-many-requests', 'too many failed attempts; try again later');
     }
   }
 
-  async function countFailure(key: string): Promise<void> {
-    await store.hitCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs);
+  /** The attempt was no failure after all: its reservation is given back. */
+  async function releaseAttempt(key: string): Promise<void> {
+    await store.releaseCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs);
   }
 
   function tokenHashOf(token: string | undefined): string {
@@ -106,7 +116,11 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
 
   function sendInBackground(send: () => Promise<void>): void {
     const sending = send()
+      .then(() => {
+        mailFailedAt = undefined;
+      })
       .catch((error: unknown) => {
+        mailFailedAt = clock();
         log.error('sending a mail failed', { error: error instanceof Error ? error.message : String(error) });
       })
       .finally(() => pendingMail.delete(sending));
@@ -124,17 +138,17 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       checkEmail(email);
       const account = await store.findAccountByEmail(email);
       const key = account ? failureKey(account.uid) : addressFailureKey(email);
-      await refuseWhileThrottled(key);
+      await reserveAttempt(key);
       const valid = account
         ? await verifyPassword(account.passwordHash, password)
         : (await burnPasswordCheck(password), false);
-      if (!account || !valid) {
-        await countFailure(key);
-        fail('auth/invalid-login', 'the e-mail address or the password is wrong');
-      }
-      await store.clearCounter(key);
+      if (!account || !valid) fail('auth/invalid-login', 'the e-mail address or the password is wrong');
+      await releaseAttempt(key);
       const token = newToken();
-      await store.insertSession(hashToken(token), account.uid, clock());
+      // Against the password as it was checked: changed meanwhile, the old one opens nothing.
+      if (!(await store.insertSession(hashToken(token), account.uid, clock(), account.credentialVersion))) {
+        fail('auth/invalid-login', 'the password has just been changed');
+      }
       return { token, account: { uid: account.uid, email: account.email } };
     },
 
@@ -167,16 +181,12 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       checkEmail(email);
       const account = await accountOf(session);
       const key = failureKey(account.uid);
-      await refuseWhileThrottled(key);
+      await reserveAttempt(key);
       if (emailKey(email) !== emailKey(account.email)) {
-        await countFailure(key);
         fail('auth/invalid-login', 'the e-mail address is not the signed-in account');
       }
-      if (!(await verifyPassword(account.passwordHash, password))) {
-        await countFailure(key);
-        fail('auth/wrong-password', 'the password is wrong');
-      }
-      await store.clearCounter(key);
+      if (!(await verifyPassword(account.passwordHash, password))) fail('auth/wrong-password', 'the password is wrong');
+      await releaseAttempt(key);
       await store.markSessionReauthenticated(session.tokenHash, clock());
     },
 
@@ -211,6 +221,13 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     async requestPasswordReset(email: string): Promise<void> {
       checkEmail(email);
       const now = clock();
+      // Told before the address is looked up, so that the refusal is the same for every address.
+      if (
+        pendingMail.size >= AUTH_LIMITS.pendingMails ||
+        (mailFailedAt !== undefined && now - mailFailedAt < AUTH_LIMITS.mailFailureMs)
+      ) {
+        fail('auth/mail-unavailable', 'the mail cannot be sent now; try again later');
+      }
       const sent = await store.hitCounter(`reset-mail:${emailKey(email)}`, now, AUTH_LIMITS.resetMailWindowMs);
       if (sent > AUTH_LIMITS.resetMails) {
         log.warn('password-reset mail limit reached for an address');
@@ -228,11 +245,18 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       return isTokenForm(token) && store.isResetTokenValid(hashToken(token), clock());
     },
 
-    /** False when the token is unknown, used or expired; the password is checked by the caller. */
+    /**
+     * False when the token is unknown, used or expired; the password is checked by the caller. The
+     * owner hears of it as of a change in the settings.
+     */
     async resetPassword(token: string, password: string): Promise<boolean> {
       if (!isTokenForm(token)) return false;
       const passwordHash = await hashPassword(password);
-      return (await store.redeemResetToken(hashToken(token), clock(), passwordHash)) !== undefined;
+      const uid = await store.redeemResetToken(hashToken(token), clock(), passwordHash);
+      if (uid === undefined) return false;
+      const account = await store.findAccountByUid(uid);
+      if (account) sendInBackground(() => mailer.send({ to: account.email, ...passwordChangedMail() }));
+      return true;
     },
 
     /** Resolves once every mail started so far has been handed over or has failed. */

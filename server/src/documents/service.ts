@@ -16,6 +16,7 @@ import { createReferee } from '../referee';
 import type { Store } from '../store';
 import { playerCard } from './answers';
 import { contentAccess, mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
+import { checkWrite, DEFAULT_WRITE_RATE, DOCUMENT_LIMITS, writeRateLimiter, type WriteRateLimits } from './limits';
 
 function parsed<T>(parse: (path: string) => T, path: string): T {
   try {
@@ -34,9 +35,18 @@ function refuse(): never {
 
 export type DocumentService = ReturnType<typeof createDocumentService>;
 
-export function createDocumentService({ store, clock }: { store: Store; clock: () => number }) {
+export function createDocumentService({
+  store,
+  clock,
+  writeRate = DEFAULT_WRITE_RATE,
+}: {
+  store: Store;
+  clock: () => number;
+  writeRate?: WriteRateLimits;
+}) {
   const content = contentAccess(store);
   const referee = createReferee(store, clock);
+  const writes = writeRateLimiter(writeRate, clock);
   /**
    * Content under `games/{gameId}` is refused as a whole when its game may not be read; gives the
    * game's document to those who read on.
@@ -107,6 +117,7 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
       const isUserDocument = ref.kind === 'user';
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
       if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
+      writes.admit(uid, checkWrite(request.fields));
       const commitTime = clock();
       const judged = ref.kind === 'playedGame' ? await referee.judge(uid, ref.id, request, commitTime) : undefined;
       // The referee's record is written beside the merge, not after it, so that refereeing costs
@@ -114,6 +125,7 @@ export function createDocumentService({ store, clock }: { store: Store; clock: (
       // document or fails. A duplicate keeps it: a resend is judged afresh only when the record
       // of its first sending is missing.
       const merging = store.mergeDocument({
+        limits: DOCUMENT_LIMITS,
         path: ref.path,
         fields: request.fields,
         // User documents come with their accounts; a player never creates one.

@@ -3,7 +3,7 @@ import type { AuthService } from '../auth/service';
 import type { DocumentService } from '../documents/service';
 import type { Logger } from '../log';
 import { apiNotFound, errorHandler } from './errors';
-import { cors, requestLog, socketAddress } from './middleware';
+import { cors, requestLog, securityHeaders, socketAddress } from './middleware';
 import { authRoutes } from './routes/auth';
 import { consoleLiveRoutes, type LiveDeps } from './routes/console-live';
 import { documentRoutes } from './routes/documents';
@@ -20,6 +20,8 @@ export interface AppDeps {
   live?: LiveDeps;
   /** The address a request came from, for the per-client limit; the socket's peer by default. */
   clientAddress?: (c: Context) => string;
+  /** Origins of other sites whose pages may call the API; none by default. */
+  allowedOrigins?: readonly string[];
 }
 
 /** The order below is the order a request meets them: the catch-alls come last. */
@@ -31,11 +33,13 @@ export function createApp({
   mediaDir,
   live,
   clientAddress = socketAddress,
+  allowedOrigins = [],
 }: AppDeps): Hono {
   const app = new Hono();
   app.onError(errorHandler(log));
   app.use('*', requestLog(log));
-  app.use('/api/*', cors);
+  app.use('*', securityHeaders);
+  app.use('/api/*', cors(allowedOrigins));
 
   app.route('/', authRoutes(auth, clientAddress));
   app.route('/', documentRoutes(auth, documents));

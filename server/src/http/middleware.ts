@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -32,18 +33,72 @@ export function requestLog(log: Logger): MiddlewareHandler {
   };
 }
 
-// Any origin: native apps and the dev server call from elsewhere, and no cookie is ever involved.
-// Set before the handler runs, so the response is built once with these headers in it.
-export const cors: MiddlewareHandler = async (c, next) => {
-  c.header('Access-Control-Allow-Origin', '*');
-  if (c.req.method === 'OPTIONS') {
-    c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    c.header('Access-Control-Max-Age', '86400');
-    return c.body(null, 204);
-  }
+/**
+ * On every response: no type sniffing, no address sent on to other sites (a reset link carries its
+ * secret in the address), and no framing by any page.
+ */
+export const securityHeaders: MiddlewareHandler = async (c, next) => {
   await next();
+  const headers = c.res.headers;
+  headers.set('X-Content-Type-Options', 'nosniff');
+  headers.set('Referrer-Policy', 'no-referrer');
+  headers.set('X-Frame-Options', 'DENY');
 };
+
+const SCRIPT_ELEMENT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The web app's policy for one of its pages: its own scripts, and of inline ones only those in the
+ * page as built, by their hashes. Styles may be inline (the app's views set them at run time), and
+ * pictures may come from any web address a game names.
+ */
+export function webAppPolicy(html: string): string {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(SCRIPT_ELEMENT)) {
+    if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  }
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes.map((hash) => ` ${hash}`).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The reset page: a form and its style, nothing else, and never in a frame. */
+export const RESET_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/**
+ * Cross-origin calls only from the origins listed: the web app is served from the API's own origin
+ * and the phone app is no browser, so by default no other site's page may read an answer, and a
+ * preflight from one is answered without any permission.
+ */
+export function cors(allowedOrigins: readonly string[]): MiddlewareHandler {
+  const allowed = new Set(allowedOrigins);
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    if (origin === undefined || !allowed.has(origin)) return next();
+    c.header('Access-Control-Allow-Origin', origin);
+    c.header('Vary', 'Origin');
+    if (c.req.method === 'OPTIONS') {
+      c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      c.header('Access-Control-Max-Age', '86400');
+      return c.body(null, 204);
+    }
+    await next();
+  };
+}
 
 /** The per-client limit on sign-ins and reset requests; `onlyPost` spares the reset page's reads. */
 export function admitClient(

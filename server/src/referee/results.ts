@@ -36,7 +36,11 @@ function timeFormatter(timeZone: string): (millis: number | undefined) => string
     minute: '2-digit',
     second: '2-digit',
   });
-  return (millis) => (millis === undefined ? '' : format.format(millis));
+  return (millis) => {
+    // A time that no date holds (stored before the server refused such times) is an empty cell.
+    if (millis === undefined || !Number.isFinite(new Date(millis).getTime())) return '';
+    return format.format(millis);
+  };
 }
 
 /** "1:30:05": hours, minutes and seconds. */

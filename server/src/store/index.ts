@@ -6,6 +6,7 @@ export type { PlayRecordRow, PlayRecords } from './plays';
 
 export type {
   AccountRecord,
+  DocumentLimits,
   DocumentWrite,
   MergeInput,
   MergeResult,

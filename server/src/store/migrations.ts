@@ -99,6 +99,8 @@ export const SQLITE_MIGRATIONS: string[] = [
   // When the session last confirmed its password: account changes need a recent confirmation.
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at INTEGER;',
   OWN_PICTURES_AS_PATHS.sqlite,
+  // Moves on with every change of the password: a session is issued only against the version its password was checked under.
+  'ALTER TABLE accounts ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;',
   // The referee's own record of each played-game document; change_no orders the changes for the live view.
   `
   CREATE TABLE play_records (
@@ -157,6 +159,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `,
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at BIGINT;',
   OWN_PICTURES_AS_PATHS.postgres,
+  'ALTER TABLE accounts ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;',
   `
   CREATE SEQUENCE play_record_changes;
   CREATE TABLE play_records (

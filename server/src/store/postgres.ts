@@ -1,10 +1,19 @@
 import pg from 'pg';
 import { resolveServerTimestamps, type ListedDocument, type WireFields } from '@halvaro/protocol';
 import { POSTGRES_MIGRATIONS } from './migrations';
+import { checkMergedSize } from './limits';
 import { guardOutages } from './postgres-outage';
 import { postgresPlayRecords } from './plays';
-import { documentLocation, emailKey, sessionRecord, toAccount, type AccountRow, type SessionRow } from './shared';
-import type { AccountRecord, MergeResult, Store } from './types';
+import {
+  ACCOUNT_COLUMNS,
+  documentLocation,
+  emailKey,
+  sessionRecord,
+  toAccount,
+  type AccountRow,
+  type SessionRow,
+} from './shared';
+import type { AccountRecord, DocumentLimits, MergeInput, MergeResult, Store } from './types';
 
 const BIGINT_OID = 20;
 /** Every BIGINT here holds milliseconds since the epoch, well inside a double's exact range. */
@@ -14,6 +23,9 @@ const types = {
     return pg.types.getTypeParser(oid, format as 'text');
   },
 };
+
+const SET_PASSWORD =
+  'UPDATE accounts SET password_hash = $2, credential_version = credential_version + 1 WHERE uid = $1';
 
 /** Any fixed number shared by every process that migrates this database. */
 const MIGRATION_LOCK = 7_240_113;
@@ -93,6 +105,31 @@ const MERGE_OR_CREATE_ONCE = `WITH merged AS (
   )${RECORD_AND_REPORT}`;
 const EARLIER_WRITE = 'SELECT commit_time FROM applied_writes WHERE uid = $1 AND write_id = $2';
 
+/**
+ * What a merge would make of the stored document, for a merge that changed nothing although the
+ * document is there: whether it went past the limits. Only refused merges pay for it.
+ */
+const MERGED_SIZE = `SELECT octet_length((fields || $2::jsonb)::text) AS bytes,
+    (SELECT count(*) FROM jsonb_object_keys(fields || $2::jsonb))::int AS fields
+  FROM documents WHERE path = $1`;
+/** The condition every limited merge adds to its update: the merged document within the limits. */
+const WITHIN_LIMITS = `octet_length((documents.fields || $2::jsonb)::text) <= $LIMIT_BYTES
+  AND (SELECT count(*) FROM jsonb_object_keys(documents.fields || $2::jsonb)) <= $LIMIT_FIELDS`;
+
+/** A statement with the limits' condition on its update, numbered after its other parameters. */
+function limited(statement: string, firstParameter: number): string {
+  const condition = WITHIN_LIMITS.replace('$LIMIT_BYTES', `$${firstParameter}`).replace(
+    '$LIMIT_FIELDS',
+    `$${firstParameter + 1}`,
+  );
+  return statement
+    .replace('WHERE path = $1', `WHERE path = $1 AND ${condition}`)
+    .replace(
+      /(DO UPDATE SET fields = documents\.fields \|\| excluded\.fields, updated_at = excluded\.updated_at)/,
+      `$1 WHERE ${condition}`,
+    );
+}
+
 /** Statements of every request, prepared once per connection and run by name after that. */
 const PREPARED: Record<string, string> = {
   document: 'SELECT fields FROM documents WHERE path = $1',
@@ -108,6 +145,11 @@ const PREPARED: Record<string, string> = {
   mergeExistingOnce: MERGE_EXISTING_ONCE,
   mergeOrCreateOnce: MERGE_OR_CREATE_ONCE,
   earlierWrite: EARLIER_WRITE,
+  mergeExistingLimited: limited(MERGE_EXISTING, 4),
+  mergeOrCreateLimited: limited(MERGE_OR_CREATE, 6),
+  mergeExistingOnceLimited: limited(MERGE_EXISTING_ONCE, 6),
+  mergeOrCreateOnceLimited: limited(MERGE_OR_CREATE_ONCE, 8),
+  mergedSize: MERGED_SIZE,
 };
 
 export interface PostgresOptions {
@@ -134,6 +176,15 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
     pool.query<R>({ name, text: PREPARED[name], values });
   const run = async <R extends pg.QueryResultRow>(name: string, values: unknown[]): Promise<R[]> =>
     (await prepared<R>(name, values)).rows;
+
+  /** For a merge that changed nothing: refused when the document is there and the merge would take it past its limits. */
+  const refuseIfPastLimits = async (input: MergeInput, patch: string, limits: DocumentLimits | undefined) => {
+    if (!limits) return;
+    const [size] = await run<{ bytes: number; fields: number }>('mergedSize', [input.path, patch]);
+    if (size) {
+      checkMergedSize(size, limits);
+    }
+  };
 
   let closing: Promise<void> | undefined;
   return guardOutages({
@@ -179,25 +230,36 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
       const patch = JSON.stringify(resolveServerTimestamps(input.fields, input.commitTime));
       const { collection, id } = documentLocation(input.path);
       const shape = [input.path, patch, input.commitTime];
-      const writeKey = input.writeKey;
+      const { writeKey, limits } = input;
+      const bounds = limits ? [limits.maxBytes, limits.maxFields] : [];
+      const suffix = limits ? 'Limited' : '';
       if (!writeKey) {
         const result = input.create
-          ? await prepared('mergeOrCreate', [...shape, collection, id])
-          : await prepared('mergeExisting', shape);
-        return (result.rowCount ?? 0) > 0 ? { status: 'applied', commitTime: input.commitTime } : { status: 'absent' };
+          ? await prepared(`mergeOrCreate${suffix}`, [...shape, collection, id, ...bounds])
+          : await prepared(`mergeExisting${suffix}`, [...shape, ...bounds]);
+        if ((result.rowCount ?? 0) > 0) return { status: 'applied', commitTime: input.commitTime };
+        await refuseIfPastLimits(input, patch, limits);
+        return { status: 'absent' };
       }
       const key = [writeKey.uid, writeKey.writeId];
       try {
         const [outcome] = input.create
-          ? await run<{ applied: boolean; earlier: number | null }>('mergeOrCreateOnce', [
+          ? await run<{ applied: boolean; earlier: number | null }>(`mergeOrCreateOnce${suffix}`, [
               ...shape,
               ...key,
               collection,
               id,
+              ...bounds,
             ])
-          : await run<{ applied: boolean; earlier: number | null }>('mergeExistingOnce', [...shape, ...key]);
+          : await run<{ applied: boolean; earlier: number | null }>(`mergeExistingOnce${suffix}`, [
+              ...shape,
+              ...key,
+              ...bounds,
+            ]);
         if (outcome.applied) return { status: 'applied', commitTime: input.commitTime };
-        return outcome.earlier === null ? { status: 'absent' } : { status: 'duplicate', commitTime: outcome.earlier };
+        if (outcome.earlier !== null) return { status: 'duplicate', commitTime: outcome.earlier };
+        await refuseIfPastLimits(input, patch, limits);
+        return { status: 'absent' };
       } catch (error) {
         // A resend that raced the first application of the same write: that one won, this one changed nothing.
         if (!isUniqueViolation(error)) throw error;
@@ -219,28 +281,29 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
       }
     },
     async findAccountByEmail(email) {
-      const rows = await query<AccountRow>(
-        'SELECT uid, email, password_hash, created_at FROM accounts WHERE email_key = $1',
-        [emailKey(email)],
-      );
+      const rows = await query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email_key = $1`, [
+        emailKey(email),
+      ]);
       return toAccount(rows[0]);
     },
     async findAccountByUid(uid) {
-      const rows = await query<AccountRow>(
-        'SELECT uid, email, password_hash, created_at FROM accounts WHERE uid = $1',
-        [uid],
-      );
+      const rows = await query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE uid = $1`, [uid]);
       return toAccount(rows[0]);
     },
     async listAccounts() {
-      const rows = await query<AccountRow>(
-        'SELECT uid, email, password_hash, created_at FROM accounts ORDER BY created_at, uid',
-      );
+      const rows = await query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY created_at, uid`);
       return rows.map((row) => toAccount(row) as AccountRecord);
     },
     async updateAccountEmail(uid, email) {
       try {
-        await query('UPDATE accounts SET email = $2, email_key = $3 WHERE uid = $1', [uid, email, emailKey(email)]);
+        await inTransaction(pool, async (client) => {
+          await client.query('UPDATE accounts SET email = $2, email_key = $3 WHERE uid = $1', [
+            uid,
+            email,
+            emailKey(email),
+          ]);
+          await client.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
+        });
         return true;
       } catch (error) {
         if (isUniqueViolation(error)) return false;
@@ -249,18 +312,28 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
     },
     async updateAccountPassword(uid, passwordHash, keepTokenHash) {
       await inTransaction(pool, async (client) => {
-        await client.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+        await client.query(SET_PASSWORD, [uid, passwordHash]);
+        await client.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
         if (keepTokenHash === undefined) await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
         else await client.query('DELETE FROM sessions WHERE uid = $1 AND token_hash <> $2', [uid, keepTokenHash]);
       });
     },
 
-    async insertSession(tokenHash, uid, now) {
-      await query('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
-        tokenHash,
-        uid,
-        now,
-      ]);
+    async insertSession(tokenHash, uid, now, credentialVersion) {
+      const result =
+        credentialVersion === undefined
+          ? await pool.query(
+              'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+              [tokenHash, uid, now],
+            )
+          : await pool.query(
+              // The lock makes a change of the password under way either wait for this session, and then
+              // revoke it, or commit first, and then the version read again no longer matches.
+              `INSERT INTO sessions (token_hash, uid, created_at, last_used_at)
+               SELECT $1, uid, $3, $3 FROM accounts WHERE uid = $2 AND credential_version = $4 FOR SHARE`,
+              [tokenHash, uid, now, credentialVersion],
+            );
+      return result.rowCount === 1;
     },
     async findSession(tokenHash) {
       const rows = await run<SessionRow>('session', [tokenHash]);
@@ -291,6 +364,24 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
         [key, now, windowMs],
       );
       return rows[0].count;
+    },
+    async reserveCounter(key, now, windowMs, limit) {
+      const rows = await query(
+        `INSERT INTO throttle_counters AS t (key, window_start, count) VALUES ($1, $2, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN t.window_start <= $2 - $3 THEN 1 ELSE t.count + 1 END,
+           window_start = CASE WHEN t.window_start <= $2 - $3 THEN $2 ELSE t.window_start END
+         WHERE t.window_start <= $2 - $3 OR t.count < $4
+         RETURNING count`,
+        [key, now, windowMs, limit],
+      );
+      return rows.length > 0;
+    },
+    async releaseCounter(key, now, windowMs) {
+      await query('UPDATE throttle_counters SET count = count - 1 WHERE key = $1 AND count > 0 AND window_start > $2', [
+        key,
+        now - windowMs,
+      ]);
     },
     async peekCounter(key, now, windowMs) {
       const rows = await query<{ count: number }>(
@@ -325,7 +416,8 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
         );
         const uid = used.rows[0]?.uid;
         if (uid === undefined) return undefined;
-        await client.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+        await client.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
+        await client.query(SET_PASSWORD, [uid, passwordHash]);
         await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
         return uid;
       });

@@ -25,10 +25,21 @@ export interface AccountRow {
   email: string;
   password_hash: string;
   created_at: number;
+  credential_version: number;
 }
 
+export const ACCOUNT_COLUMNS = 'uid, email, password_hash, created_at, credential_version';
+
 export function toAccount(row: AccountRow | undefined): AccountRecord | undefined {
-  return row && { uid: row.uid, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
+  return (
+    row && {
+      uid: row.uid,
+      email: row.email,
+      passwordHash: row.password_hash,
+      createdAt: row.created_at,
+      credentialVersion: row.credential_version,
+    }
+  );
 }
 
 export interface SessionRow {

@@ -9,9 +9,12 @@ import {
   type WireFields,
   type WireValue,
 } from '@halvaro/protocol';
+import { checkMergedDocument } from './limits';
 import { SQLITE_MIGRATIONS } from './migrations';
 import { sqlitePlayRecords } from './plays';
+import { guardUnavailable } from './unavailable';
 import {
+  ACCOUNT_COLUMNS,
   documentLocation,
   emailKey,
   mergeFields,
@@ -26,6 +29,12 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** A disk that is full or fails to write: the store cannot take writes now, but may again soon. */
+function isSqliteUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code === 'ENOSPC');
+}
+
 function isBusy(error: unknown): boolean {
   return error instanceof Error && (error as { code?: string }).code === 'SQLITE_BUSY';
 }
@@ -34,21 +43,29 @@ function isBusy(error: unknown): boolean {
 const BUSY_TIMEOUT_MS = 5000;
 const BUSY_RETRY_MS = 1;
 
+/**
+ * Every step under one write lock taken before the version is read: several commands started at once
+ * on a fresh folder wait for the first one's migration (up to the busy timeout) instead of repeating it.
+ */
 function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const applied = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
-    version: number | null;
-  };
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (let version = (applied.version ?? 0) + 1; version <= SQLITE_MIGRATIONS.length; version++) {
-    db.transaction(() => {
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    const applied = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+      version: number | null;
+    };
+    const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+    for (let version = (applied.version ?? 0) + 1; version <= SQLITE_MIGRATIONS.length; version++) {
       db.exec(SQLITE_MIGRATIONS[version - 1]);
       record.run(version, Date.now());
-    }).immediate();
-  }
+    }
+  }).immediate();
 }
 
 const CHECKPOINT_INTERVAL_MS = 200;
+/** A log that has grown past this is cut back by a truncating checkpoint, which waits for the writers. */
+export const WAL_TRUNCATE_BYTES = 16 * 1024 * 1024;
+/** What a log is cut back to whenever it starts over; it never stays larger than its last burst needed. */
+const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 const STORE_FILE = 'halvaro.sqlite';
 
 /** The SQLite store of a data folder. */
@@ -85,7 +102,12 @@ export async function backupSqliteStore(dataDir: string, file: string): Promise<
 /** Checkpoints in a thread of its own; resolves once that thread has closed its connection. */
 function startCheckpointer(file: string): () => Promise<void> {
   const worker = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), {
-    workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS },
+    workerData: {
+      file,
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+      truncateBytes: WAL_TRUNCATE_BYTES,
+      journalSizeLimit: JOURNAL_SIZE_LIMIT_BYTES,
+    },
   });
   worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -101,10 +123,12 @@ export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = sqliteStoreFile(dataDir);
   const db = new Database(file);
+  // First, so that a connection opened beside another one's start waits for it rather than failing.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   db.pragma('wal_autocheckpoint = 0');
   const stopCheckpointer = startCheckpointer(file);
@@ -129,7 +153,7 @@ export function openSqliteStore(dataDir: string): Store {
   const insertAccount = db.prepare<[string, string, string, string, number]>(
     'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const accountColumns = 'uid, email, password_hash, created_at';
+  const accountColumns = ACCOUNT_COLUMNS;
   const selectAccountByEmail = db.prepare<[string], AccountRow>(
     `SELECT ${accountColumns} FROM accounts WHERE email_key = ?`,
   );
@@ -138,12 +162,19 @@ export function openSqliteStore(dataDir: string): Store {
   const updateEmail = db.prepare<[string, string, string]>(
     'UPDATE accounts SET email = ?, email_key = ? WHERE uid = ?',
   );
-  const updatePassword = db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?');
+  const updatePassword = db.prepare<[string, string]>(
+    'UPDATE accounts SET password_hash = ?, credential_version = credential_version + 1 WHERE uid = ?',
+  );
+  const deleteResetTokensOf = db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?');
   const deleteSessionsOf = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
   const deleteSessionsOfExcept = db.prepare<[string, string]>('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?');
 
   const insertSession = db.prepare<[string, string, number, number]>(
     'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertSessionAt = db.prepare<[{ tokenHash: string; uid: string; now: number; version: number }]>(
+    `INSERT INTO sessions (token_hash, uid, created_at, last_used_at)
+     SELECT @tokenHash, uid, @now, @now FROM accounts WHERE uid = @uid AND credential_version = @version`,
   );
   const selectSession = db.prepare<[string], SessionRow>(
     'SELECT uid, last_used_at, reauthenticated_at FROM sessions WHERE token_hash = ?',
@@ -160,6 +191,17 @@ export function openSqliteStore(dataDir: string): Store {
        count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END,
        window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
      RETURNING count`,
+  );
+  const reserveCounter = db.prepare<[{ key: string; now: number; windowMs: number; limit: number }], { count: number }>(
+    `INSERT INTO throttle_counters (key, window_start, count) VALUES (@key, @now, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
+     WHERE window_start <= @now - @windowMs OR count < @limit
+     RETURNING count`,
+  );
+  const releaseCounter = db.prepare<[{ key: string; now: number; windowMs: number }]>(
+    'UPDATE throttle_counters SET count = count - 1 WHERE key = @key AND count > 0 AND window_start > @now - @windowMs',
   );
   const selectCounter = db.prepare<[string], { window_start: number; count: number }>(
     'SELECT window_start, count FROM throttle_counters WHERE key = ?',
@@ -203,7 +245,9 @@ export function openSqliteStore(dataDir: string): Store {
     const { collection, id } = documentLocation(input.path);
     const stored = row ? (JSON.parse(row.fields) as WireFields) : undefined;
     const merged = mergeFields(stored, resolveServerTimestamps(input.fields, input.commitTime));
-    upsertDocument.run(input.path, collection, id, JSON.stringify(merged), input.commitTime);
+    const text = JSON.stringify(merged);
+    if (input.limits) checkMergedDocument(merged, text, input.limits);
+    upsertDocument.run(input.path, collection, id, text, input.commitTime);
     if (input.writeKey) insertWrite.run(input.writeKey.uid, input.writeKey.writeId, input.commitTime);
     return { status: 'applied', commitTime: input.commitTime };
   });
@@ -269,6 +313,7 @@ export function openSqliteStore(dataDir: string): Store {
   const redeem = db.transaction((tokenHash: string, now: number, passwordHash: string): string | undefined => {
     const used = useResetToken.get({ tokenHash, now });
     if (!used) return undefined;
+    deleteResetTokensOf.run(used.uid);
     updatePassword.run(passwordHash, used.uid);
     deleteSessionsOf.run(used.uid);
     return used.uid;
@@ -276,8 +321,14 @@ export function openSqliteStore(dataDir: string): Store {
 
   const changePassword = db.transaction((uid: string, passwordHash: string, keepTokenHash?: string) => {
     updatePassword.run(passwordHash, uid);
+    deleteResetTokensOf.run(uid);
     if (keepTokenHash === undefined) deleteSessionsOf.run(uid);
     else deleteSessionsOfExcept.run(uid, keepTokenHash);
+  });
+
+  const changeEmail = db.transaction((uid: string, email: string) => {
+    updateEmail.run(email, emailKey(email), uid);
+    deleteResetTokensOf.run(uid);
   });
 
   const counterIn = (key: string, now: number, windowMs: number): number => {
@@ -285,7 +336,7 @@ export function openSqliteStore(dataDir: string): Store {
     return row && row.window_start > now - windowMs ? row.count : 0;
   };
 
-  return {
+  return guardUnavailable(isSqliteUnavailable, 'the store cannot write: its disk is full or failing; try again soon', {
     engine: 'sqlite',
     plays: sqlitePlayRecords(db),
     async close() {
@@ -341,7 +392,7 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async updateAccountEmail(uid, email) {
       try {
-        updateEmail.run(email, emailKey(email), uid);
+        changeEmail.immediate(uid, email);
         return true;
       } catch (error) {
         if (isUniqueViolation(error)) return false;
@@ -352,8 +403,9 @@ export function openSqliteStore(dataDir: string): Store {
       changePassword(uid, passwordHash, keepTokenHash);
     },
 
-    async insertSession(tokenHash, uid, now) {
-      insertSession.run(tokenHash, uid, now, now);
+    async insertSession(tokenHash, uid, now, credentialVersion) {
+      if (credentialVersion === undefined) return insertSession.run(tokenHash, uid, now, now).changes === 1;
+      return insertSessionAt.run({ tokenHash, uid, now, version: credentialVersion }).changes === 1;
     },
     async findSession(tokenHash) {
       const row = selectSession.get(tokenHash);
@@ -377,6 +429,12 @@ export function openSqliteStore(dataDir: string): Store {
     async hitCounter(key, now, windowMs) {
       return (hitCounter.get({ key, now, windowMs }) as { count: number }).count;
     },
+    async reserveCounter(key, now, windowMs, limit) {
+      return reserveCounter.get({ key, now, windowMs, limit }) !== undefined;
+    },
+    async releaseCounter(key, now, windowMs) {
+      releaseCounter.run({ key, now, windowMs });
+    },
     async peekCounter(key, now, windowMs) {
       return counterIn(key, now, windowMs);
     },
@@ -396,5 +454,5 @@ export function openSqliteStore(dataDir: string): Store {
     async prune(limits, now) {
       prune.immediate(limits, now);
     },
-  };
+  });
 }

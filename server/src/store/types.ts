@@ -13,6 +13,18 @@ export interface MergeInput {
   writeKey?: { uid: string; writeId: string };
   /** Commit time given to every server timestamp of the write. */
   commitTime: number;
+  /**
+   * Limits of the document as it would be after the merge; past one the merge throws
+   * `documents/too-large` and changes nothing.
+   */
+  limits?: DocumentLimits;
+}
+
+export interface DocumentLimits {
+  /** Bytes of the stored document's JSON text. */
+  maxBytes: number;
+  /** Fields at the top of the document. */
+  maxFields: number;
 }
 
 export type MergeResult =
@@ -23,6 +35,8 @@ export interface AccountRecord {
   email: string;
   passwordHash: string;
   createdAt: number;
+  /** Moves on with every change of the password; a session is issued only against the current one. */
+  credentialVersion: number;
 }
 
 export interface SessionRecord {
@@ -55,16 +69,23 @@ export interface Store {
   mergeDocument(input: MergeInput): Promise<MergeResult>;
 
   /** False when the address (compared case-insensitively) already has an account. */
-  insertAccount(account: AccountRecord): Promise<boolean>;
+  insertAccount(account: Omit<AccountRecord, 'credentialVersion'>): Promise<boolean>;
   findAccountByEmail(email: string): Promise<AccountRecord | undefined>;
   findAccountByUid(uid: string): Promise<AccountRecord | undefined>;
   listAccounts(): Promise<AccountRecord[]>;
-  /** False when another account holds the address. */
+  /** False when another account holds the address. Cancels the account's reset links. */
   updateAccountEmail(uid: string, email: string): Promise<boolean>;
-  /** Sets the password hash and revokes the account's sessions, all but `keepTokenHash` when given. */
+  /**
+   * In one transaction: sets the password hash, moves the credential version on, cancels the
+   * account's reset links and revokes its sessions, all but `keepTokenHash` when given.
+   */
   updateAccountPassword(uid: string, passwordHash: string, keepTokenHash?: string): Promise<void>;
 
-  insertSession(tokenHash: string, uid: string, now: number): Promise<void>;
+  /**
+   * Issues a session, in the same statement that checks the account's credential version is still
+   * `credentialVersion` when given; false, and no session, when the password changed since it was read.
+   */
+  insertSession(tokenHash: string, uid: string, now: number, credentialVersion?: number): Promise<boolean>;
   findSession(tokenHash: string): Promise<SessionRecord | undefined>;
   /**
    * The session and one document's stored fields as JSON text, in one round trip where the engine
@@ -80,6 +101,13 @@ export interface Store {
    * event; returns the count in the current window, this event included.
    */
   hitCounter(key: string, now: number, windowMs: number): Promise<number>;
+  /**
+   * Counts one event under `key` only while the current window holds fewer than `limit`, in one
+   * atomic step however many processes ask at once; false when the limit is reached.
+   */
+  reserveCounter(key: string, now: number, windowMs: number, limit: number): Promise<boolean>;
+  /** Gives back one event of the current window, as for a reservation that turned out to be no failure. */
+  releaseCounter(key: string, now: number, windowMs: number): Promise<void>;
   /** The count in the current window without counting an event. */
   peekCounter(key: string, now: number, windowMs: number): Promise<number>;
   clearCounter(key: string): Promise<void>;
@@ -88,8 +116,9 @@ export interface Store {
   /** Whether the token is unused and unexpired. */
   isResetTokenValid(tokenHash: string, now: number): Promise<boolean>;
   /**
-   * In one transaction: marks the token used, sets the account's password and revokes every
-   * session of the account. Returns the uid, or undefined when the token is unknown, used or expired.
+   * In one transaction: marks the token used, cancels the account's other reset links, sets its
+   * password, moves its credential version on and revokes every session of the account. Returns the
+   * uid, or undefined when the token is unknown, used or expired.
    */
   redeemResetToken(tokenHash: string, now: number, passwordHash: string): Promise<string | undefined>;
 

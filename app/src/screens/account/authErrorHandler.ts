@@ -13,6 +13,7 @@ export const AuthError = {
   WEAK_PASSWORD: AuthErrorCode.WEAK_PASSWORD,
   WRONG_PASSWORD: AuthErrorCode.WRONG_PASSWORD,
   REQUIRES_RECENT_LOGIN: AuthErrorCode.REQUIRES_RECENT_LOGIN,
+  MAIL_UNAVAILABLE: AuthErrorCode.MAIL_UNAVAILABLE,
 } as const;
 type AuthErrorValue = (typeof AuthError)[keyof typeof AuthError];
 
@@ -26,6 +27,7 @@ const MESSAGES: Record<AuthErrorValue, string> = {
   [AuthError.INVALID_LOGIN]: texts.views.error.wrongPassword,
   [AuthError.TOO_MANY_REQUEST]: texts.views.error.tooManyRequests,
   [AuthError.REQUIRES_RECENT_LOGIN]: texts.views.error.requiresRecentLogin,
+  [AuthError.MAIL_UNAVAILABLE]: texts.views.error.mailUnavailable,
 };
 
 /** The Finnish message for a failure of sign-in or of another account operation. */

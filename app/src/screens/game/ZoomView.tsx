@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RoundedButton } from '../../components';
 import { texts } from '../../text';
 import { Colors, SCREEN_WIDTH } from '../../theme';
+import { pictureUrl } from '../../util';
 
 const closeTexts = texts.views.game.imageZoomable.buttonClose;
 
@@ -16,7 +17,10 @@ export interface ZoomViewProps {
   onClose: () => void;
 }
 
-/** The card picture over the whole screen, to pinch and pan; a modal needs a gesture root of its own. */
+/**
+ * The card picture over the whole screen, to pinch and pan; a modal needs a gesture root of its own.
+ * It asks for the picture itself rather than the phone-sized copy, whose detail a zoom would lack.
+ */
 export function ZoomView({ visible, uri, alt, onClose }: ZoomViewProps) {
   const insets = useSafeAreaInsets();
   return (
@@ -24,7 +28,7 @@ export function ZoomView({ visible, uri, alt, onClose }: ZoomViewProps) {
       <GestureHandlerRootView style={[styles.root, { paddingBottom: insets.bottom + 16 }]}>
         <View style={styles.picture}>
           <ImageZoom
-            uri={uri}
+            uri={uri && pictureUrl(uri)}
             minScale={1}
             maxScale={5}
             isDoubleTapEnabled

@@ -15,7 +15,10 @@ export function authRoutes(auth: AuthService, clientAddress: (c: Context) => str
   const routes = new Hono();
   const signedIn = requireSession(auth);
 
-  routes.use('/api/auth/*', admitClient(auth, clientAddress));
+  // Signing out and reading the account are spared: a client at its limit must still be able to end its session.
+  const spared = new Set<string>([API.signOut, API.account]);
+  const limited = admitClient(auth, clientAddress);
+  routes.use('/api/auth/*', async (c, next) => (spared.has(c.req.path) ? next() : limited(c, next)));
 
   routes.post(API.signIn, async (c) => {
     const { email, password } = validated(signInRequestSchema, await readJson(c));

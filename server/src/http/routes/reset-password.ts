@@ -3,14 +3,13 @@ import { API } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
 import { checkNewPassword } from '../../auth/validation';
 import { ServiceError } from '../../errors';
-import { admitClient } from '../middleware';
+import { admitClient, RESET_PAGE_POLICY } from '../middleware';
 import { readBodyText } from '../request';
 import { resetDonePage, resetFormPage, resetInvalidPage, RESET_TEXTS } from '../reset-page';
 
 function htmlPage(c: Context, html: string, status: 200 | 400 = 200): Response {
   c.header('Cache-Control', 'no-store');
-  c.header('Referrer-Policy', 'no-referrer');
-  c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+  c.header('Content-Security-Policy', RESET_PAGE_POLICY);
   return c.html(html, status);
 }
 

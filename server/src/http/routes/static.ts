@@ -2,12 +2,14 @@ import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import { mediaResponse } from '../media-cache';
+import { webAppPolicy } from '../middleware';
 import { folderExists, readStaticFile } from '../static-files';
 
 const MEDIA_PREFIX = '/media/';
 
 function fileResponse(c: Context, file: { body: Buffer; contentType: string }, cacheControl: string): Response {
   c.header('Cache-Control', cacheControl);
+  if (file.contentType.startsWith('text/html')) c.header('Content-Security-Policy', webAppPolicy(file.body.toString()));
   return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType });
 }
 
