@@ -44,8 +44,8 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
      */
     async judge(uid: string, gameId: string, request: MergeDocumentRequest, commitTime: number): Promise<Judged> {
       const [stored, content] = await Promise.all([store.plays.get(gameId, uid), contentOf(gameId)]);
-      // A document named after no game scores nothing anywhere: there is nothing to referee.
-      if (!content.exists) return NOTHING_TO_RECORD;
+      // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
+      if (!content.exists || content.cards.length === 0) return NOTHING_TO_RECORD;
       // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
       const before = stored ? undefined : await store.getDocument(paths.playedGame(uid, gameId));
       let record: PlayRecord;
