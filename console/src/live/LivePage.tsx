@@ -1,26 +1,13 @@
 import { Link, useParams } from 'wouter';
-import { boardName, LIVE_API, type LivePlayer } from '@halvaro/protocol';
-import { tokenStore } from '../api/http';
+import { boardName, type LivePlayer } from '@halvaro/protocol';
+import { liveApi } from '../api/live';
 import { text } from '../text';
 import { clockTime, positionText } from './format';
 import { PositionsMap } from './PositionsMap';
 import { liveText as t } from './text';
 import { useLiveGame } from './useLiveGame';
 
-const nameOf = (player: LivePlayer) =>
-  [player.firstName, player.lastName].filter(Boolean).join(' ') || player.email;
-
-/** A download carries the session's token in its header, so it is fetched and handed over as a file. */
-async function download(path: string, name: string) {
-  const token = tokenStore.get();
-  const response = await fetch(path, { headers: token ? { authorization: `Bearer ${token}` } : {} });
-  if (!response.ok) return;
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(await response.blob());
-  link.download = name;
-  link.click();
-  URL.revokeObjectURL(link.href);
-}
+const nameOf = (player: LivePlayer) => [player.firstName, player.lastName].filter(Boolean).join(' ') || player.email;
 
 function Flags({ player }: { player: LivePlayer }) {
   if (player.disagreements.length === 0) return <span className="live-ok">{t.noFlags}</span>;
@@ -32,7 +19,9 @@ function Flags({ player }: { player: LivePlayer }) {
       </summary>
       <ul>
         {player.disagreements.map((d) => (
-          <li key={`${d.about}:${d.reason}`}>{d.reason}</li>
+          <li key={`${d.about}:${d.reason}`}>
+            {t.about[d.about] ?? d.about}: {d.reason}
+          </li>
         ))}
       </ul>
     </details>
@@ -146,7 +135,7 @@ export function LivePage() {
               <button
                 type="button"
                 className="secondary"
-                onClick={() => void download(`${LIVE_API.results(gameId)}${query}`, `${gameId}-${file}`)}
+                onClick={() => void liveApi.download(gameId, query, `${gameId}-${file}`).catch(() => undefined)}
               >
                 {label}
               </button>

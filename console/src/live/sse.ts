@@ -15,8 +15,10 @@ export function eventParser(onEvent: (event: ServerEvent) => void): (piece: stri
   let data: string[] = [];
   return (piece) => {
     buffered += piece;
-    const lines = buffered.split(/\r\n|\r|\n/);
-    buffered = lines.pop() ?? '';
+    // A carriage return at the end may be the first half of a CRLF: it waits for the next piece.
+    const held = buffered.endsWith('\r') ? '\r' : '';
+    const lines = (held ? buffered.slice(0, -1) : buffered).split(/\r\n|\r|\n/);
+    buffered = (lines.pop() ?? '') + held;
     for (const line of lines) {
       if (line === '') {
         if (data.length > 0) onEvent({ event: event || 'message', data: data.join('\n') });

@@ -33,6 +33,16 @@ export const liveText = {
   cardOf: (position: number, cards: number) => `${position} / ${cards}`,
   reported: (score: number) => `pelaajan oma: ${score}`,
   noFlags: 'Ei huomautettavaa',
+  /** What a disagreement is about; the server's own words of it follow. */
+  about: {
+    score: 'Pisteet',
+    order: 'Korttien järjestys',
+    times: 'Ajat',
+    hints: 'Vihjeet',
+    achievements: 'Palkinnot',
+    answers: 'Vastaukset',
+    status: 'Tila',
+  } as Record<string, string>,
   flagCount: (count: number) => `${count} huomiota`,
   unnamed: 'Nimetön pelaaja',
   board: { rank: 'Sija', name: 'Pelaaja', score: 'Pisteet', cards: 'Kortit' },

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { LIVE_API, LIVE_EVENT, type LiveGame } from '@halvaro/protocol';
-import { tokenStore } from '../api/http';
+import { LIVE_EVENT, type LiveGame } from '@halvaro/protocol';
+import { liveApi } from '../api/live';
 import { eventParser } from './sse';
 
 export type LiveState =
@@ -27,11 +27,7 @@ export function useLiveGame(gameId: string): LiveState {
 
     const connect = async () => {
       try {
-        const token = tokenStore.get();
-        const response = await fetch(LIVE_API.events(gameId), {
-          headers: token ? { authorization: `Bearer ${token}` } : {},
-          signal: abort.signal,
-        });
+        const response = await liveApi.events(gameId, abort.signal);
         if (response.status === 401 || response.status === 403 || response.status === 404) {
           setState({ status: 'refused', httpStatus: response.status });
           return;
