@@ -16,6 +16,8 @@ step "protocol tests"
 npm test -w protocol
 step "server tests (SQLite, then PostgreSQL)"
 npm test -w server
+step "console tests (vitest)"
+npm test -w console
 step "app tests (jest)"
 npm test -w app -- --ci
 step "native bundles (expo export for android and ios)"

@@ -46,7 +46,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const webDir = process.env.HALVARO_WEB_DIR ?? (await buildWeb(workDir));
     assertHookBuiltIn(webDir);
 
-    const env = await serverEnv(dataDir, webDir);
+    const env = { ...(await serverEnv(dataDir, webDir)), HALVARO_CONSOLE_DIR: await buildConsole(workDir) };
     server = await startServer(env, serverLog);
 
     await importFixtureGames(env);
@@ -100,6 +100,20 @@ async function buildWeb(workDir: string): Promise<string> {
     env: { ...process.env, EXPO_PUBLIC_E2E: '1', TMPDIR: tmpDir },
   });
   if (result.code !== 0) throw new Error(`web build failed (${result.code}):\n${result.stdout}${result.stderr}`);
+  return outDir;
+}
+
+/** The organiser's console, built as a deployment builds it (a fraction of a second). */
+async function buildConsole(workDir: string): Promise<string> {
+  const outDir = path.join(workDir, 'console');
+  const result = await run(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir],
+    {
+      cwd: path.join(REPO_ROOT, 'console'),
+    },
+  );
+  if (result.code !== 0) throw new Error(`console build failed (${result.code}):\n${result.stdout}${result.stderr}`);
   return outDir;
 }
 

@@ -36,11 +36,18 @@ export const ACCOUNT_NAMES = [
   'live-player',
   'live-forger',
   'live-writer',
+  'console-writer',
+  'console-player',
+  'console-refused',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
 /** Accounts made as authors (user document `type` "writer"), which see games of every status. */
-export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>(['catalogue-writer', 'live-writer']);
+export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
+  'catalogue-writer',
+  'console-writer',
+  'live-writer',
+]);
 
 export interface TestAccount {
   email: string;

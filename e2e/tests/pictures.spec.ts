@@ -28,7 +28,17 @@ async function importedPicture(baseURL: string): Promise<string> {
       alt: 'Majakka',
       status: 'draft',
       sequence: { Tori: [0] },
-      cards: { '1': { title: 'Yksi', description: 'A', image: 'majakka.png', answer: 'x', bonusTime: 0.25 } },
+      cards: {
+        '1': {
+          title: 'Yksi',
+          description: 'A',
+          image: 'majakka.png',
+          answer: 'x',
+          hint1: 'h',
+          hint2: 'i',
+          bonusTime: 0.25,
+        },
+      },
       rewards: Object.fromEntries(['BONUS1', 'BONUS2', 'BONUS3'].map((id) => [id, { type: 'trophy', title: id }])),
     };
     writeFileSync(path.join(work, 'kuvat.json'), JSON.stringify(game));
@@ -98,8 +108,24 @@ function movedGame() {
     status: 'active',
     sequence: { Tori: [0, 1] },
     cards: {
-      '1': { title: 'Yksi', description: 'A', image: 'kortti1.png', answer: 'x', bonusTime: 0.25 },
-      '2': { title: 'Kaksi', description: 'B', image: 'kortti2.png', answer: 'y', bonusTime: 0.25 },
+      '1': {
+        title: 'Yksi',
+        description: 'A',
+        image: 'kortti1.png',
+        answer: 'x',
+        hint1: 'h',
+        hint2: 'i',
+        bonusTime: 0.25,
+      },
+      '2': {
+        title: 'Kaksi',
+        description: 'B',
+        image: 'kortti2.png',
+        answer: 'y',
+        hint1: 'h',
+        hint2: 'i',
+        bonusTime: 0.25,
+      },
     },
     rewards: Object.fromEntries(
       [

@@ -15,3 +15,4 @@ export * from './values';
 export * from './pictures';
 export * from './scoring';
 export * from './live';
+export * from './console';

@@ -15,6 +15,8 @@ export interface Config {
   publicUrl: string;
   /** The app's web build, served at `/` when the folder exists. */
   webDir: string;
+  /** The organiser's console's build, served at `/console/` when the folder exists. */
+  consoleDir: string;
   /** Reverse proxies in front of the server whose X-Forwarded-For entries name the client; 0 trusts none. */
   trustProxy: number;
   /** Server processes sharing the port; unset means one on SQLite and one per core on PostgreSQL. */
@@ -151,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : `http://${urlHost}:${port}`
     ).replace(/\/+$/, ''),
     webDir: path.resolve(setting(env, 'HALVARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    consoleDir: path.resolve(setting(env, 'HALVARO_CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),
     trustProxy: parseHops(setting(env, 'TRUST_PROXY')),
     workers: parseCount('WORKERS', setting(env, 'WORKERS'), MAX_WORKERS),
     databasePool: parseCount('DATABASE_POOL', setting(env, 'DATABASE_POOL'), 10_000) ?? DEFAULT_DATABASE_POOL,

@@ -9,6 +9,7 @@ import { createDocumentService } from './documents/service';
 import { writeRate } from './documents/limits';
 import { createApp } from './http/app';
 import { createLiveView } from './referee/live';
+import { SECURITY_HEADERS } from './http/middleware';
 import { guardConnections, HTTP_SERVER_OPTIONS } from './http/node-server';
 import { clientAddressOf } from './http/client-address';
 import { jsonLogger, type Logger } from './log';
@@ -42,7 +43,7 @@ function stoppingResponse(): Response {
   const body: ErrorBody = { error: { code: 'documents/unavailable', message: 'the server is stopping' } };
   return Response.json(body, {
     status: 503,
-    headers: { Connection: 'close', 'Retry-After': '1' },
+    headers: { ...SECURITY_HEADERS, Connection: 'close', 'Retry-After': '1' },
   });
 }
 
@@ -83,6 +84,8 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     log,
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
+    content: { store, media: { dataDir: config.dataDir } },
+    consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
     allowedOrigins: config.allowedOrigins,
   });

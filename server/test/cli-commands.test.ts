@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { API, decodeFields, paths } from '@halvaro/protocol';
+import { API, decodeFields, encodeFields, paths } from '@halvaro/protocol';
 import { verifyPassword } from '../src/auth/passwords';
 import { DEMO_PLAYER_EMAIL } from '../src/cli/demo';
 import { openStore, type Store } from '../src/store';
@@ -245,3 +245,51 @@ for (const engine of ENGINES) {
     }
   });
 }
+
+describe('games and accounts from a list', () => {
+  const DEMO = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'lokkisatama.json');
+  let folder: string;
+  before(async () => {
+    folder = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-cli-games-'));
+  });
+  after(() => fs.rm(folder, { recursive: true, force: true }));
+
+  test('accounts import, content list and content delete work on the same data as the console', async () => {
+    assert.equal((await halvaro(folder, ['accounts', 'add', 'olemassa@example.fi'], 'salasana\n')).code, 0);
+    const list = path.join(folder, 'pelaajat.csv');
+    await fs.writeFile(list, 'sähköposti;etunimi;sukunimi\nuusi@example.fi;Aino;Aalto\nolemassa@example.fi;Jo;On\n');
+    const imported = await halvaro(folder, ['accounts', 'import', list]);
+    assert.equal(imported.code, 0, imported.stderr);
+    assert.equal(
+      imported.stdout,
+      'Created uusi@example.fi; mailed a link to set a password.\nExists already: olemassa@example.fi\n',
+    );
+    const outbox = await fs.readdir(path.join(folder, 'outbox'));
+    assert.equal(outbox.length, 1);
+    assert.match(await fs.readFile(path.join(folder, 'outbox', outbox[0]), 'utf8'), /reset-password\?token=/);
+
+    assert.equal((await halvaro(folder, ['content', 'import', DEMO])).code, 0);
+    const store = await openStore({ dataDir: folder });
+    try {
+      const account = (await store.findAccountByEmail('uusi@example.fi'))!;
+      await store.writeDocuments([
+        { path: paths.playedGame(account.uid, 'lokkisatama'), fields: encodeFields({ currentCard: 2 }) },
+      ]);
+    } finally {
+      await store.close();
+    }
+    const listed = await halvaro(folder, ['content', 'list']);
+    assert.match(
+      listed.stdout,
+      /^id\s+status\s+cards\s+started\s+finished\s+title\nlokkisatama\s+active\s+12\s+1\s+0\s+\S/,
+    );
+
+    const refused = await halvaro(folder, ['content', 'delete', 'lokkisatama']);
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /1 players are in the middle of game "lokkisatama"; --force/);
+    const deleted = await halvaro(folder, ['content', 'delete', 'lokkisatama', '--force']);
+    assert.equal(deleted.code, 0, deleted.stderr);
+    assert.equal((await halvaro(folder, ['content', 'list'])).stdout, 'No games.\n');
+    assert.equal((await halvaro(folder, ['content', 'delete', 'lokkisatama'])).code, 1);
+  });
+});

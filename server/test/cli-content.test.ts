@@ -30,9 +30,18 @@ function baseGame(): Json {
     storyTime: 1.5,
     usingBonusInSpecialCards: true,
     cards: {
-      '1': { title: 'Yksi', description: 'A', image: 'kuva.png', answer: 'x', bonusTime: 0.25, rewardID: 'esine' },
+      '1': {
+        title: 'Yksi',
+        description: 'A',
+        image: 'kuva.png',
+        answer: 'x',
+        hint1: 'h',
+        hint2: 'i',
+        bonusTime: 0.25,
+        rewardID: 'esine',
+      },
       '10': { title: 'Kymmenen', description: 'B', answer: 'y', hint1: 'h', hint2: 'i', bonusTime: 0.5 },
-      '2': { title: 'Kaksi', description: 'C', answer: 'z', bonusTime: 1, rewardID: 'null' },
+      '2': { title: 'Kaksi', description: 'C', answer: 'z', hint1: 'h', hint2: 'i', bonusTime: 1, rewardID: 'null' },
     },
     rewards: {
       esine: { type: 'item', title: 'Esine', image: 'kuva.png', alt: 'Esine' },
@@ -339,8 +348,16 @@ for (const engine of ENGINES) {
           changed((g) => {
             delete g.cards['10'];
             delete g.rewards.esine;
-            g.cards['1'] = { title: 'Uusi', description: 'D', answer: 'w', bonusTime: 2 };
-            g.cards['3'] = { title: 'Kolme', description: 'E', answer: 'v', bonusTime: 0.1, rewardID: 'BONUS1' };
+            g.cards['1'] = { title: 'Uusi', description: 'D', answer: 'w', hint1: 'h', hint2: 'i', bonusTime: 2 };
+            g.cards['3'] = {
+              title: 'Kolme',
+              description: 'E',
+              answer: 'v',
+              hint1: 'h',
+              hint2: 'i',
+              bonusTime: 0.1,
+              rewardID: 'BONUS1',
+            };
             g.sequence = { Tori: [0, 1, 2] };
           }),
         );
@@ -357,6 +374,8 @@ for (const engine of ENGINES) {
           title: 'Uusi',
           description: 'D',
           answer: 'w',
+          hint1: 'h',
+          hint2: 'i',
           bonusTime: 2,
           rewardID: 'null',
         });

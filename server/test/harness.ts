@@ -124,6 +124,8 @@ export async function harness(
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
     live: { store: fixture.store, view: liveView, timeZone: 'Europe/Helsinki' },
+    content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
+    consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
     allowedOrigins,
   });

@@ -42,6 +42,27 @@ describe('the layers, kept by lint', () => {
     ],
     ['the presentation kit importing data/', 'app', 'src/components', "export * from '../data';\n", false],
     ['a screen importing data/', 'app', 'src/screens', "export { readGames } from '../data';\n", true],
+    [
+      "a console page importing the console's HTTP helper",
+      'console',
+      'src/games',
+      "export { request } from '../api/http';\n",
+      false,
+    ],
+    [
+      "the console's api/ importing a page",
+      'console',
+      'src/api',
+      "export { GamesPage } from '../games/GamesPage';\n",
+      false,
+    ],
+    [
+      "a console page importing the console's calls",
+      'console',
+      'src/games',
+      "export { consoleApi } from '../api/console';\n",
+      true,
+    ],
   ];
   for (const [name, workspace, folder, source, allowed] of cases) {
     test(`${allowed ? 'allow' : 'refuse'} ${name}`, async () => {

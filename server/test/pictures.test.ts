@@ -40,7 +40,9 @@ function game(cardImage = 'pieni.png') {
     status: 'active',
     sequence: { Tori: [0] },
     storyTime: 1,
-    cards: { '1': { title: 'Yksi', description: 'A', image: cardImage, answer: 'x', bonusTime: 0.25 } },
+    cards: {
+      '1': { title: 'Yksi', description: 'A', image: cardImage, answer: 'x', hint1: 'h', hint2: 'i', bonusTime: 0.25 },
+    },
     rewards: {
       BONUS1: { type: 'trophy', title: 'B1' },
       BONUS2: { type: 'trophy', title: 'B2' },

@@ -6,7 +6,7 @@ import type { SessionRecord, Store } from '../store';
 import { emailKey } from '../store/shared';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { emailChangedMail, passwordChangedMail } from './notice-mails';
-import { resetMail } from './reset-mail';
+import { invitationMail, resetMail } from './reset-mail';
 import { hashToken, isTokenForm, newToken } from './tokens';
 import { checkEmail, checkNewPassword } from './validation';
 
@@ -25,6 +25,8 @@ export const AUTH_LIMITS = {
   resetMails: 3,
   resetMailWindowMs: HOUR,
   resetTokenMs: HOUR,
+  /** An added player may read their invitation days later. */
+  invitationTokenMs: 7 * DAY,
   /** How long a confirmed password lets the same session change the account's address or password. */
   recentLoginMs: 5 * MINUTE,
   /** Mails handed to the mailer and not yet sent, past which a reset request is refused. */
@@ -239,6 +241,21 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       await store.insertResetToken(hashToken(token), account.uid, now + AUTH_LIMITS.resetTokenMs);
       const link = `${publicUrl}/reset-password?token=${token}`;
       sendInBackground(() => mailer.send({ to: account.email, ...resetMail(link) }));
+    },
+
+    /**
+     * Mails the account a link to set its first password, and waits for the mail to be handed on, so
+     * that an organiser adding a list learns which invitations could not go out.
+     */
+    async invite(email: string): Promise<void> {
+      const account = await store.findAccountByEmail(email);
+      if (!account) fail('auth/user-not-found', 'no account has this address');
+      const token = newToken();
+      await store.insertResetToken(hashToken(token), account.uid, clock() + AUTH_LIMITS.invitationTokenMs);
+      await mailer.send({
+        to: account.email,
+        ...invitationMail(`${publicUrl}/reset-password?token=${token}`, account.email),
+      });
     },
 
     async isResetTokenValid(token: string): Promise<boolean> {

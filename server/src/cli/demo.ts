@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paths } from '@halvaro/protocol';
 import type { Store } from '../store';
-import { addAccount, randomPassword } from './accounts';
+import { addAccount, randomPassword } from '../auth/accounts';
 import { checkGameFiles, importGames, type MediaSettings } from './content';
 import { CliError } from './errors';
 

@@ -2,15 +2,17 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadConfig, ConfigError, DEFAULT_TIME_ZONE, MAX_WORKERS, type Config } from '../config';
 import { ServiceError } from '../errors';
 import { openStore, type Store } from '../store';
-import { setAccountPassword } from '../auth/accounts';
+import { addAccount, setAccountPassword } from '../auth/accounts';
 import { ListenError, serveUntilStopped } from '../main';
-import { addAccount, describeAccounts } from './accounts';
+import { describeAccounts } from './accounts';
 import { backupStore } from './backup';
 import { checkGameFiles, checkReport, exportGame, importGames, importReport } from './content';
 import { seedDemo } from './demo';
 import { CliError } from './errors';
 import { readNewPassword } from './password-input';
 import { exportResults } from '../referee/results';
+import { deleteGameCommand, describeGames, importAccountsFile } from './games';
+import { jsonLogger } from '../log';
 
 export interface Io {
   stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (mode: boolean) => unknown };
@@ -39,8 +41,11 @@ Commands:
   accounts add EMAIL [options]   create an account and its user document
   accounts list                  list the accounts
   accounts set-password EMAIL    set an account's password
+  accounts import FILE.csv       create players from a list and mail each a link to set a password
   content import FILE...         import games from JSON files
   content export GAME_ID         print a game as JSON
+  content list                   list the games with their players started and finished
+  content delete GAME_ID         delete a game with its pictures and players' progress
   results export GAME_ID         print the verified results of a game as CSV
   backup FILE                    copy the SQLite store to FILE while the server runs
 
@@ -62,14 +67,21 @@ ${SETTINGS_HELP}
                              [--birth-year T] [--phone T]
   halvaro accounts list
   halvaro accounts set-password EMAIL
+  halvaro accounts import FILE.csv
 
 The password is read from standard input: asked twice without echo at a terminal, otherwise
 the first line of the input. It is never taken from the command line.
   --writer   an author account, which sees games of every status
+
+accounts import reads rows of e-mail, first name and last name (commas or semicolons, a header
+row allowed), creates a player for each address without an account and mails each new player a
+link to set a password (the password-reset mail, through SMTP_URL or the outbox).
 `,
   content: `Usage:
   halvaro content import FILE...
   halvaro content export GAME_ID
+  halvaro content list
+  halvaro content delete GAME_ID [--force]
 
 A game file is JSON: the game's fields (title, description, image, imageGradient, alt, status,
 sequence, storyTime, usingBonusInSpecialCards) plus "id", "cards" (card id -> title, description,
@@ -80,6 +92,10 @@ path on the server, /media/<game id>/<name>, which holds whatever address the se
 export names its pictures so; an import also takes an address of any host whose path names a
 picture of the game's media folder. Every file is checked before anything is written; any problem leaves the
 store as it was. Importing a game again replaces its cards and rewards; players' progress stays.
+The README describes every field. Authors can also write games in the console at /console/.
+
+content delete removes a game with its cards, rewards, pictures and every player's progress in
+it; while players are in the middle of it, only with --force.
 `,
   results: `Usage: halvaro results export GAME_ID [--solves] [--excel]
 
@@ -226,6 +242,12 @@ async function accounts(args: string[], io: Io): Promise<number> {
       if (rest.length > 0) usage(`unexpected "${rest[0]}"`, 'accounts');
       io.stdout.write(await withStore(config, describeAccounts));
       return 0;
+    case 'import': {
+      const file = onePositional(rest, 'CSV file', 'accounts');
+      const log = jsonLogger((line) => io.stderr.write(`${line}\n`));
+      io.stdout.write(await withStore(config, (store) => importAccountsFile(store, config, file, log)));
+      return 0;
+    }
     case 'set-password': {
       const email = onePositional(rest, 'e-mail address', 'accounts');
       const password = await readNewPassword(io.stdin, io.stderr);
@@ -239,7 +261,9 @@ async function accounts(args: string[], io: Io): Promise<number> {
 }
 
 async function content(args: string[], io: Io): Promise<number> {
-  const { values, positionals } = parse(args, {}, 'content');
+  // Only "content delete" takes --force: for the others it stays an unknown option.
+  const options: Options = args[0] === 'delete' ? { force: { type: 'boolean' } } : {};
+  const { values, positionals } = parse(args, options, 'content');
   if (values.help) return help(io, 'content');
   const [action, ...rest] = positionals;
   switch (action) {
@@ -258,6 +282,20 @@ async function content(args: string[], io: Io): Promise<number> {
       const game = await withStore(loadConfig(io.env), (store) => exportGame(store, gameId));
       if (!game) throw new CliError(`no game "${gameId}"`);
       io.stdout.write(`${toJsonText(game)}\n`);
+      return 0;
+    }
+    case 'list':
+      if (rest.length > 0) usage(`unexpected "${rest[0]}"`, 'content');
+      io.stdout.write(await withStore(loadConfig(io.env), describeGames));
+      return 0;
+    case 'delete': {
+      const gameId = onePositional(rest, 'game id', 'content');
+      const config = loadConfig(io.env);
+      io.stdout.write(
+        await withStore(config, (store) =>
+          deleteGameCommand(store, config, gameId, 'force' in values && values.force === true),
+        ),
+      );
       return 0;
     }
     default:

@@ -1,45 +1,27 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { z } from 'zod';
 import {
   BONUS_REWARD_IDS,
+  storyHoursOf,
+  usesBonusInSpecialCards,
   GAME_ID_FORM,
   LIMITS,
   NULL_TEXT,
   parseDocumentPath,
   PathError,
   PLAYED_GAME_FIELDS,
+  type ContentFinding,
 } from '@halvaro/protocol';
-import { cardShape, contentFields, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
+import { cardShape, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
+import { cardIdsInListOrder, gameFileSchema, type GameFile } from '@halvaro/protocol/game-file';
 import { pictureValueOf, type MediaSettings } from './pictures';
-
-const { expected, text, mapOf } = contentFields;
-const fieldsOf = <T extends z.ZodRawShape>(shape: T) => z.strictObject(shape, expected('an object'));
-
-/** A game file asks for an answer on every card, though a stored card may lack one. */
-const cardFileSchema = fieldsOf({ ...cardShape, answer: text() });
-const rewardFileSchema = fieldsOf(rewardShape);
-const gameFileSchema = fieldsOf({
-  id: text(),
-  ...gameShape,
-  cards: mapOf(cardFileSchema),
-  rewards: mapOf(rewardFileSchema),
-});
+import { playFindings } from './play-checks';
 
 export const CARD_FIELD_ORDER = Object.keys(cardShape);
 export const REWARD_FIELD_ORDER = Object.keys(rewardShape);
 export const GAME_FIELD_ORDER = Object.keys(gameShape);
 
-/**
- * One game as an author writes it: the game document's fields beside `id`, `cards` and `rewards`,
- * each a map from document identifier to that document's fields.
- */
-export type GameFile = z.infer<typeof gameFileSchema>;
-export type CardFields = z.infer<typeof cardFileSchema>;
-export type RewardFields = z.infer<typeof rewardFileSchema>;
-
-/** Played for this many hours when a game gives no story time, or 0. */
-const DEFAULT_STORY_HOURS = 2;
+export { cardIdsInListOrder, type CardFields, type GameFile, type RewardFields } from '@halvaro/protocol/game-file';
 
 /** A game that passed every check, with the picture files it names resolved beside its JSON file. */
 export interface CheckedGame {
@@ -87,11 +69,6 @@ function identifierProblem(id: string, collection: string): string | undefined {
   return undefined;
 }
 
-/** Card ids in the order the store lists them: ascending, compared as UTF-8 bytes. */
-export function cardIdsInListOrder(cards: Record<string, unknown>): string[] {
-  return Object.keys(cards).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
-}
-
 /** A start location's order must play every card once; told only when its indexes are all valid. */
 function orderProblems(order: number[], cardIds: string[]): string[] {
   const named = (index: number) => `${index} ("${cardIds[index]}")`;
@@ -105,27 +82,39 @@ function orderProblems(order: number[], cardIds: string[]): string[] {
   return problems;
 }
 
-interface GameFindings {
-  problems: string[];
-  warnings: string[];
+export interface GameFindings {
+  problems: ContentFinding[];
+  warnings: ContentFinding[];
   pictures: Map<string, string>;
   mediaPictures: Map<string, string>;
 }
 
-/** Every problem of one parsed game file, as "place: message" lines; checks what has the right shape. */
-async function findingsOfGame(
+/** A finding as a line of the command's report: "place: message". */
+export function findingLine({ place, message }: ContentFinding): string {
+  return place.length ? `${placeOf(place)}: ${message}` : message;
+}
+
+const findingAt = (segments: ReadonlyArray<PropertyKey>, message: string): ContentFinding => ({
+  place: segments.map((segment) => (typeof segment === 'number' ? segment : String(segment))),
+  message,
+});
+
+/**
+ * Every problem and warning of one parsed game, each with its place; checks what has the right
+ * shape. Picture file names are looked up in `folder`.
+ */
+export async function findingsOfGame(
   raw: unknown,
   folder: string,
   jsonName: string,
   media: MediaSettings | undefined,
 ): Promise<GameFindings> {
-  const problems: string[] = [];
-  const warnings: string[] = [];
+  const problems: ContentFinding[] = [];
+  const warnings: ContentFinding[] = [];
   const pictures = new Map<string, string>();
   const mediaPictures = new Map<string, string>();
-  const line = (segments: ReadonlyArray<PropertyKey>, message: string) =>
-    segments.length ? `${placeOf(segments)}: ${message}` : message;
-  const at = (segments: ReadonlyArray<PropertyKey>, message: string) => problems.push(line(segments, message));
+  const line = findingAt;
+  const at = (segments: ReadonlyArray<PropertyKey>, message: string) => problems.push(findingAt(segments, message));
 
   const parsed = gameFileSchema.safeParse(raw);
   if (!parsed.success) {
@@ -138,6 +127,9 @@ async function findingsOfGame(
     }
   }
   if (!isRecord(raw)) return { problems, warnings, pictures, mediaPictures };
+  const play = playFindings(raw);
+  problems.push(...play.problems);
+  warnings.push(...play.warnings);
 
   if (typeof raw.id === 'string' && !GAME_ID_FORM.test(raw.id)) {
     at(['id'], 'a game id has 1 to 100 letters (a-z, A-Z), digits, "_" or "-" and begins with a letter or digit');
@@ -149,7 +141,7 @@ async function findingsOfGame(
     [['image'], raw.image],
     [['imageGradient'], raw.imageGradient],
   ];
-  const storyTime = typeof raw.storyTime === 'number' && raw.storyTime > 0 ? raw.storyTime : DEFAULT_STORY_HOURS;
+  const storyTime = storyHoursOf(typeof raw.storyTime === 'number' && raw.storyTime > 0 ? raw.storyTime : undefined);
 
   if (cards) {
     if (Object.keys(cards).length === 0) at(['cards'], 'a game needs at least one card');
@@ -188,7 +180,7 @@ async function findingsOfGame(
       if (problem) at(['rewards', rewardId], problem);
       if (isRecord(reward)) pictureFields.push([['rewards', rewardId, 'image'], reward.image]);
     }
-    if (raw.usingBonusInSpecialCards !== false) {
+    if (usesBonusInSpecialCards(raw.usingBonusInSpecialCards)) {
       for (const bonusId of BONUS_REWARD_IDS) {
         if (!Object.hasOwn(rewards, bonusId)) {
           at(['rewards'], `the bonus rules are on (usingBonusInSpecialCards), so reward "${bonusId}" is needed`);
@@ -259,8 +251,8 @@ export async function checkGameFiles(files: string[], media?: MediaSettings): Pr
     }
     const folder = path.dirname(path.resolve(file));
     const found = await findingsOfGame(raw, folder, name, media);
-    problems.push(...found.problems.map((problem) => `${name}: ${problem}`));
-    warnings.push(...found.warnings.map((warning) => `${name}: ${warning}`));
+    problems.push(...found.problems.map((problem) => `${name}: ${findingLine(problem)}`));
+    warnings.push(...found.warnings.map((warning) => `${name}: ${findingLine(warning)}`));
     if (found.problems.length > 0) continue;
     const game = raw as GameFile;
     const earlier = fileOfGame.get(game.id);

@@ -29,6 +29,9 @@ function definedFields(fields: Record<string, Value | undefined>): Fields {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Fields;
 }
 
+/** What a game file holds beside the game document's own fields. */
+const FILE_ONLY_FIELDS = new Set(['id', 'cards', 'rewards']);
+
 export interface ImportSummary {
   gameId: string;
   cards: number;
@@ -73,19 +76,15 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
     for (const name of kept) phoneCopies.add(await writePhoneCopy(media, game.id, name));
     keptPhoneCopies.set(game.id, phoneCopies);
 
+    // Every field of the game's document, whatever the file format grows to hold.
+    const gameFields = Object.fromEntries(Object.entries(game).filter(([name]) => !FILE_ONLY_FIELDS.has(name)));
     ops.push({
       path: paths.game(game.id),
       fields: encodeFields(
         definedFields({
-          title: game.title,
-          description: game.description,
+          ...gameFields,
           image: withPicture(game.image, addresses),
           imageGradient: withPicture(game.imageGradient, addresses),
-          alt: game.alt,
-          status: game.status,
-          sequence: game.sequence,
-          storyTime: game.storyTime,
-          usingBonusInSpecialCards: game.usingBonusInSpecialCards,
         }),
       ),
     });

@@ -6,9 +6,10 @@ import { apiNotFound, errorHandler } from './errors';
 import { cors, requestLog, securityHeaders, socketAddress } from './middleware';
 import { authRoutes } from './routes/auth';
 import { consoleLiveRoutes, type LiveDeps } from './routes/console-live';
+import { consoleRoutes, type ConsoleDeps } from './routes/console';
 import { documentRoutes } from './routes/documents';
 import { resetPasswordRoutes } from './routes/reset-password';
-import { mediaRoutes, webBuildRoutes } from './routes/static';
+import { consoleBuildRoutes, mediaRoutes, webBuildRoutes } from './routes/static';
 
 export interface AppDeps {
   auth: AuthService;
@@ -18,6 +19,9 @@ export interface AppDeps {
   mediaDir: string;
   /** The organiser's live view and results; without it, those routes are not served. */
   live?: LiveDeps;
+  /** The organiser's console: its API where the content is given, its build at `/console/` where the folder is. */
+  content?: ConsoleDeps;
+  consoleDir?: string;
   /** The address a request came from, for the per-client limit; the socket's peer by default. */
   clientAddress?: (c: Context) => string;
   /** Origins of other sites whose pages may call the API; none by default. */
@@ -32,6 +36,8 @@ export function createApp({
   webDir,
   mediaDir,
   live,
+  content,
+  consoleDir,
   clientAddress = socketAddress,
   allowedOrigins = [],
 }: AppDeps): Hono {
@@ -45,9 +51,11 @@ export function createApp({
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));
   if (live) app.route('/', consoleLiveRoutes(auth, live));
+  if (content) app.route('/', consoleRoutes(auth, content));
   app.all('/api/*', apiNotFound);
 
   app.route('/', mediaRoutes(mediaDir));
+  if (consoleDir) app.route('/', consoleBuildRoutes(consoleDir));
   app.route('/', webBuildRoutes(webDir));
   return app;
 }

@@ -4,22 +4,19 @@ import type { z } from 'zod';
 import { checkNesting, checkStorable } from '../documents/storable';
 import { fail } from '../errors';
 
-function tooLarge(): never {
-  fail('request/too-large', `the body is larger than ${LIMITS.maxBodyBytes} bytes`);
-}
-
 /**
- * The body as text, refused past the size limit before it is parsed. A declared length is checked
- * up front; a streamed body is counted as it arrives, so it is never held whole when too large.
+ * The body's bytes, refused past `maxBytes` before they are used. A declared length is checked up
+ * front; a streamed body is counted as it arrives, so it is never held whole when too large.
  */
-export async function readBodyText(c: Context): Promise<string> {
+export async function readBodyBytes(c: Context, maxBytes: number): Promise<Buffer> {
+  const tooLarge = () => fail('request/too-large', `the body is larger than ${maxBytes} bytes`);
   const declared = c.req.header('content-length');
   if (declared !== undefined && c.req.header('transfer-encoding') === undefined) {
-    if (Number(declared) > LIMITS.maxBodyBytes) tooLarge();
-    return c.req.text();
+    if (Number(declared) > maxBytes) tooLarge();
+    return Buffer.from(await c.req.arrayBuffer());
   }
   const stream = c.req.raw.body;
-  if (!stream) return '';
+  if (!stream) return Buffer.alloc(0);
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -27,13 +24,18 @@ export async function readBodyText(c: Context): Promise<string> {
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > LIMITS.maxBodyBytes) {
+    if (size > maxBytes) {
       await reader.cancel();
       tooLarge();
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+/** The body as text, within the limit of every JSON body. */
+export async function readBodyText(c: Context): Promise<string> {
+  return (await readBodyBytes(c, LIMITS.maxBodyBytes)).toString('utf8');
 }
 
 export async function readJson(c: Context, { storable = false } = {}): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import { LIVE_EVENT, paths } from '@halvaro/protocol';
+import { LIVE_EVENT, paths, type ConsolePlayersResponse } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
 import { exportResults } from '../../referee/results';
 import { fail } from '../../errors';
@@ -37,7 +37,10 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
     await next();
   });
 
-  routes.get(`${GAME}/players`, async (c) => c.json(await view.table(c.req.param('gameId'))));
+  // The console's list of a game's players is this table too.
+  routes.get(`${GAME}/players`, async (c) =>
+    c.json((await view.table(c.req.param('gameId'))) satisfies ConsolePlayersResponse),
+  );
 
   routes.get(`${GAME}/events`, (c) => {
     const gameId = c.req.param('gameId');

@@ -50,3 +50,21 @@ export function webBuildRoutes(webDir: string): Hono {
   });
   return routes;
 }
+
+const CONSOLE_PREFIX = '/console';
+
+/** The organiser's console, a web app of its own: a path without an extension is one of its pages. */
+export function consoleBuildRoutes(consoleDir: string): Hono {
+  const routes = new Hono();
+  routes.use(`${CONSOLE_PREFIX}/*`, compress());
+  routes.get(CONSOLE_PREFIX, (c) => c.redirect(`${CONSOLE_PREFIX}/`, 301));
+  routes.get(`${CONSOLE_PREFIX}/*`, async (c) => {
+    const inside = c.req.path.slice(CONSOLE_PREFIX.length);
+    const file =
+      (await readStaticFile(consoleDir, inside)) ??
+      (path.extname(inside) === '' ? await readStaticFile(consoleDir, 'index.html') : undefined);
+    if (!file) return c.text('Not found', 404);
+    return fileResponse(c, file, webCacheControl(inside, file.contentType));
+  });
+  return routes;
+}

@@ -1,0 +1,27 @@
+import { useMemo } from 'react';
+import { useParams } from 'wouter';
+import type { GameFile } from '@halvaro/protocol/game-file';
+import { consoleApi } from '../api/console';
+import { text } from '../text';
+import { ReadFailure } from '../ui/ReadFailure';
+import { useRead } from '../ui/useRead';
+import { GameEditor } from './GameEditor';
+import { formOfFile, newGameForm } from './model';
+
+export function GameEditorPage() {
+  const { gameId = '' } = useParams<{ gameId: string }>();
+  const game = useRead(() => consoleApi.game(gameId), [gameId]);
+  if (game.status === 'loading') return <p className="loading">{text.loading}</p>;
+  if (game.status === 'failed') return <ReadFailure error={game.error} retry={game.retry} />;
+  return <GameEditor key={gameId} initial={formOfFile(game.value)} isNew={false} />;
+}
+
+export function NewGamePage() {
+  const initial = useMemo(() => {
+    const copied = new URLSearchParams(window.location.search).has('copy')
+      ? sessionStorage.getItem('halvaro-console-copy')
+      : null;
+    return copied ? formOfFile(JSON.parse(copied) as GameFile) : newGameForm();
+  }, []);
+  return <GameEditor initial={initial} isNew />;
+}

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import type { ConsolePlayer } from '@halvaro/protocol';
+import { consoleApi } from '../api/console';
+import { useAccount } from '../shell/session';
+import { text } from '../text';
+import { failureText, ReadFailure } from '../ui/ReadFailure';
+import { useRead } from '../ui/useRead';
+
+const t = text.players;
+
+function stateOf(player: ConsolePlayer): string {
+  if (player.status === 'Played') return t.won;
+  if (player.status === 'PlayedLost') return t.lost;
+  return t.inProgress;
+}
+
+/** Who has played the game; a writer resets their own test play at once, anyone else's after asking. */
+export function PlayersSection({ gameId }: { gameId: string }) {
+  const account = useAccount();
+  const players = useRead(() => consoleApi.players(gameId), [gameId]);
+  const [message, setMessage] = useState<{ text: string; error?: boolean }>();
+
+  async function reset(player: ConsolePlayer, reload: () => void) {
+    if (player.uid !== account.uid && !window.confirm(t.confirmReset(player.email))) return;
+    try {
+      await consoleApi.resetPlayer(gameId, player.uid);
+      setMessage({ text: t.resetDone(player.email) });
+      reload();
+    } catch (error) {
+      setMessage({ text: failureText(error), error: true });
+    }
+  }
+
+  return (
+    <section aria-labelledby="section-players" className="players">
+      <h2 id="section-players">{t.heading}</h2>
+      <div role="status" aria-live="polite">
+        {message && <p className={message.error ? 'notice error' : 'notice'}>{message.text}</p>}
+      </div>
+      {players.status === 'loading' && <p className="loading">{text.loading}</p>}
+      {players.status === 'failed' && <ReadFailure error={players.error} retry={players.retry} />}
+      {players.status === 'done' && players.value.players.length === 0 && <p>{t.none}</p>}
+      {players.status === 'done' && players.value.players.length > 0 && (
+        <div className="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">{t.email}</th>
+                <th scope="col">{t.state}</th>
+                <th scope="col" className="number">
+                  {t.score}
+                </th>
+                <th scope="col">
+                  <span className="visually-hidden">{t.reset}</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {players.value.players.map((player) => (
+                <tr key={player.uid}>
+                  <th scope="row">{player.email}</th>
+                  <td>{stateOf(player)}</td>
+                  <td className="number">{player.totalScore ?? 0}</td>
+                  <td>
+                    <button
+                      type="button"
+                      className="secondary"
+                      onClick={() => void reset(player, players.reload)}
+                      aria-label={player.uid === account.uid ? t.resetOwn : `${t.reset}: ${player.email}`}
+                    >
+                      {player.uid === account.uid ? t.resetOwn : t.reset}
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,53 @@
+import { phonePictureAddress } from '@halvaro/protocol';
+import { text } from '../text';
+import type { CardForm, GameForm } from './model';
+
+const t = text.preview;
+
+const shown = (address: string) => phonePictureAddress(address) ?? address;
+
+/**
+ * A phone-sized look at a card and at the game's entry in the catalogue, drawn after the app's own
+ * screens: its colours, its card layout and its buttons.
+ */
+export function CardPreview({ card, game }: { card: CardForm; game: GameForm }) {
+  return (
+    <div className="phone" aria-label={t.card} role="group">
+      <div className="phone-screen">
+        <div className="phone-status">
+          <span>{game.title}</span>
+        </div>
+        {card.image && <img className="phone-picture" src={shown(card.image)} alt={card.alt} />}
+        <h3 className="phone-title">{card.title || text.editor.untitledCard}</h3>
+        <p className="phone-text">{card.description}</p>
+        <div className="phone-answer" aria-hidden="true">
+          {t.answerPlaceholder}
+        </div>
+        <span className="phone-submit" aria-hidden="true">
+          {t.submit}
+        </span>
+        <div className="phone-hints" aria-hidden="true">
+          <span>{t.hint}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function CataloguePreview({ game }: { game: GameForm }) {
+  const picture = game.imageGradient || game.image;
+  return (
+    <div className="phone" aria-label={t.catalogue} role="group">
+      <div className="phone-screen catalogue">
+        <div className="catalogue-card">
+          {picture && <img className="catalogue-picture" src={shown(picture)} alt={game.alt} />}
+          <div className="catalogue-info">
+            <h3 className="phone-title">{game.title || '…'}</h3>
+            <p className="phone-text">{game.description}</p>
+            <span className="phone-status-tag">{text.status[game.status]}</span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

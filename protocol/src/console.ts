@@ -1,0 +1,141 @@
+/**
+ * The organiser's console: its endpoints under `/api/console/`, who may call them, and their request
+ * and response shapes. A game travels as the import's game file (`gameFile.ts`): one format for a
+ * file, an export and the console.
+ */
+
+export const CONSOLE_ROOT = '/api/console';
+
+export const CONSOLE_API = {
+  games: `${CONSOLE_ROOT}/games`,
+  game: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}`,
+  pictures: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/pictures`,
+  players: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/players`,
+  player: (gameId: string, uid: string) => `${CONSOLE_ROOT}/games/${gameId}/players/${uid}`,
+  accounts: `${CONSOLE_ROOT}/accounts`,
+} as const;
+
+/** Who may call an endpoint: the console's are for author accounts (user document `type` "writer") alone. */
+export type ConsoleAccess = 'writer';
+
+export interface ConsoleEndpoint {
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE';
+  /** With `:gameId` and `:uid` standing for the path's parameters. */
+  path: string;
+  access: ConsoleAccess;
+}
+
+/** Every console endpoint. A signed-out call is `auth/unauthenticated`, a player's `documents/permission-denied`. */
+export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
+  { method: 'GET', path: CONSOLE_API.games, access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.game(':gameId'), access: 'writer' },
+  { method: 'PUT', path: CONSOLE_API.game(':gameId'), access: 'writer' },
+  { method: 'DELETE', path: CONSOLE_API.game(':gameId'), access: 'writer' },
+  { method: 'POST', path: CONSOLE_API.pictures(':gameId'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.players(':gameId'), access: 'writer' },
+  { method: 'DELETE', path: CONSOLE_API.player(':gameId', ':uid'), access: 'writer' },
+  { method: 'POST', path: CONSOLE_API.accounts, access: 'writer' },
+];
+
+/** Query parameters that confirm what the console asked the author about. */
+export const CONSOLE_QUERY = {
+  /** PUT: store despite the warnings. */
+  confirmWarnings: 'confirm',
+  /** PUT: the game is new; an existing game of the same id is a problem, not replaced. */
+  create: 'create',
+  /** DELETE a game: also while players are in progress, their progress with it. */
+  evenInProgress: 'force',
+  /** POST a picture: the file name it is stored under (with the hash of its content added). */
+  pictureName: 'name',
+} as const;
+
+/** A picture upload: its bytes are the body; the content decides, never the name or the header. */
+export const CONSOLE_PICTURE_TYPES = ['png', 'jpeg', 'webp'] as const;
+export const CONSOLE_PICTURE_MAX_BYTES = 20 * 1024 * 1024;
+
+export interface ConsoleGameSummary {
+  id: string;
+  title: string;
+  status: string;
+  cards: number;
+  /** Players with a played-game document of the game. */
+  playersStarted: number;
+  /** Of those, the ones whose game has ended, won or lost. */
+  playersFinished: number;
+}
+export interface ConsoleGamesResponse {
+  games: ConsoleGameSummary[];
+}
+
+/** One finding of the content checker: where it is (segments of the game file) and what is wrong. */
+export interface ContentFinding {
+  place: Array<string | number>;
+  message: string;
+}
+
+/**
+ * A PUT that stores nothing (HTTP 422): the problems, or, with none, warnings that the author has
+ * not yet confirmed.
+ */
+export interface ConsoleSaveRefusal {
+  problems: ContentFinding[];
+  warnings: ContentFinding[];
+}
+export interface ConsoleSaveResponse {
+  saved: true;
+  warnings: ContentFinding[];
+}
+
+/** A DELETE of a game refused because players are in progress (HTTP 409). */
+export interface ConsolePlayersInProgress {
+  inProgress: number;
+}
+
+export interface ConsolePictureResponse {
+  /** The value to put in the game file's picture field. */
+  address: string;
+}
+
+export interface ConsolePlayer {
+  uid: string;
+  email: string;
+  /** "Played", "PlayedLost", or absent while in progress. */
+  status?: string;
+  totalScore?: number;
+}
+export interface ConsolePlayersResponse {
+  players: ConsolePlayer[];
+}
+
+export interface ConsoleNewAccount {
+  email: string;
+  firstName: string;
+  lastName: string;
+}
+export interface ConsoleAccountsRequest {
+  accounts: ConsoleNewAccount[];
+}
+export interface ConsoleAccountsResponse {
+  /** Each mailed a link to set a password, but for those in `notMailed`. */
+  created: string[];
+  existing: string[];
+  /** Made, but their invitation could not be sent (the mail relay refused or is down). */
+  notMailed: string[];
+}
+
+/** Options of csv-parse for an accounts list: commas or semicolons (as spreadsheets save them), a header allowed. */
+export const ACCOUNTS_CSV_OPTIONS = {
+  delimiter: [',', ';', '\t'],
+  relax_column_count: true,
+  skip_empty_lines: true,
+  trim: true,
+  bom: true,
+};
+
+/** The rows of an accounts list, e-mail, first name and last name; a first row without an address is its header. */
+export function accountsFromRows(rows: string[][]): ConsoleNewAccount[] {
+  return rows
+    .filter((cells) => cells.some((cell) => cell !== ''))
+    .filter((cells, index) => !(index === 0 && !(cells[0] ?? '').includes('@')))
+    .map(([email = '', firstName = '', lastName = '']) => ({ email, firstName, lastName }));
+}

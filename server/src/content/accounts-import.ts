@@ -1,0 +1,61 @@
+import { parse } from 'csv-parse/sync';
+import {
+  accountsFromRows,
+  ACCOUNTS_CSV_OPTIONS,
+  type ConsoleAccountsResponse,
+  type ConsoleNewAccount,
+} from '@halvaro/protocol';
+import { checkEmail } from '../auth/validation';
+import { addAccount, randomPassword } from '../auth/accounts';
+import { fail, ServiceError } from '../errors';
+import type { Store } from '../store';
+
+/** Long enough that nobody guesses it: the player sets a password of their own from the mailed link. */
+const UNKNOWN_PASSWORD_LENGTH = 32;
+
+/**
+ * Adds a player account with its user document for each address that has none, and asks `invite`
+ * to mail each new player a link to set a password. Every address is checked before any account
+ * is made; an address listed twice counts once.
+ */
+export async function importAccounts(
+  store: Store,
+  list: ConsoleNewAccount[],
+  invite: (email: string) => Promise<void>,
+): Promise<ConsoleAccountsResponse> {
+  for (const { email } of list) {
+    try {
+      checkEmail(email);
+    } catch (error) {
+      if (error instanceof ServiceError) fail(error.code, `"${email}" is not an e-mail address`);
+      throw error;
+    }
+  }
+  const created: string[] = [];
+  const existing: string[] = [];
+  const notMailed: string[] = [];
+  const seen = new Set<string>();
+  for (const { email, firstName, lastName } of list) {
+    const key = email.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (await store.findAccountByEmail(email)) {
+      existing.push(email);
+      continue;
+    }
+    await addAccount(store, {
+      email,
+      password: randomPassword(UNKNOWN_PASSWORD_LENGTH),
+      profile: { firstName, lastName },
+    });
+    created.push(email);
+    // The account stays made: its invitation can be sent again with a reset from the sign-in screen.
+    await invite(email).catch(() => notMailed.push(email));
+  }
+  return { created, existing, notMailed };
+}
+
+/** The accounts of a CSV file: e-mail, first name, last name. */
+export function parseAccountsCsv(text: string): ConsoleNewAccount[] {
+  return accountsFromRows(parse(text, ACCOUNTS_CSV_OPTIONS) as string[][]);
+}

@@ -1,0 +1,136 @@
+import { Hono } from 'hono';
+import { createMiddleware } from 'hono/factory';
+import { z } from 'zod';
+import {
+  CONSOLE_API,
+  CONSOLE_PICTURE_MAX_BYTES,
+  CONSOLE_QUERY,
+  CONSOLE_ROOT,
+  LIMITS,
+  mediaPath,
+  paths,
+  USER_TYPE_FIELD,
+  WRITER_TYPE,
+  decodeFields,
+  type ConsoleAccountsResponse,
+  type ConsoleGamesResponse,
+  type ConsolePictureResponse,
+  type ConsolePlayersInProgress,
+  type ConsoleSaveRefusal,
+  type ConsoleSaveResponse,
+} from '@halvaro/protocol';
+import type { AuthService } from '../../auth/service';
+import { importAccounts } from '../../content/accounts-import';
+import { exportGame } from '../../content/export';
+import { deleteGame, listGameSummaries, playersInProgress, resetPlayer } from '../../content/games';
+import type { MediaSettings } from '../../content/pictures';
+import { saveGame } from '../../content/save';
+import { storeUploadedPicture, UploadRefused } from '../../content/upload';
+import { fail } from '../../errors';
+import type { Store } from '../../store';
+import { bearerToken, ok, readBodyBytes, readJson, validated } from '../request';
+
+/** What the console's endpoints work on: the store and the media of the games. */
+export interface ConsoleDeps {
+  store: Store;
+  media: MediaSettings;
+}
+
+const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+
+const accountsRequestSchema = z.strictObject({
+  accounts: z
+    .array(
+      z.strictObject({
+        email: z.string().max(LIMITS.maxEmailLength),
+        firstName: z.string().max(200),
+        lastName: z.string().max(200),
+      }),
+    )
+    .max(5000),
+});
+
+/** The organiser's console: every endpoint for author accounts alone. */
+export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono {
+  const routes = new Hono();
+
+  // A missing session is told before a refusal, and both before anything of the request is read.
+  routes.use(
+    `${CONSOLE_ROOT}/*`,
+    createMiddleware(async (c, next) => {
+      const session = await auth.authenticate(bearerToken(c));
+      const user = await store.getDocument(paths.user(session.uid));
+      if (!user || decodeFields(user)[USER_TYPE_FIELD] !== WRITER_TYPE) {
+        fail('documents/permission-denied', 'the console is for author accounts');
+      }
+      await next();
+    }),
+  );
+
+  const gameIdOf = (value: string | undefined) => {
+    if (value === undefined || !GAME_ID_FORM.test(value)) fail('request/invalid', `"${value}" is not a game id`);
+    return value;
+  };
+  const flag = (value: string | undefined) => value === '1' || value === 'true';
+
+  routes.get(CONSOLE_API.games, async (c) =>
+    c.json({ games: await listGameSummaries(store) } satisfies ConsoleGamesResponse),
+  );
+
+  routes.get(CONSOLE_API.game(':gameId'), async (c) => {
+    const game = await exportGame(store, gameIdOf(c.req.param('gameId')));
+    if (!game) fail('documents/not-found', 'no such game');
+    return c.json(game);
+  });
+
+  routes.put(CONSOLE_API.game(':gameId'), async (c) => {
+    const gameId = gameIdOf(c.req.param('gameId'));
+    const outcome = await saveGame(store, media, gameId, await readJson(c), {
+      confirmed: flag(c.req.query(CONSOLE_QUERY.confirmWarnings)),
+      create: flag(c.req.query(CONSOLE_QUERY.create)),
+    });
+    if (!outcome.saved) {
+      return c.json({ problems: outcome.problems, warnings: outcome.warnings } satisfies ConsoleSaveRefusal, 422);
+    }
+    return c.json({ saved: true, warnings: outcome.warnings } satisfies ConsoleSaveResponse);
+  });
+
+  routes.delete(CONSOLE_API.game(':gameId'), async (c) => {
+    const gameId = gameIdOf(c.req.param('gameId'));
+    if (!flag(c.req.query(CONSOLE_QUERY.evenInProgress))) {
+      const inProgress = await playersInProgress(store, gameId);
+      if (inProgress > 0) return c.json({ inProgress } satisfies ConsolePlayersInProgress, 409);
+    }
+    if (!(await deleteGame(store, media, gameId))) fail('documents/not-found', 'no such game');
+    return ok(c);
+  });
+
+  routes.post(CONSOLE_API.pictures(':gameId'), async (c) => {
+    const gameId = gameIdOf(c.req.param('gameId'));
+    const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
+    try {
+      const name = await storeUploadedPicture(media, gameId, c.req.query(CONSOLE_QUERY.pictureName) ?? '', bytes);
+      return c.json({ address: mediaPath(gameId, name) } satisfies ConsolePictureResponse);
+    } catch (error) {
+      if (error instanceof UploadRefused) fail('request/invalid', error.message);
+      throw error;
+    }
+  });
+
+  // The players of a game are the live view's: as the referee verified them (routes/console-live.ts).
+
+  routes.delete(CONSOLE_API.player(':gameId', ':uid'), async (c) => {
+    if (!(await resetPlayer(store, gameIdOf(c.req.param('gameId')), c.req.param('uid') ?? ''))) {
+      fail('documents/not-found', 'the player has no progress in this game');
+    }
+    return ok(c);
+  });
+
+  routes.post(CONSOLE_API.accounts, async (c) => {
+    const { accounts } = validated(accountsRequestSchema, await readJson(c));
+    const answer = await importAccounts(store, accounts, (email) => auth.invite(email));
+    return c.json(answer satisfies ConsoleAccountsResponse);
+  });
+
+  return routes;
+}

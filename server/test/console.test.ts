@@ -1,0 +1,349 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import {
+  CONSOLE_API,
+  CONSOLE_ENDPOINTS,
+  CONSOLE_PICTURE_MAX_BYTES,
+  decodeFields,
+  encodeFields,
+  paths,
+  type Fields,
+} from '@halvaro/protocol';
+import { parseAccountsCsv } from '../src/content/accounts-import';
+import { ENGINES, harness, type Harness } from './harness';
+
+const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');
+const SVG = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.svg');
+
+function gameFile(id = 'kierros'): Record<string, any> {
+  const card = (title: string, answer: string) => ({
+    title,
+    description: 'Mitä näet?\\nKatso tarkkaan.',
+    answer,
+    hint1: 'Katso ylös.',
+    hint2: 'Katso alas.',
+    bonusTime: 0.25,
+    rewardID: 'null',
+  });
+  return {
+    id,
+    title: 'Kierros',
+    status: 'draft',
+    sequence: { Tori: [0, 1, 2], Puisto: [2, 1, 0] },
+    storyTime: 1.5,
+    usingBonusInSpecialCards: false,
+    trimAnswers: true,
+    cards: {
+      '1': card('Yksi', 'lohi'),
+      '2': { ...card('Kaksi', 'ankkuri'), acceptedAnswers: ['ankkurit', 'naara'] },
+      '10': card('Kymmenen', 'kymmenen'),
+    },
+    rewards: { esine: { type: 'item', title: 'Kompassi' } },
+  };
+}
+
+for (const engine of ENGINES) {
+  describe(`the console's endpoints on ${engine}`, () => {
+    let h: Harness;
+    let writer: { uid: string; token: string };
+    let player: { uid: string; token: string };
+    let counter = 0;
+
+    const as = (who: { token: string } | undefined, method: string, endpoint: string, body?: unknown) =>
+      h.call(endpoint, body, { method, token: who?.token });
+    const save = (game: unknown, query = '', id = (game as { id: string }).id) =>
+      as(writer, 'PUT', `${CONSOLE_API.game(id)}${query}`, game);
+    const upload = async (bytes: Uint8Array, name = 'kuva.png', who: { token: string } = writer) => {
+      const response = await h.app.request(`${CONSOLE_API.pictures('kierros')}?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/octet-stream' },
+        body: bytes,
+      });
+      return { status: response.status, body: (await response.json()) as any };
+    };
+    async function startGame(who: { uid: string }, gameId: string, fields: Fields = { currentCard: 0 }) {
+      await h.store.writeDocuments([
+        { path: paths.playedGame(who.uid, gameId), fields: encodeFields(fields) },
+        { path: paths.user(who.uid), fields: encodeFields({ status: 'game', currentGame: gameId }) },
+      ]);
+    }
+    const stored = async (docPath: string) => {
+      const fields = await h.store.getDocument(docPath);
+      return fields && decodeFields(fields);
+    };
+
+    before(async () => {
+      h = await harness(engine);
+    });
+    after(() => h.cleanup());
+    beforeEach(async () => {
+      counter += 1;
+      const w = await h.player(`tekija${counter}@example.fi`);
+      await h.store.writeDocuments([
+        {
+          path: paths.user(w.account.uid),
+          fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }),
+        },
+      ]);
+      writer = { uid: w.account.uid, token: w.token };
+      const p = await h.player(`pelaaja${counter}@example.fi`);
+      player = { uid: p.account.uid, token: p.token };
+      await h.call(`${CONSOLE_API.game('kierros')}?force=1`, undefined, { method: 'DELETE', token: writer.token });
+      await fs.rm(path.join(h.dataDir, 'media'), { recursive: true, force: true });
+    });
+
+    test('every endpoint refuses signed-out requests and players, before reading the request', async () => {
+      for (const { method, path: pattern } of CONSOLE_ENDPOINTS) {
+        const endpoint = pattern.replace(':gameId', 'kierros').replace(':uid', player.uid);
+        const signedOut = await as(undefined, method, endpoint, method === 'GET' ? undefined : '{');
+        assert.equal(signedOut.status, 401, `${method} ${pattern} signed out`);
+        assert.equal(signedOut.body.error.code, 'auth/unauthenticated');
+        const asPlayer = await as(player, method, endpoint, method === 'GET' ? undefined : '{');
+        assert.equal(asPlayer.status, 403, `${method} ${pattern} as a player`);
+        assert.equal(asPlayer.body.error.code, 'documents/permission-denied');
+      }
+    });
+
+    test('a save with problems stores nothing and names each problem by its place', async () => {
+      const game = gameFile();
+      game.cards['1'].answer = '';
+      delete game.cards['2'].hint2;
+      game.cards['10'].hint1 = '  ';
+      game.sequence.Puisto = [2, 1, 7];
+      game.cards['2'].rewardID = 'puuttuu';
+      const { status, body } = await save(game);
+      assert.equal(status, 422);
+      assert.deepEqual(
+        body.problems.map((p: { place: unknown[] }) => p.place),
+        [
+          ['cards', '1', 'answer'],
+          ['cards', '2', 'hint2'],
+          ['cards', '10', 'hint1'],
+          ['cards', '2', 'rewardID'],
+          ['sequence', 'Puisto', 2],
+        ],
+      );
+      assert.equal(await h.store.getDocument(paths.game('kierros')), undefined);
+      assert.equal((await as(writer, 'GET', CONSOLE_API.game('kierros'))).status, 404);
+
+      const otherId = await save(gameFile('toinen'), '', 'kierros');
+      assert.deepEqual(otherId.body.problems[0].place, ['id']);
+    });
+
+    test('warnings are saved only once confirmed, and a new game never replaces one', async () => {
+      const game: Record<string, any> = { ...gameFile(), storyTime: 30 };
+      game.cards['1'].bonusTime = 40;
+      const first = await save(game);
+      assert.equal(first.status, 422);
+      assert.deepEqual(first.body.problems, []);
+      assert.deepEqual(
+        first.body.warnings.map((w: { place: unknown[] }) => w.place),
+        [['storyTime'], ['cards', '1', 'bonusTime']],
+      );
+      assert.equal(await h.store.getDocument(paths.game('kierros')), undefined);
+      const confirmed = await save(game, '?confirm=1');
+      assert.equal(confirmed.status, 200);
+      assert.equal(confirmed.body.saved, true);
+
+      const again = await save(gameFile(), '?create=1');
+      assert.deepEqual(again.body.problems, [{ place: ['id'], message: 'a game "kierros" exists already' }]);
+    });
+
+    test('GET answers the game file that PUT stored, and the list counts its players', async () => {
+      const game = gameFile();
+      assert.equal((await save(game)).status, 200);
+      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, game);
+
+      await startGame(player, 'kierros');
+      await h.store.writeDocuments([
+        { path: paths.playedGame(writer.uid, 'kierros'), fields: encodeFields({ status: 'Played', currentCard: -1 }) },
+      ]);
+      const { body } = await as(writer, 'GET', CONSOLE_API.games);
+      assert.deepEqual(
+        body.games.find((g: { id: string }) => g.id === 'kierros'),
+        { id: 'kierros', title: 'Kierros', status: 'draft', cards: 3, playersStarted: 2, playersFinished: 1 },
+      );
+    });
+
+    test('a save keeps the players, and asks first when players are in progress and the cards change', async () => {
+      await save(gameFile());
+      const progress = {
+        currentCard: 1,
+        totalScore: 120,
+        selectedSequence: [0, 1, 2],
+        '1': { clue1: true, clue2: false },
+      };
+      await startGame(player, 'kierros', progress);
+
+      const retitled = { ...gameFile(), title: 'Uusi nimi' };
+      assert.equal((await save(retitled)).status, 200, 'the game itself changes without asking');
+      const changed = gameFile();
+      changed.cards['2'].answer = 'ankkurit';
+      const asked = await save(changed);
+      assert.equal(asked.status, 422);
+      assert.deepEqual(asked.body.warnings[0].place, ['cards']);
+      assert.equal((await stored(paths.card('kierros', '2')))?.answer, 'ankkuri');
+
+      assert.equal((await save(changed, '?confirm=1')).status, 200);
+      assert.equal((await stored(paths.card('kierros', '2')))?.answer, 'ankkurit');
+      assert.deepEqual(await stored(paths.playedGame(player.uid, 'kierros')), progress);
+      assert.equal((await stored(paths.user(player.uid)))?.status, 'game');
+    });
+
+    test('pictures: PNG, JPEG and WebP by their content, nothing else, at most 20 MiB', async () => {
+      const png = await fs.readFile(PICTURE);
+      const { default: sharp } = await import('sharp');
+      const jpeg = await sharp(png).jpeg().toBuffer();
+      const refused: Array<[string, Uint8Array, string, number]> = [
+        ['not a picture', Buffer.from('<html>ei kuva</html>'), 'kuva.png', 400],
+        ['an SVG', await fs.readFile(SVG), 'kuva.svg', 400],
+        ['an SVG named as a PNG', await fs.readFile(SVG), 'kuva.png', 400],
+        ['too big', Buffer.concat([png, Buffer.alloc(CONSOLE_PICTURE_MAX_BYTES)]), 'iso.png', 413],
+      ];
+      for (const [what, bytes, name, status] of refused) {
+        const answer = await upload(bytes, name);
+        assert.equal(answer.status, status, what);
+      }
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media')).catch(() => []), [], 'nothing stored');
+
+      const stored = await upload(jpeg, 'Sää kuva.png');
+      assert.equal(stored.status, 200);
+      assert.match(stored.body.address, /^\/media\/kierros\/Saa-kuva-[0-9a-f]{12}\.jpg$/);
+      const served = await h.app.request(stored.body.address);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), 'image/jpeg');
+      const phone = await h.app.request(`/media/_phone/kierros/${path.basename(stored.body.address)}.webp`);
+      assert.equal(phone.status, 200, 'the phone-sized copy is made, as at an import');
+
+      const game = { ...gameFile(), image: stored.body.address, alt: 'Saari' };
+      assert.equal((await save(game)).status, 200);
+      assert.equal((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body.image, stored.body.address);
+    });
+
+    test("resetting a player's progress lets them play again", async () => {
+      await save(gameFile());
+      await startGame(player, 'kierros');
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.player('kierros', player.uid))).status, 200);
+      assert.equal(await h.store.getDocument(paths.playedGame(player.uid, 'kierros')), undefined);
+      assert.deepEqual({ ...(await stored(paths.user(player.uid))) }, { status: 'home', currentGame: 'null' });
+      const again = await as(writer, 'DELETE', CONSOLE_API.player('kierros', player.uid));
+      assert.equal(again.body.error.code, 'documents/not-found');
+
+      // A player at home after a finished game stays as they are, but for the finished game.
+      await h.store.writeDocuments([
+        { path: paths.playedGame(writer.uid, 'kierros'), fields: encodeFields({ status: 'Played' }) },
+      ]);
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.player('kierros', writer.uid))).status, 200);
+      assert.equal((await stored(paths.user(writer.uid)))?.type, 'writer');
+    });
+
+    test('a game with players in progress is deleted only when asked again, with its pictures and progress', async () => {
+      const picture = await upload(await fs.readFile(PICTURE));
+      await save({ ...gameFile(), image: picture.body.address });
+      await startGame(player, 'kierros');
+      const refused = await as(writer, 'DELETE', CONSOLE_API.game('kierros'));
+      assert.equal(refused.status, 409);
+      assert.deepEqual(refused.body, { inProgress: 1 });
+      assert.ok(await h.store.getDocument(paths.game('kierros')));
+
+      assert.equal((await as(writer, 'DELETE', `${CONSOLE_API.game('kierros')}?force=1`)).status, 200);
+      for (const docPath of [paths.game('kierros'), paths.card('kierros', '1'), paths.reward('kierros', 'esine')]) {
+        assert.equal(await h.store.getDocument(docPath), undefined, docPath);
+      }
+      assert.equal(await h.store.getDocument(paths.playedGame(player.uid, 'kierros')), undefined);
+      assert.equal((await stored(paths.user(player.uid)))?.status, 'home');
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media')), ['_phone']);
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', '_phone')), []);
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.game('kierros'))).status, 404);
+    });
+
+    test('accounts from a list: new ones made and mailed a link, existing ones told', async () => {
+      const mailsBefore = h.mail.mails.length;
+      const list = [
+        { email: 'uusi1@example.fi', firstName: 'Aino', lastName: 'Aalto' },
+        { email: `pelaaja${counter}@example.fi`, firstName: 'Olemassa', lastName: 'Jo' },
+        { email: 'uusi2@example.fi', firstName: 'Eero', lastName: 'Eskola' },
+        { email: 'UUSI1@example.fi', firstName: 'Aino', lastName: 'Aalto' },
+      ];
+      const { status, body } = await as(writer, 'POST', CONSOLE_API.accounts, { accounts: list });
+      assert.equal(status, 200);
+      assert.deepEqual(body, {
+        created: ['uusi1@example.fi', 'uusi2@example.fi'],
+        existing: [list[1].email],
+        notMailed: [],
+      });
+      const mails = h.mail.mails.slice(mailsBefore);
+      assert.deepEqual(
+        mails.map((mail) => mail.to),
+        ['uusi1@example.fi', 'uusi2@example.fi'],
+      );
+      assert.match(mails[0].subject, /tervetuloa/);
+      const link = /\/reset-password\?token=\S+/.exec(mails[0].text)?.[0];
+      assert.ok(link, 'an invitation carries a link to set the password');
+      // Read a few days later, the link still sets the password; a reset link would have lapsed.
+      h.clock.advance(3 * 24 * 60 * 60 * 1000);
+      assert.equal(await h.auth.isResetTokenValid(new URL(link, h.publicUrl).searchParams.get('token')!), true);
+      const account = await h.store.findAccountByEmail('uusi2@example.fi');
+      assert.deepEqual(await stored(paths.user(account!.uid)), {
+        status: 'home',
+        currentGame: 'null',
+        firstName: 'Eero',
+        lastName: 'Eskola',
+        marketing: false,
+      });
+
+      const bad = await as(writer, 'POST', CONSOLE_API.accounts, {
+        accounts: [
+          { email: 'kolmas@example.fi', firstName: '', lastName: '' },
+          { email: 'ei osoite', firstName: '', lastName: '' },
+        ],
+      });
+      assert.equal(bad.body.error.code, 'auth/invalid-email');
+      assert.equal(await h.store.findAccountByEmail('kolmas@example.fi'), undefined, 'nothing made');
+    });
+
+    test('accounts whose invitation cannot be sent are made and told apart', async () => {
+      const send = h.mail.send;
+      h.mail.send = async (mail) => {
+        if (mail.to === 'postiton@example.fi') throw new Error('relay refused');
+        return send.call(h.mail, mail);
+      };
+      try {
+        const { body } = await as(writer, 'POST', CONSOLE_API.accounts, {
+          accounts: [
+            { email: 'postiton@example.fi', firstName: 'Pia', lastName: 'Posti' },
+            { email: 'postillinen@example.fi', firstName: 'Paavo', lastName: 'Posti' },
+          ],
+        });
+        assert.deepEqual(body, {
+          created: ['postiton@example.fi', 'postillinen@example.fi'],
+          existing: [],
+          notMailed: ['postiton@example.fi'],
+        });
+        assert.ok(await h.store.findAccountByEmail('postiton@example.fi'));
+      } finally {
+        h.mail.send = send;
+      }
+    });
+  });
+}
+
+test('an accounts file: commas or semicolons, quotes, a header row, blank lines', () => {
+  const cases: Array<[string, string]> = [
+    ['commas', 'a@x.fi,Aino,Aalto\nb@x.fi,Eero,Eskola\n'],
+    ['semicolons and a header', 'sähköposti;etunimi;sukunimi\r\na@x.fi;Aino;Aalto\r\n\r\nb@x.fi;Eero;Eskola'],
+    ['quotes and spaces', '"a@x.fi", "Aino" ,Aalto\n b@x.fi ,"Eero","Eskola"\n'],
+  ];
+  for (const [what, text] of cases) {
+    assert.deepEqual(
+      parseAccountsCsv(text),
+      [
+        { email: 'a@x.fi', firstName: 'Aino', lastName: 'Aalto' },
+        { email: 'b@x.fi', firstName: 'Eero', lastName: 'Eskola' },
+      ],
+      what,
+    );
+  }
+});
