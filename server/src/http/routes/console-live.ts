@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { createMiddleware } from 'hono/factory';
 import { streamSSE } from 'hono/streaming';
 import { LIVE_EVENT, paths, type ConsolePlayersResponse } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
@@ -27,7 +28,7 @@ const KEEP_ALIVE_MS = 15_000;
 export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: LiveDeps): Hono<SessionEnv> {
   const routes = new Hono<SessionEnv>();
 
-  routes.use(`${GAME}/*`, requireSession(auth), async (c, next) => {
+  const writerOnly = createMiddleware<SessionEnv>(async (c, next) => {
     const user = await store.getDocument(paths.user(c.var.session.uid));
     const type = user?.type;
     if (!type || !('text' in type) || type.text !== 'writer') fail('documents/permission-denied', 'for writers alone');
@@ -36,6 +37,8 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
     }
     await next();
   });
+  // Its own paths alone: the console's other routes below a game answer for themselves.
+  for (const path of ['players', 'events', 'results']) routes.use(`${GAME}/${path}`, requireSession(auth), writerOnly);
 
   // The console's list of a game's players is this table too.
   routes.get(`${GAME}/players`, async (c) =>
