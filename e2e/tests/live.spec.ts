@@ -66,13 +66,14 @@ test('each answer shows in the live table and on the leaderboard as verified; a 
   await expect(row(live, 'Maija Virtanen')).toContainText('200');
   await expect(row(live, 'Maija Virtanen')).toContainText('Ei huomautettavaa');
   await expect(row(live, 'Maija Virtanen')).toContainText('60.16990, 24.93840');
-  await expect(board.getByRole('row').nth(1)).toContainText('Maija V.');
-  await expect(board.getByRole('row').nth(1)).toContainText('200');
-  await expect(board.getByRole('row').nth(2)).toContainText('Ville V.');
-  await expect(board.getByRole('row').nth(2)).toContainText('170');
+  // Other tests play the same game meanwhile: these two are looked at by their names and their order.
+  await expect(row(board, 'Maija V.')).toContainText('200');
+  await expect(row(board, 'Ville V.')).toContainText('170');
+  const names = await board.getByRole('rowheader').allTextContents();
+  expect(names.indexOf('Maija V.')).toBeLessThan(names.indexOf('Ville V.'));
   await expect(board.getByText('3000')).toHaveCount(0);
 
-  await live.getByText('1 huomiota').click();
+  await row(live, 'Ville Veijari').getByText('1 huomiota').click();
   await expect(live.getByText('Pisteet: reports 3000, verified 170')).toBeVisible();
   await live.screenshot({ path: path.join(SCREENS, 'live-table.png'), fullPage: true });
   await board.screenshot({ path: path.join(SCREENS, 'live-leaderboard.png') });
