@@ -1,13 +1,20 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
-import { DrawerActions, useIsFocused, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
+import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
+import {
+  DrawerActions,
+  useIsFocused,
+  type DrawerNavigationState,
+  type NavigationHelpers,
+  type ParamListBase,
+} from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useLayoutEffect, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Home } from '../screens/catalogue/Home';
 import { Settings } from '../screens/account/Settings';
 import { texts } from '../text';
-import { Colors, MediumScalableText } from '../theme';
+import { Colors, MediumScalableText, useReducedMotion } from '../theme';
+import { DrawerPanel } from './DrawerPanel';
 import { HeaderLeft } from './HeaderLeft';
 import { Logout } from './Logout';
 import { ScreenNames, type DrawerParamList, type RootStackParamList } from './ScreenNames';
@@ -35,32 +42,45 @@ type Props = StackScreenProps<RootStackParamList, typeof ScreenNames.DRAWER>;
 function MenuButtonInStackHeader({
   stack,
   drawer,
+  open,
   children,
 }: {
   stack: Props['navigation'];
   drawer: NavigationHelpers<ParamListBase>;
+  open: boolean;
   children: ReactNode;
 }) {
   useLayoutEffect(() => {
     stack.setOptions({
-      headerLeft: () => <HeaderLeft onToggleDrawer={() => drawer.dispatch(DrawerActions.toggleDrawer())} />,
+      headerLeft: () => <HeaderLeft open={open} onToggleDrawer={() => drawer.dispatch(DrawerActions.toggleDrawer())} />,
     });
-  }, [stack, drawer]);
+  }, [stack, drawer, open]);
   return children;
 }
 
+// In a browser the drawer slides by a transition of its own, which a player who asked for less motion is spared.
+const still = Platform.OS === 'web' ? ({ transition: 'none' } as ViewStyle) : null;
+
 export function DrawerComponent({ navigation }: Props) {
+  const reducedMotion = useReducedMotion();
   return (
     <Drawer.Navigator
       initialRouteName={ScreenNames.HOME}
-      layout={({ navigation: drawer, children }) => (
-        <MenuButtonInStackHeader stack={navigation} drawer={drawer}>
+      layout={({ navigation: drawer, state, children }) => (
+        <MenuButtonInStackHeader
+          stack={navigation}
+          drawer={drawer}
+          open={getDrawerStatusFromState(state as DrawerNavigationState<ParamListBase>) === 'open'}
+        >
           {children}
         </MenuButtonInStackHeader>
       )}
+      drawerContent={(props) => <DrawerPanel {...props} reducedMotion={reducedMotion} />}
       screenOptions={{
         headerShown: false,
-        drawerStyle: styles.panel,
+        drawerStyle: [styles.panel, reducedMotion && still],
+        overlayStyle: reducedMotion ? still : undefined,
+        overlayAccessibilityLabel: texts.views.header.closeDrawer,
         drawerActiveTintColor: Colors.WHITE,
         drawerInactiveTintColor: Colors.WHITE,
         drawerActiveBackgroundColor: `${Colors.WHITE}26`,

@@ -5,10 +5,12 @@ import { texts } from '../text';
 import { Colors } from '../theme';
 
 /** The header's menu button, which opens the side drawer when it is closed and closes it when it is open. */
-export function HeaderLeft({ onToggleDrawer }: { onToggleDrawer: () => void }) {
+export function HeaderLeft({ open, onToggleDrawer }: { open: boolean; onToggleDrawer: () => void }) {
   return (
     <AccessibleButton
       accessibilityLabel={texts.views.header.menu.accessibilityLabel}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={onToggleDrawer}
       style={styles.button}
     >

@@ -29,6 +29,7 @@ const pushedScreenHeader: StackNavigationOptions = {
   ...blackBar,
   headerTintColor: Colors.WHITE,
   headerBackTitle: texts.views.header.back,
+  headerBackAccessibilityLabel: texts.views.header.back,
 };
 
 /**
@@ -61,12 +62,24 @@ export default function SignedInRoutes({ inGame }: { inGame: boolean }) {
       <NavigationContainer theme={navigationTheme}>
         <Stack.Navigator>
           {inGame ? (
-            <Stack.Screen name={ScreenNames.GAME} component={Game} options={{ headerShown: false }} />
+            <Stack.Screen
+              name={ScreenNames.GAME}
+              component={Game}
+              options={{ headerShown: false, title: texts.views.game.pageTitle }}
+            />
           ) : (
             <>
               <Stack.Screen name={ScreenNames.DRAWER} component={DrawerComponent} options={blackBar} />
-              <Stack.Screen name={ScreenNames.START_GAME} component={GameStart} options={pushedScreenHeader} />
-              <Stack.Screen name={ScreenNames.GAME_STATS} component={GameStats} options={pushedScreenHeader} />
+              <Stack.Screen
+                name={ScreenNames.START_GAME}
+                component={GameStart}
+                options={{ ...pushedScreenHeader, title: texts.views.startGame.pageTitle }}
+              />
+              <Stack.Screen
+                name={ScreenNames.GAME_STATS}
+                component={GameStats}
+                options={{ ...pushedScreenHeader, title: texts.views.gameStats.pageTitle }}
+              />
             </>
           )}
         </Stack.Navigator>

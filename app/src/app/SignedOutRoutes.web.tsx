@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,11 +34,16 @@ function BackHeader({ onBack }: { onBack: () => void }) {
  */
 export function SignedOutRoutes() {
   const [resetShown, setResetShown] = useState(false);
+  // The control that opened the reset gets the focus back on return, as after a closed dialog.
+  const opener = useRef<HTMLElement | null>(null);
   // The sign-in screen opens only the password reset.
   const navigation = useMemo(
     () =>
       ({
-        navigate: (screen: string) => setResetShown(screen === ScreenNames.FORGOT_PASSWORD),
+        navigate: (screen: string) => {
+          opener.current = document.activeElement as HTMLElement | null;
+          setResetShown(screen === ScreenNames.FORGOT_PASSWORD);
+        },
       }) as unknown as LoginProps['navigation'],
     [],
   );
@@ -46,6 +51,7 @@ export function SignedOutRoutes() {
 
   useEffect(() => {
     document.title = resetShown ? texts.views.forgotPassword.textReturnPassword : texts.views.login.buttonLogin.label;
+    if (!resetShown && opener.current?.isConnected) opener.current.focus();
   }, [resetShown]);
 
   return (

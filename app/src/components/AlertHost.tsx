@@ -70,8 +70,20 @@ export function AlertHost() {
       event.preventDefault();
       press(alert, alert.buttons[index]);
     };
+    // A focus that leaves the dialog while it is up (a window below giving it back as it closes) returns to it.
+    const onFocusIn = (event: FocusEvent) => {
+      // A pressed button's action, run as the dialog closes, may move the focus on purpose.
+      if (currentAlert()?.id !== alert.id) return;
+      const nodes = buttons();
+      if (nodes.includes(event.target as FocusableNode)) return;
+      nodes[0]?.focus?.();
+    };
     document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('focusin', onFocusIn);
+    };
   }, [alert]);
 
   if (!alert) return null;

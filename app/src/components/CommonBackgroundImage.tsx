@@ -8,10 +8,14 @@ export type CommonBackgroundImageProps = Omit<ImageBackgroundProps, 'source' | '
   style?: StyleProp<ViewStyle>;
 };
 
-/** The picture behind every screen; children stack from the top, centred horizontally. */
+/**
+ * The picture behind every screen; children stack from the top, centred horizontally. It holds the screen's own
+ * content, below the header, so it is the page's main part.
+ */
 export function CommonBackgroundImage({ children, style, imageStyle, ...rest }: CommonBackgroundImageProps) {
   return (
     <ImageBackground
+      role="main"
       resizeMode="cover"
       {...rest}
       source={background}

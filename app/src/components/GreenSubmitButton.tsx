@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { ButtonLabelText, Colors } from '../theme';
+import { ButtonLabelText, Colors, FONT_SCALE_MAP, sizeAtTextScale } from '../theme';
 import { AccessibleButton, type AccessibleButtonProps } from './AccessibleButton';
 
 export type LabelledButtonProps = Omit<AccessibleButtonProps, 'children'> & {
@@ -20,7 +20,8 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: Colors.FERN,
     borderRadius: 8,
-    height: 54,
+    // 54 high, and taller with a label grown by the player's text size, which would spill out otherwise.
+    height: sizeAtTextScale(54, FONT_SCALE_MAP.LARGE),
     alignSelf: 'center',
     justifyContent: 'center',
   },

@@ -23,10 +23,13 @@ function dismissKeyboard(event: GestureResponderEvent) {
   Keyboard.dismiss();
 }
 
-/** Hides the on-screen keyboard on a tap that no control inside takes; invisible to screen readers. */
+/**
+ * Hides the on-screen keyboard on a tap that no control inside takes; invisible to screen readers and no stop
+ * of the keyboard's Tab walk, which the web kit would otherwise make of any touch area.
+ */
 export function KeyboardDismissWrapper({ children }: KeyboardDismissWrapperProps) {
   return (
-    <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
+    <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false} focusable={false}>
       <View style={styles.fill}>{children}</View>
     </TouchableWithoutFeedback>
   );

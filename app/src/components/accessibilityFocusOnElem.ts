@@ -2,6 +2,7 @@ import { AccessibilityInfo, findNodeHandle, Platform } from 'react-native';
 
 type FocusableDomNode = {
   focus: (options?: { preventScroll?: boolean }) => void;
+  tabIndex?: number;
   hasAttribute?: (name: string) => boolean;
   setAttribute?: (name: string, value: string) => void;
 };
@@ -11,8 +12,10 @@ const isDomNode = (value: unknown): value is FocusableDomNode =>
 
 function focusOnWeb(element: unknown) {
   if (!isDomNode(element)) return;
-  // A plain element takes focus only with a tab index; -1 keeps it out of the tab order.
-  if (element.hasAttribute && element.setAttribute && !element.hasAttribute('tabindex')) {
+  // A plain element takes focus only with a tab index; -1 keeps it out of the tab order. A field or a button is
+  // focusable as it is, and must keep its place in the tab order.
+  const focusableItself = typeof element.tabIndex === 'number' && element.tabIndex >= 0;
+  if (!focusableItself && element.hasAttribute && element.setAttribute && !element.hasAttribute('tabindex')) {
     element.setAttribute('tabindex', '-1');
   }
   element.focus();

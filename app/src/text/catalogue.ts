@@ -107,6 +107,14 @@ export const texts = {
           _1: '/',
         },
       },
+      pageTitle: 'Peli',
+      // Said by a screen reader as the story time runs low, and once when the bonus time is over.
+      storyTimeLeft: {
+        minutes10: 'Peliaikaa jäljellä 10 minuuttia',
+        minutes5: 'Peliaikaa jäljellä 5 minuuttia',
+        minutes1: 'Peliaikaa jäljellä 1 minuutti',
+      },
+      bonusTimeOver: 'Bonusaika päättyi',
       // The name of the reward window for a reward without a title of its own.
       rewardWindow: {
         accessibilityLabel: 'Saavutus',
@@ -123,6 +131,7 @@ export const texts = {
       },
     },
     gameStats: {
+      pageTitle: 'Pelin tilastot',
       textResult: 'Tulos:',
       textTime: 'Aika:',
       textScore: 'Pisteet:',
@@ -132,6 +141,8 @@ export const texts = {
       rewardsError: 'Löydettyjä esineitä ei saatu ladattua.',
     },
     startGame: {
+      // The browser tab's name while the screen is shown.
+      pageTitle: 'Pelin aloitus',
       selectPath: 'Valitse aloitussijainti',
       locationSelection: {
         accessibilityLabel: 'Aloituspaikka',
@@ -160,6 +171,8 @@ export const texts = {
     },
     header: {
       back: 'Palaa',
+      // The veil over the screen while the drawer is open, which closes it.
+      closeDrawer: 'Sulje sivupalkki',
       image: { alt: 'Navigointipalkin otsikko' },
       menu: { accessibilityLabel: 'Sivupalkki päälle/pois' },
     },
@@ -202,6 +215,8 @@ export const texts = {
       placeholderPhoneNumber: 'Puhelinnumero',
     },
     home: {
+      // The catalogue's title for screen readers; the screen shows none.
+      textTitle: 'Pelit',
       play: 'Pelaa',
       played: 'Pelattu',
       gameCard: {

@@ -13,3 +13,13 @@ export const StackXS = SCREEN_HEIGHT / 100;
 export const StackM = 4 * StackXS;
 export const StackL = 2 * StackM;
 export const StackXL = 2 * StackL;
+
+/** Out of sight but not out of the accessibility tree, as display: none or a zero size would be. */
+export const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  left: -10000,
+  top: 0,
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+} as const;

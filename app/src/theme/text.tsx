@@ -3,6 +3,7 @@ import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { Colors } from './colors';
 import { SCREEN_WIDTH } from './layout';
+import { styleAtTextScale } from './textScale';
 
 /**
  * How far a text may grow with the phone's font-size setting. FIXED keeps titles whose layout breaks when they
@@ -17,9 +18,17 @@ export const FONT_SCALE_MAP = {
 
 export type StandardTextProps = TextProps & { children?: ReactNode };
 
-/** The kit's text element. Texts stand on the dark background picture, so an unstyled text is white. */
+/** A multiplier of 0 or none sets no cap, as on the platforms' own text element. */
+const capOf = (maxFontSizeMultiplier: number | null | undefined) => maxFontSizeMultiplier || Infinity;
+
+/**
+ * The kit's text element. Texts stand on the dark background picture, so an unstyled text is white. Its sizes
+ * follow the player's text size, up to its `maxFontSizeMultiplier`.
+ */
 export const StandardText = forwardRef<Text, StandardTextProps>(function StandardText({ style, ...rest }, ref) {
-  return <Text ref={ref} {...rest} style={[styles.standard, style]} />;
+  return (
+    <Text ref={ref} {...rest} style={styleAtTextScale([styles.standard, style], capOf(rest.maxFontSizeMultiplier))} />
+  );
 });
 
 export type ScalableTextProps = Omit<StandardTextProps, 'maxFontSizeMultiplier'>;
@@ -66,10 +75,13 @@ export const NormalInputLabelText = forwardRef<Text, ScalableTextProps>(function
   return <SmallText ref={ref} {...rest} style={[styles.bold, style]} />;
 });
 
+export const NORMAL_HEADER_FONT_SIZE = 28;
+export const LARGE_HEADER_FONT_SIZE = 36;
+
 const styles = StyleSheet.create({
   standard: { color: Colors.WHITE },
-  normalHeader: { fontSize: 28, textAlign: 'center' },
-  largeHeader: { fontSize: 36, textAlign: 'center', fontWeight: 'bold' },
+  normalHeader: { fontSize: NORMAL_HEADER_FONT_SIZE, textAlign: 'center' },
+  largeHeader: { fontSize: LARGE_HEADER_FONT_SIZE, textAlign: 'center', fontWeight: 'bold' },
   centred: { textAlign: 'center' },
   bold: { fontWeight: 'bold' },
 });

@@ -55,16 +55,21 @@ describe('accessibilityFocusOnElem', () => {
   describe('in a browser', () => {
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
-    test('focuses the element itself, giving it a tab index that keeps it out of the tab order', () => {
+    test.each([
+      // what is focused, its own tab index, the tabindex attribute it is left with
+      ['a plain element gets a tab index that keeps it out of the tab order', -1, '-1'],
+      ['a field keeps its place in the tab order', 0, undefined],
+    ])('focuses the element itself: %s', (_case, tabIndex, attribute) => {
       const attributes = new Map<string, string>();
       const node = {
         focus: jest.fn(),
+        tabIndex,
         hasAttribute: (name: string) => attributes.has(name),
         setAttribute: (name: string, value: string) => attributes.set(name, value),
       };
       accessibilityFocusOnElem({ current: node });
       expect(node.focus).toHaveBeenCalledTimes(1);
-      expect(attributes.get('tabindex')).toBe('-1');
+      expect(attributes.get('tabindex')).toBe(attribute);
       expect(setFocus).not.toHaveBeenCalled();
     });
 

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import {
   Keyboard,
+  PixelRatio,
   Platform,
   StyleSheet,
   Text,
@@ -73,12 +74,12 @@ test('AccessibleImageButton holds its picture, forwards its reference and runs i
   expect(ref.current).not.toBeNull();
 });
 
-test('GreenSubmitButton is a green bar whose label keeps readable contrast', () => {
+test('GreenSubmitButton is a green bar 54 high, taller with large text, whose label keeps readable contrast', () => {
   render(<GreenSubmitButton label="Kirjaudu" style={{ width: 300 }} />);
   expect(flat(screen.getByRole('button', { name: 'Kirjaudu' }))).toMatchObject({
     backgroundColor: Colors.FERN,
     borderRadius: 8,
-    height: 54,
+    height: 54 * Math.min(PixelRatio.getFontScale(), 2),
     width: 300,
   });
   expect(flat(screen.getByText('Kirjaudu')).color).toBe(Colors.BLACK);

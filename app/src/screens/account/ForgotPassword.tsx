@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type Text } from 'react-native';
 
 import {
   CenteredBackground,
@@ -7,14 +7,29 @@ import {
   KeyboardDismissWrapper,
   LargeScalableTextInput,
   Loader,
+  useFocusAfterBusy,
+  useFocusWhenShown,
 } from '../../components';
 import { sendPasswordResetEmail } from '../../data';
 import { texts } from '../../text';
-import { LargeHeaderText, LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import {
+  FittedText,
+  headingProps,
+  LARGE_HEADER_FONT_SIZE,
+  LargeHeaderText,
+  LargeScalableText,
+  SCREEN_WIDTH,
+  StackL,
+} from '../../theme';
 import { authErrorHandler } from './authErrorHandler';
 import { accountFieldStyle } from './fieldStyle';
 
 const copy = texts.views.forgotPassword;
+const REFUSING_EMAIL = new Set<string>([
+  copy.infoSubmitEmail,
+  texts.views.error.invalidEmail,
+  texts.views.error.userNotFound,
+]);
 // On the narrowest phones a 300-wide field would run past the screen's edges.
 const FIELD_WIDTH = Math.min(300, 0.9 * SCREEN_WIDTH);
 
@@ -22,6 +37,10 @@ export function ForgotPassword() {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const title = useRef<Text>(null);
+  const messageLine = useRef<Text>(null);
+  useFocusWhenShown(title);
+  useFocusAfterBusy(busy, messageLine);
 
   const send = async () => {
     // Typed texts are used as typed: a text of spaces is sent and the service judges it.
@@ -52,8 +71,15 @@ export function ForgotPassword() {
       <KeyboardDismissWrapper>
         <CenteredBackground>
           <View style={styles.frame}>
-            <LargeHeaderText accessibilityRole="header">{copy.textReturnPassword}</LargeHeaderText>
-            <LargeScalableText style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
+            <FittedText ref={title} as={LargeHeaderText} fontSize={LARGE_HEADER_FONT_SIZE} {...headingProps(1)}>
+              {copy.textReturnPassword}
+            </FittedText>
+            <LargeScalableText
+              ref={messageLine}
+              style={styles.message}
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+            >
               {message}
             </LargeScalableText>
             <LargeScalableText style={styles.label}>{copy.placeholderEmail}</LargeScalableText>
@@ -62,6 +88,7 @@ export function ForgotPassword() {
               value={email}
               onChangeText={setEmail}
               accessibilityLabel={copy.placeholderEmail}
+              invalid={REFUSING_EMAIL.has(message)}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}

@@ -42,10 +42,15 @@ describe('the sign-in screen', () => {
     expect(signInSpy).not.toHaveBeenCalled();
   });
 
-  it('shows no message line before the first press', async () => {
+  // A live region that appears together with its first message often goes unheard, so it is there, empty.
+  const liveRegions = () =>
+    screen.root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'polite');
+
+  it('shows no message line before the first press, only its empty live region', async () => {
     await openSignIn();
     expect(screen.queryByText(MISSING)).toBeNull();
-    expect(screen.root.findAll((node) => node.props.accessibilityLiveRegion === 'polite')).toHaveLength(0);
+    expect(liveRegions()).toHaveLength(1);
+    expect(liveRegions()[0].children).toHaveLength(0);
   });
 
   it('sends texts of spaces as typed', async () => {
@@ -60,7 +65,8 @@ describe('the sign-in screen', () => {
     await openSignIn();
     await signIn(ACCOUNT.email, 'wrong');
     const message = screen.getByText('Väärä tunnus/salasana');
-    expect(message.props.accessibilityLiveRegion).toBe('polite');
+    expect(liveRegions()).toHaveLength(1);
+    expect(liveRegions()[0]).toContainElement(message);
     expect(screen.getByPlaceholderText('Sähköposti').props.value).toBe(ACCOUNT.email);
     expect(screen.getByPlaceholderText('Salasana').props.value).toBe('wrong');
   });

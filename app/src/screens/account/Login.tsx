@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/ScreenNames';
@@ -11,6 +11,8 @@ import {
   LargeScalableTextInput,
   LinkButton,
   Loader,
+  useFocusAfterBusy,
+  useFocusWhenShown,
 } from '../../components';
 import { useUserContext } from '../../context';
 import { texts } from '../../text';
@@ -22,6 +24,16 @@ import { LogoText } from './LogoText';
 type Props = StackScreenProps<RootStackParamList, typeof ScreenNames.LOGIN>;
 
 const copy = texts.views.login;
+const errors = texts.views.error;
+
+/** Which fields a message refuses: the empty ones when something is missing, else the one the service named. */
+function refusedFields(message: string, email: string, password: string) {
+  if (message === copy.errorNoEmailPassword) return { email: email === '', password: password === '' };
+  return {
+    email: message === errors.invalidEmail || message === errors.userNotFound,
+    password: message === errors.wrongPassword,
+  };
+}
 
 export function Login({ navigation }: Props) {
   const { login } = useUserContext();
@@ -29,6 +41,12 @@ export function Login({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const title = useRef<View>(null);
+  const messageLine = useRef<View>(null);
+  useFocusWhenShown(title);
+  useFocusAfterBusy(busy, messageLine);
+
+  const refused = refusedFields(message, email, password);
 
   const submit = async () => {
     setMessage('');
@@ -55,17 +73,21 @@ export function Login({ navigation }: Props) {
               <Loader />
             ) : (
               <>
-                <LogoText label={copy.textTitle.label} accessibilityLabel={copy.textTitle.accessibilityLabel} />
-                {message !== '' ? (
-                  <LargeScalableText style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
-                    {message}
-                  </LargeScalableText>
-                ) : null}
+                <LogoText
+                  ref={title}
+                  label={copy.textTitle.label}
+                  accessibilityLabel={copy.textTitle.accessibilityLabel}
+                />
+                {/* The live region is there before its first message, so that screen readers hear that one too. */}
+                <View ref={messageLine} accessibilityLiveRegion="polite" aria-live="polite">
+                  {message !== '' ? <LargeScalableText style={styles.message}>{message}</LargeScalableText> : null}
+                </View>
                 <LargeScalableTextInput
                   style={styles.input}
                   value={email}
                   onChangeText={setEmail}
                   placeholder={copy.placeholderEmail}
+                  invalid={refused.email}
                   placeholderTextColor={Colors.DARK_GRAY}
                   keyboardType="email-address"
                   autoCapitalize="none"
@@ -78,6 +100,7 @@ export function Login({ navigation }: Props) {
                   value={password}
                   onChangeText={setPassword}
                   placeholder={copy.placeholderPassword}
+                  invalid={refused.password}
                   placeholderTextColor={Colors.DARK_GRAY}
                   secureTextEntry
                   autoCapitalize="none"

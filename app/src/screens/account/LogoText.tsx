@@ -1,30 +1,18 @@
-import { useState } from 'react';
+import { forwardRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
-import { Colors, FixedSizedText, SCREEN_WIDTH, StackL } from '../../theme';
+import { Colors, FixedSizedText, fittedFontSize, headingProps, SCREEN_WIDTH, StackL } from '../../theme';
 
 const INTENDED_FONT_SIZE = 0.14 * SCREEN_WIDTH;
 /** The title may take 80 % of the sign-in frame, which keeps an inset of `StackL` on either side. */
 export const LOGO_BOX_WIDTH = 0.8 * (SCREEN_WIDTH - 2 * StackL);
-// Rendering rounds glyph advances; a little room keeps a word that just fits from spilling over by a pixel.
-const ROOM = 0.97;
-
-/**
- * The font size at which the widest word, measured at the intended size, fits the box. Text width grows in
- * proportion to the font size, so one measurement gives the answer; the title never grows past its intended size.
- */
-export function fittedFontSize(intended: number, boxWidth: number, widestWord: number): number {
-  if (!(widestWord > 0) || widestWord <= boxWidth) return intended;
-  return Math.floor((intended * boxWidth * ROOM) / widestWord);
-}
-
 type Props = { label: string; accessibilityLabel: string };
 
 /**
  * The sign-in title. Its words are laid out once, unseen, at the intended size; the title then shows at the
  * largest size up to that at which its widest word fits, since a word wider than the box would run off the screen.
  */
-export function LogoText({ label, accessibilityLabel }: Props) {
+export const LogoText = forwardRef<View, Props>(function LogoText({ label, accessibilityLabel }, ref) {
   const words = label.split(/\s+/).filter((word) => word !== '');
   const [widths, setWidths] = useState<Record<number, number>>({});
   const measured = words.every((_word, index) => widths[index] !== undefined);
@@ -38,7 +26,7 @@ export function LogoText({ label, accessibilityLabel }: Props) {
   };
 
   return (
-    <View>
+    <View ref={ref}>
       <View style={styles.measuring} pointerEvents="none" aria-hidden accessibilityElementsHidden>
         {words.map((word, index) => (
           <FixedSizedText key={index} style={styles.logo} numberOfLines={1} onLayout={measure(index)}>
@@ -49,12 +37,13 @@ export function LogoText({ label, accessibilityLabel }: Props) {
       <FixedSizedText
         style={[styles.logo, styles.box, { fontSize }, !measured && styles.unseen]}
         accessibilityLabel={accessibilityLabel}
+        {...headingProps(1)}
       >
         {label}
       </FixedSizedText>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   logo: {

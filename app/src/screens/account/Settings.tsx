@@ -4,14 +4,24 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type TextInputProps,
 } from 'react-native';
 
-import { CommonBackgroundImage, GreenSubmitButton, Icon, LargeScalableTextInput, Loader } from '../../components';
+import {
+  AccessibleButton,
+  CommonBackgroundImage,
+  GreenSubmitButton,
+  Icon,
+  LargeScalableTextInput,
+  Loader,
+  type LargeScalableTextInputProps,
+  useFocusAfterBusy,
+  useFocusWhenShown,
+} from '../../components';
 import { useUserContext, type UserData } from '../../context';
 import {
   currentAccount,
@@ -24,11 +34,26 @@ import {
   type UserDetails,
 } from '../../data';
 import { texts } from '../../text';
-import { Colors, LargeHeaderText, NormalInputLabelText, SCREEN_WIDTH, SmallText, StackL, StackM } from '../../theme';
+import {
+  Colors,
+  FittedText,
+  headingProps,
+  LARGE_HEADER_FONT_SIZE,
+  LargeHeaderText,
+  NormalInputLabelText,
+  SCREEN_WIDTH,
+  SmallText,
+  SmallTextCSS,
+  StackL,
+  useReducedMotion,
+  StackM,
+} from '../../theme';
 import { AuthError, authErrorHandler } from './authErrorHandler';
 import { accountFieldStyle } from './fieldStyle';
 
 const copy = texts.views.settings;
+const errors = texts.views.error;
+const LABEL_FONT_SIZE = Number(SmallTextCSS.fontSize);
 const placeholders = texts.views.register;
 
 /** The profile as edited: `city` and `marketing` stay absent until the player sets them. */
@@ -112,12 +137,26 @@ async function save({ account: signedIn, currentPassword, email, newPassword, pr
   return { message: copy.infoTextSaved, account, saved: true };
 }
 
-type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & { label: string };
+type FieldProps = Omit<LargeScalableTextInputProps, 'style' | 'placeholderTextColor'> & { label: string };
+
+/**
+ * A browser's autofill tokens for the fields that the phones' own list has none for; a phone leaves them to the
+ * player.
+ */
+const WEB_AUTOCOMPLETE: Record<'city' | 'birthYear', TextInputProps['autoComplete']> =
+  Platform.OS === 'web'
+    ? {
+        city: 'address-level2' as TextInputProps['autoComplete'],
+        birthYear: 'bday-year' as TextInputProps['autoComplete'],
+      }
+    : { city: undefined, birthYear: undefined };
 
 function SettingsField({ label, ...input }: FieldProps) {
   return (
     <View style={styles.column}>
-      <NormalInputLabelText style={styles.label}>{`${label}:`}</NormalInputLabelText>
+      <FittedText as={NormalInputLabelText} fontSize={LABEL_FONT_SIZE} style={styles.label}>
+        {`${label}:`}
+      </FittedText>
       <LargeScalableTextInput
         style={styles.input}
         placeholderTextColor={Colors.DARK_GRAY}
@@ -132,8 +171,7 @@ function SettingsField({ label, ...input }: FieldProps) {
 function MarketingSwitch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
   const { accessibilityLabel, accessibilityValue } = copy.toggleMarketing;
   return (
-    <Pressable
-      accessible
+    <AccessibleButton
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       aria-checked={on}
@@ -143,7 +181,7 @@ function MarketingSwitch({ on, onToggle }: { on: boolean; onToggle: () => void }
       style={[styles.box, on && styles.boxOn]}
     >
       {on ? <Icon name="check" size={24} color={Colors.BLACK} aria-hidden /> : null}
-    </Pressable>
+    </AccessibleButton>
   );
 }
 
@@ -155,9 +193,14 @@ export function Settings() {
     latestUserData.current = userData;
   }, [userData]);
   const scroll = useRef<ScrollView>(null);
+  const reducedMotion = useReducedMotion();
+  const title = useRef<Text>(null);
+  const messageLine = useRef<Text>(null);
 
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  useFocusWhenShown(title);
+  useFocusAfterBusy(busy, messageLine);
   const [email, setEmail] = useState(userData.userCredentials?.email ?? '');
   const [profile, setProfile] = useState(() => draftOf(userData.userDetails));
   const [currentPassword, setCurrentPassword] = useState('');
@@ -169,7 +212,7 @@ export function Settings() {
 
   const onSaveButtonPress = async () => {
     Keyboard.dismiss();
-    scroll.current?.scrollTo({ y: 0, animated: true });
+    scroll.current?.scrollTo({ y: 0, animated: !reducedMotion });
     setMessage('');
     const account = userData.userCredentials;
     if (!account || currentPassword === '') {
@@ -219,18 +262,21 @@ export function Settings() {
       onChangeText: setEmail,
       keyboardType: 'email-address',
       autoComplete: 'email',
+      invalid: message === errors.emailInUse || message === errors.invalidEmail,
     },
     {
       label: copy.textCity,
       placeholder: placeholders.placeholderCity,
       value: profile.city ?? '',
       onChangeText: edit('city'),
+      autoComplete: WEB_AUTOCOMPLETE.city,
     },
     {
       label: copy.textBirthYear,
       placeholder: placeholders.placeholderBirthYear,
       value: profile.birthYear,
       onChangeText: edit('birthYear'),
+      autoComplete: WEB_AUTOCOMPLETE.birthYear,
     },
     {
       label: copy.textPhoneNumber,
@@ -240,10 +286,28 @@ export function Settings() {
       autoComplete: 'tel',
     },
   ];
-  const passwordFields: [string, string, (text: string) => void, TextInputProps['autoComplete']][] = [
-    [copy.textCurrentPass, currentPassword, setCurrentPassword, 'current-password'],
-    [copy.textNewPass, newPassword, setNewPassword, 'new-password'],
-    [copy.textNewPassAgain, newPasswordAgain, setNewPasswordAgain, 'new-password'],
+  const passwordFields: [string, string, (text: string) => void, TextInputProps['autoComplete'], boolean][] = [
+    [
+      copy.textCurrentPass,
+      currentPassword,
+      setCurrentPassword,
+      'current-password',
+      message === copy.infoTextInsertPassword || message === copy.infoTextCurrentPassword,
+    ],
+    [
+      copy.textNewPass,
+      newPassword,
+      setNewPassword,
+      'new-password',
+      message === errors.passwordTooWeak || message === copy.infoTextPasswordsNoMatch,
+    ],
+    [
+      copy.textNewPassAgain,
+      newPasswordAgain,
+      setNewPasswordAgain,
+      'new-password',
+      message === copy.infoTextPasswordsNoMatch,
+    ],
   ];
 
   return (
@@ -253,10 +317,21 @@ export function Settings() {
           <Loader />
         ) : (
           <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <LargeHeaderText accessibilityRole="header" style={styles.title}>
+            <FittedText
+              ref={title}
+              as={LargeHeaderText}
+              fontSize={LARGE_HEADER_FONT_SIZE}
+              {...headingProps(1)}
+              style={styles.title}
+            >
               {copy.textSettings}
-            </LargeHeaderText>
-            <SmallText style={styles.message} accessibilityLiveRegion="assertive" aria-live="assertive">
+            </FittedText>
+            <SmallText
+              ref={messageLine}
+              style={styles.message}
+              accessibilityLiveRegion="assertive"
+              aria-live="assertive"
+            >
               {message}
             </SmallText>
             {profileFields.map((props) => (
@@ -269,7 +344,7 @@ export function Settings() {
                 onToggle={() => setProfile((current) => ({ ...current, marketing: current.marketing !== true }))}
               />
             </View>
-            {passwordFields.map(([label, value, onChangeText, autoComplete]) => (
+            {passwordFields.map(([label, value, onChangeText, autoComplete, invalid]) => (
               <SettingsField
                 key={label}
                 label={label}
@@ -279,6 +354,7 @@ export function Settings() {
                 secureTextEntry
                 textContentType="oneTimeCode"
                 autoComplete={autoComplete}
+                invalid={invalid}
               />
             ))}
             <GreenSubmitButton

@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { forwardRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { AccessibleImage, Icon } from '../../components';
+import { AccessibleButton, AccessibleImage, Icon } from '../../components';
 import type { GameRecord } from '../../data';
 import { accessibleGameStatus, texts } from '../../text';
-import { Colors, MediumScalableText } from '../../theme';
+import { Colors, FittedText, MediumScalableText } from '../../theme';
 import { nullifyLineBreak } from '../../util';
 import { generateStatusColor, generateStatusText, type EGameCardStatus } from './gameStatus';
 
@@ -11,6 +12,7 @@ import { generateStatusColor, generateStatusText, type EGameCardStatus } from '.
 export const DISTANCE_BETWEEN_IMAGE_AND_INFO = 15;
 
 const cardTexts = texts.views.home.gameCard;
+const TITLE_FONT_SIZE = 23;
 
 /**
  * What a screen reader says for a card. The description's line-break marks are read as spaces: left as they
@@ -36,7 +38,9 @@ export function GameStatus({ gameStatus }: { gameStatus: EGameCardStatus }) {
 export function CardInfo({ game, gameStatus }: { game: GameRecord; gameStatus: EGameCardStatus }) {
   return (
     <View style={styles.info}>
-      <MediumScalableText style={styles.title}>{game.title}</MediumScalableText>
+      <FittedText as={MediumScalableText} fontSize={TITLE_FONT_SIZE} style={styles.title}>
+        {game.title ?? ''}
+      </FittedText>
       <MediumScalableText style={styles.description} numberOfLines={3}>
         {nullifyLineBreak(game.description)}
       </MediumScalableText>
@@ -51,16 +55,17 @@ export interface GameCardProps {
   onPress: () => void;
 }
 
-export function GameCard({ game, gameStatus, onPress }: GameCardProps) {
+export const GameCard = forwardRef<View, GameCardProps>(function GameCard({ game, gameStatus, onPress }, ref) {
   const picture = game.imageGradient || game.image;
   return (
-    <Pressable
-      accessible
+    <AccessibleButton
+      ref={ref}
       accessibilityRole="menuitem"
       accessibilityLabel={gameCardAccessibilityLabel(game, gameStatus)}
       accessibilityHint={cardTexts.accessibilityHint}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={styles.card}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.row}>
         <AccessibleImage
@@ -72,9 +77,9 @@ export function GameCard({ game, gameStatus, onPress }: GameCardProps) {
         />
         <CardInfo game={game} gameStatus={gameStatus} />
       </View>
-    </Pressable>
+    </AccessibleButton>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { width: '100%', marginTop: 20 },
@@ -93,7 +98,7 @@ const styles = StyleSheet.create({
   },
   pictureAlt: { width: '38%', alignSelf: 'center', textAlign: 'center', paddingHorizontal: 4 },
   info: { width: '54%', justifyContent: 'center', paddingVertical: 10 },
-  title: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 23, textAlign: 'center' },
+  title: { color: Colors.WHITE, fontWeight: 'bold', fontSize: TITLE_FONT_SIZE, textAlign: 'center' },
   description: { color: Colors.WHITE, marginLeft: DISTANCE_BETWEEN_IMAGE_AND_INFO, marginBottom: 10 },
   badge: {
     flexDirection: 'row',

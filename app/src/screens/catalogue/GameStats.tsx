@@ -1,11 +1,12 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
-import { CommonBackgroundImage, Loader } from '../../components';
+import { CommonBackgroundImage, Loader, useFocusWhenShown } from '../../components';
 import { readRewards, type PlayedGameRecord } from '../../data';
+import { useScreenShown } from '../shared/useScreenShown';
 import { texts } from '../../text';
-import { LargeHeaderText } from '../../theme';
+import { FittedText, headingProps, LARGE_HEADER_FONT_SIZE, LargeHeaderText } from '../../theme';
 import { formatLineBreak } from '../../util';
 import {
   Achievements,
@@ -37,6 +38,8 @@ export function GameStats() {
   const [popUpRewards, setPopUpRewards] = useState<DisplayedReward[]>([]);
   const [popUpShown, setPopUpShown] = useState(false);
   const figures = playedGameFigures(gameStats);
+  const heading = useRef<Text>(null);
+  useFocusWhenShown(heading, useScreenShown());
 
   const readFound = useCallback(async () => {
     const achievements = gameStats.achievements;
@@ -51,12 +54,14 @@ export function GameStats() {
       <GamePicture uri={image} />
       <OverlayScrollView>
         <TranslucentBox>
-          <LargeHeaderText accessibilityRole="header">{title}</LargeHeaderText>
+          <FittedText ref={heading} as={LargeHeaderText} fontSize={LARGE_HEADER_FONT_SIZE} {...headingProps(1)}>
+            {title}
+          </FittedText>
           <AttributeLabelText>{formatLineBreak(description)}</AttributeLabelText>
         </TranslucentBox>
         <TranslucentBox style={styles.lowerBox}>
           <View style={styles.column}>
-            <ResultText accessibilityRole="header">{statsTexts.textResult}</ResultText>
+            <ResultText {...headingProps(2)}>{statsTexts.textResult}</ResultText>
             <StatLine label={statsTexts.textTime} value={figures.usedTime} />
             <StatLine label={statsTexts.textScore} value={figures.score} />
             <StatLine label={statsTexts.textHints} value={figures.hints} />

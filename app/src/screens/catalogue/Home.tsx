@@ -1,14 +1,15 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ScreenNames } from '../../app/ScreenNames';
-import { CenteredBackground, Loader, RoundedButton } from '../../components';
+import { CenteredBackground, Loader, RoundedButton, useFocusWhenShown } from '../../components';
 import { useUserContext } from '../../context';
 import { readGames, readPlayedGames, type GameRecord, type PlayedGameRecord } from '../../data';
 import { texts } from '../../text';
 import { useRead } from '../shared/useRead';
-import { LargeScalableText, SCREEN_WIDTH, StackL } from '../../theme';
+import { useScreenShown } from '../shared/useScreenShown';
+import { headingProps, LargeScalableText, SCREEN_WIDTH, StackL, VISUALLY_HIDDEN } from '../../theme';
 import { GameCard } from './GameCard';
 import type { GameStatsParams } from './GameStats';
 import { determineGameStatus, EGameCardStatus, findPlayedGame, gameDataForStart } from './gameStatus';
@@ -35,6 +36,10 @@ export function Home() {
     };
   }, [userData]);
   const { outcome: catalogue, retry } = useRead(readCatalogue, 'the catalogue');
+  // The screen has no title: focus goes to the card last opened (the first one at first), or to what shows instead.
+  const focusTarget = useRef<View>(null);
+  const [openedIndex, setOpenedIndex] = useState(0);
+  useFocusWhenShown(focusTarget, useScreenShown() && catalogue.state !== 'loading');
 
   if (catalogue.state === 'loading') {
     return (
@@ -52,6 +57,7 @@ export function Home() {
             {homeTexts.loadError}
           </LargeScalableText>
           <RoundedButton
+            ref={focusTarget}
             label={homeTexts.buttonRetry.label}
             accessibilityHint={homeTexts.buttonRetry.accessibilityHint}
             onPress={retry}
@@ -61,7 +67,8 @@ export function Home() {
     );
   }
 
-  const open = (game: GameRecord) => {
+  const open = (game: GameRecord, index: number) => {
+    setOpenedIndex(index);
     const gameStatus = determineGameStatus(game, catalogue.value.playedGames);
     if (gameStatus === EGameCardStatus.CHECK) {
       const params: GameStatsParams = {
@@ -79,13 +86,18 @@ export function Home() {
 
   return (
     <CenteredBackground>
+      {/* The screen shows no title of its own; screen readers still find one to start from. */}
+      <LargeScalableText style={styles.unseenTitle} {...headingProps(1)}>
+        {homeTexts.textTitle}
+      </LargeScalableText>
       <ScrollView accessibilityRole="menu" style={styles.list} contentContainerStyle={styles.listContent}>
-        {catalogue.value.games.map((game) => (
+        {catalogue.value.games.map((game, index) => (
           <GameCard
             key={game.id}
+            ref={index === Math.min(openedIndex, catalogue.value.games.length - 1) ? focusTarget : undefined}
             game={game}
             gameStatus={determineGameStatus(game, catalogue.value.playedGames)}
-            onPress={() => open(game)}
+            onPress={() => open(game, index)}
           />
         ))}
       </ScrollView>
@@ -94,6 +106,7 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
+  unseenTitle: VISUALLY_HIDDEN,
   list: { width: '100%' },
   listContent: { paddingBottom: StackL, paddingHorizontal: 0.05 * SCREEN_WIDTH },
   failure: { width: 0.9 * SCREEN_WIDTH, alignItems: 'center', gap: 20 },

@@ -1,4 +1,4 @@
-import { forwardRef, memo, useRef, useState, type RefObject } from 'react';
+import { forwardRef, memo, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -6,6 +6,7 @@ import {
   StyleSheet,
   View,
   type Text,
+  type TextInput,
   type View as ViewType,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,10 +18,23 @@ import {
   LargeScalableTextInput,
   Loader,
   NarrowRoundedButton,
+  useFocusAfterBusy,
 } from '../../components';
 import type { CardRecord } from '../../data';
 import { texts } from '../../text';
-import { Colors, NormalHeaderText, ParagraphText, SCREEN_WIDTH, SmallText, StackM, StackXL } from '../../theme';
+import {
+  Colors,
+  FittedText,
+  headingProps,
+  NORMAL_HEADER_FONT_SIZE,
+  NormalHeaderText,
+  ParagraphText,
+  SCREEN_WIDTH,
+  SmallText,
+  StackM,
+  StackXL,
+  useReducedMotion,
+} from '../../theme';
 import { formatLineBreak } from '../../util';
 import { HintButton, HintPanels } from './Hints';
 import { ZoomView } from './ZoomView';
@@ -68,14 +82,27 @@ export const CardView = memo(function CardView(props: CardViewProps) {
   const insets = useSafeAreaInsets();
   const [visible, setVisible] = useState(false);
   const pictureRef = useRef<ViewType>(null);
+  const answerRef = useRef<TextInput>(null);
+  const lastHintRef = useRef<ViewType>(null);
+  const reducedMotion = useReducedMotion();
+  // The answer field gives way to the loader while an answer is checked; the focus comes back to it after, so
+  // that an alert closing returns it there and never to the page's body. The wait for the network that a card
+  // may open with leaves the focus on the title.
+  useFocusAfterBusy(busy, answerRef, false);
+  // The second hint disables the hint button: the focus moves on to the hint it opened.
+  const hadClue2 = useRef(clue2);
+  useEffect(() => {
+    if (clue2 && !hadClue2.current) accessibilityFocusOnElem(lastHintRef);
+    hadClue2.current = clue2;
+  }, [clue2]);
 
   const closeZoom = () => {
     setVisible(false);
     accessibilityFocusOnElem(pictureRef);
   };
   const followContent = () => {
-    if (clue1 || clue2) scrollRef.current?.scrollToEnd({ animated: true });
-    else scrollRef.current?.scrollTo({ y: 0, animated: true });
+    if (clue1 || clue2) scrollRef.current?.scrollToEnd({ animated: !reducedMotion });
+    else scrollRef.current?.scrollTo({ y: 0, animated: !reducedMotion });
   };
 
   return (
@@ -89,9 +116,15 @@ export const CardView = memo(function CardView(props: CardViewProps) {
         <ZoomView visible={visible} uri={card.image} alt={card.alt || gameTexts.image.alt} onClose={closeZoom} />
         <ImageButton ref={pictureRef} card={card} onPress={() => setVisible(true)} />
         <SmallText style={styles.instruction}>{gameTexts.imageZoomable.instructionText}</SmallText>
-        <NormalHeaderText ref={titleRef} accessibilityRole="header" style={styles.title}>
-          {card.title}
-        </NormalHeaderText>
+        <FittedText
+          ref={titleRef}
+          as={NormalHeaderText}
+          fontSize={NORMAL_HEADER_FONT_SIZE}
+          {...headingProps(1)}
+          style={styles.title}
+        >
+          {card.title ?? ''}
+        </FittedText>
         <View style={styles.riddle}>
           <ParagraphText>{formatLineBreak(card.description)}</ParagraphText>
         </View>
@@ -103,6 +136,7 @@ export const CardView = memo(function CardView(props: CardViewProps) {
         ) : (
           <>
             <LargeScalableTextInput
+              ref={answerRef}
               value={props.answer}
               onChangeText={props.onAnswerChange}
               onSubmitEditing={props.onSubmit}
@@ -125,7 +159,7 @@ export const CardView = memo(function CardView(props: CardViewProps) {
             <ParagraphText style={styles.warning}>{gameTexts.textHintWarning}</ParagraphText>
           </>
         )}
-        <HintPanels clue1={clue1} clue2={clue2} hint1={card.hint1} hint2={card.hint2} />
+        <HintPanels ref={lastHintRef} clue1={clue1} clue2={clue2} hint1={card.hint1} hint2={card.hint2} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

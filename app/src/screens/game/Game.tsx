@@ -2,8 +2,8 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View, type ScrollView, type Text, type View as ViewType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CommonBackgroundImage, Loader } from '../../components';
-import { Colors } from '../../theme';
+import { CommonBackgroundImage, Loader, useFocusWhenShown } from '../../components';
+import { Colors, useReducedMotion } from '../../theme';
 import { CardView } from './CardView';
 import { GameOver } from './GameOver';
 import { RewardModal } from './rewards';
@@ -15,8 +15,14 @@ export function Game() {
   const titleRef = useRef<Text>(null);
   const loaderRef = useRef<ViewType>(null);
   const scrollRef = useRef<ScrollView>(null);
-  const scrollToTop = useCallback(() => scrollRef.current?.scrollTo({ y: 0, animated: true }), []);
+  const reducedMotion = useReducedMotion();
+  const scrollToTop = useCallback(
+    () => scrollRef.current?.scrollTo({ y: 0, animated: !reducedMotion }),
+    [reducedMotion],
+  );
   const flow = useGameFlow({ titleRef, loaderRef, scrollToTop });
+  // A game opens, or comes back after a restart, on the title of its card.
+  useFocusWhenShown(titleRef, Boolean(flow.cardView));
 
   const rewardModal = <RewardModal {...flow.rewards} />;
 
@@ -36,7 +42,7 @@ export function Game() {
           <CardCounter currCardIndex={flow.status.currCardIndex} numberOfCards={flow.status.numberOfCards} />
         </View>
         <PaginationIndicator currInfoIndex={-1} count={1} />
-        <GameOver {...flow.result} />
+        <GameOver {...flow.result} covered={flow.rewards.showModal} />
       </SafeAreaView>
     );
   }

@@ -1,12 +1,12 @@
 import { messageOf } from '@halvaro/protocol';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type Text } from 'react-native';
 
-import { CommonBackgroundImage, Loader, RoundedButton } from '../../components';
+import { Announcement, CommonBackgroundImage, Loader, RoundedButton, useFocusWhenShown } from '../../components';
 import { useUserContext } from '../../context';
 import { USER_STATUS_HOME, writeUserStatusHome } from '../../data';
 import { texts } from '../../text';
-import { LargeHeaderText, SCREEN_WIDTH } from '../../theme';
+import { FittedText, headingProps, LARGE_HEADER_FONT_SIZE, LargeHeaderText, SCREEN_WIDTH } from '../../theme';
 import { getHHMMSSLeft } from '../../util';
 import {
   Achievements,
@@ -28,10 +28,12 @@ export interface GameOverProps {
   hintNum: number;
   score: number;
   foundRewards: string[];
+  /** A reward pop-up is over the result. */
+  covered?: boolean;
 }
 
 /** The outcome of the game, and the way back to the catalogue once the user document says so. */
-export function GameOver({ finished, finishTime, hintNum, score, foundRewards }: GameOverProps) {
+export function GameOver({ finished, finishTime, hintNum, score, foundRewards, covered = false }: GameOverProps) {
   const { userData, setUserData, gameData } = useUserContext();
   const [found, setFound] = useState<DisplayedReward[]>([]);
   const [loading, setLoading] = useState(true);
@@ -39,6 +41,10 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards }:
   const [selected, setSelected] = useState<DisplayedReward[]>([]);
   const [showModal, setShowModal] = useState(false);
   const returning = useRef(false);
+  const title = useRef<Text>(null);
+  // The last card's rewards may still be showing over the result: it takes the focus, and is told, once they close.
+  useFocusWhenShown(title, !covered);
+  const heading = finished ? overTexts.gameOverTitle : overTexts.textFailure;
   const latest = useRef({ gameData, foundRewards, finishTime, userData });
   useLayoutEffect(() => {
     latest.current = { gameData, foundRewards, finishTime, userData };
@@ -71,9 +77,11 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards }:
     <CommonBackgroundImage>
       <ScrollView contentContainerStyle={styles.content}>
         <RewardModal rewards={selected} showModal={showModal} closeModal={() => setShowModal(false)} />
-        <LargeHeaderText accessibilityRole="header">
-          {finished ? overTexts.gameOverTitle : overTexts.textFailure}
-        </LargeHeaderText>
+        {/* The end of the game is told at once, whatever the screen reader was saying. */}
+        <Announcement message={covered ? '' : heading} assertive />
+        <FittedText ref={title} as={LargeHeaderText} fontSize={LARGE_HEADER_FONT_SIZE} {...headingProps(1)}>
+          {heading}
+        </FittedText>
         <View style={styles.result}>
           <ResultText>{overTexts.textResult}</ResultText>
           {finished ? <StatLine label={statsTexts.textTime} value={timeText} /> : null}

@@ -37,28 +37,36 @@ export const HintButton = forwardRef<ViewType, HintButtonProps>(function HintBut
 
 export type HintPanelsProps = HintState & { hint1?: string; hint2?: string };
 
-function HintPanel({ heading, text }: { heading: string; text?: string }) {
+const HintPanel = forwardRef<ViewType, { heading: string; text?: string }>(function HintPanel({ heading, text }, ref) {
   return (
-    <View style={styles.panel} accessibilityLiveRegion="polite" aria-live="polite">
+    <View ref={ref} style={styles.panel}>
       <ParagraphText>
         <ParagraphText style={styles.heading}>{heading}</ParagraphText>
         {formatLineBreak(text)}
       </ParagraphText>
     </View>
   );
-}
+});
 
-/** The open hints of the card, announced politely as they appear. */
-export function HintPanels({ clue1, clue2, hint1, hint2 }: HintPanelsProps) {
+/**
+ * The open hints of the card, announced politely as they appear: their live region is there before the first
+ * hint, since screen readers often miss one that appears together with its region. The reference is the second
+ * hint's.
+ */
+export const HintPanels = forwardRef<ViewType, HintPanelsProps>(function HintPanels(
+  { clue1, clue2, hint1, hint2 },
+  ref,
+) {
   return (
-    <>
+    <View style={styles.panels} accessibilityLiveRegion="polite" aria-live="polite">
       {clue1 ? <HintPanel heading={`${gameTexts.buttonHint.label} 1: `} text={hint1} /> : null}
-      {clue2 ? <HintPanel heading={`${gameTexts.buttonHint2.label}: `} text={hint2} /> : null}
-    </>
+      {clue2 ? <HintPanel ref={ref} heading={`${gameTexts.buttonHint2.label}: `} text={hint2} /> : null}
+    </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
+  panels: { width: '100%', alignItems: 'center' },
   panel: {
     width: 0.95 * SCREEN_WIDTH,
     marginTop: 12,

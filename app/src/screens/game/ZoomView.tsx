@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RoundedButton } from '../../components';
 import { texts } from '../../text';
-import { Colors, SCREEN_WIDTH } from '../../theme';
+import { Colors, SCREEN_WIDTH, useReducedMotion } from '../../theme';
 import { pictureUrl } from '../../util';
 
 const closeTexts = texts.views.game.imageZoomable.buttonClose;
@@ -23,8 +23,12 @@ export interface ZoomViewProps {
  */
 export function ZoomView({ visible, uri, alt, onClose }: ZoomViewProps) {
   const insets = useSafeAreaInsets();
+  const still = useReducedMotion();
+  // Gone at once when closed rather than faded out: a window fading out in a browser still holds the focus and
+  // the presses, which belong to the card again.
+  if (!visible) return null;
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose} aria-label={alt}>
+    <Modal visible animationType={still ? 'none' : 'fade'} onRequestClose={onClose} aria-label={alt}>
       <GestureHandlerRootView style={[styles.root, { paddingBottom: insets.bottom + 16 }]}>
         <View style={styles.picture}>
           <ImageZoom

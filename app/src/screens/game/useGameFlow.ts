@@ -2,7 +2,7 @@ import { messageOf } from '@halvaro/protocol';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Keyboard } from 'react-native';
 
-import { accessibilityFocusOnElem, alertBasedOnOS } from '../../components';
+import { accessibilityFocusOnElem, alertBasedOnOS, focusWhenFree } from '../../components';
 import { useUserContext } from '../../context';
 import {
   readPlayedGame,
@@ -68,7 +68,8 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
     step.effects.forEach((effect) => runRef.current(effect));
   }, []);
 
-  const focusTitle = useCallback(() => accessibilityFocusOnElem(titleRef), [titleRef]);
+  // After a reward pop-up the title waits for the closing window to let go of the focus.
+  const focusTitle = useCallback(() => void focusWhenFree(titleRef), [titleRef]);
 
   useLayoutEffect(() => {
     const write = (request: GameWrite): Promise<void> => {

@@ -1,9 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../components';
+import { Icon, useWebDescription } from '../../components';
 import { texts } from '../../text';
-import { Colors, SmallTextCSS, StackL } from '../../theme';
+import { Colors, FONT_SCALE_MAP, SmallTextCSS, StackL, styleAtTextScale } from '../../theme';
 
 const selectionTexts = texts.views.startGame.locationSelection;
 
@@ -15,19 +15,25 @@ export interface AndroidPickerProps {
 
 /** The platform's own picker: a dialog on Android, the browser's select on the web. */
 export function AndroidPicker({ options, selectedOption, onValueChange }: AndroidPickerProps) {
+  const description = useWebDescription(selectionTexts.accessibilityHint);
   return (
     <View style={styles.row}>
+      {description.element}
       <Picker
         mode="dialog"
         prompt={texts.views.startGame.selectPath}
         selectedValue={selectedOption}
         onValueChange={(value) => onValueChange(String(value))}
         accessibilityLabel={selectionTexts.accessibilityLabel}
-        accessibilityHint={selectionTexts.accessibilityHint}
+        {...description.props}
         // A select is a list box to the browser; announced as a spin button it would contradict itself.
         accessibilityRole={Platform.OS === 'web' ? undefined : 'spinbutton'}
         dropdownIconColor={Colors.BLACK}
-        style={[styles.picker, Platform.OS === 'web' ? styles.pickerWeb : styles.pickerNative]}
+        // The browser's select has fixed sizes: its text follows the browser's text size here, as the texts do.
+        style={styleAtTextScale(
+          [styles.picker, Platform.OS === 'web' ? styles.pickerWeb : styles.pickerNative],
+          FONT_SCALE_MAP.LARGE,
+        )}
       >
         {options.map((name) => (
           <Picker.Item key={`picker-item-${name}`} label={name} value={name} />

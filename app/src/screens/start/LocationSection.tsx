@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Loader, RoundedButton } from '../../components';
+import { Loader, RoundedButton, useFocusAfterBusy } from '../../components';
 import type { GameData, UserData } from '../../context';
 import { texts } from '../../text';
 import { LargeScalableText, SCREEN_WIDTH, SmallTextCSS } from '../../theme';
@@ -31,6 +31,10 @@ export function LocationSection({ gameData, setGameData, userData, setUserData }
     selectedSequence,
   });
 
+  // The start button gives way to the loader while the position is fixed; the focus goes back to it after.
+  const startButton = useRef<View>(null);
+  useFocusAfterBusy(locating, startButton);
+
   if (locating) return <Loader message={loaderMessage} />;
 
   if (sortedLocationNames(gameData.sequence).length === 0) {
@@ -56,6 +60,7 @@ export function LocationSection({ gameData, setGameData, userData, setUserData }
         {errorText}
       </LargeScalableText>
       <RoundedButton
+        ref={startButton}
         label={startTexts.buttonStart.label}
         accessibilityHint={startTexts.buttonStart.accessibilityHint}
         disabled={starting}

@@ -42,9 +42,16 @@ describe.each(['android', 'web'] as const)('the picker face on %s', (os) => {
       prompt: 'Valitse aloitussijainti',
       selectedValue: 'Asema',
       accessibilityLabel: 'Aloituspaikka',
-      accessibilityHint: 'Tuplanapsauta avataksesi aloituspaikan valinnan.',
       accessibilityRole: os === 'web' ? undefined : 'spinbutton',
     });
+    // The web build drops hints: there the hint is the select's description, named by its id.
+    const hint = 'Tuplanapsauta avataksesi aloituspaikan valinnan.';
+    if (os === 'web') {
+      const description = screen.getByText(hint, { includeHiddenElements: true });
+      expect(picker.props['aria-describedby']).toBe(description.props.nativeID);
+    } else {
+      expect(picker.props.accessibilityHint).toBe(hint);
+    }
     const items = screen.UNSAFE_getAllByType('PickerItem' as never);
     expect(items.map((item) => [item.props.label, item.props.value])).toEqual([
       ['10', '10'],

@@ -3,7 +3,7 @@ import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccessibleButton, RoundedButton } from '../../components';
 import { texts } from '../../text';
-import { Colors, LargeScalableText, NormalHeaderText, SCREEN_HEIGHT } from '../../theme';
+import { Colors, LargeScalableText, NormalHeaderText, SCREEN_HEIGHT, useReducedMotion } from '../../theme';
 import { AndroidPicker } from './AndroidPicker';
 import { IOSPicker } from './IOSPicker';
 import { sortedLocationNames, type GameSequence } from './startLocations';
@@ -65,8 +65,9 @@ interface LocationSheetProps {
 
 /** A sheet from the bottom of the screen with one row per name, and a way out that changes nothing. */
 function LocationSheet({ visible, names, chosen, onChoose, onCancel }: LocationSheetProps) {
+  const still = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal visible={visible} transparent animationType={still ? 'none' : 'slide'} onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityViewIsModal>
           <NormalHeaderText accessibilityRole="header" style={styles.heading}>

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccessibleImage, AccessibleImageButton } from '../../../components';
 import { rewardTypeHeading, texts } from '../../../text';
+import { headingProps } from '../../../theme';
 import { AttributeValueText } from './ResultText';
 import { rewardAlt, type DisplayedReward } from './RewardModal';
 
@@ -27,7 +28,7 @@ export function Achievements({ rewards, onAchievementCardPress }: AchievementsPr
     <View>
       {onlyUniqueType(rewards).map((type) => (
         <View key={type} style={styles.group}>
-          <AttributeValueText accessibilityRole="header" style={styles.heading}>
+          <AttributeValueText {...headingProps(2)} style={styles.heading}>
             {rewardTypeHeading(type).toUpperCase()}
           </AttributeValueText>
           <ScrollView horizontal>

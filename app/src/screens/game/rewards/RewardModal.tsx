@@ -4,7 +4,16 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { AccessibleImage, NarrowRoundedButton } from '../../../components';
 import type { RewardRecord } from '../../../data';
 import { texts } from '../../../text';
-import { Colors, NormalHeaderText, ParagraphText, SCREEN_WIDTH } from '../../../theme';
+import {
+  Colors,
+  FittedText,
+  headingProps,
+  NORMAL_HEADER_FONT_SIZE,
+  NormalHeaderText,
+  ParagraphText,
+  SCREEN_WIDTH,
+  useReducedMotion,
+} from '../../../theme';
 import { formatLineBreak } from '../../../util';
 
 /** A reward as the display gets it: a placeholder of a reward not found has the empty `id` and little else. */
@@ -26,6 +35,7 @@ export function rewardAlt(reward: DisplayedReward): string {
 export function RewardModal({ rewards, showModal, closeModal }: RewardModalProps) {
   const [position, setPosition] = useState(0);
   const reward = rewards[Math.min(position, rewards.length - 1)];
+  const still = useReducedMotion();
 
   const userCloseModal = () => {
     if (position < rewards.length - 1) {
@@ -36,11 +46,14 @@ export function RewardModal({ rewards, showModal, closeModal }: RewardModalProps
     closeModal();
   };
 
+  // Gone at once when closed rather than faded out: a window fading out in a browser still holds the focus, and
+  // would keep it from the card title that takes it next.
+  if (!showModal) return null;
   return (
     <Modal
-      visible={showModal}
+      visible
       transparent
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       onRequestClose={userCloseModal}
       aria-label={reward?.title || texts.views.game.rewardWindow.accessibilityLabel}
     >
@@ -56,8 +69,17 @@ export function RewardModal({ rewards, showModal, closeModal }: RewardModalProps
                   style={styles.image}
                 />
               ) : null}
-              <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
-                <NormalHeaderText accessibilityRole="header">{reward.title ?? ''}</NormalHeaderText>
+              {/* The name stays in view above a long text, which scrolls: by keyboard too, and it shows that it does. */}
+              <FittedText as={NormalHeaderText} fontSize={NORMAL_HEADER_FONT_SIZE} {...headingProps(2)}>
+                {reward.title ?? ''}
+              </FittedText>
+              <ScrollView
+                style={styles.texts}
+                contentContainerStyle={styles.textsContent}
+                focusable
+                persistentScrollbar
+                indicatorStyle="white"
+              >
                 <ParagraphText>{formatLineBreak(reward.description)}</ParagraphText>
               </ScrollView>
             </>

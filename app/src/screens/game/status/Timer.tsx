@@ -1,9 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { Announcement } from '../../../components';
 import { onAppActive } from '../../../data/device';
 import { texts } from '../../../text';
 import { parseClockTime } from '../../../util';
 import { END_REPORT_AT_MS, generateCountDownHandler, generateRemainingTime, TICK_MS } from '../rules/time';
+import { storyTimeAnnouncement } from './announcements';
 import { ItemContainer, ItemTypeText, ItemValueText } from './InfoItem';
 
 export type TimerType = 'bonus' | 'main' | 'static';
@@ -37,6 +39,9 @@ export const Timer = memo(function Timer({ endTime, startTime, timerType, hide, 
   const [count, setCount] = useState<Count>(() => ({ endTime, remaining: Math.max(0, endTime - startTime) }));
   const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const reported = useRef(false);
+  // Silent per second; a screen reader hears of the story time's last minutes and of the bonus time's end.
+  const [announcement, setAnnouncement] = useState('');
+  const previousRemaining = useRef(count.remaining);
   const latest = useRef({ endTime, isCountingTimeValid, gameOver, appLoseGame });
   useLayoutEffect(() => {
     latest.current = { endTime, isCountingTimeValid, gameOver, appLoseGame };
@@ -61,10 +66,19 @@ export const Timer = memo(function Timer({ endTime, startTime, timerType, hide, 
   }, [endTime, timerType]);
 
   useEffect(() => {
+    const before = previousRemaining.current;
+    previousRemaining.current = count.remaining;
+    if (timerType !== 'main' || count.endTime !== endTime) return;
+    const told = storyTimeAnnouncement(before, count.remaining);
+    if (told) setAnnouncement(told);
+  }, [count, endTime, timerType]);
+
+  useEffect(() => {
     if (count.endTime !== endTime || count.remaining > END_REPORT_AT_MS) return;
     if (timerType !== 'static') stopTick();
     if (reported.current) return;
     reported.current = true;
+    if (timerType === 'bonus' && latest.current.isCountingTimeValid) setAnnouncement(texts.views.game.bonusTimeOver);
     latest.current.appLoseGame?.(false, 0);
   }, [count, endTime, timerType]);
 
@@ -80,9 +94,12 @@ export const Timer = memo(function Timer({ endTime, startTime, timerType, hide, 
 
   if (hide) return null;
   return (
-    <ItemContainer accessibilityRole="timer">
-      <ItemTypeText>{LABELS[timerType]}</ItemTypeText>
-      <ItemValueText>{parseClockTime(count.remaining)}</ItemValueText>
-    </ItemContainer>
+    <>
+      <ItemContainer accessibilityRole="timer">
+        <ItemTypeText>{LABELS[timerType]}</ItemTypeText>
+        <ItemValueText>{parseClockTime(count.remaining)}</ItemValueText>
+      </ItemContainer>
+      <Announcement message={announcement} />
+    </>
   );
 });
