@@ -2,7 +2,10 @@
 // measures both: JavaScript and build sizes, the JavaScript the page has loaded when its first screen
 // shows, and the time from navigation until the first screen is on display in Chromium (median of RUNS
 // fresh browser contexts), also on a throttled network like a phone's "fast 3G" (median of
-// THROTTLED_RUNS). Files go out gzipped, as a deployment sends them. Results also go to
+// THROTTLED_RUNS). Files go out gzipped, as a deployment sends them. Then Lighthouse (mobile, simulated
+// throttling; LIGHTHOUSE_RUNS runs each, alternated) on the app's sign-in page, on the catalogue of a
+// signed-in player (the app served by `halvaro serve` with the demo game) and on the blank app, and the
+// JavaScript the catalogue has loaded when its first game shows. Results also go to
 // .bench/web/results.json.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -10,14 +13,21 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
+import { addAccount, freePort, run as runCommand, serverEnv, startServer } from './support/halvaro.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = path.join(ROOT, '.bench/web');
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const THROTTLED_RUNS = Number(process.env.BENCH_WEB_THROTTLED_RUNS ?? 3);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const RUN_TIMEOUT_MS = 60_000;
+const DEMO_GAME = path.join(ROOT, 'content/demo/lokkisatama.json');
+/** The demo game's title: the catalogue is ready once it shows. */
+const DEMO_GAME_TITLE = 'Lokkisataman arvoitukset';
+const PLAYER = { email: 'lighthouse@halvaro.test', password: 'lighthouse-bench-1' };
 
 // Chromium's DevTools preset "Fast 3G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips, each scaled
 // as DevTools scales them.
@@ -169,22 +179,27 @@ async function loadOnce(browser, url, ready, network) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    await page.addInitScript(watchForReady, ready);
-    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    const handle = await page.waitForFunction(() => window.__readyAt, undefined, { timeout: RUN_TIMEOUT_MS });
-    const readyAt = await handle.jsonValue();
-    const scripts = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
-          .map((entry) => new URL(entry.name).pathname),
-      readyAt,
-    );
-    return { readyAt, scripts };
+    return await loadUntilReady(page, url, ready);
   } finally {
     await context.close();
   }
+}
+
+/** Opens `url` in `page`: when the awaited element showed, and the paths of the scripts asked for by then. */
+async function loadUntilReady(page, url, ready) {
+  await page.addInitScript(watchForReady, ready);
+  await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+  const handle = await page.waitForFunction(() => window.__readyAt, undefined, { timeout: RUN_TIMEOUT_MS });
+  const readyAt = await handle.jsonValue();
+  const scripts = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname),
+    readyAt,
+  );
+  return { readyAt, scripts };
 }
 
 /** The sizes of the scripts a page loaded, as files of its build folder. */
@@ -204,6 +219,9 @@ const median = (values) => {
 };
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const LIGHTHOUSE_VERSION = JSON.parse(
+  readFileSync(path.join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8'),
+).version;
 
 function printTable(results) {
   const [app, blank] = results;
@@ -243,6 +261,155 @@ function printTable(results) {
   }
 }
 
+/** A Chromium that Lighthouse can drive too, with a profile that stays for the whole run. */
+async function lighthouseBrowser(profileDir) {
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    viewport: { width: 412, height: 823 },
+  });
+  return { context, port };
+}
+
+/**
+ * The app's caches from an earlier run, gone: the service worker would serve the whole build from them, and
+ * the HTTP cache the scripts. The player's session, in the page's own storage, stays.
+ */
+async function forgetBuild(context, origin) {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+/** One Lighthouse run (its mobile defaults), with the figures the bench reports. */
+async function lighthouseOnce(url, port, { keepStorage = false } = {}) {
+  const { lhr } = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
+  const audit = (id) => lhr.audits[id];
+  const scripts = (audit('network-requests').details?.items ?? []).filter((item) => item.resourceType === 'Script');
+  const longTasks = audit('long-tasks').details?.items ?? [];
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcpMs: audit('first-contentful-paint').numericValue,
+    lcpMs: audit('largest-contentful-paint').numericValue,
+    tbtMs: audit('total-blocking-time').numericValue,
+    longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
+    scriptKiB: scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0) / 1024,
+    requests: (audit('network-requests').details?.items ?? []).length,
+  };
+}
+
+/** The app served as it is deployed, with the demo game and a player signed in in `context`. */
+async function signedInApp(appDir, workDir) {
+  const env = await serverEnv(path.join(workDir, 'data'), appDir);
+  const imported = await runCommand(
+    process.execPath,
+    [path.join(ROOT, 'server/bin/halvaro.js'), 'content', 'import', DEMO_GAME],
+    { env },
+  );
+  if (imported.code !== 0) throw new Error(`importing the demo game failed:\n${imported.stdout}${imported.stderr}`);
+  await addAccount(env, PLAYER);
+  const server = await startServer(env, path.join(workDir, 'server.log'));
+  return server;
+}
+
+async function signIn(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByPlaceholder('Sähköposti', { exact: true }).fill(PLAYER.email);
+  await page.getByPlaceholder('Salasana', { exact: true }).fill(PLAYER.password);
+  await page.getByRole('button', { name: 'Kirjaudu', exact: true }).click();
+  await page.getByText(DEMO_GAME_TITLE).first().waitFor({ timeout: RUN_TIMEOUT_MS });
+  await page.close();
+}
+
+/**
+ * Lighthouse on the sign-in page (a fresh profile each run), the signed-in catalogue (the session kept,
+ * the build's caches not) and the blank app, alternated; medians of LIGHTHOUSE_RUNS. Also the scripts the
+ * catalogue has loaded when its first game shows.
+ */
+async function lighthouseBench(app, blank, blankUrl) {
+  const workDir = path.join(WORK, 'lighthouse');
+  mkdirSync(workDir, { recursive: true });
+  const server = await signedInApp(app.outDir, workDir);
+  const signedOut = await lighthouseBrowser(path.join(workDir, 'signed-out'));
+  const signedIn = await lighthouseBrowser(path.join(workDir, 'signed-in'));
+  const pages = { 'sign-in': [], catalogue: [], blank: [] };
+  let catalogueScripts;
+  try {
+    await signIn(signedIn.context, server.url);
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      pages['sign-in'].push(await lighthouseOnce(`${server.url}/`, signedOut.port));
+      await forgetBuild(signedIn.context, server.url);
+      pages.catalogue.push(await lighthouseOnce(`${server.url}/`, signedIn.port, { keepStorage: true }));
+      pages.blank.push(await lighthouseOnce(blankUrl, signedOut.port));
+      console.error(`bench-web: Lighthouse run ${run + 1} of ${LIGHTHOUSE_RUNS} done`);
+    }
+    await forgetBuild(signedIn.context, server.url);
+    const page = await signedIn.context.newPage();
+    catalogueScripts = (await loadUntilReady(page, `${server.url}/`, { text: DEMO_GAME_TITLE })).scripts;
+  } finally {
+    await signedOut.context.close();
+    await signedIn.context.close();
+    await server.stop();
+  }
+  const summary = Object.fromEntries(
+    Object.entries(pages).map(([name, runs]) => [
+      name,
+      {
+        runs,
+        ...Object.fromEntries(
+          ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'longestTaskMs', 'scriptKiB', 'requests'].map((key) => [
+            key,
+            median(runs.map((r) => r[key])),
+          ]),
+        ),
+      },
+    ]),
+  );
+  return { pages: summary, catalogueJs: scriptSizes(app.outDir, catalogueScripts), blankJs: blank.firstScreenJs };
+}
+
+function printLighthouse({ pages, catalogueJs, blankJs }) {
+  const header = ['', 'sign-in', 'catalogue', 'blank Expo'];
+  const row = (label, show) => [label, ...['sign-in', 'catalogue', 'blank'].map((name) => show(pages[name]))];
+  const lines = [
+    row('Performance', (p) => String(p.score)),
+    row('FCP', (p) => `${(p.fcpMs / 1000).toFixed(2)} s`),
+    row('LCP', (p) => `${(p.lcpMs / 1000).toFixed(2)} s`),
+    row('TBT', (p) => `${p.tbtMs.toFixed(0)} ms`),
+    row('longest task', (p) => `${p.longestTaskMs.toFixed(0)} ms`),
+    row('scripts transferred', (p) => kib(p.scriptKiB * 1024)),
+    row('requests', (p) => String(p.requests)),
+  ];
+  console.log('');
+  console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, medians of ${LIGHTHOUSE_RUNS} runs each:`);
+  const widths = header.map((_, column) => Math.max(...[header, ...lines].map((line) => line[column].length)));
+  for (const line of [header, ...lines]) {
+    console.log(
+      line.map((cell, column) => (column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column]))).join('   '),
+    );
+  }
+  for (const [name, page] of Object.entries(pages)) {
+    console.log(`${name}: Performance each run: ${page.runs.map((r) => r.score).join(', ')}`);
+  }
+  console.log(
+    `JS before the catalogue shows its first game, gzipped: ${kib(catalogueJs.gzipBytes)} ` +
+      `(${(catalogueJs.gzipBytes / blankJs.gzipBytes).toFixed(2)}x the blank app's ${kib(blankJs.gzipBytes)}): ` +
+      catalogueJs.files.join(', '),
+  );
+}
+
 async function main() {
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
@@ -254,6 +421,7 @@ async function main() {
   });
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  let lighthouseResults;
   const servers = await Promise.all(results.map((result) => serve(result.outDir)));
   try {
     // Interleaved, so that a slow moment of the machine weighs on both alike.
@@ -269,36 +437,33 @@ async function main() {
         result.throttledMs.push((await loadOnce(browser, servers[index].url, result.ready, FAST_3G)).readyAt);
       }
     }
+    await browser.close().catch(() => {});
+    for (const result of results) {
+      result.readyMedianMs = median(result.readyMs);
+      result.throttledMedianMs = median(result.throttledMs);
+      result.firstScreenJs = scriptSizes(result.outDir, result.scripts);
+    }
+    if (LIGHTHOUSE_RUNS > 0) lighthouseResults = await lighthouseBench(results[0], results[1], servers[1].url);
   } finally {
     await Promise.all(servers.map((server) => server.close()));
     await browser.close();
   }
-  for (const result of results) {
-    result.readyMedianMs = median(result.readyMs);
-    result.throttledMedianMs = median(result.throttledMs);
-    result.firstScreenJs = scriptSizes(result.outDir, result.scripts);
-  }
 
   printTable(results);
-  writeFileSync(
-    path.join(WORK, 'results.json'),
-    JSON.stringify(
-      results.map(
-        ({ name, buildMs, sizes: s, readyMs, readyMedianMs, throttledMs, throttledMedianMs, firstScreenJs }) => ({
-          name,
-          buildMs,
-          ...s,
-          firstScreenJs,
-          readyMs,
-          readyMedianMs,
-          throttledMs,
-          throttledMedianMs,
-        }),
-      ),
-      null,
-      2,
-    ),
+  if (lighthouseResults) printLighthouse(lighthouseResults);
+  const builds = results.map(
+    ({ name, buildMs, sizes: s, readyMs, readyMedianMs, throttledMs, throttledMedianMs, firstScreenJs }) => ({
+      name,
+      buildMs,
+      ...s,
+      firstScreenJs,
+      readyMs,
+      readyMedianMs,
+      throttledMs,
+      throttledMedianMs,
+    }),
   );
+  writeFileSync(path.join(WORK, 'results.json'), JSON.stringify({ builds, lighthouse: lighthouseResults }, null, 2));
 }
 
 main().catch((error) => {

@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
 # Server throughput and latency (SQLite and PostgreSQL), then the web build's size and start-up time.
-# "npm run bench -- players" plays an event of 10,000 players instead (server/bench/players-bench.ts).
+# "npm run bench -- players" plays an event of 10,000 players instead (server/bench/players-bench.ts);
+# "npm run bench -- players capacity" finds the largest event each server holds.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ "${1:-}" = "players" ]; then
-  exec bash scripts/with-postgres.sh node --import tsx server/bench/players-bench.ts
+  exec bash scripts/with-postgres.sh node --import tsx server/bench/players-bench.ts "${@:2}"
 fi
 # "npm run bench -- live" measures the live view's delay from an answer to the organiser's table.
 if [ "${1:-}" = "live" ]; then

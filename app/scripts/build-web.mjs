@@ -1,6 +1,7 @@
 // The web build: Expo's export, then a service worker that precaches it, so that the installed web app
 // opens without a connection. Usage: node scripts/build-web.mjs [output folder, default dist] [--clear]
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,7 @@ import { generateSW } from 'workbox-build';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_WORKER_FILE = 'sw.js';
+const SCRIPTS_DIR = '_expo/static/js/web';
 
 function exportWeb(outDir, clear) {
   const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
@@ -21,6 +23,32 @@ function exportWeb(outDir, clear) {
 }
 
 /**
+ * The page's start without what only the signed-in screens use, and the names of the bundles it leaves for later.
+ * Expo's export puts the modules that several lazily loaded bundles share into one bundle of their own and has the
+ * page load it at start, where the sign-in screen would pay for what it never runs: the page names it instead, and
+ * the first signed-in bundle loads it first (src/app/signedInRoutesLoader.web.ts). Nothing at start needs it: a
+ * module the first screen uses stays in the page's own bundle. The other bundles are named too: the sign-in screen
+ * has them fetched once it is idle, without running them, so that signing in does not wait for the network, and a
+ * page with a stored session fetches the catalogue's at once.
+ */
+function deferSignedInBundles(outDir) {
+  const page = path.join(outDir, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const shared = new RegExp(`<script src="(/${SCRIPTS_DIR}/__common-[0-9a-f]+\\.js)" defer></script>`).exec(html);
+  if (shared) html = html.replace(shared[0], '');
+  const later = readdirSync(path.join(outDir, SCRIPTS_DIR))
+    .map((file) => `/${SCRIPTS_DIR}/${file}`)
+    .filter((name) => name.endsWith('.js') && !html.includes(name) && name !== shared?.[1]);
+  const metas = [
+    ...(shared ? [`<meta name="halvaro-shared-bundle" content="${shared[1]}" />`] : []),
+    `<meta name="halvaro-later-bundles" content="${later.join(' ')}" />`,
+    // After the names, which it reads (public/catalogue-ahead.js).
+    '<script src="/catalogue-ahead.js" async></script>',
+  ];
+  writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`));
+}
+
+/**
  * Everything the build holds is precached and served from the cache; a new build is a new worker,
  * which takes over at once. Pictures of games are cached as they are first shown: their names carry
  * a hash of their content, so a cached one never goes stale.
@@ -28,7 +56,7 @@ function exportWeb(outDir, clear) {
 async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,json,png,jpg,svg,ttf,woff2}'],
+    globPatterns: ['**/*.{html,js,css,json,png,jpg,webp,avif,svg,ttf,woff2}'],
     globIgnores: ['**/*.map', 'metadata.json', SERVICE_WORKER_FILE],
     swDest: path.join(outDir, SERVICE_WORKER_FILE),
     // Bundles and fonts carry a hash in their names already.
@@ -62,4 +90,5 @@ async function writeServiceWorker(outDir) {
 const args = process.argv.slice(2);
 const outDir = path.resolve(APP_DIR, args.find((arg) => !arg.startsWith('--')) ?? 'dist');
 exportWeb(outDir, args.includes('--clear'));
+deferSignedInBundles(outDir);
 await writeServiceWorker(outDir);

@@ -16,6 +16,8 @@ declare module 'autocannon' {
     body?: string;
     /** A setupRequest is a module path, so that generator threads can load it too. */
     requests?: Array<Request & { setupRequest?: string }>;
+    /** A module path too: run once for each connection, which may set its own requests. */
+    setupClient?: string | ((client: unknown) => void);
   }
   interface Histogram {
     average: number;

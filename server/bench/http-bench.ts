@@ -1,16 +1,33 @@
 /**
- * Throughput and latency of document reads and merge updates, served by this server on SQLite (and
- * PostgreSQL when TEST_DATABASE_URL is set) beside a bare Node HTTP server that answers the same
- * JSON from memory, each store with one and with several server processes.
+ * Throughput and latency of document reads and merge updates, served by `halvaro serve` on SQLite (and
+ * PostgreSQL when TEST_DATABASE_URL is set) with its request log on, beside a bare Node HTTP server that
+ * answers the same JSON from memory, each store with one and with several server processes. Merges go
+ * to one document shared by every connection, and to a document of each connection's own player. Also:
+ * the reads of one SQLite process with its request log off (what the log costs), and the memory of each
+ * server process idle and under load.
  */
-import http from 'node:http';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API, paths, type WireFields } from '@halvaro/protocol';
-import { createAccount } from '../src/auth/accounts';
+import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newToken } from '../src/auth/tokens';
-import { availableEngines, DEFAULT_WORKERS, printTable, serveHalvaro, startChild, stopChild } from './targets';
+import type { DocumentWrite, Store } from '../src/store';
+import {
+  availableEngines,
+  DEFAULT_WORKERS,
+  peakMemoryDuring,
+  printTable,
+  processMemory,
+  startChild,
+  startHalvaro,
+  stopChild,
+  type Engine,
+  type HalvaroServer,
+} from './targets';
 
 const CONNECTIONS = [1, 50, 200];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -21,12 +38,27 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS_PER_THREAD = 25;
 /** Every merge carries a write id of its own, so the bench measures the idempotent-write path. */
 const UNIQUE_WRITE_ID = fileURLToPath(new URL('./unique-write-id.cjs', import.meta.url));
+/** Plain JavaScript, run without a compiler: what Node itself costs. */
+const BARE_SERVER = fileURLToPath(new URL('./bare-server.mjs', import.meta.url));
+/** Gives each connection a player and a document of its own. */
+const OWN_DOCUMENT = fileURLToPath(new URL('./own-document.cjs', import.meta.url));
+/** More than the most connections of a run, so that none shares a document. */
+const PLAYERS = 256;
+const require = createRequire(import.meta.url);
 
-type Target = 'bare' | 'sqlite' | 'postgres';
+type Target = 'bare' | Engine;
+type Operation = 'read' | 'merge one' | 'merge own';
+const OPERATION_NAMES: Record<Operation, string> = {
+  read: 'get document',
+  'merge one': 'merge, one document',
+  'merge own': 'merge, own documents',
+};
 interface Ready {
   url: string;
   token: string;
   uid: string;
+  /** A file listing every player's authorization and merge, for OWN_DOCUMENT. */
+  playersFile?: string;
 }
 
 const GAME: WireFields = {
@@ -52,47 +84,42 @@ function mergeBody(uid: string, writeId: string): string {
   });
 }
 
-/** Runs in the child: starts one target and reports where it listens. */
-async function serveTarget(target: Target, workers: number): Promise<void> {
-  if (target !== 'bare') {
-    return serveHalvaro(target, workers, async (store) => {
-      const account = await createAccount(store, { email: 'bench@example.com', password: 'bench-password' });
-      await store.writeDocuments([
-        { path: paths.game('g1'), fields: GAME },
-        { path: paths.user(account.uid), fields: { status: { text: 'game' }, currentGame: { text: 'g1' } } },
-        {
-          path: paths.playedGame(account.uid, 'g1'),
-          fields: { currentCard: { number: 0 }, totalScore: { number: 0 } },
-        },
-      ]);
-      const token = newToken();
-      await store.insertSession(hashToken(token), account.uid, Date.now());
-      return { token, uid: account.uid };
-    });
-  }
-  const document = JSON.stringify({ exists: true, fields: GAME });
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      JSON.parse(Buffer.concat(chunks).toString());
-      const body =
-        request.url === API.mergeDocument ? JSON.stringify({ commitTime: Date.now(), duplicate: false }) : document;
-      response.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
-      response.end(body);
-    });
-  });
-  server.listen(0, '127.0.0.1', () => {
-    const port = (server.address() as { port: number }).port;
-    process.send?.({ url: `http://127.0.0.1:${port}`, token: 'x'.repeat(43), uid: 'bare' } satisfies Ready);
-  });
-  process.once('disconnect', () => process.exit(0));
+/** The game, and players who each play it: a user document, a played game, and a session. */
+async function seed(store: Store, playersFile: string): Promise<Omit<Ready, 'url'>> {
+  const passwordHash = await hashPassword('bench-password');
+  const players = Array.from({ length: PLAYERS }, (_, i) => ({ uid: `bench${i}`, token: newToken() }));
+  await Promise.all(
+    players.map(({ uid }) =>
+      store.insertAccount({ uid, email: `${uid}@bench.test`, passwordHash, createdAt: Date.now() }),
+    ),
+  );
+  await store.writeDocuments([
+    { path: paths.game('g1'), fields: GAME },
+    ...players.flatMap(({ uid }): DocumentWrite[] => [
+      { path: paths.user(uid), fields: { status: { text: 'game' }, currentGame: { text: 'g1' } } },
+      { path: paths.playedGame(uid, 'g1'), fields: { currentCard: { number: 0 }, totalScore: { number: 0 } } },
+    ]),
+  ]);
+  for (const { uid, token } of players) await store.insertSession(hashToken(token), uid, Date.now());
+  writeFileSync(
+    playersFile,
+    JSON.stringify(
+      players.map(({ uid, token }) => ({
+        path: API.mergeDocument,
+        authorization: `Bearer ${token}`,
+        body: mergeBody(uid, 'WRITE_ID'),
+      })),
+    ),
+  );
+  return { token: players[0].token, uid: players[0].uid, playersFile };
 }
 
 interface Row {
   target: Target;
+  /** The server's request log: on (every request), off, or none (the bare server has none). */
+  log: 'on' | 'off' | 'none';
   workers: number;
-  operation: 'read' | 'merge';
+  operation: Operation;
   connections: number;
   perSecond: number;
   p50: number;
@@ -101,14 +128,20 @@ interface Row {
 }
 
 async function measure(
-  target: Target,
-  workers: number,
+  target: Omit<Row, 'operation' | 'connections' | 'perSecond' | 'p50' | 'p99' | 'failed'>,
   ready: Ready,
-  operation: Row['operation'],
+  operation: Operation,
   connections: number,
 ): Promise<Row> {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${ready.token}` };
   const threads = Math.ceil(connections / CONNECTIONS_PER_THREAD);
+  const requests = {
+    read: { path: API.getDocument, body: JSON.stringify({ path: paths.game('g1') }) },
+    'merge one': { path: API.mergeDocument, body: mergeBody(ready.uid, 'WRITE_ID'), setupRequest: UNIQUE_WRITE_ID },
+    // Replaced by each connection's own player.
+    'merge own': { path: API.mergeDocument },
+  };
+  process.env.BENCH_PLAYERS = ready.playersFile;
   const run = (seconds: number) =>
     autocannon({
       url: ready.url,
@@ -117,17 +150,14 @@ async function measure(
       ...(threads > 1 && { workers: threads }),
       method: 'POST',
       headers,
-      requests: [
-        operation === 'read'
-          ? { path: API.getDocument, body: JSON.stringify({ path: paths.game('g1') }) }
-          : { path: API.mergeDocument, body: mergeBody(ready.uid, 'WRITE_ID'), setupRequest: UNIQUE_WRITE_ID },
-      ],
+      requests: [requests[operation]],
+      // A generator thread loads the module itself; one without threads takes the function.
+      ...(operation === 'merge own' && { setupClient: threads > 1 ? OWN_DOCUMENT : require(OWN_DOCUMENT) }),
     });
   await run(1);
   const result = await run(SECONDS);
   return {
-    target,
-    workers,
+    ...target,
     operation,
     connections,
     perSecond: result.requests.average,
@@ -137,11 +167,14 @@ async function measure(
   };
 }
 
+const serverName = (r: { target: Target; log: Row['log'] }) =>
+  r.target === 'bare' ? 'bare node (memory)' : `halvaro (${r.target}${r.log === 'off' ? ', log off' : ''})`;
+
 function printRows(rows: Row[]): void {
   const header = ['server', 'operation', 'processes', 'connections', 'requests/s', 'p50 ms', 'p99 ms', 'failed'];
   const lines = rows.map((r) => [
-    r.target === 'bare' ? 'bare node (memory)' : `halvaro (${r.target})`,
-    r.operation === 'read' ? 'get document' : 'merge update',
+    serverName(r),
+    OPERATION_NAMES[r.operation],
     String(r.workers),
     String(r.connections),
     r.perSecond.toFixed(0),
@@ -153,54 +186,118 @@ function printRows(rows: Row[]): void {
   printTable(header, lines, 2);
 }
 
-async function main(): Promise<void> {
+interface MemoryRow {
+  name: string;
+  workers: number;
+  idle: number[];
+  loaded: number[];
+}
+
+/** MiB per process: the largest and the smallest, and all of them together. */
+function printMemory(rows: MemoryRow[]): void {
+  const range = (mibs: number[]) => {
+    const [low, high] = [Math.min(...mibs), Math.max(...mibs)].map((mib) => mib.toFixed(0));
+    return low === high ? low : `${low}–${high}`;
+  };
+  const sum = (mibs: number[]) => mibs.reduce((total, mib) => total + mib, 0).toFixed(0);
+  printTable(
+    ['server', 'processes', 'idle MiB each', 'idle MiB all', 'loaded MiB each', 'loaded MiB all'],
+    rows.map((r) => [r.name, String(r.workers), range(r.idle), sum(r.idle), range(r.loaded), sum(r.loaded)]),
+    1,
+  );
+}
+
+interface Plan {
+  target: Target;
+  workers: number;
+  log: Row['log'];
+  operations: Operation[];
+}
+
+function plans(): Plan[] {
   const available: Target[] = ['bare', ...availableEngines()];
   // BENCH_TARGETS=sqlite,bare picks some of them.
   const chosen = process.env.BENCH_TARGETS?.split(',');
   const targets = available.filter((target) => !chosen || chosen.includes(target));
   // BENCH_WORKERS=1,8 sets the process counts each store is measured with.
   const workerCounts = (process.env.BENCH_WORKERS ?? `1,${DEFAULT_WORKERS}`).split(',').map(Number);
+  const all: Operation[] = ['read', 'merge one', 'merge own'];
+  return targets.flatMap((target): Plan[] =>
+    target === 'bare'
+      ? [{ target, workers: 1, log: 'none', operations: ['read', 'merge one'] }]
+      : [
+          ...workerCounts.map((workers): Plan => ({ target, workers, log: 'on', operations: all })),
+          ...(target === 'sqlite' ? [{ target, workers: 1, log: 'off', operations: ['read'] } satisfies Plan] : []),
+        ],
+  );
+}
+
+async function measurePlan(plan: Plan, workDir: string, rows: Row[], memory: MemoryRow[]): Promise<void> {
+  const cells = async (ready: Ready) => {
+    for (const operation of plan.operations) {
+      for (const connections of CONNECTIONS) rows.push(await measure(plan, ready, operation, connections));
+    }
+  };
+  if (plan.target === 'bare') {
+    const { ready, child } = await startChild<Ready>(BARE_SERVER, [
+      JSON.stringify({ exists: true, fields: GAME }),
+      API.mergeDocument,
+    ]);
+    try {
+      const memoryOf = () => processMemory(child.pid as number);
+      const idle = memoryOf();
+      const [, loaded] = await peakMemoryDuring(memoryOf, () => cells(ready));
+      memory.push({ name: serverName(plan), workers: 1, idle, loaded });
+    } finally {
+      await stopChild(child);
+    }
+    return;
+  }
+  const playersFile = path.join(workDir, `players-${plan.target}-${plan.workers}-${plan.log}.json`);
+  const { server, seeded } = await startHalvaro(plan.target, plan.workers, (store) => seed(store, playersFile), {
+    LOG_REQUESTS: plan.log === 'on' ? '1' : '0',
+  });
+  try {
+    // Settled after start-up, as a server waits for its first player.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const idle = server.memory();
+    const [, loaded] = await peakMemoryDuring(server.memory, () => cells({ url: server.url, ...seeded }));
+    memory.push({ name: serverName(plan), workers: plan.workers, idle, loaded });
+    checkLogged(server, plan);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** A server meant to log every request that wrote next to nothing has not been measured with its log. */
+function checkLogged(server: HalvaroServer, plan: Plan): void {
+  if (plan.log === 'on' && server.logLines() < 1000) {
+    throw new Error(`halvaro (${plan.target}, ${plan.workers}) wrote only ${server.logLines()} log lines`);
+  }
+}
+
+async function main(): Promise<void> {
+  const chosen = plans();
   console.error(
-    `http-bench: ${targets.join(', ')} with ${workerCounts.join(' and ')} processes; ` +
+    `http-bench: ${chosen.map((p) => `${serverName(p)} × ${p.workers}`).join(', ')}; ` +
       `${SECONDS} s per cell after a 1 s warm-up; ${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(1)}`,
   );
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'halvaro-http-bench-'));
   const rows: Row[] = [];
-  for (const target of targets) {
-    for (const workers of target === 'bare' ? [1] : workerCounts) {
-      const { ready, child } = await startChild<Ready>(fileURLToPath(import.meta.url), [
-        '--target',
-        target,
-        '--workers',
-        String(workers),
-      ]);
-      try {
-        for (const operation of ['read', 'merge'] as const) {
-          for (const connections of CONNECTIONS) {
-            rows.push(await measure(target, workers, ready, operation, connections));
-          }
-        }
-      } finally {
-        await stopChild(child);
-      }
-    }
-  }
-  rows.sort((a, b) => a.operation.localeCompare(b.operation) * -1 || a.connections - b.connections);
+  const memory: MemoryRow[] = [];
+  for (const plan of chosen) await measurePlan(plan, workDir, rows, memory);
+  const order: Operation[] = ['read', 'merge one', 'merge own'];
+  rows.sort((a, b) => order.indexOf(a.operation) - order.indexOf(b.operation) || a.connections - b.connections);
   printRows(rows);
+  console.log('');
+  printMemory(memory);
   if (rows.some((r) => r.failed > 0)) {
     console.error('http-bench: some requests failed');
     process.exitCode = 1;
   }
 }
 
-const targetIndex = process.argv.indexOf('--target');
-if (targetIndex >= 0) {
-  void serveTarget(
-    process.argv[targetIndex + 1] as Target,
-    Number(process.argv[process.argv.indexOf('--workers') + 1]),
-  );
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

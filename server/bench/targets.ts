@@ -1,22 +1,24 @@
 /**
- * A Halvaro server for a benchmark, in a child process of its own (so the load generator does not
- * share its event loop), on a fresh SQLite folder or PostgreSQL schema, with one or several processes.
+ * A Halvaro server for a benchmark, run as `halvaro serve` runs it (its log on, standard output a pipe
+ * that the bench drains as a process manager would), on a fresh SQLite folder or PostgreSQL schema that
+ * the bench fills first, with one or several processes.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { isClusterWorker, serveAsWorker, startCluster } from '../src/cluster';
 import { loadConfig } from '../src/config';
-import { silentLogger } from '../src/log';
-import { startServer } from '../src/server';
 import { openStore, type Store } from '../src/store';
 
 export type Engine = 'sqlite' | 'postgres';
 
 /** The load generator needs cores of its own, and so does PostgreSQL: the servers get half. */
 export const DEFAULT_WORKERS = Math.max(2, Math.floor(os.availableParallelism() / 2));
+
+const HALVARO_BIN = fileURLToPath(new URL('../bin/halvaro.js', import.meta.url));
 
 /** The engines this run can measure: PostgreSQL when the bench script has started one. */
 export function availableEngines(): Engine[] {
@@ -25,7 +27,7 @@ export function availableEngines(): Engine[] {
 
 async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL as string;
-  const schema = `bench_${process.pid}`;
+  const schema = `bench_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
@@ -43,56 +45,123 @@ async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> 
   };
 }
 
+export interface HalvaroServer {
+  url: string;
+  /** The store, opened by the bench beside the server, for seeding more. */
+  store: Store;
+  /** Resident memory of each server process in MiB: the first process, then the others it started. */
+  memory(): number[];
+  /** Lines the server has written to its standard output. */
+  logLines(): number;
+  stop(): Promise<void>;
+}
+
+function residentMiB(pid: number): number | undefined {
+  try {
+    const kib = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kib === undefined ? undefined : Number(kib) / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Resident memory in MiB of a process and of the processes it started. */
+export function processMemory(pid: number): number[] {
+  return [pid, ...childPids(pid)].map(residentMiB).filter((mib): mib is number => mib !== undefined);
+}
+
 /**
- * Runs in the child, which the bench script forked with `childArgs`: fills a fresh store with
- * `seed`, starts the server, and sends its address with what `seed` returned to the parent.
+ * Fills a fresh store with `seed`, then starts `halvaro serve` on it and resolves once the command says
+ * where it listens. `env` adds settings (such as LOG_REQUESTS) to the server's environment.
  */
-export async function serveHalvaro<T extends object>(
+export async function startHalvaro<T>(
   engine: Engine,
   workers: number,
   seed: (store: Store) => Promise<T>,
-): Promise<void> {
-  if (isClusterWorker()) {
-    // The primary has put the store's whereabouts into the environment that every worker inherits.
-    process.exitCode = await serveAsWorker(loadConfig(process.env), new Promise(() => {}), { log: silentLogger });
-    return;
-  }
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ server: HalvaroServer; seeded: T }> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-bench-'));
   const database = engine === 'postgres' ? await freshDatabaseUrl() : undefined;
-  // The merge bench writes as one account as fast as it can, which the per-account write rate would stop.
-  Object.assign(process.env, {
+  const settings = {
     PORT: '0',
     HALVARO_DATA_DIR: dataDir,
     DATABASE_URL: database?.url ?? '',
+    HALVARO_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    // The merge bench writes as one account as fast as it can, which the per-account write rate would stop.
     WRITE_RATE_LIMIT: '0',
-  });
-  const config = { ...loadConfig(process.env), workers };
-  const store = await openStore(config);
+  };
+  const store = await openStore({ ...loadConfig(settings), workers: workers + 1 });
   const seeded = await seed(store);
-  await store.close();
-  const server =
-    workers > 1
-      ? await startCluster(config, workers, { log: silentLogger })
-      : await startServer(config, { log: silentLogger });
-  process.send?.({ url: server.url, ...seeded });
-  process.once('disconnect', () => {
-    void server
-      .close()
-      .then(() => database?.drop())
-      .then(() => fs.rm(dataDir, { recursive: true, force: true }))
-      .finally(() => process.exit(0));
+  // BENCH_PROFILE=DIR leaves a CPU profile of each server process there.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, HALVARO_BIN, 'serve', '--workers', String(workers)], {
+    env: { ...process.env, ...settings, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let lines = 0;
+  const url = await new Promise<string>((resolve, reject) => {
+    let pending = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      pending += text;
+      const parts = pending.split('\n');
+      pending = parts.pop() ?? '';
+      lines += parts.length;
+      for (const line of parts) {
+        const running = /^Halvaro is running at (\S+)/.exec(line);
+        if (running) resolve(running[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`halvaro serve (${engine}, ${workers}) exited with ${code}`)));
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    seeded,
+    server: {
+      url,
+      store,
+      memory: () => processMemory(child.pid as number),
+      logLines: () => lines,
+      async stop() {
+        child.kill('SIGTERM');
+        await exited;
+        await store.close();
+        await database?.drop();
+        await fs.rm(dataDir, { recursive: true, force: true });
+      },
+    },
+  };
+}
+
+/** The largest resident memory of each process while `work` runs, sampled four times a second. */
+export async function peakMemoryDuring<T>(memory: () => number[], work: () => Promise<T>): Promise<[T, number[]]> {
+  let peak: number[] = [];
+  const sample = () => {
+    const now = memory();
+    peak = now.map((mib, i) => Math.max(mib, peak[i] ?? 0));
+  };
+  const timer = setInterval(sample, 250);
+  try {
+    const result = await work();
+    sample();
+    return [result, peak];
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 /** Forks `script` with `args`; resolves with the message the child sends once it listens. */
 export function startChild<T>(script: string, args: string[]): Promise<{ ready: T; child: ChildProcess }> {
   const child = fork(script, args, {
-    // BENCH_PROFILE=DIR leaves a CPU profile of each server there.
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
-    ],
+    execArgv: script.endsWith('.ts') ? ['--import', 'tsx'] : [],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {

@@ -1,10 +1,8 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly, so the command needs no build step.
 import process from 'node:process';
-import { register } from 'tsx/esm/api';
+import { compiledCommand } from './compile.js';
 
-register();
-const { run } = await import('../src/cli/main.ts');
+const { run } = await import(await compiledCommand());
 process.exitCode = await run(process.argv.slice(2), {
   stdin: process.stdin,
   stdout: process.stdout,

@@ -27,6 +27,8 @@ export interface Config {
   mapTilesUrl?: string;
   /** The event's time zone, in which results show their times. */
   timeZone: string;
+  /** The share of answered requests written to the log, from 0 (none) to 1 (every one). */
+  logRequests: number;
   /** Origins (`https://host[:port]`) of other sites whose pages may call the API; none by default. */
   allowedOrigins: string[];
   /** Open connections one server process takes, in total and from any one address. */
@@ -62,6 +64,14 @@ function parseHops(text: string | undefined): number {
   if (text === undefined) return 0;
   if (!/^\d{1,2}$/.test(text)) {
     throw new ConfigError(`TRUST_PROXY must be a number of proxy hops from 0 to 99, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseShare(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^(?:0|1|0?\.\d+|1\.0*)$/.test(text)) {
+    throw new ConfigError(`${name} must be a share from 0 to 1 (such as 0.1), got "${text}"`);
   }
   return Number(text);
 }
@@ -159,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePool: parseCount('DATABASE_POOL', setting(env, 'DATABASE_POOL'), 10_000) ?? DEFAULT_DATABASE_POOL,
     mapTilesUrl: mapTilesUrl && checkUrl('MAP_TILES_URL', mapTilesUrl, ['http:', 'https:']),
     timeZone: checkTimeZone(setting(env, 'TZ')),
+    logRequests: parseShare('LOG_REQUESTS', setting(env, 'LOG_REQUESTS')) ?? 1,
     allowedOrigins: parseOrigins(setting(env, 'ALLOWED_ORIGINS')),
     maxConnections:
       parseCount('MAX_CONNECTIONS', setting(env, 'MAX_CONNECTIONS'), 1_000_000) ?? DEFAULT_MAX_CONNECTIONS,

@@ -1,3 +1,5 @@
+import { pino, stdTimeFunctions, type DestinationStream } from 'pino';
+
 export type LogFields = Record<string, string | number | boolean | undefined>;
 
 export interface Logger {
@@ -6,14 +8,48 @@ export interface Logger {
   error(msg: string, fields?: LogFields): void;
 }
 
-/** One JSON object per line; callers never pass a password, a token or a link's secret. */
-export function jsonLogger(write: (line: string) => void = (line) => process.stdout.write(line + '\n')): Logger {
-  const emit = (level: string, msg: string, fields?: LogFields) =>
-    write(JSON.stringify({ time: new Date().toISOString(), level, msg, ...fields }));
+/**
+ * Field names that would carry a secret. Callers never pass one; should a field of that name ever
+ * appear all the same, the line shows that it was there, not what it held. Fields are flat, so the
+ * names are looked for at the top only (a wildcard would cost more than the rest of a line).
+ */
+const SECRET_FIELDS = [
+  'password',
+  'newPassword',
+  'passwordHash',
+  'token',
+  'resetToken',
+  'secret',
+  'authorization',
+  'cookie',
+  'smtpUrl',
+  'databaseUrl',
+];
+
+/**
+ * One JSON object per line (`level`, `time`, `msg`, then the fields). Standard output is written
+ * asynchronously: a line goes out as soon as the one before it has, and lines logged meanwhile go
+ * out together, so a process manager reading slowly never stops a request. Whatever is still
+ * waiting is written when the process exits. `write` receives each line whole, for tests.
+ */
+export function jsonLogger(write?: (line: string) => void): Logger {
+  const destination: DestinationStream = write
+    ? { write: (line: string) => write(line.endsWith('\n') ? line.slice(0, -1) : line) }
+    : pino.destination({ dest: 1, sync: false });
+  const logger = pino(
+    {
+      base: undefined,
+      timestamp: stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+      redact: { paths: SECRET_FIELDS, censor: '[redacted]' },
+    },
+    destination,
+  );
+  // The message goes in as the first field, so that it stays before the others on the line.
   return {
-    info: (msg, fields) => emit('info', msg, fields),
-    warn: (msg, fields) => emit('warn', msg, fields),
-    error: (msg, fields) => emit('error', msg, fields),
+    info: (msg, fields) => logger.info({ msg, ...fields }),
+    warn: (msg, fields) => logger.warn({ msg, ...fields }),
+    error: (msg, fields) => logger.error({ msg, ...fields }),
   };
 }
 

@@ -82,6 +82,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     documents,
     live: { store, view: liveView, timeZone: config.timeZone },
     log,
+    logRequests: config.logRequests,
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
     content: { store, media: { dataDir: config.dataDir } },

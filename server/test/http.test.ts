@@ -8,6 +8,16 @@ import { ConfigError, loadConfig } from '../src/config';
 import { jsonLogger } from '../src/log';
 import { harness, type Harness } from './harness';
 
+const HASH = '0123456789abcdef0123456789abcdef';
+/** Names as the web build gives them: a hash of the content in each. */
+const HASHED_FILES = [
+  `_expo/static/js/web/index-${HASH}.js`,
+  `assets/src/assets/fonts/HalvaroIcons.${HASH}.ttf`,
+  `assets/src/assets/img/Background.${HASH}.webp`,
+  `assets/node_modules/icons/close-icon.${HASH}@2x.png`,
+  `assets/src/assets/img/Short.${HASH.slice(1)}.png`,
+];
+
 describe('http edge', () => {
   let h: Harness;
   const lines: string[] = [];
@@ -19,6 +29,10 @@ describe('http edge', () => {
     await fs.writeFile(path.join(web, 'assets', 'app.js'), 'console.log(1)');
     await fs.writeFile(path.join(web, 'sw.js'), 'self.skipWaiting();');
     await fs.writeFile(path.join(web, 'assets', 'bundle.js'), 'console.log("a bundle");\n'.repeat(200));
+    for (const hashed of HASHED_FILES) {
+      await fs.mkdir(path.dirname(path.join(web, hashed)), { recursive: true });
+      await fs.writeFile(path.join(web, hashed), 'hashed');
+    }
     await fs.mkdir(path.join(h.dataDir, 'media', 'g1'), { recursive: true });
     await fs.writeFile(path.join(h.dataDir, 'media', 'g1', 'kuva.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     await fs.writeFile(path.join(h.dataDir, 'secret.txt'), 'not public');
@@ -53,12 +67,16 @@ describe('http edge', () => {
     assert.equal(png.headers.get('content-type'), 'image/png');
   });
 
-  test('the page and the service worker are revalidated on each start, other files kept an hour', async () => {
+  test('the page and the service worker are revalidated on each start, hashed files kept for good, others an hour', async () => {
+    const forGood = 'public, max-age=31536000, immutable';
+    const anHour = 'public, max-age=3600';
     const cases: Array<[string, string]> = [
       ['/', 'no-cache'],
       ['/settings/profile', 'no-cache'],
       ['/sw.js', 'no-cache'],
-      ['/assets/app.js', 'public, max-age=3600'],
+      ['/assets/app.js', anHour],
+      ...HASHED_FILES.slice(0, -1).map((file): [string, string] => [`/${file}`, forGood]),
+      [`/${HASHED_FILES.at(-1)}`, anHour],
     ];
     for (const [url, cacheControl] of cases) {
       const response = await h.app.request(url);

@@ -11,13 +11,13 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Home } from '../screens/catalogue/Home';
-import { Settings } from '../screens/account/Settings';
 import { texts } from '../text';
 import { Colors, MediumScalableText, useReducedMotion } from '../theme';
 import { DrawerPanel } from './DrawerPanel';
 import { HeaderLeft } from './HeaderLeft';
 import { Logout } from './Logout';
 import { ScreenNames, type DrawerParamList, type RootStackParamList } from './ScreenNames';
+import { Settings } from './signedInScreens';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

@@ -1,20 +1,10 @@
 import { Suspense, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { Loader } from '../components';
 import { useStartupState, useUserContext } from '../context';
 import { USER_STATUS_GAME } from '../data';
-import { Colors } from '../theme';
+import { LoadingView } from './LoadingView';
 import { preloadSignedInRoutes, SignedInRoutes } from './signedInRoutesLoader';
 import { SignedOutRoutes } from './SignedOutRoutes';
-
-function LoadingView() {
-  return (
-    <View style={styles.loading}>
-      <Loader />
-    </View>
-  );
-}
 
 /** Shows the screens that fit the user context: signed out, a game in progress, or home; the loader before. */
 export function Routes() {
@@ -22,10 +12,7 @@ export function Routes() {
   const { loading } = useStartupState();
   const signedIn = userData.userCredentials !== null;
 
-  // Once the sign-in form is up, the signed-in screens load in the background, so that a sign-in opens them at once.
-  useEffect(() => {
-    if (!loading && !signedIn) return preloadSignedInRoutes();
-  }, [loading, signedIn]);
+  useEffect(() => preloadSignedInRoutes(), []);
 
   if (loading) return <LoadingView />;
   if (!signedIn) return <SignedOutRoutes />;
@@ -36,7 +23,3 @@ export function Routes() {
     </Suspense>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: Colors.BLACK },
-});

@@ -2,20 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useUserContext } from '../context';
-import { GameStats } from '../screens/catalogue/GameStats';
-import { Game } from '../screens/game/Game';
-import { GameStart } from '../screens/start/GameStart';
 import { texts } from '../text';
 import { Colors } from '../theme';
 import { prefetchPicture } from '../util/pictures';
 import { picturesOfGame } from './gamePictures';
 import { DrawerComponent } from './DrawerComponent';
+import { GestureRoot } from './GestureRoot';
 import { HeaderImage } from './HeaderImage';
 import { navigationTheme } from './navigationTheme';
 import { ScreenNames, type RootStackParamList } from './ScreenNames';
+import { Game, GameStart, GameStats } from './signedInScreens';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -57,7 +55,7 @@ function GamePicturesAhead() {
 /** The screens of a signed-in player: the game alone, or home with its drawer. */
 export default function SignedInRoutes({ inGame }: { inGame: boolean }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       {inGame ? <GamePicturesAhead /> : null}
       <NavigationContainer theme={navigationTheme}>
         <Stack.Navigator>
@@ -84,7 +82,7 @@ export default function SignedInRoutes({ inGame }: { inGame: boolean }) {
           )}
         </Stack.Navigator>
       </NavigationContainer>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,2 +1,2 @@
-// The web build loads the gesture handler with the signed-in screens, the only ones that use it.
+// The web build loads the gesture handler with the game screen, the only one that uses it there.
 export {};

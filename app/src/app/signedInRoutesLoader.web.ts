@@ -1,53 +1,85 @@
 import { lazy } from 'react';
 
-type SignedInRoutesModule = typeof import('./SignedInRoutes');
+import { SESSION_KEY } from '../services/authClient';
+import { loadUntilLoaded } from './loadUntilLoaded.web';
 
-const RETRY_DELAY_MS = 3000;
-// Still missing with a connection: the page belongs to a build the server no longer has, and a new page brings the
-// current one.
-const ONLINE_FAILURES_BEFORE_RELOAD = 3;
+/** The build names these in its page (see scripts/build-web.mjs). */
+const SHARED_BUNDLE_META = 'meta[name="halvaro-shared-bundle"]';
+const LATER_BUNDLES_META = 'meta[name="halvaro-later-bundles"]';
 
-const loadSignedInRoutes = (): Promise<SignedInRoutesModule> => import('./SignedInRoutes');
+let sharedBundle: Promise<void> | undefined;
 
-function connectionOrDelay(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      window.removeEventListener('online', done);
-      resolve();
+/**
+ * The modules the signed-in bundles share, which the page leaves out of its start: run once, before the first of
+ * them. A page without the name (the development server's) has them already.
+ */
+function loadSharedBundle(): Promise<void> {
+  const src = document.querySelector(SHARED_BUNDLE_META)?.getAttribute('content');
+  if (!src) return Promise.resolve();
+  sharedBundle ??= new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      // Asked for again by the next try.
+      script.remove();
+      sharedBundle = undefined;
+      reject(new Error(`the bundle ${src} did not load`));
     };
-    const timer = setTimeout(done, RETRY_DELAY_MS);
-    window.addEventListener('online', done);
+    document.head.appendChild(script);
   });
+  return sharedBundle;
 }
 
-/** Tries until the signed-in screens have loaded: meanwhile the loader stays up, as it does at start. */
-async function loadUntilLoaded(): Promise<SignedInRoutesModule> {
-  for (let onlineFailures = 0; ;) {
-    try {
-      return await loadSignedInRoutes();
-    } catch (error) {
-      console.warn('Loading the signed-in screens failed; trying again', (error as Error).message);
-      if (navigator.onLine && ++onlineFailures >= ONLINE_FAILURES_BEFORE_RELOAD) window.location.reload();
-      await connectionOrDelay();
-    }
+const loadSignedInRoutes = () => loadSharedBundle().then(() => import('./SignedInRoutes'));
+
+/**
+ * The web build keeps the signed-in screens in bundles of their own, so that the sign-in form shows sooner. A
+ * bundle runs only when its screens are first drawn, never while the sign-in form waits for input.
+ */
+export const SignedInRoutes = lazy(() => loadUntilLoaded(loadSignedInRoutes, 'the signed-in screens'));
+
+const PREFETCH_DELAY_MS = 1500;
+
+function hasStoredSession(): boolean {
+  try {
+    return window.localStorage.getItem(SESSION_KEY) !== null;
+  } catch {
+    // No storage for this page: no session either.
+    return false;
+  }
+}
+
+/** The bundles the page names, the shared one first. */
+function bundlesNamed(): string[] {
+  return [SHARED_BUNDLE_META, LATER_BUNDLES_META]
+    .flatMap((meta) => document.querySelector(meta)?.getAttribute('content')?.split(' ') ?? [])
+    .filter(Boolean);
+}
+
+/** Has the browser fetch bundles into its cache when the network is idle, without running them. */
+function prefetch(hrefs: string[]): void {
+  for (const href of hrefs) {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = href;
+    document.head.appendChild(link);
   }
 }
 
 /**
- * The web build keeps the signed-in screens, with the gesture and animation libraries that only they need, in a
- * bundle of their own, so that the sign-in form shows sooner.
+ * At start: a page opened with a stored session shows the catalogue next, so its screens load at once, beside
+ * the reads that restore the player; the sign-in screen has the bundles fetched a little later, so that they do
+ * not compete with what it draws, and a sign-in then finds them in the cache.
  */
-export const SignedInRoutes = lazy(loadUntilLoaded);
-
-const PRELOAD_DELAY_MS = 1500;
-
-/** Fetches the signed-in screens a little after now, so that they do not compete with what is being drawn. */
 export function preloadSignedInRoutes(): () => void {
-  const timer = setTimeout(() => {
+  if (hasStoredSession()) {
+    // The page has them fetched already (public/catalogue-ahead.js); they run in turn, the shared modules first.
     loadSignedInRoutes().catch((error: Error) =>
       console.warn('Preloading the signed-in screens failed', error.message),
     );
-  }, PRELOAD_DELAY_MS);
+    return () => {};
+  }
+  const timer = setTimeout(() => prefetch(bundlesNamed()), PREFETCH_DELAY_MS);
   return () => clearTimeout(timer);
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { backgroundLayout } from './backgroundLayout';
 import { ImageBackground, StyleSheet, type ImageBackgroundProps, type StyleProp, type ViewStyle } from 'react-native';
 
 const background = require('../assets/img/Background.jpg');
@@ -30,11 +31,5 @@ export function CommonBackgroundImage({ children, style, imageStyle, ...rest }: 
 const styles = StyleSheet.create({
   // Without a height of its own, the web build sizes the picture to its file and it overflows the screen.
   image: { width: '100%', height: '100%' },
-  background: {
-    flex: 1,
-    width: '100%',
-    flexDirection: 'column',
-    justifyContent: 'flex-start',
-    alignItems: 'center',
-  },
+  background: backgroundLayout,
 });

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { FontDisplay, type FontResource } from 'expo-font';
 
 /**
  * The few vector icons the app shows, from the Material Design Icons font. The full font and its
@@ -17,4 +18,11 @@ export const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-export const Icon = createIconSet(GLYPHS, 'halvaro-icons', require('../assets/fonts/HalvaroIcons.ttf'));
+/**
+ * On the web, the font's display rule: for its first tenth of a second the page waits for the font,
+ * then draws in the fallback and takes the icons when they come. The icon set hands this resource to
+ * expo-font as it is; its type admits only the asset itself.
+ */
+const FONT: FontResource = { uri: require('../assets/fonts/HalvaroIcons.ttf'), display: FontDisplay.FALLBACK };
+
+export const Icon = createIconSet(GLYPHS, 'halvaro-icons', FONT as unknown as number);

@@ -38,7 +38,8 @@ interface DrainingSession {
   token: string;
 }
 
-const SESSION_KEY = 'halvaro.session';
+/** Where the session outlives app starts; on the web, also how the page tells at once that a player is signed in. */
+export const SESSION_KEY = 'halvaro.session';
 // Tokens of signed-out accounts whose queued writes still have to reach the server before the session is revoked.
 const DRAINING_KEY = 'halvaro.drainingSessions';
 

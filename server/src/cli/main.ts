@@ -31,7 +31,8 @@ const SETTINGS_HELP = `Settings (environment):
   PUBLIC_URL        the address players reach the server at (http://HOST:PORT); used in mails
   HALVARO_WEB_DIR   the app's web build to serve at / (app/dist)
   WORKERS           server processes sharing the port (1 on SQLite, one per core on PostgreSQL)
-  DATABASE_POOL     PostgreSQL connections of all server processes together (40)`;
+  DATABASE_POOL     PostgreSQL connections of all server processes together (40)
+  LOG_REQUESTS      the share of requests the log gets a line for, from 0 to 1 (1: every one)`;
 
 const HELP: Record<string, string> = {
   main: `Usage: halvaro <command> [options]

@@ -15,6 +15,8 @@ export interface AppDeps {
   auth: AuthService;
   documents: DocumentService;
   log: Logger;
+  /** The share of answered requests the log gets a line for (1 by default). */
+  logRequests?: number;
   webDir: string;
   mediaDir: string;
   /** The organiser's live view and results; without it, those routes are not served. */
@@ -33,6 +35,7 @@ export function createApp({
   auth,
   documents,
   log,
+  logRequests,
   webDir,
   mediaDir,
   live,
@@ -43,7 +46,7 @@ export function createApp({
 }: AppDeps): Hono {
   const app = new Hono();
   app.onError(errorHandler(log));
-  app.use('*', requestLog(log));
+  app.use('*', requestLog(log, logRequests));
   app.use('*', securityHeaders);
   app.use('/api/*', cors(allowedOrigins));
 

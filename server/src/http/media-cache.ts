@@ -6,9 +6,10 @@ import { createHash } from 'node:crypto';
  */
 const HASHED_NAME = /-[0-9a-f]{12}\.(?:png|jpg|gif|webp)(?:\.webp)?$/;
 
-const KEEP_FOR_GOOD = 'public, max-age=31536000, immutable';
+/** For a file whose name changes with its content. */
+export const KEEP_FOR_GOOD = 'public, max-age=31536000, immutable';
 /** A picture put in the media folder by hand may be replaced under its name: asked again after an hour. */
-const KEEP_FOR_AN_HOUR = 'public, max-age=3600';
+export const KEEP_FOR_AN_HOUR = 'public, max-age=3600';
 
 export interface MediaFile {
   body: Buffer;

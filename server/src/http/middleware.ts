@@ -20,10 +20,15 @@ export function socketAddress(c: Context): string {
   }
 }
 
-export function requestLog(log: Logger): MiddlewareHandler {
+/**
+ * One line per answered request, or per `share` of them at random: a busy server may log a sample and
+ * still see its traffic's shape. Failures of the server itself are always written.
+ */
+export function requestLog(log: Logger, share = 1): MiddlewareHandler {
   return async (c, next) => {
     const started = performance.now();
     await next();
+    if (share < 1 && c.res.status < 500 && Math.random() >= share) return;
     log.info('request', {
       method: c.req.method,
       path: c.req.path,

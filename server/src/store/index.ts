@@ -1,5 +1,4 @@
 import type { Config } from '../config';
-import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
 export type { PlayRecordRow, PlayRecords } from './plays';
@@ -28,9 +27,12 @@ export function poolPerProcess(config: StoreSettings): number {
   return Math.max(MIN_POOL_PER_PROCESS, Math.floor(total / (config.workers ?? 1)));
 }
 
-/** PostgreSQL when a database address is set, otherwise the SQLite file in the data folder; migrated on open. */
+/**
+ * PostgreSQL when a database address is set, otherwise the SQLite file in the data folder; migrated on open.
+ * The PostgreSQL driver is loaded only for a PostgreSQL store, so a process on SQLite never holds it.
+ */
 export async function openStore(config: StoreSettings): Promise<Store> {
-  return config.databaseUrl
-    ? openPostgresStore(config.databaseUrl, { poolSize: poolPerProcess(config) })
-    : openSqliteStore(config.dataDir);
+  if (!config.databaseUrl) return openSqliteStore(config.dataDir);
+  const { openPostgresStore } = await import('./postgres');
+  return openPostgresStore(config.databaseUrl, { poolSize: poolPerProcess(config) });
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
-import { mediaResponse } from '../media-cache';
+import { KEEP_FOR_AN_HOUR, KEEP_FOR_GOOD, mediaResponse } from '../media-cache';
 import { webAppPolicy } from '../middleware';
 import { folderExists, readStaticFile } from '../static-files';
 
@@ -28,9 +28,15 @@ export function mediaRoutes(mediaDir: string): Hono {
 // The web app's service worker: revalidated on every start, so that a new build replaces the one the phone keeps.
 const SERVICE_WORKER_PATH = '/sw.js';
 
+/**
+ * The build's scripts, fonts and pictures carry a hash of their content in their names
+ * (`index-<hash>.js`, `Background.<hash>@2x.png`): a name always holds the same bytes.
+ */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/;
+
 function webCacheControl(urlPath: string, contentType: string): string {
   if (contentType.startsWith('text/html') || urlPath === SERVICE_WORKER_PATH) return 'no-cache';
-  return 'public, max-age=3600';
+  return CONTENT_HASHED.test(urlPath) ? KEEP_FOR_GOOD : KEEP_FOR_AN_HOUR;
 }
 
 /**
