@@ -6,23 +6,21 @@
  * LIVE_RUNS=sqlite:2,postgres:2 (engine:processes), LIVE_ANSWERS=40.
  */
 import http from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { API, LIVE_API, LIVE_EVENT, paths, type LiveGame, type WireFields } from '@halvaro/protocol';
 import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newToken } from '../src/auth/tokens';
 import type { Store } from '../src/store';
-import { availableEngines, printTable, serveHalvaro, startChild, stopChild, type Engine } from './targets';
+import { availableEngines, printTable, startHalvaro, type Engine } from './targets';
 
 const ANSWERS = Number(process.env.LIVE_ANSWERS ?? 40);
 const GAME_ID = 'live';
 
-interface Ready {
-  url: string;
+interface Seeded {
   writer: string;
   players: { uid: string; token: string }[];
 }
 
-async function seed(store: Store): Promise<Omit<Ready, 'url'>> {
+async function seed(store: Store): Promise<Seeded> {
   await store.writeDocuments([
     {
       path: paths.game(GAME_ID),
@@ -106,8 +104,8 @@ function watch(url: URL, token: string, onTable: (game: LiveGame) => void): Prom
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
-async function measure(ready: Ready): Promise<number[]> {
-  const url = new URL(ready.url);
+async function measure(serverUrl: string, ready: Seeded): Promise<number[]> {
+  const url = new URL(serverUrl);
   const waiting = new Map<string, (at: number) => void>();
   const stop = await watch(url, ready.writer, (game) => {
     for (const player of game.players) {
@@ -160,13 +158,9 @@ async function main(): Promise<void> {
     .filter((run) => availableEngines().includes(run.engine));
   const lines: string[][] = [];
   for (const run of runs) {
-    const { ready, child } = await startChild<Ready>(fileURLToPath(import.meta.url), [
-      '--serve',
-      run.engine,
-      String(run.workers),
-    ]);
+    const { server, seeded } = await startHalvaro(run.engine, run.workers, seed);
     try {
-      const delays = await measure(ready);
+      const delays = await measure(server.url, seeded);
       lines.push([
         `${run.engine}, ${run.workers} processes`,
         String(delays.length),
@@ -175,19 +169,13 @@ async function main(): Promise<void> {
         delays[delays.length - 1].toFixed(0),
       ]);
     } finally {
-      await stopChild(child);
+      await server.stop();
     }
   }
   printTable(['run', 'answers', 'p50 ms', 'p99 ms', 'max ms'], lines, 1);
 }
 
-const serveIndex = process.argv.indexOf('--serve');
-if (serveIndex >= 0) {
-  const [engine, workers] = process.argv.slice(serveIndex + 1);
-  void serveHalvaro(engine as Engine, Number(workers), seed);
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
