@@ -79,4 +79,17 @@ test('each answer shows in the live table and on the leaderboard as verified; a 
   await board.screenshot({ path: path.join(SCREENS, 'live-leaderboard.png') });
   await expectAccessible(live, 'the live table');
   await expectAccessible(board, 'the leaderboard');
+
+  // The results download as a file, for a spreadsheet with its byte-order mark; a download that fails says so.
+  const downloading = live.waitForEvent('download');
+  await live.getByRole('button', { name: 'Pelaajat (Excel)' }).click();
+  const excel = await (await downloading).createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of excel) chunks.push(chunk as Buffer);
+  const content = Buffer.concat(chunks).toString('utf8');
+  expect(content.startsWith('\uFEFF')).toBe(true);
+  expect(content).toContain('Maija');
+  await live.route('**/results**', (route) => route.abort());
+  await live.getByRole('button', { name: 'Pelaajat (CSV)' }).click();
+  await expect(live.getByRole('alert')).toContainText('Tulosten lataus epäonnistui.');
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Link, useParams } from 'wouter';
 import { boardName, type LivePlayer } from '@halvaro/protocol';
 import { liveApi } from '../api/live';
@@ -33,6 +34,11 @@ export function LivePage() {
   const { gameId = '' } = useParams<{ gameId: string }>();
   const live = useLiveGame(gameId);
   const game = live.status === 'live' || live.status === 'reconnecting' ? live.game : undefined;
+  const [downloadFailed, setDownloadFailed] = useState(false);
+  const download = (query: string, file: string) => {
+    setDownloadFailed(false);
+    liveApi.download(gameId, query, `${gameId}-${file}`).catch(() => setDownloadFailed(true));
+  };
 
   const files = [
     [t.download.players, '', 'tulokset.csv'],
@@ -132,16 +138,13 @@ export function LivePage() {
         <ul>
           {files.map(([label, query, file]) => (
             <li key={file}>
-              <button
-                type="button"
-                className="secondary"
-                onClick={() => void liveApi.download(gameId, query, `${gameId}-${file}`).catch(() => undefined)}
-              >
+              <button type="button" className="secondary" onClick={() => download(query, file)}>
                 {label}
               </button>
             </li>
           ))}
         </ul>
+        <div role="alert">{downloadFailed && <p className="notice error">{t.downloadFailed}</p>}</div>
       </section>
       <p>
         <Link href={`/games/${encodeURIComponent(gameId)}`}>{text.editor.back}</Link>

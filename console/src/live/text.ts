@@ -12,6 +12,7 @@ export const liveText = {
   updated: (time: string) => `Päivitetty ${time}`,
   none: 'Kukaan ei ole vielä aloittanut peliä.',
   downloads: 'Lataa tulokset',
+  downloadFailed: 'Tulosten lataus epäonnistui. Tarkista yhteys ja yritä uudelleen.',
   download: {
     players: 'Pelaajat (CSV)',
     playersExcel: 'Pelaajat (Excel)',
