@@ -139,12 +139,12 @@ for (const engine of ENGINES) {
       assert.equal(cell(first, 'card 1 position'), '60.1, 24.9');
       assert.equal(cell(second, 'status'), 'lost');
       assert.equal(cell(second, 'start'), '2026-06-01 12:30:00');
-      assert.match(cell(second, 'flags'), /no record of this play/);
+      assert.match(cell(second, 'flags'), /ei ole kirjaa pelistä/);
       assert.deepEqual(
         ['score', 'own score'].map((name) => cell(third, name)),
         ['300', '4000'],
       );
-      assert.match(players, /reports 4000, verified 300/);
+      assert.match(players, /pelaaja ilmoittaa 4000, tarkistettu 300/);
 
       const excel = await exportResults(h.store, GAME_ID, { excel: true, timeZone: 'UTC' });
       assert.ok(excel.startsWith('\uFEFFname;email;start location;'));

@@ -209,14 +209,14 @@ for (const engine of ENGINES) {
           oneSolved,
           (player) => player.write({ totalScore: 3000 }),
           'score',
-          /reports 3000, verified 270/,
+          /pelaaja ilmoittaa 3000, tarkistettu 270/,
         ],
         [
           'a wrong answer sent as a solve',
           started,
           (player) => player.solve('väärin'),
           'answers',
-          /card 1: the answer given is not one the card accepts/,
+          /kortti 1: annettu vastaus ei ole kortin hyväksymä/,
         ],
         [
           'a solve that hides the hints opened',
@@ -227,7 +227,7 @@ for (const engine of ENGINES) {
             await player.solve();
           },
           'hints',
-          /card 1: solved without the hints it was seen to open/,
+          /kortti 1: ratkaistu ilman vihjeitä, jotka palvelin näki avatuiksi/,
         ],
         [
           'a bonus claimed long after the bonus time',
@@ -250,21 +250,21 @@ for (const engine of ENGINES) {
             });
           },
           'times',
-          /card 1: its bonus claimed \d+ s after its bonus time/,
+          /kortti 1: bonus vaadittu \d+ s bonusajan päättymisen jälkeen/,
         ],
         [
           'a hint count above the hints opened',
           started,
           (player) => player.write({ usedHints: 4 }),
           'hints',
-          /reports 4 hints, 0 seen opened/,
+          /pelaaja ilmoittaa 4 vihjettä, palvelin näki avattavan 0/,
         ],
         [
           'a win without the last card',
           oneSolved,
           (player) => player.write({ status: 'Played', currentCard: -1, finishTime: SERVER_TIMESTAMP }),
           'status',
-          /won without the last card solved/,
+          /voitettu ratkaisematta viimeistä korttia/,
         ],
         [
           'achievements naming rewards not found',
@@ -277,14 +277,14 @@ for (const engine of ENGINES) {
               achievements: ['BONUS3'],
             }),
           'achievements',
-          /reports \["BONUS3"\], found \["veikko"\]/,
+          /pelaaja ilmoittaa \["BONUS3"\], löydetty \["veikko"\]/,
         ],
         [
           'a card skipped by moving the current card on',
           started,
           (player) => player.write({ currentCard: 3 }),
           'order',
-          /currentCard 3 is not the card in play, 0/,
+          /currentCard 3 ei ole pelissä oleva kortti 0/,
         ],
       ];
       for (const [name, setup, forge, about, reason] of flagged) {

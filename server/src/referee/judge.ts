@@ -1,6 +1,6 @@
 import {
   decodeFields,
-  DEFAULT_STORY_HOURS,
+  storyHoursOf,
   EPlayedGameStatus,
   LIMITS,
   PLAYED_GAME_FIELDS,
@@ -56,7 +56,7 @@ function refuse(reason: string): never {
 
 /** The highest total any play of this length could reach, with every bonus and the whole story time left. */
 export function highestPossibleScore(cardsInPlay: number, storyTimeHours: number | undefined): number {
-  const minutes = Math.ceil((storyTimeHours || DEFAULT_STORY_HOURS) * 60);
+  const minutes = Math.ceil(storyHoursOf(storyTimeHours) * 60);
   const perCard = BASE_POINTS + SPECIAL_CARD_POINTS;
   return cardsInPlay * perCard + 2 * SPECIAL_CARD_POINTS + SCORE_THRESHOLD_POINTS + POINTS_PER_MINUTE_LEFT * minutes;
 }

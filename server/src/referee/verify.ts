@@ -1,7 +1,8 @@
 import {
   bonusDeadline,
   calculateCardScore,
-  DEFAULT_STORY_HOURS,
+  storyHoursOf,
+  usesBonusInSpecialCards,
   EPlayedGameStatus,
   generateRewardArray,
   minutesBonus,
@@ -63,18 +64,18 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const disagreements: Disagreement[] = [];
   const disagree = (about: DisagreementAbout, reason: string) => disagreements.push({ about, reason });
   const order = playOrderOf(record);
-  const special = game.usingBonusInSpecialCards !== false;
+  const special = usesBonusInSpecialCards(game.usingBonusInSpecialCards);
   const trim = game.trimAnswers === true;
   const start = record.startedAt;
   const end = start === undefined ? undefined : storyEnd(start, game.storyTime);
 
   const startLocation = Object.entries(game.sequence ?? {}).find(([, list]) => sameList(list, order))?.[0];
   if (record.selectedSequence.length > 0 && startLocation === undefined)
-    disagree('order', 'the card order is that of no start location');
+    disagree('order', 'korttien järjestys ei ole minkään aloituspaikan');
   if (start === undefined && (record.solves.length > 0 || reported.totalScore)) {
-    disagree('status', 'the server saw no start of this play');
+    disagree('status', 'palvelin ei nähnyt pelin alkua');
   }
-  if (record.adopted) disagree('times', 'the server kept no record of this play before it was under way');
+  if (record.adopted) disagree('times', 'palvelimella ei ole kirjaa pelistä ajalta ennen kuin se oli jo käynnissä');
 
   /** The score over the solves, the last card's answer taken `lastAnswerEarlier` ms before its write arrived. */
   const scoreWith = (lastAnswerEarlier: number) => {
@@ -90,28 +91,31 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
       const deadline = bonusDeadline(previousSolve, card?.bonusTime, end ?? Infinity);
       previousSolve = solve.at;
       if (answerAccepted === false) {
-        notes.push({ about: 'answers', reason: `card ${solve.cardId}: the answer given is not one the card accepts` });
+        notes.push({ about: 'answers', reason: `kortti ${solve.cardId}: annettu vastaus ei ole kortin hyväksymä` });
         continue;
       }
       if (answerAccepted === undefined) {
-        notes.push({ about: 'answers', reason: `card ${solve.cardId}: solved without an answer to check` });
+        notes.push({ about: 'answers', reason: `kortti ${solve.cardId}: ratkaistu ilman tarkistettavaa vastausta` });
       }
       const seen = (hint: 1 | 2) => record.hints.some((h) => h.position === solve.position && h.hint === hint);
       const clue1 = solve.clue1 || seen(1);
       const clue2 = solve.clue2 || seen(2);
       if (clue1 !== solve.clue1 || clue2 !== solve.clue2) {
-        notes.push({ about: 'hints', reason: `card ${solve.cardId}: solved without the hints it was seen to open` });
+        notes.push({
+          about: 'hints',
+          reason: `kortti ${solve.cardId}: ratkaistu ilman vihjeitä, jotka palvelin näki avatuiksi`,
+        });
       }
       const late = solve.at - WRITE_GRACE_MS > deadline;
       if (solve.bonus && late) {
         const over = Math.round((solve.at - deadline) / 1000);
         notes.push({
           about: 'times',
-          reason: `card ${solve.cardId}: its bonus claimed ${over} s after its bonus time`,
+          reason: `kortti ${solve.cardId}: bonus vaadittu ${over} s bonusajan päättymisen jälkeen`,
         });
       }
       if (end !== undefined && solve.at - WRITE_GRACE_MS > end) {
-        notes.push({ about: 'times', reason: `card ${solve.cardId}: solved after the story time ran out` });
+        notes.push({ about: 'times', reason: `kortti ${solve.cardId}: ratkaistu peliajan päätyttyä` });
       }
       const isLast = solve.position === order.length - 1;
       const answeredAt = solve.at - lastAnswerEarlier;
@@ -141,9 +145,10 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const allSolved = order.length > 0 && record.solves.some((solve) => solve.position === order.length - 1);
   const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
   const status: VerifiedStatus = allSolved ? 'won' : ended ? 'lost' : start === undefined ? 'notStarted' : 'playing';
-  if (record.outcome === EPlayedGameStatus.PLAYED && !allSolved) disagree('status', 'won without the last card solved');
+  if (record.outcome === EPlayedGameStatus.PLAYED && !allSolved)
+    disagree('status', 'voitettu ratkaisematta viimeistä korttia');
   if (record.outcome !== undefined && !ended)
-    disagree('status', `the status "${record.outcome}" is none of the game's`);
+    disagree('status', `tila "${record.outcome}" ei ole mikään pelin tiloista`);
 
   const inPlay = record.solves.length;
   if (
@@ -153,7 +158,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
     reported.currentCard !== undefined &&
     reported.currentCard !== inPlay
   ) {
-    disagree('order', `currentCard ${reported.currentCard} is not the card in play, ${inPlay}`);
+    disagree('order', `currentCard ${reported.currentCard} ei ole pelissä oleva kortti ${inPlay}`);
   }
   const cardsSolved = solved.filter((solve) => solve.answerAccepted !== false).length;
   const rewardList = generateRewardArray({
@@ -167,26 +172,26 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   if (ended && !sameList(reported.achievements, rewardList)) {
     disagree(
       'achievements',
-      `reports ${JSON.stringify(reported.achievements ?? [])}, found ${JSON.stringify(rewardList)}`,
+      `pelaaja ilmoittaa ${JSON.stringify(reported.achievements ?? [])}, löydetty ${JSON.stringify(rewardList)}`,
     );
   }
   if (reported.totalScore !== undefined && reported.totalScore !== score) {
-    disagree('score', `reports ${reported.totalScore}, verified ${score}`);
+    disagree('score', `pelaaja ilmoittaa ${reported.totalScore}, tarkistettu ${score}`);
   }
 
   const hints = record.hintsBefore + record.hints.length;
   if ((reported.usedHints ?? 0) !== hints)
-    disagree('hints', `reports ${reported.usedHints ?? 0} hints, ${hints} seen opened`);
+    disagree('hints', `pelaaja ilmoittaa ${reported.usedHints ?? 0} vihjettä, palvelin näki avattavan ${hints}`);
 
-  if (reported.startTime !== start) disagree('times', 'the start time is not the one the server saw');
+  if (reported.startTime !== start) disagree('times', 'alkuaika ei ole se, jonka palvelin näki');
   // A new start leaves the finish of an earlier play in the document until this one ends.
   if (record.finishedAt !== undefined && reported.finishTime !== record.finishedAt)
-    disagree('times', 'the finish time is not the one the server saw');
-  if ((reported.storyTime || DEFAULT_STORY_HOURS) !== (game.storyTime || DEFAULT_STORY_HOURS) && start !== undefined) {
-    disagree('times', "the story time is not the game's");
+    disagree('times', 'loppuaika ei ole se, jonka palvelin näki');
+  if (storyHoursOf(reported.storyTime) !== storyHoursOf(game.storyTime) && start !== undefined) {
+    disagree('times', 'peliaika ei ole pelin oma');
   }
   if (reported.usingBonusInSpecialCards !== undefined && reported.usingBonusInSpecialCards !== special) {
-    disagree('score', "the bonus rules are not the game's");
+    disagree('score', 'bonussäännöt eivät ole pelin omat');
   }
 
   const finishTime = ended || allSolved ? record.finishedAt : undefined;
