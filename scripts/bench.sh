@@ -7,5 +7,9 @@ cd "$(dirname "$0")/.."
 if [ "${1:-}" = "players" ]; then
   exec bash scripts/with-postgres.sh node --import tsx server/bench/players-bench.ts "${@:2}"
 fi
+# "npm run bench -- live" measures the live view's delay from an answer to the organiser's table.
+if [ "${1:-}" = "live" ]; then
+  exec bash scripts/with-postgres.sh node --import tsx server/bench/live-bench.ts
+fi
 bash scripts/with-postgres.sh node --import tsx server/bench/http-bench.ts
 bash scripts/bench-web.sh

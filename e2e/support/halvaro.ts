@@ -38,6 +38,9 @@ export const ACCOUNT_NAMES = [
   'audit-large-text',
   'keyboard-game',
   'reduced-motion',
+  'live-player',
+  'live-forger',
+  'live-writer',
   'console-writer',
   'console-player',
   'console-refused',
@@ -45,7 +48,11 @@ export const ACCOUNT_NAMES = [
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
 /** Accounts made as authors (user document `type` "writer"), which see games of every status. */
-export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>(['catalogue-writer', 'console-writer']);
+export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
+  'catalogue-writer',
+  'console-writer',
+  'live-writer',
+]);
 
 export interface TestAccount {
   email: string;

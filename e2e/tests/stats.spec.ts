@@ -2,6 +2,7 @@ import { paths } from '@halvaro/protocol';
 
 import { catalogueScreens, FIXTURE_GAMES, openGame } from '../support/catalogue';
 import { expect, expectAccessible, saveScreen, signIn, test } from '../support/fixtures';
+import { storeDocuments } from '../support/store';
 
 const START = Date.parse('2026-06-01T10:00:00Z');
 const seconds = (hh: number, mm: number, ss: number) => ((hh * 60 + mm) * 60 + ss) * 1000;
@@ -12,11 +13,10 @@ test('a finished game reads "Pelattu" and opens its statistics with the figures 
   server,
 }) => {
   const account = accounts.stats;
-  const { token, account: who } = await server.signIn(account);
-  await server.mergeDocument(
-    token,
-    paths.playedGame(who.uid, FIXTURE_GAMES.played.id),
-    {
+  const { account: who } = await server.signIn(account);
+  // Times of its own: a player's write could not set them, so the game's record goes into the store.
+  await storeDocuments({
+    [paths.playedGame(who.uid, FIXTURE_GAMES.played.id)]: {
       status: { text: 'Played' },
       currentCard: { number: -1 },
       startTime: { timestamp: START },
@@ -26,8 +26,7 @@ test('a finished game reads "Pelattu" and opens its statistics with the figures 
       usedHints: { number: 3 },
       achievements: { list: [{ text: 'kompassi' }, { text: 'BONUS1' }] },
     },
-    true,
-  );
+  });
 
   const screen = catalogueScreens(page);
   await signIn(page, account);

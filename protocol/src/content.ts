@@ -59,6 +59,9 @@ export const NULL_TEXT = 'null';
 export const USER_TYPE_FIELD = 'type';
 export const WRITER_TYPE = 'writer';
 
+/** The field of a solved card's entry that holds the answer as typed: the server checks the solve by it. */
+export const TYPED_ANSWER_FIELD = 'typedAnswer';
+
 /** Field names of the played-game document: a card named like one would overwrite it in the player's progress. */
 export const PLAYED_GAME_FIELDS = [
   'status',

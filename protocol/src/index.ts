@@ -13,4 +13,6 @@ export * from './limits';
 export * from './paths';
 export * from './values';
 export * from './pictures';
+export * from './scoring';
+export * from './live';
 export * from './console';

@@ -35,6 +35,8 @@ const HINT_SHARE = 0.2;
 const CARDS = 12;
 const PASSWORD = 'bench-password';
 const GAME_ID = 'g1';
+/** The game's card identifiers in their default order: compared as texts, "c10" comes before "c2". */
+const PLAY_ORDER = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`).sort();
 const PLAYERS_PER_GENERATOR = Number(process.env.PLAYERS_PER_GENERATOR ?? 25_000);
 const CAPACITY_MS = Number(process.env.CAPACITY_SECONDS ?? 60) * 1000;
 const CAPACITY_MAX_PLAYERS = Number(process.env.CAPACITY_MAX_PLAYERS ?? 400_000);
@@ -184,8 +186,9 @@ async function steady(slice: Slice): Promise<Sample[]> {
           await timed('read progress', () =>
             post(url, API.getDocument, { path: document }, { token, agent, localAddress }),
           );
-          const current = `c${(card % CARDS) + 1}`;
-          const next = `c${((card + 1) % CARDS) + 1}`;
+          // The cards in the game's order, as the app plays them; the referee refuses any other.
+          const current = PLAY_ORDER[card % CARDS];
+          const next = PLAY_ORDER[(card + 1) % CARDS];
           if (Math.random() < HINT_SHARE) {
             hints += 1;
             const fields = {
@@ -211,6 +214,7 @@ async function steady(slice: Slice): Promise<Sample[]> {
                 clue1: { boolean: false },
                 clue2: { boolean: false },
                 bonus: { boolean: true },
+                typedAnswer: { text: 'Lokki' },
                 timestamp: { serverTimestamp: true },
               },
             },

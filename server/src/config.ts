@@ -23,6 +23,10 @@ export interface Config {
   workers?: number;
   /** PostgreSQL connections of all server processes together, shared out evenly among them. */
   databasePool: number;
+  /** A map tile server's address template ({z}/{x}/{y}); with it the live view maps the players. */
+  mapTilesUrl?: string;
+  /** The event's time zone, in which results show their times. */
+  timeZone: string;
   /** The share of answered requests written to the log, from 0 (none) to 1 (every one). */
   logRequests: number;
   /** Origins (`https://host[:port]`) of other sites whose pages may call the API; none by default. */
@@ -127,12 +131,25 @@ function checkUrl(name: string, text: string, protocols: string[]): string {
   return text;
 }
 
+export const DEFAULT_TIME_ZONE = 'Europe/Helsinki';
+
+function checkTimeZone(text: string | undefined): string {
+  const zone = text ?? DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`TZ must name a time zone such as ${DEFAULT_TIME_ZONE}, got "${zone}"`);
+  }
+  return zone;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = parsePort(setting(env, 'PORT'));
   const host = setting(env, 'HOST') ?? '127.0.0.1';
   const databaseUrl = setting(env, 'DATABASE_URL');
   const smtpUrl = setting(env, 'SMTP_URL');
   const publicUrl = setting(env, 'PUBLIC_URL');
+  const mapTilesUrl = setting(env, 'MAP_TILES_URL');
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     port,
@@ -150,6 +167,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseHops(setting(env, 'TRUST_PROXY')),
     workers: parseCount('WORKERS', setting(env, 'WORKERS'), MAX_WORKERS),
     databasePool: parseCount('DATABASE_POOL', setting(env, 'DATABASE_POOL'), 10_000) ?? DEFAULT_DATABASE_POOL,
+    mapTilesUrl: mapTilesUrl && checkUrl('MAP_TILES_URL', mapTilesUrl, ['http:', 'https:']),
+    timeZone: checkTimeZone(setting(env, 'TZ')),
     logRequests: parseShare('LOG_REQUESTS', setting(env, 'LOG_REQUESTS')) ?? 1,
     allowedOrigins: parseOrigins(setting(env, 'ALLOWED_ORIGINS')),
     maxConnections:

@@ -103,7 +103,7 @@ for (const engine of ENGINES) {
 
     test('a game taken out of play under a player goes on: its cards still read and the progress still writes', async () => {
       const resume = await h.call(API.listDocuments, { collection: 'games/retired/cards' }, { token: tokens.resuming });
-      assert.deepEqual(resume.body.documents[0].fields.answer, text('salainen'));
+      assert.ok(resume.body.documents[0].fields.answerCheck, 'the card carries its answer check');
       const { body: account } = await h.call(API.account, undefined, { token: tokens.resuming });
       const write = await h.call(
         API.mergeDocument,

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { encodeFields, paths, Timestamp } from '@halvaro/protocol';
+import { csvCell, duration, exportResults } from '../src/referee/results';
 import { createAccount } from '../src/auth/accounts';
-import { csvCell, exportResults } from '../src/cli/results';
-import { ENGINES, freshStore } from './harness';
+import { ENGINES, freshStore, harness, text } from './harness';
+import { AppPlayer, GAME_ID, putGame } from './play';
 
 describe('CSV cells', () => {
   const cases: Array<[string, string]> = [
@@ -24,43 +25,145 @@ describe('CSV cells', () => {
   for (const [value, cell] of cases) {
     test(JSON.stringify(value), () => assert.equal(csvCell(value), cell));
   }
+  test('a semicolon separates cells for spreadsheets, so it is what a cell is quoted for', () => {
+    assert.equal(csvCell('a;b', ';'), '"a;b"');
+    assert.equal(csvCell('a,b', ';'), 'a,b');
+  });
+  test('used times read as hours, minutes and seconds', () => {
+    assert.deepEqual([0, 59_999, 5_400_123, 36_000_000].map(duration), ['0:00:00', '0:00:59', '1:30:00', '10:00:00']);
+  });
 });
 
+const MINUTE = 60_000;
+
+/** The cells of each row, quotes undone. */
+function parseCsv(text: string, separator = ','): string[][] {
+  const cell = new RegExp(`("(?:[^"]|"")*"|[^${separator}"\\r\\n]*)(${separator}|\\r\\n)`, 'gy');
+  const rows: string[][] = [[]];
+  for (const [, value, end] of text.matchAll(cell)) {
+    rows[rows.length - 1].push(value.startsWith('"') ? value.slice(1, -1).replaceAll('""', '"') : value);
+    if (end !== separator) rows.push([]);
+  }
+  return rows.slice(0, -1);
+}
+
 for (const engine of ENGINES) {
-  test(`results of a game, one row per player who started it (${engine})`, async () => {
-    const { store, cleanup } = await freshStore(engine);
+  test(`results of a game as the referee verified them, best first (${engine})`, async () => {
+    const h = await harness(engine);
     try {
-      const winner = await createAccount(store, { email: 'voittaja@example.fi', password: 'salasana1' }, 1);
-      await createAccount(store, { email: 'ei-pelannut@example.fi', password: 'salasana2' }, 2);
-      const playing = await createAccount(store, { email: '=cmd|calc@example.fi', password: 'salasana3' }, 3);
+      await putGame(h);
+      // 12:00 UTC is 15:00 in Helsinki in June.
+      const winner = await h.player('voittaja@example.fi');
+      await h.put({ [paths.user(winner.account.uid)]: { firstName: text('Maija'), lastName: text('Virtanen') } });
+      const won = new AppPlayer(h, winner.account.uid, winner.token);
+      await won.playThrough();
+      const forger = await h.player('=cmd|calc@example.fi');
+      const forged = new AppPlayer(h, forger.account.uid, forger.token, 'Ranta');
+      await forged.begin();
+      h.clock.advance(MINUTE);
+      await forged.solve();
+      await forged.write({ totalScore: 4000 });
+      await h.player('ei-pelannut@example.fi');
+      // A document from before the referee: read from the document itself, and flagged.
+      const earlier = await h.player('aiempi@example.fi');
       const start = Date.UTC(2026, 5, 1, 9, 30);
-      await store.writeDocuments([
+      await h.store.writeDocuments([
         {
-          path: paths.playedGame(winner.uid, 'peli'),
+          path: paths.playedGame(earlier.account.uid, GAME_ID),
           fields: encodeFields({
-            status: 'Played',
-            totalScore: 1670,
-            usedHints: 2,
-            startTime: new Timestamp(start),
-            finishTime: new Timestamp(start + 5_400_123),
-            achievements: ['esine', 'BONUS2', 'BONUS1', 'BONUS3'],
+            status: 'PlayedLost',
+            totalScore: 300,
             currentCard: -1,
+            startTime: new Timestamp(start),
+            finishTime: new Timestamp(start + 3_600_000),
+            selectedSequence: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+            '1': {
+              GPS: '60.1, 24.9',
+              clue1: false,
+              clue2: false,
+              bonus: true,
+              timestamp: new Timestamp(start + 60_000),
+            },
+            achievements: ['veikko'],
           }),
         },
-        {
-          path: paths.playedGame(playing.uid, 'peli'),
-          fields: encodeFields({ currentCard: 0, totalScore: 0, startTime: new Timestamp(start) }),
-        },
-        { path: paths.playedGame(winner.uid, 'toinen'), fields: encodeFields({ status: 'PlayedLost' }) },
       ]);
-      assert.equal(
-        await exportResults(store, 'peli'),
-        'email,status,score,hints,start,finish,rewards\r\n' +
-          'voittaja@example.fi,Played,1670,2,2026-06-01T09:30:00.000Z,2026-06-01T11:00:00.123Z,esine;BONUS2;BONUS1;BONUS3\r\n' +
-          "'=cmd|calc@example.fi,,0,0,2026-06-01T09:30:00.000Z,,\r\n",
+
+      const players = await exportResults(h.store, GAME_ID);
+      const rows = parseCsv(players);
+      const header = rows[0];
+      const cell = (row: string[], name: string) => row[header.indexOf(name)];
+      assert.deepEqual(header.slice(0, 12), [
+        'name',
+        'email',
+        'start location',
+        'status',
+        'score',
+        'own score',
+        'hints',
+        'start',
+        'finish',
+        'used time',
+        'rewards',
+        'flags',
+      ]);
+      assert.deepEqual(header.slice(12, 16), [
+        'card 1 solved',
+        'card 1 position',
+        'card 10 solved',
+        'card 10 position',
+      ]);
+      assert.deepEqual(
+        rows.slice(1).map((row) => cell(row, 'email')),
+        // Equal scores: the quicker first.
+        ['voittaja@example.fi', "'=cmd|calc@example.fi", 'aiempi@example.fi'],
       );
+      const [first, third, second] = rows.slice(1);
+      assert.deepEqual(
+        [
+          'name',
+          'start location',
+          'status',
+          'score',
+          'own score',
+          'hints',
+          'start',
+          'finish',
+          'used time',
+          'flags',
+        ].map((name) => cell(first, name)),
+        ['Maija Virtanen', 'Tori', 'won', '2440', '', '3', '2026-06-01 15:00:00', '2026-06-01 15:27:00', '0:27:00', ''],
+      );
+      assert.equal(cell(first, 'rewards'), 'veikko, kartta, puuttuu, majakka, veikko, BONUS1, BONUS2, BONUS3');
+      assert.equal(cell(first, 'card 1 solved'), '2026-06-01 15:02:00');
+      assert.equal(cell(first, 'card 1 position'), '60.1, 24.9');
+      assert.equal(cell(second, 'status'), 'lost');
+      assert.equal(cell(second, 'start'), '2026-06-01 12:30:00');
+      assert.match(cell(second, 'flags'), /ei ole kirjaa pelistä/);
+      assert.deepEqual(
+        ['score', 'own score'].map((name) => cell(third, name)),
+        ['300', '4000'],
+      );
+      assert.match(players, /pelaaja ilmoittaa 4000, tarkistettu 300/);
+
+      const excel = await exportResults(h.store, GAME_ID, { excel: true, timeZone: 'UTC' });
+      assert.ok(excel.startsWith('\uFEFFname;email;start location;'));
+      assert.match(excel, /\r\nMaija Virtanen;voittaja@example\.fi;Tori;won;2440;;3;2026-06-01 12:00:00;/);
+      assert.match(excel, /;60\.1, 24\.9;/);
+
+      const solves = (await exportResults(h.store, GAME_ID, { solves: true })).trimEnd().split('\r\n');
+      assert.equal(
+        solves[0],
+        'name,email,start location,number,card,title,solved,seconds,position,hints,answer,answer accepted',
+      );
+      assert.equal(solves.length, 1 + 10 + 1 + 1);
+      assert.equal(
+        solves[1],
+        'Maija Virtanen,voittaja@example.fi,Tori,1,1,Kortti 1,2026-06-01 15:02:00,120,"60.1, 24.9",0,vastaus 1,yes',
+      );
+      assert.match(solves[5], /,5,4,Kortti 4,.*,120,"60\.1, 24\.9",2,vastaus 4,yes$/);
     } finally {
-      await cleanup();
+      await h.cleanup();
     }
   });
 }
@@ -82,12 +185,13 @@ test('a stored value that cannot be written out is an empty cell, and the export
       },
       { path: paths.playedGame(whole.uid, 'peli'), fields: encodeFields({ startTime: new Timestamp(0) }) },
     ]);
-    assert.equal(
-      await exportResults(store, 'peli'),
-      'email,status,score,hints,start,finish,rewards\r\n' +
-        'rikki@example.fi,,5,0,,,\r\n' +
-        'ehja@example.fi,,0,0,1970-01-01T00:00:00.000Z,,\r\n',
+    const rows = parseCsv(await exportResults(store, 'peli', { timeZone: 'UTC' }));
+    const at = (email: string, name: string) => rows.find((row) => row[1] === email)?.[rows[0].indexOf(name)];
+    assert.deepEqual(
+      ['start', 'score', 'own score'].map((name) => at('rikki@example.fi', name)),
+      ['', '0', '5'],
     );
+    assert.equal(at('ehja@example.fi', 'start'), '1970-01-01 00:00:00');
   } finally {
     await cleanup();
   }

@@ -46,7 +46,9 @@ for (const engine of ENGINES) {
         body.documents.map((d: { id: string }) => d.id),
         ['1', '10', '11', '12', '2', '3', '4', '5', '6', '7', '8', '9'],
       );
-      assert.deepEqual(body.documents[1].fields, { title: text('card 10') });
+      const { answerCheck, ...fields } = body.documents[1].fields;
+      assert.deepEqual(fields, { title: text('card 10') });
+      assert.ok(answerCheck, 'a player reads the answer check in place of the answer');
     });
 
     test('the equality query keeps the default order and compares whole values', async () => {

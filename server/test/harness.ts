@@ -8,6 +8,7 @@ import { createAccount } from '../src/auth/accounts';
 import { createAuthService, type AuthService } from '../src/auth/service';
 import { createDocumentService } from '../src/documents/service';
 import { createApp } from '../src/http/app';
+import { createLiveView } from '../src/referee/live';
 import { silentLogger, type Logger } from '../src/log';
 import type { Mail, Mailer } from '../src/mail';
 import { openStore, type Store } from '../src/store';
@@ -114,6 +115,7 @@ export async function harness(
   const now = () => clock.now;
   const auth = createAuthService({ store: fixture.store, mailer: mail, log, clock: now, publicUrl });
   const documents = createDocumentService({ store: fixture.store, clock: now });
+  const liveView = createLiveView(fixture.store, { clock: now });
   let client = '192.0.2.1';
   const app = createApp({
     auth,
@@ -121,6 +123,7 @@ export async function harness(
     log,
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
+    live: { store: fixture.store, view: liveView, timeZone: 'Europe/Helsinki' },
     content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
     consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
@@ -149,6 +152,10 @@ export async function harness(
 
   return {
     ...fixture,
+    async cleanup() {
+      await liveView.close();
+      await fixture.cleanup();
+    },
     app,
     auth,
     clock,

@@ -23,7 +23,7 @@ jest.mock('../services/clients', () => jest.requireActual('../services/testing/f
 
 const USER = 'users/u1';
 const PLAYED = 'users/u1/playedGameData/g1';
-const solved = { cardId: 'c2', gps: '60.1699, 24.9384', clue1: true, clue2: false, bonus: true };
+const solved = { cardId: 'c2', gps: '60.1699, 24.9384', clue1: true, clue2: false, bonus: true, typedAnswer: 'lohi ' };
 
 beforeEach(() => {
   fakeBackend.reset();
@@ -81,7 +81,14 @@ describe('writes', () => {
         currentCard: 2,
         totalScore: 140,
         usedHints: 1,
-        c2: { GPS: '60.1699, 24.9384', clue1: true, clue2: false, bonus: true, timestamp: SERVER_TIMESTAMP },
+        c2: {
+          GPS: '60.1699, 24.9384',
+          clue1: true,
+          clue2: false,
+          bonus: true,
+          typedAnswer: 'lohi ',
+          timestamp: SERVER_TIMESTAMP,
+        },
         c7: { clue1: false, clue2: false },
       },
     ],
@@ -98,7 +105,14 @@ describe('writes', () => {
         achievements: ['r1', 'BONUS1'],
         usedHints: 0,
         finishTime: SERVER_TIMESTAMP,
-        c2: { GPS: '60.1699, 24.9384', clue1: true, clue2: false, bonus: true, timeStamp: SERVER_TIMESTAMP },
+        c2: {
+          GPS: '60.1699, 24.9384',
+          clue1: true,
+          clue2: false,
+          bonus: true,
+          typedAnswer: 'lohi ',
+          timeStamp: SERVER_TIMESTAMP,
+        },
       },
     ],
     [

@@ -1,4 +1,4 @@
-import { paths, serverTimestamp, type Fields } from '@halvaro/protocol';
+import { paths, serverTimestamp, TYPED_ANSWER_FIELD, type Fields } from '@halvaro/protocol';
 
 import { getServices } from '../services/clients';
 import type { DocumentRecord } from '../services/documentClient';
@@ -134,6 +134,8 @@ export interface SolvedCard {
   clue1: boolean;
   clue2: boolean;
   bonus: boolean;
+  /** The answer as the player typed it, for the server to check the solve by. */
+  typedAnswer: string;
 }
 
 /** "latitude, longitude", each the shortest decimal text that reads back as the same number. */
@@ -161,6 +163,7 @@ export function writeCardSolved(uid: string, gameId: string, progress: CardSolve
       clue1: solved.clue1,
       clue2: solved.clue2,
       bonus: solved.bonus,
+      [TYPED_ANSWER_FIELD]: solved.typedAnswer,
       timestamp: serverTimestamp(),
     },
     [progress.nextCardId]: freshEntry(),
@@ -189,6 +192,7 @@ export function writeGameWon(uid: string, gameId: string, result: GameWon): Prom
       clue1: lastCard.clue1,
       clue2: lastCard.clue2,
       bonus: lastCard.bonus,
+      [TYPED_ANSWER_FIELD]: lastCard.typedAnswer,
       timeStamp: serverTimestamp(),
     },
   });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Link, useLocation } from 'wouter';
 import type { ConsoleGameSummary } from '@halvaro/protocol';
 import { consoleApi } from '../api/console';
+import { liveText } from '../live/text';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
 import { useRead } from '../ui/useRead';
@@ -87,6 +88,13 @@ export function GamesPage() {
                   <td className="number">{game.playersFinished}</td>
                   <td>
                     <div className="actions">
+                      <Link
+                        className="button secondary"
+                        href={`/games/${game.id}/live`}
+                        aria-label={`${liveText.open}: ${game.title}`}
+                      >
+                        {liveText.open}
+                      </Link>
                       <button
                         type="button"
                         className="secondary"

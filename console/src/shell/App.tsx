@@ -13,9 +13,22 @@ function Pages() {
   if (account === undefined) return <p className="loading">{text.loading}</p>;
   if (account === null) return <SignIn />;
   return (
+    <Switch>
+      {PAGES.filter((page) => page.bare).map((page) => (
+        <Route key={page.path} path={page.path} component={page.component} />
+      ))}
+      <Route>
+        <Framed />
+      </Route>
+    </Switch>
+  );
+}
+
+function Framed() {
+  return (
     <Layout>
       <Switch>
-        {PAGES.map((page) => (
+        {PAGES.filter((page) => !page.bare).map((page) => (
           <Route key={page.path} path={page.path} component={page.component} />
         ))}
         <Route>

@@ -1,5 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { loadConfig, ConfigError, MAX_WORKERS, type Config } from '../config';
+import { loadConfig, ConfigError, DEFAULT_TIME_ZONE, MAX_WORKERS, type Config } from '../config';
 import { ServiceError } from '../errors';
 import { openStore, type Store } from '../store';
 import { ListenError, serveUntilStopped } from '../main';
@@ -39,7 +39,7 @@ Commands:
   content export GAME_ID         print a game as JSON
   content list                   list the games with their players started and finished
   content delete GAME_ID         delete a game with its pictures and players' progress
-  results export GAME_ID         print the players' results of a game as CSV
+  results export GAME_ID         print the verified results of a game as CSV
   backup FILE                    copy the SQLite store to FILE while the server runs
 
 Run "halvaro <command> --help" for a command's options.
@@ -90,11 +90,15 @@ The README describes every field. Authors can also write games in the console at
 content delete removes a game with its cards, rewards, pictures and every player's progress in
 it; while players are in the middle of it, only with --force.
 `,
-  results: `Usage: halvaro results export GAME_ID
+  results: `Usage: halvaro results export GAME_ID [--solves] [--excel]
 
-Prints CSV (RFC 4180) with one row per player who has started the game:
-email, status ("Played", "PlayedLost", empty while unfinished), score, hints, start, finish
-(ISO 8601, UTC) and rewards (the rewards found, separated by ";").
+Prints CSV (RFC 4180) of the results as the server verified them, best first: one row per player
+who has started the game, with name, email, start location, status (won, lost, playing), score,
+own score (what the player's document says, where it differs), hints, start, finish, used time,
+rewards, flags (each disagreement with the player's document) and, per card, its solve time and
+position. With --solves, one row per card solve instead. Times are in the time zone TZ
+(default ${DEFAULT_TIME_ZONE}). With --excel, the separator is ";" and a byte-order mark leads, as
+spreadsheets set up for Finnish read it.
 `,
   backup: `Usage: halvaro backup FILE
 
@@ -302,15 +306,19 @@ async function content(args: string[], io: Io): Promise<number> {
 }
 
 async function results(args: string[], io: Io): Promise<number> {
-  const { values, positionals } = parse(args, {}, 'results');
+  const { values, positionals } = parse(args, { excel: { type: 'boolean' }, solves: { type: 'boolean' } }, 'results');
   if (values.help) return help(io, 'results');
   const [action, ...rest] = positionals;
   if (action !== 'export') usage(action ? `unknown results command "${action}"` : 'missing results command', 'results');
   const gameId = onePositional(rest, 'game id', 'results');
-  const [{ exportGame }, { exportResults }] = await Promise.all([import('./content'), import('./results')]);
+  const [{ exportGame }, { exportResults }] = await Promise.all([import('./content'), import('../referee/results')]);
   const csv = await withStore(loadConfig(io.env), async (store) => {
     if (!(await exportGame(store, gameId))) throw new CliError(`no game "${gameId}"`);
-    return exportResults(store, gameId);
+    return exportResults(store, gameId, {
+      excel: values.excel,
+      solves: values.solves,
+      timeZone: loadConfig(io.env).timeZone,
+    });
   });
   io.stdout.write(csv);
   return 0;

@@ -66,11 +66,6 @@ export async function listGameSummaries(store: Store): Promise<ConsoleGameSummar
   );
 }
 
-export async function playersOf(store: Store, gameId: string): Promise<ConsolePlayer[]> {
-  const records = (await playerRecords(store, [gameId])).get(gameId) ?? [];
-  return records.map(({ finished: _finished, ...player }) => player);
-}
-
 export async function playersInProgress(store: Store, gameId: string): Promise<number> {
   return ((await playerRecords(store, [gameId])).get(gameId) ?? []).filter((player) => !player.finished).length;
 }
@@ -96,6 +91,8 @@ export async function resetPlayer(store: Store, gameId: string, uid: string): Pr
   if (!(await store.getDocument(paths.playedGame(uid, gameId)))) return false;
   const user = await store.getDocument(paths.user(uid));
   await store.writeDocuments(resetWrites(uid, gameId, user && decodeFields(user)));
+  // The referee's record of the play goes with it: a new start begins a new record.
+  await store.plays.delete(gameId, uid);
   return true;
 }
 

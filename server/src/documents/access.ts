@@ -58,6 +58,8 @@ export function contentAccess(store: Store) {
     (await store.getDocumentJson(paths.playedGame(uid, gameId))) !== undefined;
 
   return {
+    isWriter,
+
     /** `game` is the game's document as stored, undefined when there is none. */
     async mayReadGame(uid: string, gameId: string, game: WireFields | undefined): Promise<boolean> {
       if (isInPlay(game)) return true;

@@ -8,10 +8,13 @@ import {
   type ListDocumentsResponse,
   type MergeDocumentRequest,
   type MergeDocumentResponse,
+  type ListedDocument,
   type WireFields,
 } from '@halvaro/protocol';
 import { fail } from '../errors';
+import { createReferee } from '../referee';
 import type { Store } from '../store';
+import { playerCard } from './answers';
 import { contentAccess, mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
 import { checkWrite, DEFAULT_WRITE_RATE, DOCUMENT_LIMITS, writeRateLimiter, type WriteRateLimits } from './limits';
 
@@ -42,12 +45,30 @@ export function createDocumentService({
   writeRate?: WriteRateLimits;
 }) {
   const content = contentAccess(store);
+  const referee = createReferee(store, clock);
   const writes = writeRateLimiter(writeRate, clock);
-  /** Content under `games/{gameId}` is refused as a whole when its game may not be read. */
+  /**
+   * Content under `games/{gameId}` is refused as a whole when its game may not be read; gives the
+   * game's document to those who read on.
+   */
   const checkContent = async (uid: string, ref: { segments: string[] }) => {
-    if (ref.segments[0] !== 'games' || ref.segments.length < 2) return;
+    if (ref.segments[0] !== 'games' || ref.segments.length < 2) return undefined;
     const gameId = ref.segments[1];
-    if (!(await content.mayReadGame(uid, gameId, await store.getDocument(paths.game(gameId))))) refuse();
+    const game = await store.getDocument(paths.game(gameId));
+    if (!(await content.mayReadGame(uid, gameId, game))) refuse();
+    return game;
+  };
+  /** Cards as the account may read them: players get the answers' hashes in place of the answers. */
+  const readableCards = async (
+    uid: string,
+    game: WireFields | undefined,
+    cards: ListedDocument[],
+    collection: string,
+  ) => {
+    if (await content.isWriter(uid)) return cards;
+    const trim =
+      game !== undefined && 'boolean' in (game.trimAnswers ?? {}) && (game.trimAnswers as { boolean: boolean }).boolean;
+    return cards.map((card) => ({ id: card.id, fields: playerCard(`${collection}/${card.id}`, card.fields, trim) }));
   };
 
   return {
@@ -63,7 +84,16 @@ export function createDocumentService({
     async answerGet(uid: string, path: string, fields: string | undefined): Promise<string> {
       const ref = parseDocumentPath(path);
       if (!mayRead(uid, ref)) refuse();
-      if (ref.kind !== 'game') await checkContent(uid, ref);
+      const gameOfCard = ref.kind !== 'game' ? await checkContent(uid, ref) : undefined;
+      if (ref.kind === 'card' && fields !== undefined) {
+        const [card] = await readableCards(
+          uid,
+          gameOfCard,
+          [{ id: ref.id, fields: JSON.parse(fields) as WireFields }],
+          ref.collection,
+        );
+        return JSON.stringify({ exists: true, fields: card.fields } satisfies GetDocumentResponse);
+      }
       // A game decides on itself: its status looked up in the text about to be sent.
       const game = ref.kind === 'game' && fields !== undefined ? (JSON.parse(fields) as WireFields) : undefined;
       if (ref.kind === 'game' && !(await content.mayReadGame(uid, ref.id, game))) refuse();
@@ -73,11 +103,12 @@ export function createDocumentService({
     async list(uid: string, request: ListDocumentsRequest): Promise<ListDocumentsResponse> {
       const ref = parsed(parseCollectionPath, request.collection);
       if (!mayList(uid, ref)) refuse();
-      await checkContent(uid, ref);
+      const game = await checkContent(uid, ref);
       const documents = request.where
         ? await store.queryDocuments(ref.path, request.where.field, request.where.value)
         : await store.listDocuments(ref.path);
-      return { documents: ref.kind === 'games' ? await content.readableGames(uid, documents) : documents };
+      if (ref.kind === 'games') return { documents: await content.readableGames(uid, documents) };
+      return { documents: ref.kind === 'cards' ? await readableCards(uid, game, documents, ref.path) : documents };
     },
 
     async merge(uid: string, request: MergeDocumentRequest): Promise<MergeDocumentResponse> {
@@ -87,15 +118,29 @@ export function createDocumentService({
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
       if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
       writes.admit(uid, checkWrite(request.fields));
-      const result = await store.mergeDocument({
+      const commitTime = clock();
+      const judged = ref.kind === 'playedGame' ? await referee.judge(uid, ref.id, request, commitTime) : undefined;
+      // The referee's record is written beside the merge, not after it, so that refereeing costs
+      // an answer one round trip rather than two; it is taken back when the merge finds no
+      // document or fails. A duplicate keeps it: a resend is judged afresh only when the record
+      // of its first sending is missing.
+      const merging = store.mergeDocument({
         limits: DOCUMENT_LIMITS,
         path: ref.path,
         fields: request.fields,
         // User documents come with their accounts; a player never creates one.
         create: request.create && !isUserDocument,
         writeKey: request.writeId === undefined ? undefined : { uid, writeId: request.writeId },
-        commitTime: clock(),
+        commitTime,
       });
+      const [merged, recorded] = await Promise.allSettled([merging, judged?.record()]);
+      if (merged.status === 'rejected' || merged.value.status === 'absent') {
+        if (recorded.status === 'fulfilled') await judged?.takeBack();
+        if (merged.status === 'rejected') throw merged.reason;
+      } else if (recorded.status === 'rejected') {
+        throw recorded.reason;
+      }
+      const result = merged.value;
       if (result.status === 'absent') {
         if (isUserDocument && request.create) refuse();
         fail('documents/not-found', `no document at ${ref.path}`);

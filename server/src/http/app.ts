@@ -5,6 +5,7 @@ import type { Logger } from '../log';
 import { apiNotFound, errorHandler } from './errors';
 import { cors, requestLog, securityHeaders, socketAddress } from './middleware';
 import { authRoutes } from './routes/auth';
+import { consoleLiveRoutes, type LiveDeps } from './routes/console-live';
 import { consoleRoutes, type ConsoleDeps } from './routes/console';
 import { documentRoutes } from './routes/documents';
 import { resetPasswordRoutes } from './routes/reset-password';
@@ -18,6 +19,8 @@ export interface AppDeps {
   logRequests?: number;
   webDir: string;
   mediaDir: string;
+  /** The organiser's live view and results; without it, those routes are not served. */
+  live?: LiveDeps;
   /** The organiser's console: its API where the content is given, its build at `/console/` where the folder is. */
   content?: ConsoleDeps;
   consoleDir?: string;
@@ -35,6 +38,7 @@ export function createApp({
   logRequests,
   webDir,
   mediaDir,
+  live,
   content,
   consoleDir,
   clientAddress = socketAddress,
@@ -49,6 +53,7 @@ export function createApp({
   app.route('/', authRoutes(auth, clientAddress));
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));
+  if (live) app.route('/', consoleLiveRoutes(auth, live));
   if (content) app.route('/', consoleRoutes(auth, content));
   app.all('/api/*', apiNotFound);
 

@@ -1,10 +1,5 @@
 import { createHash } from 'node:crypto';
-
-/**
- * The names the import gives, original and phone-sized copy: the content hash in the name means a
- * name always holds the same picture, so a phone may keep it for good.
- */
-const HASHED_NAME = /-[0-9a-f]{12}\.(?:png|jpg|gif|webp)(?:\.webp)?$/;
+import { isHashedMediaName } from '@halvaro/protocol';
 
 /** For a file whose name changes with its content. */
 export const KEEP_FOR_GOOD = 'public, max-age=31536000, immutable';
@@ -33,7 +28,7 @@ function matchesAny(ifNoneMatch: string | null, tag: string): boolean {
  */
 export function mediaResponse(request: Request, name: string, file: MediaFile): Response {
   const tag = entityTagOf(file.body);
-  const headers = { ETag: tag, 'Cache-Control': HASHED_NAME.test(name) ? KEEP_FOR_GOOD : KEEP_FOR_AN_HOUR };
+  const headers = { ETag: tag, 'Cache-Control': isHashedMediaName(name) ? KEEP_FOR_GOOD : KEEP_FOR_AN_HOUR };
   if (matchesAny(request.headers.get('if-none-match'), tag)) return new Response(null, { status: 304, headers });
   return new Response(new Uint8Array(file.body), {
     status: 200,

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import { openSqliteStore, type SqliteOptions } from './sqlite';
 import type { Store } from './types';
+export type { PlayRecordRow, PlayRecords } from './plays';
 
 export type {
   AccountRecord,

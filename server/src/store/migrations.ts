@@ -101,6 +101,18 @@ export const SQLITE_MIGRATIONS: string[] = [
   OWN_PICTURES_AS_PATHS.sqlite,
   // Moves on with every change of the password: a session is issued only against the version its password was checked under.
   'ALTER TABLE accounts ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;',
+  // The referee's own record of each played-game document; change_no orders the changes for the live view.
+  `
+  CREATE TABLE play_records (
+    game_id TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    record TEXT NOT NULL,
+    change_no INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (game_id, uid)
+  );
+  CREATE INDEX play_records_by_change ON play_records (change_no);
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -148,4 +160,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
   'ALTER TABLE sessions ADD COLUMN reauthenticated_at BIGINT;',
   OWN_PICTURES_AS_PATHS.postgres,
   'ALTER TABLE accounts ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;',
+  `
+  CREATE SEQUENCE play_record_changes;
+  CREATE TABLE play_records (
+    game_id TEXT COLLATE "C" NOT NULL,
+    uid TEXT COLLATE "C" NOT NULL,
+    record JSONB NOT NULL,
+    change_no BIGINT NOT NULL DEFAULT nextval('play_record_changes'),
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (game_id, uid)
+  );
+  `,
 ];

@@ -3,6 +3,7 @@ import { resolveServerTimestamps, type ListedDocument, type WireFields } from '@
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { checkMergedSize } from './limits';
 import { guardOutages } from './postgres-outage';
+import { postgresPlayRecords } from './plays';
 import {
   ACCOUNT_COLUMNS,
   documentLocation,
@@ -188,6 +189,7 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
   let closing: Promise<void> | undefined;
   return guardOutages({
     engine: 'postgres',
+    plays: postgresPlayRecords(pool, databaseUrl),
     close() {
       closing ??= pool.end();
       return closing;

@@ -11,6 +11,7 @@ import {
 } from '@halvaro/protocol';
 import { checkMergedDocument } from './limits';
 import { SQLITE_MIGRATIONS } from './migrations';
+import { sqlitePlayRecords } from './plays';
 import { guardUnavailable } from './unavailable';
 import {
   ACCOUNT_COLUMNS,
@@ -374,6 +375,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
 
   return guardUnavailable(isSqliteUnavailable, 'the store cannot write: its disk is full or failing; try again soon', {
     engine: 'sqlite',
+    plays: sqlitePlayRecords(db),
     async close() {
       flushMerges(true);
       await stopCheckpointer();

@@ -1,4 +1,5 @@
 import type { ListedDocument, WireFields, WireValue } from '@halvaro/protocol';
+import type { PlayRecords } from './plays';
 
 export type DocumentWrite = { path: string; fields: WireFields } | { path: string; delete: true };
 
@@ -53,6 +54,8 @@ export interface SessionWithDocument {
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /** The referee's records of the played games. */
+  readonly plays: PlayRecords;
 
   getDocument(path: string): Promise<WireFields | undefined>;
   /** The stored fields as JSON text, for answers that pass them on without looking inside. */

@@ -15,13 +15,12 @@ import {
   type ConsoleGamesResponse,
   type ConsolePictureResponse,
   type ConsolePlayersInProgress,
-  type ConsolePlayersResponse,
   type ConsoleSaveRefusal,
   type ConsoleSaveResponse,
 } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
 import { importAccounts } from '../../content/accounts-import';
-import { deleteGame, listGameSummaries, playersInProgress, playersOf, resetPlayer } from '../../content/games';
+import { deleteGame, listGameSummaries, playersInProgress, resetPlayer } from '../../content/games';
 import type { MediaSettings } from '../../content/pictures';
 import { storeUploadedPicture, UploadRefused } from '../../content/upload';
 import { fail } from '../../errors';
@@ -132,9 +131,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
     }
   });
 
-  routes.get(CONSOLE_API.players(':gameId'), async (c) =>
-    c.json({ players: await playersOf(store, gameIdOf(c.req.param('gameId'))) } satisfies ConsolePlayersResponse),
-  );
+  // The players of a game are the live view's: as the referee verified them (routes/console-live.ts).
 
   routes.delete(CONSOLE_API.player(':gameId', ':uid'), async (c) => {
     if (!(await resetPlayer(store, gameIdOf(c.req.param('gameId')), c.req.param('uid') ?? ''))) {

@@ -1,11 +1,10 @@
 import path from 'node:path';
+import { MEDIA_PATH } from '@halvaro/protocol';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import { KEEP_FOR_AN_HOUR, KEEP_FOR_GOOD, mediaResponse } from '../media-cache';
 import { webAppPolicy } from '../middleware';
 import { folderExists, readStaticFile } from '../static-files';
-
-const MEDIA_PREFIX = '/media/';
 
 function fileResponse(c: Context, file: { body: Buffer; contentType: string }, cacheControl: string): Response {
   c.header('Cache-Control', cacheControl);
@@ -16,8 +15,8 @@ function fileResponse(c: Context, file: { body: Buffer; contentType: string }, c
 /** Games' pictures, from the data folder's media. */
 export function mediaRoutes(mediaDir: string): Hono {
   const routes = new Hono();
-  routes.get(`${MEDIA_PREFIX}*`, async (c) => {
-    const name = c.req.path.slice(MEDIA_PREFIX.length);
+  routes.get(`${MEDIA_PATH}*`, async (c) => {
+    const name = c.req.path.slice(MEDIA_PATH.length);
     const file = await readStaticFile(mediaDir, name);
     if (!file) return c.text('Not found', 404);
     return mediaResponse(c.req.raw, name, file);

@@ -1,4 +1,6 @@
-import { isAnswerAccepted } from './answer';
+import { makeAnswerCheck } from '@halvaro/protocol/answers';
+
+import { isAnswerAccepted, type AnsweredCard } from './answer';
 
 const card = { answer: 'Lohi', acceptedAnswers: ['kala', 'Meri lohi'] };
 const asTyped = { trimAnswers: false };
@@ -23,5 +25,8 @@ describe('the answer rule', () => {
     ['the empty text, for a card with an answer', '', card, asTyped, false],
   ])('%s', (_case, typed, answerCard, rules, accepted) => {
     expect(isAnswerAccepted(typed, answerCard, rules)).toBe(accepted);
+    // A player's copy of the card: the answers' hashes alone, made with the game's rule.
+    const hashed: AnsweredCard = { answerCheck: makeAnswerCheck(answerCard, rules.trimAnswers) };
+    expect(isAnswerAccepted(typed, hashed, rules)).toBe(accepted);
   });
 });

@@ -1,3 +1,5 @@
+import { answerCheckOf, isAcceptedAnswer, matchesAnswerCheck } from '@halvaro/protocol/answers';
+
 import type { CardRecord } from '../../../data';
 
 export interface AnswerRules {
@@ -5,20 +7,15 @@ export interface AnswerRules {
   trimAnswers: boolean;
 }
 
-/** The texts a card accepts: its `answer` (the empty text when it has none) and its further accepted answers. */
-export function acceptedAnswersOf(card: Pick<CardRecord, 'answer' | 'acceptedAnswers'>): string[] {
-  return [card.answer ?? '', ...(card.acceptedAnswers ?? [])];
-}
+export type AnsweredCard = Pick<CardRecord, 'answer' | 'acceptedAnswers'> & { answerCheck?: unknown };
 
 /**
  * Whether a typed answer solves the card: equal to one of the accepted texts without regard to letter case.
- * Nothing else is normalised: spaces count unless the game trims them, and punctuation always counts.
+ * Nothing else is normalised: spaces count unless the game trims them, and punctuation always counts. A
+ * player's copy of a card holds the salted hashes of its answers in place of the answers, and the typed
+ * answer is checked against those; an author's copy holds the answers themselves.
  */
-export function isAnswerAccepted(
-  typed: string,
-  card: Pick<CardRecord, 'answer' | 'acceptedAnswers'>,
-  { trimAnswers }: AnswerRules,
-): boolean {
-  const given = (trimAnswers ? typed.trim() : typed).toUpperCase();
-  return acceptedAnswersOf(card).some((accepted) => accepted.toUpperCase() === given);
+export function isAnswerAccepted(typed: string, card: AnsweredCard, { trimAnswers }: AnswerRules): boolean {
+  const check = answerCheckOf(card.answerCheck);
+  return check ? matchesAnswerCheck(typed, check) : isAcceptedAnswer(typed, card, trimAnswers);
 }

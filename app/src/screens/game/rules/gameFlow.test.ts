@@ -180,7 +180,7 @@ describe('the card loop', () => {
       {
         kind: 'cardSolved',
         progress: {
-          solved: { cardId: 'a', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true },
+          solved: { cardId: 'a', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true, typedAnswer: 'lOHI' },
           nextCardId: 'b',
           nextCard: 1,
           totalScore: 100,
@@ -273,7 +273,7 @@ describe('the card loop', () => {
       {
         kind: 'gameWon',
         result: {
-          lastCard: { cardId: 'c', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true },
+          lastCard: { cardId: 'c', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true, typedAnswer: '10' },
           totalScore: 1200,
           achievements: ['BONUS1', 'BONUS3'],
           usedHints: 0,

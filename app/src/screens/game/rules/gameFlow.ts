@@ -1,4 +1,12 @@
-import { DEFAULT_TRIM_ANSWERS, usesBonusInSpecialCards } from '@halvaro/protocol';
+import {
+  bonusDeadline,
+  calculateCardScore,
+  DEFAULT_TRIM_ANSWERS,
+  generateRewardArray,
+  minutesBonus,
+  storyEnd as storyEndOf,
+  usesBonusInSpecialCards,
+} from '@halvaro/protocol';
 
 import {
   formatGps,
@@ -16,8 +24,7 @@ import { texts } from '../../../text';
 import type { DisplayedReward } from '../rewards';
 import { isAnswerAccepted } from './answer';
 import { cardAt, playOrderOf, readStoredCardState } from './progress';
-import { calculateCardScore, generateRewardArray, minutesBonus } from './scoring';
-import { bonusDeadline, END_REPORT_AT_MS, storyEnd as storyEndOf, storyStart } from './time';
+import { END_REPORT_AT_MS, storyStart } from './time';
 
 const gameTexts = texts.views.game;
 
@@ -266,7 +273,14 @@ function beginCheck(state: GameFlowState): Step {
 }
 
 function solvedCard(state: GameFlowState, card: CardRecord, gps: string): SolvedCard {
-  return { cardId: card.id, gps, clue1: state.clue1, clue2: state.clue2, bonus: !state.bonusMissed };
+  return {
+    cardId: card.id,
+    gps,
+    clue1: state.clue1,
+    clue2: state.clue2,
+    bonus: !state.bonusMissed,
+    typedAnswer: state.answer,
+  };
 }
 
 function scoreCard(state: GameFlowState, card: CardRecord, base: number) {

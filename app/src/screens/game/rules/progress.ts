@@ -1,7 +1,6 @@
-import { Timestamp } from '@halvaro/protocol';
+import { bonusDeadline, Timestamp } from '@halvaro/protocol';
 
 import { isProgressEntry, type CardProgressEntry, type CardRecord, type PlayedGameFields } from '../../../data';
-import { bonusDeadline } from './time';
 
 /** Without a stored play order the first twenty cards are played in list order. */
 export const DEFAULT_PLAY_ORDER: readonly number[] = Array.from({ length: 20 }, (_, index) => index);

@@ -1,13 +1,4 @@
-import {
-  bonusDeadline,
-  generateCountDownHandler,
-  generateRemainingTime,
-  infoPageIndex,
-  storyEnd,
-  storyStart,
-} from './time';
-
-const HOUR = 3_600_000;
+import { generateCountDownHandler, generateRemainingTime, infoPageIndex, storyStart } from './time';
 
 describe('countdown arithmetic', () => {
   test.each([
@@ -42,23 +33,6 @@ describe('deadlines', () => {
     ['now for a start of 0', 0, 9_000, 9_000],
   ])('story start: %s', (_case, start, now, expected) => {
     expect(storyStart(start, now)).toBe(expected);
-  });
-
-  test.each([
-    ['its story time', 1.5, 1.5 * HOUR],
-    ['2 hours without one', undefined, 2 * HOUR],
-    ['2 hours for 0', 0, 2 * HOUR],
-  ])('story end after %s', (_case, hours, span) => {
-    expect(storyEnd(1_000, hours)).toBe(1_000 + span);
-  });
-
-  test.each([
-    ['counts from the previous solve', 1_000, 0.25, 10 * HOUR, 1_000 + 0.25 * HOUR],
-    ['no later than the story end', 1_000, 3, 2 * HOUR, 2 * HOUR],
-    ['a bonus time of 0 has passed at once', 1_000, 0, 2 * HOUR, 1_000],
-    ['a card without a bonus time likewise', 1_000, undefined, 2 * HOUR, 1_000],
-  ])('bonus deadline %s', (_case, previous, hours, end, expected) => {
-    expect(bonusDeadline(previous, hours, end)).toBe(expected);
   });
 });
 

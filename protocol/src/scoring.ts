@@ -1,5 +1,9 @@
-import { ERewardType, NULL_TEXT, type CardRecord, type RewardRecord } from '../../../data';
-import type { DisplayedReward } from '../rewards';
+import { BONUS1, BONUS2, BONUS3, ERewardType, NULL_TEXT, storyHoursOf } from './content';
+
+/**
+ * The scoring and reward rules, as plain functions over plain values: the app scores a game with
+ * them as it is played, and the server computes the verified result of the same game with them.
+ */
 
 export const BASE_POINTS = 100;
 export const FIRST_HINT_COST = 10;
@@ -13,9 +17,14 @@ export const SCORE_THRESHOLD = 1000;
 export const SCORE_THRESHOLD_POINTS = 200;
 export const POINTS_PER_MINUTE_LEFT = 10;
 
-export const BONUS1 = 'BONUS1';
-export const BONUS2 = 'BONUS2';
-export const BONUS3 = 'BONUS3';
+/** What the rules read of a card and of a reward. */
+export interface ScoredCard {
+  rewardID?: string;
+}
+export interface ScoredReward {
+  id: string;
+  type?: string;
+}
 
 /** Lower and higher reward bonus by the type of the reward found. */
 const REWARD_BONUS: Record<string, readonly [number, number]> = {
@@ -26,14 +35,18 @@ const REWARD_BONUS: Record<string, readonly [number, number]> = {
 const OTHER_REWARD_BONUS = [150, 200] as const;
 
 /** Stands for a reward the game does not define: it scores like a place and is never shown. */
-export const PLACEHOLDER_REWARD: DisplayedReward = { id: '', type: ERewardType.LOCATION };
+export const PLACEHOLDER_REWARD = { id: '', type: ERewardType.LOCATION } as const satisfies ScoredReward;
+export type PlaceholderReward = typeof PLACEHOLDER_REWARD;
 
 /** A card carries a reward unless it names none; a card without the field counts as carrying one. */
-export function carriesReward(card: Pick<CardRecord, 'rewardID'>): boolean {
+export function carriesReward(card: ScoredCard): boolean {
   return card.rewardID !== NULL_TEXT && card.rewardID !== '';
 }
 
-export function findReward(rewards: readonly RewardRecord[], id: string | undefined): DisplayedReward {
+export function findReward<R extends ScoredReward>(
+  rewards: readonly R[],
+  id: string | undefined,
+): R | PlaceholderReward {
   return rewards.find((reward) => reward.id === id) ?? PLACEHOLDER_REWARD;
 }
 
@@ -42,30 +55,30 @@ export function rewardBonus(type: string | undefined, playPosition: number): num
   return playPosition >= HIGHER_REWARD_BONUS_FROM ? higher : lower;
 }
 
-export interface CardScoreInput {
+export interface CardScoreInput<R extends ScoredReward = ScoredReward> {
   /** The total to build on: the running total, with the minutes bonus on the last card of the play order. */
   base: number;
   /** The running total before this answer. */
   runningTotal: number;
   playPosition: number;
-  card: Pick<CardRecord, 'rewardID'>;
+  card: ScoredCard;
   numberOfCards: number;
-  rewards: readonly RewardRecord[];
+  rewards: readonly R[];
   clue1: boolean;
   clue2: boolean;
   bonusMissed: boolean;
   usingBonusInSpecialCards: boolean;
 }
 
-export interface CardScore {
+export interface CardScore<R extends ScoredReward = ScoredReward> {
   total: number;
   /** The rewards to pop up for this answer, in the order they are shown. */
-  popUp: DisplayedReward[];
+  popUp: (R | PlaceholderReward)[];
 }
 
-export function calculateCardScore(input: CardScoreInput): CardScore {
+export function calculateCardScore<R extends ScoredReward>(input: CardScoreInput<R>): CardScore<R> {
   const { playPosition, rewards } = input;
-  const popUp: DisplayedReward[] = [];
+  const popUp: (R | PlaceholderReward)[] = [];
   let total = input.base;
 
   if (carriesReward(input.card)) {
@@ -99,13 +112,28 @@ export function minutesBonus(storyEnd: number, now: number): number {
   return POINTS_PER_MINUTE_LEFT * Math.max(0, Math.floor((storyEnd - now) / 60_000));
 }
 
+export const MS_PER_HOUR = 60 * 60 * 1000;
+
+export function hoursToMs(hours: number | undefined): number {
+  return typeof hours === 'number' && Number.isFinite(hours) ? hours * MS_PER_HOUR : 0;
+}
+
+export function storyEnd(start: number, storyTimeHours: number | undefined): number {
+  return start + hoursToMs(storyHoursOf(storyTimeHours));
+}
+
+/** The end of a card's bonus time, counted from the previous solve, but never past the story end. */
+export function bonusDeadline(previousSolve: number, bonusTimeHours: number | undefined, end: number): number {
+  return Math.min(previousSolve + hoursToMs(bonusTimeHours), end);
+}
+
 export interface RewardArrayInput {
   won: boolean;
   finalScore: number;
   /** The current play position when the game ended. */
   playPosition: number;
   selectedSequence: readonly number[];
-  cards: readonly Pick<CardRecord, 'rewardID'>[];
+  cards: readonly ScoredCard[];
   usingBonusInSpecialCards: boolean;
 }
 

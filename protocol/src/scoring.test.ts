@@ -1,13 +1,18 @@
-import type { CardRecord, RewardRecord } from '../../../data';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
 import {
+  bonusDeadline,
   calculateCardScore,
   generateRewardArray,
   minutesBonus,
+  storyEnd,
   type CardScoreInput,
   type RewardArrayInput,
+  type ScoredCard,
+  type ScoredReward,
 } from './scoring';
 
-const rewards: RewardRecord[] = [
+const rewards: (ScoredReward & { title?: string })[] = [
   { id: 'BONUS1', type: 'trophy', title: 'Tuhat' },
   { id: 'BONUS2', type: 'trophy', title: 'Kymmenes' },
   { id: 'BONUS3', type: 'trophy', title: 'Loppu' },
@@ -36,7 +41,7 @@ const score = (input: Partial<CardScoreInput>) => {
 };
 
 describe('calculateCardScore', () => {
-  test.each<[string, Partial<CardScoreInput>, number, string[]]>([
+  const cases: Array<[string, Partial<CardScoreInput>, number, string[]]> = [
     [
       'the worked example: person reward, first hint, tenth card, crossing 1000',
       { runningTotal: 880, playPosition: 9, card: { rewardID: 'veikko' }, clue1: true },
@@ -85,9 +90,10 @@ describe('calculateCardScore', () => {
       1050,
       [],
     ],
-  ])('%s', (_case, input, total, popUp) => {
-    expect(score(input)).toEqual({ total, popUp });
-  });
+  ];
+  for (const [name, input, total, popUp] of cases) {
+    test(name, () => assert.deepEqual(score(input), { total, popUp }));
+  }
 
   test('a missing bonus reward still adds its points and shows the placeholder page', () => {
     const { total, popUp } = calculateCardScore({
@@ -102,24 +108,25 @@ describe('calculateCardScore', () => {
       bonusMissed: false,
       usingBonusInSpecialCards: true,
     });
-    expect(total).toBe(400);
-    expect(popUp).toEqual([{ id: '', type: 'location' }]);
+    assert.equal(total, 400);
+    assert.deepEqual(popUp, [{ id: '', type: 'location' }]);
   });
 });
 
 describe('minutesBonus', () => {
   const end = 10_000_000;
-  test.each([
+  const cases: Array<[string, number, number]> = [
     ['59 minutes 59 seconds left', end - (59 * 60 + 59) * 1000, 590],
     ['30 minutes 30 seconds left', end - (30 * 60 + 30) * 1000, 300],
     ['less than a minute left', end - 59_999, 0],
     ['the story end passed a while ago', end + 5 * 60_000, 0],
-  ])('%s', (_case, now, points) => {
-    expect(minutesBonus(end, now)).toBe(points);
-  });
+  ];
+  for (const [name, now, points] of cases) {
+    test(name, () => assert.equal(minutesBonus(end, now), points));
+  }
 });
 
-const cards: CardRecord[] = Array.from({ length: 12 }, (_, index) => ({
+const cards: (ScoredCard & { id: string })[] = Array.from({ length: 12 }, (_, index) => ({
   id: String(index),
   rewardID: index % 3 === 0 ? 'null' : `r${index}`,
 }));
@@ -137,7 +144,7 @@ describe('generateRewardArray', () => {
       ...input,
     });
 
-  test.each<[string, Partial<RewardArrayInput>, string[]]>([
+  const cases: Array<[string, Partial<RewardArrayInput>, string[]]> = [
     [
       'a won game: the cards in solving order, then the bonus ids',
       { finalScore: 1500 },
@@ -177,7 +184,30 @@ describe('generateRewardArray', () => {
       { playPosition: 1, selectedSequence: [0, 1], cards: [{}, { rewardID: 'r' }] },
       ['r', 'BONUS3'],
     ],
-  ])('%s', (_case, input, expected) => {
-    expect(found(input)).toEqual(expected);
-  });
+  ];
+  for (const [name, input, expected] of cases) {
+    test(name, () => assert.deepEqual(found(input), expected));
+  }
+});
+
+describe('story and bonus times', () => {
+  const HOUR = 3_600_000;
+  const ends: Array<[string, number | undefined, number]> = [
+    ['its story time', 1.5, 1.5 * HOUR],
+    ['2 hours without one', undefined, 2 * HOUR],
+    ['2 hours for 0', 0, 2 * HOUR],
+  ];
+  for (const [name, hours, span] of ends) {
+    test(`story end after ${name}`, () => assert.equal(storyEnd(1_000, hours), 1_000 + span));
+  }
+
+  const deadlines: Array<[string, number, number | undefined, number, number]> = [
+    ['counts from the previous solve', 1_000, 0.25, 10 * HOUR, 1_000 + 0.25 * HOUR],
+    ['no later than the story end', 1_000, 3, 2 * HOUR, 2 * HOUR],
+    ['a bonus time of 0 has passed at once', 1_000, 0, 2 * HOUR, 1_000],
+    ['a card without a bonus time likewise', 1_000, undefined, 2 * HOUR, 1_000],
+  ];
+  for (const [name, previous, hours, end, expected] of deadlines) {
+    test(`bonus deadline ${name}`, () => assert.equal(bonusDeadline(previous, hours, end), expected));
+  }
 });

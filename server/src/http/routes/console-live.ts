@@ -1,0 +1,83 @@
+import { Hono } from 'hono';
+import { createMiddleware } from 'hono/factory';
+import { streamSSE } from 'hono/streaming';
+import { LIVE_EVENT, paths, type ConsolePlayersResponse } from '@halvaro/protocol';
+import type { AuthService } from '../../auth/service';
+import { exportResults } from '../../referee/results';
+import { fail } from '../../errors';
+import type { LiveView } from '../../referee/live';
+import type { Store } from '../../store';
+import { requireSession, type SessionEnv } from '../middleware';
+
+export interface LiveDeps {
+  store: Store;
+  view: LiveView;
+  timeZone: string;
+}
+
+/** The paths of `LIVE_API`, with the game as a parameter. */
+const GAME = '/api/console/games/:gameId';
+
+/** Comments that keep a quiet stream from being taken as dead by proxies on the way. */
+const KEEP_ALIVE_MS = 15_000;
+
+/**
+ * The organiser's live view of a game and its results: for writers alone. The events stream the
+ * whole table at every change, so a console that reconnects needs nothing else.
+ */
+export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: LiveDeps): Hono<SessionEnv> {
+  const routes = new Hono<SessionEnv>();
+
+  const writerOnly = createMiddleware<SessionEnv>(async (c, next) => {
+    const user = await store.getDocument(paths.user(c.var.session.uid));
+    const type = user?.type;
+    if (!type || !('text' in type) || type.text !== 'writer') fail('documents/permission-denied', 'for writers alone');
+    if (!(await store.getDocument(paths.game(c.req.param('gameId') ?? '')))) {
+      fail('documents/not-found', 'no such game');
+    }
+    await next();
+  });
+  // Its own paths alone: the console's other routes below a game answer for themselves.
+  for (const path of ['players', 'events', 'results']) routes.use(`${GAME}/${path}`, requireSession(auth), writerOnly);
+
+  // The console's list of a game's players is this table too.
+  routes.get(`${GAME}/players`, async (c) =>
+    c.json((await view.table(c.req.param('gameId'))) satisfies ConsolePlayersResponse),
+  );
+
+  routes.get(`${GAME}/events`, (c) => {
+    const gameId = c.req.param('gameId');
+    return streamSSE(c, async (stream) => {
+      let sending = Promise.resolve();
+      const send = (data: unknown) => {
+        sending = sending
+          .then(() => stream.writeSSE({ event: LIVE_EVENT, data: JSON.stringify(data) }))
+          .catch(() => undefined);
+      };
+      const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
+      const stop = await view.watch(gameId, send, () => void stream.close());
+      const keepAlive = setInterval(() => void stream.write(': \n\n').catch(() => undefined), KEEP_ALIVE_MS);
+      try {
+        send(await view.table(gameId));
+        await closed;
+      } finally {
+        clearInterval(keepAlive);
+        stop();
+      }
+    });
+  });
+
+  routes.get(`${GAME}/results`, async (c) => {
+    const gameId = c.req.param('gameId');
+    const solves = c.req.query('solves') !== undefined;
+    const excel = c.req.query('excel') !== undefined;
+    const csv = await exportResults(store, gameId, { solves, excel, timeZone });
+    const name = `${gameId}-${solves ? 'ratkaisut' : 'tulokset'}.csv`.replace(/[^\w.-]/g, '_');
+    return c.body(csv, 200, {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': `attachment; filename="${name}"`,
+    });
+  });
+
+  return routes;
+}

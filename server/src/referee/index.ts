@@ -1,0 +1,75 @@
+import { decodeFields, paths, type MergeDocumentRequest } from '@halvaro/protocol';
+import { fail } from '../errors';
+import type { Store } from '../store';
+import { readGameContent, type GameContent } from './content';
+import { judgeWrite, Refusal } from './judge';
+import type { PlayRecord } from './record';
+
+export type { GameContent } from './content';
+export type { PlayRecord } from './record';
+export { verifyPlay, WRITE_GRACE_MS, type Disagreement, type VerifiedPlay, type VerifiedStatus } from './verify';
+
+export type Referee = ReturnType<typeof createReferee>;
+
+export interface Judged {
+  record(): Promise<void>;
+  takeBack(): Promise<void>;
+}
+
+const NOTHING_TO_RECORD: Judged = { record: async () => undefined, takeBack: async () => undefined };
+
+/**
+ * How long a process judges by the content it read: content changes between events, not between
+ * answers, and a write then needs no reads of it.
+ */
+const CONTENT_KEPT_MS = 2000;
+
+/** The server as referee of the played games: it judges each write before the store applies it. */
+export function createReferee(store: Store, clock: () => number = Date.now) {
+  const kept = new Map<string, { content: GameContent; until: number }>();
+  const contentOf = async (gameId: string) => {
+    const now = clock();
+    const hit = kept.get(gameId);
+    if (hit && hit.until > now) return hit.content;
+    const content = await readGameContent(store, gameId, false);
+    kept.set(gameId, { content, until: now + CONTENT_KEPT_MS });
+    return content;
+  };
+
+  return {
+    /**
+     * Judges a write of a played-game document before it is applied: refuses the impossible, and
+     * gives what records the write: made beside the store's merge, and taken back when the merge
+     * does not apply.
+     */
+    async judge(uid: string, gameId: string, request: MergeDocumentRequest, commitTime: number): Promise<Judged> {
+      const [stored, content] = await Promise.all([store.plays.get(gameId, uid), contentOf(gameId)]);
+      // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
+      if (!content.exists || content.cards.length === 0) return NOTHING_TO_RECORD;
+      // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
+      const before = stored ? undefined : await store.getDocument(paths.playedGame(uid, gameId));
+      let record: PlayRecord;
+      try {
+        record = judgeWrite({
+          before: before && decodeFields(before),
+          fields: request.fields,
+          commitTime,
+          record: stored as PlayRecord | undefined,
+          content,
+        });
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        // A resend of a write applied before is no new move: the store answers it as a duplicate.
+        if (request.writeId !== undefined && (await store.plays.isWriteApplied(uid, request.writeId))) {
+          return NOTHING_TO_RECORD;
+        }
+        fail('documents/invalid-argument', `the referee refuses this write: ${error.message}`);
+      }
+      return {
+        record: () => store.plays.put(gameId, uid, record, commitTime),
+        takeBack: () =>
+          stored === undefined ? store.plays.delete(gameId, uid) : store.plays.put(gameId, uid, stored, commitTime),
+      };
+    },
+  };
+}

@@ -1,0 +1,61 @@
+/** What the referee keeps of one played-game document, beside it: times are the server's. */
+export interface PlayRecord {
+  /** The server's time of the start write; absent when no start was seen. */
+  startedAt?: number;
+  finishedAt?: number;
+  /** The status the player wrote at the end. */
+  outcome?: string;
+  selectedSequence: number[];
+  /** The hint count that an earlier start of the same document carried over. */
+  hintsBefore: number;
+  solves: Solve[];
+  hints: HintOpened[];
+  /** The document as it stands after the last write. */
+  reported: Reported;
+  lastWriteAt?: number;
+  /** Begun from a document written before the referee kept records: its earlier solves are unknown. */
+  adopted?: boolean;
+}
+
+export interface Solve {
+  cardId: string;
+  /** Position in the play order. */
+  position: number;
+  at: number;
+  typedAnswer?: string;
+  gps?: string;
+  clue1: boolean;
+  clue2: boolean;
+  /** The player's claim that the bonus time was met. */
+  bonus: boolean;
+}
+
+export interface HintOpened {
+  cardId: string;
+  position: number;
+  hint: 1 | 2;
+  at: number;
+}
+
+export interface Reported {
+  status?: string;
+  currentCard?: number;
+  totalScore?: number;
+  usedHints?: number;
+  startTime?: number;
+  finishTime?: number;
+  storyTime?: number;
+  usingBonusInSpecialCards?: boolean;
+  achievements?: string[];
+}
+
+export function emptyRecord(): PlayRecord {
+  return { selectedSequence: [], hintsBefore: 0, solves: [], hints: [], reported: {} };
+}
+
+/** The card order the app plays when a document has none. */
+const DEFAULT_PLAY_ORDER = Array.from({ length: 20 }, (_, index) => index);
+
+export function playOrderOf(record: PlayRecord): readonly number[] {
+  return record.selectedSequence.length > 0 ? record.selectedSequence : DEFAULT_PLAY_ORDER;
+}

@@ -1,0 +1,218 @@
+import { EventEmitter } from 'node:events';
+import type Database from 'better-sqlite3';
+import pg from 'pg';
+
+/**
+ * The referee's records, one per played-game document, kept apart from the documents that players
+ * write. The store keeps them as given; what they hold is the referee's business.
+ */
+export interface PlayRecordRow {
+  gameId: string;
+  uid: string;
+  record: unknown;
+  updatedAt: number;
+}
+
+export interface PlayRecords {
+  get(gameId: string, uid: string): Promise<unknown>;
+  put(gameId: string, uid: string, record: unknown, now: number): Promise<void>;
+  listGame(gameId: string): Promise<PlayRecordRow[]>;
+  /** When the player's document goes, so does the record of it. */
+  delete(gameId: string, uid: string): Promise<void>;
+  /** Whether the account's write was applied already: a resend is answered as a duplicate, not judged again. */
+  isWriteApplied(uid: string, writeId: string): Promise<boolean>;
+  /**
+   * Reports the game of each record that changes, written by this process or by any other, until
+   * the returned function is called.
+   */
+  watch(changed: (gameId: string) => void): Promise<() => Promise<void>>;
+}
+
+const CHANGED = 'changed';
+/** How often a SQLite store looks for records that other processes changed. */
+export const SQLITE_WATCH_INTERVAL_MS = 250;
+const BUSY_RETRY_MS = 2;
+const BUSY_TIMEOUT_MS = 5000;
+
+interface RecordRow {
+  game_id: string;
+  uid: string;
+  record: string;
+  updated_at: number;
+}
+
+function isBusy(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_BUSY';
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function sqlitePlayRecords(db: Database.Database): PlayRecords {
+  const local = new EventEmitter().setMaxListeners(0);
+  const select = db
+    .prepare<[string, string], string>('SELECT record FROM play_records WHERE game_id = ? AND uid = ?')
+    .pluck();
+  const upsert = db.prepare<[string, string, string, number]>(
+    `INSERT INTO play_records (game_id, uid, record, change_no, updated_at)
+     VALUES (?, ?, ?, (SELECT COALESCE(MAX(change_no), 0) + 1 FROM play_records), ?)
+     ON CONFLICT (game_id, uid) DO UPDATE SET
+       record = excluded.record, change_no = excluded.change_no, updated_at = excluded.updated_at`,
+  );
+  const selectGame = db.prepare<[string], RecordRow>(
+    'SELECT game_id, uid, record, updated_at FROM play_records WHERE game_id = ? ORDER BY uid',
+  );
+  const remove = db.prepare<[string, string]>('DELETE FROM play_records WHERE game_id = ? AND uid = ?');
+  const selectWrite = db
+    .prepare<[string, string], number>('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?')
+    .pluck();
+  const lastChange = db.prepare<[], number | null>('SELECT MAX(change_no) FROM play_records').pluck();
+  const changedSince = db.prepare<[number], { game_id: string; change_no: number }>(
+    'SELECT game_id, MAX(change_no) AS change_no FROM play_records WHERE change_no > ? GROUP BY game_id',
+  );
+
+  return {
+    async get(gameId, uid) {
+      const text = select.get(gameId, uid);
+      return text === undefined ? undefined : JSON.parse(text);
+    },
+    async put(gameId, uid, record, now) {
+      const text = JSON.stringify(record);
+      // As the merges do: another process holding the write lock is waited for on a timer, not in
+      // SQLite's busy handler, which would stop this event loop.
+      for (const started = Date.now(); ; await sleep(BUSY_RETRY_MS)) {
+        db.pragma('busy_timeout = 0');
+        try {
+          upsert.run(gameId, uid, text, now);
+          break;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() - started > BUSY_TIMEOUT_MS) throw error;
+        } finally {
+          db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        }
+      }
+      local.emit(CHANGED, gameId);
+    },
+    async listGame(gameId) {
+      return selectGame.all(gameId).map((row) => ({
+        gameId: row.game_id,
+        uid: row.uid,
+        record: JSON.parse(row.record),
+        updatedAt: row.updated_at,
+      }));
+    },
+    async delete(gameId, uid) {
+      remove.run(gameId, uid);
+      local.emit(CHANGED, gameId);
+    },
+    async isWriteApplied(uid, writeId) {
+      return selectWrite.get(uid, writeId) !== undefined;
+    },
+    async watch(changed) {
+      // This process's own changes at once; other processes' by looking now and then.
+      local.on(CHANGED, changed);
+      let seen = lastChange.get() ?? 0;
+      const timer = setInterval(() => {
+        for (const row of changedSince.all(seen)) {
+          seen = Math.max(seen, row.change_no);
+          changed(row.game_id);
+        }
+      }, SQLITE_WATCH_INTERVAL_MS);
+      timer.unref();
+      return async () => {
+        clearInterval(timer);
+        local.off(CHANGED, changed);
+      };
+    },
+  };
+}
+
+/** Notifications are database-wide; the payload is the game whose record changed. */
+const CHANNEL = 'halvaro_play_records';
+const RELISTEN_MS = 1000;
+
+const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES ($1, $2, $3::jsonb, $4)
+  ON CONFLICT (game_id, uid) DO UPDATE SET
+    record = excluded.record, change_no = nextval('play_record_changes'), updated_at = excluded.updated_at`;
+/**
+ * A notification serialises the commits of the whole database, so a process tells of a game's
+ * changes at most this often, and never inside the write that a player waits for.
+ */
+export const NOTIFY_INTERVAL_MS = 200;
+
+export function postgresPlayRecords(pool: pg.Pool, databaseUrl: string): PlayRecords {
+  // Per game: when the last notification went, and whether a change since waits for the next.
+  const told = new Map<string, { at: number; timer?: NodeJS.Timeout }>();
+  const notify = (gameId: string) => {
+    const state = told.get(gameId) ?? { at: 0 };
+    told.set(gameId, state);
+    if (state.timer) return;
+    const send = () => {
+      state.timer = undefined;
+      state.at = Date.now();
+      void pool.query(`SELECT pg_notify('${CHANNEL}', $1)`, [gameId]).catch(() => undefined);
+    };
+    const wait = state.at + NOTIFY_INTERVAL_MS - Date.now();
+    if (wait <= 0) send();
+    else state.timer = setTimeout(send, wait).unref();
+  };
+  return {
+    async get(gameId, uid) {
+      const { rows } = await pool.query<{ record: unknown }>(
+        'SELECT record FROM play_records WHERE game_id = $1 AND uid = $2',
+        [gameId, uid],
+      );
+      return rows[0]?.record;
+    },
+    async put(gameId, uid, record, now) {
+      await pool.query(PUT, [gameId, uid, JSON.stringify(record), now]);
+      notify(gameId);
+    },
+    async listGame(gameId) {
+      const { rows } = await pool.query<{ game_id: string; uid: string; record: unknown; updated_at: number }>(
+        'SELECT game_id, uid, record, updated_at FROM play_records WHERE game_id = $1 ORDER BY uid',
+        [gameId],
+      );
+      return rows.map((row) => ({ gameId: row.game_id, uid: row.uid, record: row.record, updatedAt: row.updated_at }));
+    },
+    async delete(gameId, uid) {
+      await pool.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [gameId, uid]);
+      notify(gameId);
+    },
+    async isWriteApplied(uid, writeId) {
+      const { rows } = await pool.query('SELECT 1 FROM applied_writes WHERE uid = $1 AND write_id = $2', [
+        uid,
+        writeId,
+      ]);
+      return rows.length > 0;
+    },
+    async watch(changed) {
+      // A connection of its own, outside the pool: LISTEN holds it for as long as the watch lasts.
+      let client: pg.Client | undefined;
+      let stopped = false;
+      let retry: NodeJS.Timeout | undefined;
+      const listen = async () => {
+        const next = new pg.Client({ connectionString: databaseUrl });
+        next.on('notification', (message) => {
+          if (message.channel === CHANNEL && message.payload) changed(message.payload);
+        });
+        next.on('error', () => {
+          void next.end().catch(() => undefined);
+          if (client === next && !stopped) retry = setTimeout(() => void listen().catch(() => undefined), RELISTEN_MS);
+        });
+        client = next;
+        try {
+          await next.connect();
+          await next.query(`LISTEN ${CHANNEL}`);
+        } catch (error) {
+          next.emit('error', error);
+        }
+      };
+      await listen();
+      return async () => {
+        stopped = true;
+        clearTimeout(retry);
+        await client?.end().catch(() => undefined);
+      };
+    },
+  };
+}

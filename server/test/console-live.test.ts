@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { LIVE_API, LIVE_EVENT, paths, type LiveGame } from '@halvaro/protocol';
+import { ENGINES, harness, text, type Harness } from './harness';
+import { AppPlayer, GAME_ID, putGame } from './play';
+
+const MINUTE = 60_000;
+
+/** Reads server-sent events off a response, one `LiveGame` at a time. */
+function eventsOf(response: Response) {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffered = '';
+  const next = async (): Promise<LiveGame> => {
+    for (;;) {
+      const end = buffered.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        const lines = block.split('\n');
+        if (!lines.includes(`event: ${LIVE_EVENT}`)) continue;
+        const data = lines.filter((line) => line.startsWith('data: ')).map((line) => line.slice(6));
+        return JSON.parse(data.join('\n')) as LiveGame;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the stream ended');
+      buffered += decoder.decode(value, { stream: true });
+    }
+  };
+  return { next, close: () => reader.cancel() };
+}
+
+for (const engine of ENGINES) {
+  describe(`the live view on ${engine}`, () => {
+    let h: Harness;
+    let writer: string;
+    let maija: AppPlayer;
+    let forger: AppPlayer;
+
+    before(async () => {
+      h = await harness(engine);
+      await putGame(h);
+      const organiser = await h.player('jarjestaja@example.fi');
+      writer = organiser.token;
+      const players = await Promise.all(['maija@example.fi', 'huijari@example.fi'].map((email) => h.player(email)));
+      await h.put({
+        [paths.user(organiser.account.uid)]: { type: text('writer') },
+        [paths.user(players[0].account.uid)]: { firstName: text('Maija'), lastName: text('virtanen') },
+      });
+      [maija, forger] = players.map(({ account, token }) => new AppPlayer(h, account.uid, token));
+      await maija.begin();
+      await forger.begin();
+    });
+    after(() => h.cleanup());
+
+    test('the table holds each player verified, with the reported score and the disagreements', async () => {
+      h.clock.advance(MINUTE);
+      await maija.openHint();
+      await maija.solve();
+      await forger.solve();
+      await forger.write({ totalScore: 5000 });
+      const { status, body } = await h.call(LIVE_API.players(GAME_ID), undefined, { token: writer, method: 'GET' });
+      assert.equal(status, 200);
+      const game = body as LiveGame;
+      assert.equal(game.title, 'Satama');
+      assert.equal(game.cards, 10);
+      assert.equal(game.mapTilesUrl, undefined);
+      assert.deepEqual(
+        game.players.map((p) => [p.firstName, p.state, p.score, p.totalScore, p.hints, p.cardReached?.cardId]),
+        [
+          [undefined, 'playing', 300, 5000, 0, '10'],
+          ['Maija', 'playing', 290, 290, 1, '10'],
+        ],
+      );
+      const [flagged, clean] = game.players;
+      assert.deepEqual(clean.disagreements, []);
+      assert.deepEqual(flagged.disagreements, [{ about: 'score', reason: 'pelaaja ilmoittaa 5000, tarkistettu 300' }]);
+      assert.equal(clean.startLocation, 'Tori');
+      assert.deepEqual(clean.lastAnswer, { at: h.clock.now, position: { latitude: 60.1, longitude: 24.9 } });
+    });
+
+    test('events send the table at once and again after each answer', async () => {
+      const response = await h.app.request(LIVE_API.events(GAME_ID), {
+        headers: { authorization: `Bearer ${writer}` },
+      });
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+      const { next, close } = eventsOf(response);
+      const first = await next();
+      const scoreOf = (game: LiveGame, uid: string) => game.players.find((p) => p.uid === uid)?.score;
+      assert.equal(scoreOf(first, maija.uid), 290);
+      h.clock.advance(MINUTE);
+      await maija.solve();
+      const second = await next();
+      assert.equal(scoreOf(second, maija.uid), 490);
+      await close();
+    });
+
+    test('for writers alone, and for games that exist', async () => {
+      const cases: Array<[string, string, number]> = [
+        ['a player', maija.token, 403],
+        ['no session', '', 401],
+        ['a writer, no such game', writer, 404],
+      ];
+      for (const [who, token, status] of cases) {
+        const gameId = who.includes('no such game') ? 'eipeliä' : GAME_ID;
+        for (const path of [LIVE_API.players(gameId), LIVE_API.events(gameId), LIVE_API.results(gameId)]) {
+          const answer = await h.call(path, undefined, { token, method: 'GET' });
+          assert.equal(answer.status, status, `${who}: ${path}`);
+        }
+      }
+    });
+
+    test('the results download as CSV, for spreadsheets with ?excel', async () => {
+      const response = await h.app.request(`${LIVE_API.results(GAME_ID)}?excel`, {
+        headers: { authorization: `Bearer ${writer}` },
+      });
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-disposition') ?? '', /attachment; filename="satama-tulokset.csv"/);
+      const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
+      assert.ok(csv.startsWith('\uFEFFname;email;'));
+      assert.match(csv, /\r\nMaija virtanen;maija@example\.fi;Tori;playing;490;;1;/);
+    });
+  });
+}
