@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 
 /**
  * The referee's records, one per played-game document, kept apart from the documents that players
@@ -139,7 +139,11 @@ const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES 
  */
 export const NOTIFY_INTERVAL_MS = 200;
 
-export function postgresPlayRecords(pool: pg.Pool, databaseUrl: string): PlayRecords {
+/**
+ * `newClient` makes the watch's own connection: the driver is the PostgreSQL store's to load, so that a
+ * process on SQLite never holds it.
+ */
+export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): PlayRecords {
   // Per game: when the last notification went, and whether a change since waits for the next.
   const told = new Map<string, { at: number; timer?: NodeJS.Timeout }>();
   const notify = (gameId: string) => {
@@ -191,7 +195,7 @@ export function postgresPlayRecords(pool: pg.Pool, databaseUrl: string): PlayRec
       let stopped = false;
       let retry: NodeJS.Timeout | undefined;
       const listen = async () => {
-        const next = new pg.Client({ connectionString: databaseUrl });
+        const next = newClient();
         next.on('notification', (message) => {
           if (message.channel === CHANNEL && message.payload) changed(message.payload);
         });

@@ -189,7 +189,7 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
   let closing: Promise<void> | undefined;
   return guardOutages({
     engine: 'postgres',
-    plays: postgresPlayRecords(pool, databaseUrl),
+    plays: postgresPlayRecords(pool, () => new pg.Client({ connectionString: databaseUrl })),
     close() {
       closing ??= pool.end();
       return closing;
