@@ -8,7 +8,8 @@
  * processes of their own (one per PLAYERS_PER_GENERATOR players), so the generator is not the limit.
  *
  * PLAYERS_RUNS=postgres:8:10000,sqlite:1:10000 (engine:processes:players), PLAYERS_SECONDS=180,
- * BURST_PLAYERS=1000.
+ * BURST_PLAYERS=1000. PLAYERS_REFEREE=off writes the answers and hints into each player's user document
+ * instead, which the referee does not judge: the same merges without the referee's cost, to compare.
  *
  * Capacity (`npm run bench -- players capacity`): for each engine and process count, events of more and
  * more players (doubling from the first count) on one server, each measured for CAPACITY_SECONDS after
@@ -42,6 +43,8 @@ const CAPACITY_MS = Number(process.env.CAPACITY_SECONDS ?? 60) * 1000;
 const CAPACITY_MAX_PLAYERS = Number(process.env.CAPACITY_MAX_PLAYERS ?? 400_000);
 /** An event is held while every operation's p99 stays under this and no request fails. */
 const CAPACITY_P99_MS = 50;
+/** Read by the load generators too: they inherit the environment. */
+const REFEREED = process.env.PLAYERS_REFEREE !== 'off';
 
 interface Player {
   uid: string;
@@ -179,6 +182,7 @@ async function steady(slice: Slice): Promise<Sample[]> {
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
         const localAddress = steadyAddressOf(slice.from + n);
         const document = paths.playedGame(uid, GAME_ID);
+        const written = REFEREED ? document : paths.user(uid);
         let card = 0;
         let hints = 0;
         let writes = 0;
@@ -199,7 +203,7 @@ async function steady(slice: Slice): Promise<Sample[]> {
               post(
                 url,
                 API.mergeDocument,
-                { path: document, fields, create: false, writeId: `${uid}-${writes++}` },
+                { path: written, fields, create: false, writeId: `${uid}-${writes++}` },
                 { token, agent, localAddress },
               ),
             );
@@ -225,7 +229,7 @@ async function steady(slice: Slice): Promise<Sample[]> {
             post(
               url,
               API.mergeDocument,
-              { path: document, fields: answer, create: false, writeId: `${uid}-${writes++}` },
+              { path: written, fields: answer, create: false, writeId: `${uid}-${writes++}` },
               { token, agent, localAddress },
             ),
           );

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import type { WireFields } from '@halvaro/protocol';
 import { openStore } from '../src/store';
 import { sqliteStoreFile, WAL_TRUNCATE_BYTES } from '../src/store/sqlite';
 import { ENGINES, freshStore, num, text } from './harness';
@@ -71,6 +72,55 @@ for (const engine of ENGINES) {
         const winner = applied[0].status === 'applied' ? applied[0].commitTime : NaN;
         for (const r of results) assert.deepEqual(r.status === 'absent' ? r : r.commitTime, winner);
         assert.deepEqual(await store.getDocument(path), { attempt: num(winner - 1000) });
+      } finally {
+        await fixture.cleanup();
+      }
+    });
+
+    test("a referee's record is kept with a merge that applies or is a duplicate, and left by one that does not", async () => {
+      const fixture = await freshStore(engine);
+      try {
+        const { store } = fixture;
+        const path = 'users/u1/playedGameData/g1';
+        const limits = { maxBytes: 200, maxFields: 10 };
+        let commitTime = 1000;
+        // The record as the referee read it before judging the write.
+        let stored: unknown;
+        const merge = (step: number, fields: WireFields, writeId?: string, create = false) =>
+          store.mergeDocument({
+            path,
+            fields,
+            create,
+            limits,
+            writeKey: writeId === undefined ? undefined : { uid: 'u1', writeId },
+            commitTime: ++commitTime,
+            playRecord: { gameId: 'g1', uid: 'u1', record: { step }, before: stored },
+          });
+        const cases: Array<{ name: string; run: () => Promise<unknown>; status?: string; record: unknown }> = [
+          { name: 'no document yet', run: () => merge(1, { a: num(1) }), status: 'absent', record: undefined },
+          { name: 'created', run: () => merge(2, { a: num(2) }, 'w1', true), status: 'applied', record: { step: 2 } },
+          { name: 'a resend', run: () => merge(3, { a: num(3) }, 'w1'), status: 'duplicate', record: { step: 3 } },
+          {
+            name: 'past the limits',
+            run: () => assert.rejects(merge(4, { big: text('x'.repeat(300)) }), { code: 'documents/too-large' }),
+            record: { step: 3 },
+          },
+          { name: 'applied', run: () => merge(5, { a: num(5) }), status: 'applied', record: { step: 5 } },
+        ];
+        for (const { name, run, status, record } of cases) {
+          const result = await run();
+          if (status) assert.equal((result as { status: string }).status, status, name);
+          assert.deepEqual(await store.plays.get('g1', 'u1'), record, name);
+          stored = record;
+        }
+
+        await store.insertAccount({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
+        await store.insertSession('token', 'u1', 1000);
+        const found = await store.findSessionWithPlayRecord('token', 'g1');
+        assert.equal(found.session?.uid, 'u1');
+        assert.deepEqual(found.record, { step: 5 });
+        assert.equal((await store.findSessionWithPlayRecord('token', 'g2')).record, undefined);
+        assert.deepEqual(await store.findSessionWithPlayRecord('no-such-token', 'g1'), {});
       } finally {
         await fixture.cleanup();
       }

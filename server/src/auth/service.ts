@@ -170,6 +170,16 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       return { session: await admit(tokenHash, found.session), fields: found.fields };
     },
 
+    /** As `authenticate`, with the referee's record of the account's play of one game read alongside. */
+    async authenticateWithPlayRecord(
+      token: string | undefined,
+      gameId: string,
+    ): Promise<{ session: Session; record: unknown }> {
+      const tokenHash = tokenHashOf(token);
+      const found = await store.findSessionWithPlayRecord(tokenHash, gameId);
+      return { session: await admit(tokenHash, found.session), record: found.record };
+    },
+
     async signOut(session: Session): Promise<void> {
       await store.deleteSession(session.tokenHash);
     },

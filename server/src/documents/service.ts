@@ -111,7 +111,22 @@ export function createDocumentService({
       return { documents: ref.kind === 'cards' ? await readableCards(uid, game, documents, ref.path) : documents };
     },
 
-    async merge(uid: string, request: MergeDocumentRequest): Promise<MergeDocumentResponse> {
+    /** The game whose referee's record a merge of this path reads, if any: to read it with the session. */
+    refereedGame(path: string): string | undefined {
+      try {
+        const ref = parseDocumentPath(path);
+        return ref.kind === 'playedGame' ? ref.id : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+
+    /** `read`: the referee's record of the account's play of the document's game, read with the session. */
+    async merge(
+      uid: string,
+      request: MergeDocumentRequest,
+      read?: { record: unknown },
+    ): Promise<MergeDocumentResponse> {
       const ref = parsed(parseDocumentPath, request.path);
       if (!mayWrite(uid, ref)) refuse();
       const isUserDocument = ref.kind === 'user';
@@ -119,12 +134,12 @@ export function createDocumentService({
       if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
       writes.admit(uid, checkWrite(request.fields));
       const commitTime = clock();
-      const judged = ref.kind === 'playedGame' ? await referee.judge(uid, ref.id, request, commitTime) : undefined;
-      // The referee's record is written beside the merge, not after it, so that refereeing costs
-      // an answer one round trip rather than two; it is taken back when the merge finds no
-      // document or fails. A duplicate keeps it: a resend is judged afresh only when the record
-      // of its first sending is missing.
-      const merging = store.mergeDocument({
+      const playRecord =
+        ref.kind === 'playedGame' ? await referee.judge(uid, ref.id, request, commitTime, read) : undefined;
+      // The referee's record is kept with the merge, so that refereeing costs an answer no round
+      // trip of its own; a merge that finds no document leaves it as it was. A duplicate keeps it:
+      // a resend is judged afresh only when the record of its first sending is missing.
+      const result = await store.mergeDocument({
         limits: DOCUMENT_LIMITS,
         path: ref.path,
         fields: request.fields,
@@ -132,15 +147,8 @@ export function createDocumentService({
         create: request.create && !isUserDocument,
         writeKey: request.writeId === undefined ? undefined : { uid, writeId: request.writeId },
         commitTime,
+        playRecord,
       });
-      const [merged, recorded] = await Promise.allSettled([merging, judged?.record()]);
-      if (merged.status === 'rejected' || merged.value.status === 'absent') {
-        if (recorded.status === 'fulfilled') await judged?.takeBack();
-        if (merged.status === 'rejected') throw merged.reason;
-      } else if (recorded.status === 'rejected') {
-        throw recorded.reason;
-      }
-      const result = merged.value;
       if (result.status === 'absent') {
         if (isUserDocument && request.create) refuse();
         fail('documents/not-found', `no document at ${ref.path}`);

@@ -1,6 +1,6 @@
 import { decodeFields, paths, type MergeDocumentRequest } from '@halvaro/protocol';
 import { fail } from '../errors';
-import type { Store } from '../store';
+import type { PlayRecordWrite, Store } from '../store';
 import { readGameContent, type GameContent } from './content';
 import { judgeWrite, Refusal } from './judge';
 import type { PlayRecord } from './record';
@@ -11,12 +11,8 @@ export { verifyPlay, WRITE_GRACE_MS, type Disagreement, type VerifiedPlay, type 
 
 export type Referee = ReturnType<typeof createReferee>;
 
-export interface Judged {
-  record(): Promise<void>;
-  takeBack(): Promise<void>;
-}
-
-const NOTHING_TO_RECORD: Judged = { record: async () => undefined, takeBack: async () => undefined };
+/** The record that the store keeps beside the write; nothing when there is nothing to referee. */
+export type Judged = PlayRecordWrite | undefined;
 
 /**
  * How long a process judges by the content it read: content changes between events, not between
@@ -39,13 +35,22 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
   return {
     /**
      * Judges a write of a played-game document before it is applied: refuses the impossible, and
-     * gives what records the write: made beside the store's merge, and taken back when the merge
-     * does not apply.
+     * gives the record of the write, for the store to keep with the merge. The record as stored may
+     * come read already, with the session.
      */
-    async judge(uid: string, gameId: string, request: MergeDocumentRequest, commitTime: number): Promise<Judged> {
-      const [stored, content] = await Promise.all([store.plays.get(gameId, uid), contentOf(gameId)]);
+    async judge(
+      uid: string,
+      gameId: string,
+      request: MergeDocumentRequest,
+      commitTime: number,
+      read?: { record: unknown },
+    ): Promise<Judged> {
+      const [stored, content] = await Promise.all([
+        read ? read.record : store.plays.get(gameId, uid),
+        contentOf(gameId),
+      ]);
       // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
-      if (!content.exists || content.cards.length === 0) return NOTHING_TO_RECORD;
+      if (!content.exists || content.cards.length === 0) return undefined;
       // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
       const before = stored ? undefined : await store.getDocument(paths.playedGame(uid, gameId));
       let record: PlayRecord;
@@ -61,15 +66,11 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
         if (!(error instanceof Refusal)) throw error;
         // A resend of a write applied before is no new move: the store answers it as a duplicate.
         if (request.writeId !== undefined && (await store.plays.isWriteApplied(uid, request.writeId))) {
-          return NOTHING_TO_RECORD;
+          return undefined;
         }
         fail('documents/invalid-argument', `the referee refuses this write: ${error.message}`);
       }
-      return {
-        record: () => store.plays.put(gameId, uid, record, commitTime),
-        takeBack: () =>
-          stored === undefined ? store.plays.delete(gameId, uid) : store.plays.put(gameId, uid, stored, commitTime),
-      };
+      return { gameId, uid, record, before: stored };
     },
   };
 }

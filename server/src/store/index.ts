@@ -12,6 +12,8 @@ export type {
   PruneLimits,
   SessionRecord,
   SessionWithDocument,
+  SessionWithPlayRecord,
+  PlayRecordWrite,
   Store,
 } from './types';
 

@@ -47,7 +47,15 @@ function isBusy(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function sqlitePlayRecords(db: Database.Database): PlayRecords {
+/** The SQLite records, with what a merge needs to keep a record in its own transaction. */
+export interface SqlitePlayRecords extends PlayRecords {
+  /** Inside a transaction already under way: no waiting for the write lock, nothing told yet. */
+  putInTransaction(gameId: string, uid: string, record: unknown, now: number): void;
+  /** Tells of a change once the transaction that made it has committed. */
+  tell(gameId: string): void;
+}
+
+export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
   const local = new EventEmitter().setMaxListeners(0);
   const select = db
     .prepare<[string, string], string>('SELECT record FROM play_records WHERE game_id = ? AND uid = ?')
@@ -71,6 +79,12 @@ export function sqlitePlayRecords(db: Database.Database): PlayRecords {
   );
 
   return {
+    putInTransaction(gameId, uid, record, now) {
+      upsert.run(gameId, uid, JSON.stringify(record), now);
+    },
+    tell(gameId) {
+      local.emit(CHANGED, gameId);
+    },
     async get(gameId, uid) {
       const text = select.get(gameId, uid);
       return text === undefined ? undefined : JSON.parse(text);

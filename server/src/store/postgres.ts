@@ -13,7 +13,7 @@ import {
   type AccountRow,
   type SessionRow,
 } from './shared';
-import type { AccountRecord, DocumentLimits, MergeInput, MergeResult, Store } from './types';
+import type { AccountRecord, DocumentLimits, MergeInput, MergeResult, PlayRecordWrite, Store } from './types';
 
 const BIGINT_OID = 20;
 /** Every BIGINT here holds milliseconds since the epoch, well inside a double's exact range. */
@@ -139,6 +139,8 @@ const PREPARED: Record<string, string> = {
   session: 'SELECT uid, last_used_at, reauthenticated_at FROM sessions WHERE token_hash = $1',
   sessionWithDocument: `SELECT s.uid, s.last_used_at, s.reauthenticated_at, d.fields::text AS fields
     FROM sessions s LEFT JOIN documents d ON d.path = $2 WHERE s.token_hash = $1`,
+  sessionWithPlayRecord: `SELECT s.uid, s.last_used_at, s.reauthenticated_at, p.record
+    FROM sessions s LEFT JOIN play_records p ON p.game_id = $2 AND p.uid = s.uid WHERE s.token_hash = $1`,
   touchSession: 'UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1',
   mergeExisting: MERGE_EXISTING,
   mergeOrCreate: MERGE_OR_CREATE,
@@ -186,10 +188,32 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
     }
   };
 
+  const plays = postgresPlayRecords(pool, () => new pg.Client({ connectionString: databaseUrl }));
+  /**
+   * The record goes on a connection of its own beside the merge, not after it, so that it costs the
+   * write no round trip; it is put back as it was when the merge finds no document or fails.
+   */
+  const keepingRecord = async (
+    { gameId, uid, record, before }: PlayRecordWrite,
+    merging: Promise<MergeResult>,
+    commitTime: number,
+  ): Promise<MergeResult> => {
+    const [merged, recorded] = await Promise.allSettled([merging, plays.put(gameId, uid, record, commitTime)]);
+    if (merged.status === 'rejected' || merged.value.status === 'absent') {
+      if (recorded.status === 'fulfilled') {
+        await (before === undefined ? plays.delete(gameId, uid) : plays.put(gameId, uid, before, commitTime));
+      }
+      if (merged.status === 'rejected') throw merged.reason;
+    } else if (recorded.status === 'rejected') {
+      throw recorded.reason;
+    }
+    return merged.value;
+  };
+
   let closing: Promise<void> | undefined;
   return guardOutages({
     engine: 'postgres',
-    plays: postgresPlayRecords(pool, () => new pg.Client({ connectionString: databaseUrl })),
+    plays,
     close() {
       closing ??= pool.end();
       return closing;
@@ -227,6 +251,10 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
       });
     },
     async mergeDocument(input): Promise<MergeResult> {
+      if (input.playRecord) {
+        const { playRecord, ...merge } = input;
+        return keepingRecord(playRecord, this.mergeDocument(merge), input.commitTime);
+      }
       const patch = JSON.stringify(resolveServerTimestamps(input.fields, input.commitTime));
       const { collection, id } = documentLocation(input.path);
       const shape = [input.path, patch, input.commitTime];
@@ -343,6 +371,11 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
       const [row] = await run<SessionRow & { fields: string | null }>('sessionWithDocument', [tokenHash, documentPath]);
       if (!row) return {};
       return { session: sessionRecord(row), fields: row.fields ?? undefined };
+    },
+    async findSessionWithPlayRecord(tokenHash, gameId) {
+      const [row] = await run<SessionRow & { record: unknown }>('sessionWithPlayRecord', [tokenHash, gameId]);
+      if (!row) return {};
+      return { session: sessionRecord(row), record: row.record ?? undefined };
     },
     async touchSession(tokenHash, now) {
       await run('touchSession', [tokenHash, now]);

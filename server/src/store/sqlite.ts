@@ -272,10 +272,17 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
   const parseRows = (rows: { id: string; fields: string }[]): ListedDocument[] =>
     rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
 
+  const plays = sqlitePlayRecords(db);
+  const keepRecord = ({ playRecord, commitTime }: MergeInput) => {
+    if (playRecord) plays.putInTransaction(playRecord.gameId, playRecord.uid, playRecord.record, commitTime);
+  };
   const mergeOne = db.transaction((input: MergeInput): MergeResult => {
     if (input.writeKey) {
       const applied = selectWrite.get(input.writeKey.uid, input.writeKey.writeId);
-      if (applied) return { status: 'duplicate', commitTime: applied.commit_time };
+      if (applied) {
+        keepRecord(input);
+        return { status: 'duplicate', commitTime: applied.commit_time };
+      }
     }
     const row = selectDocument.get(input.path);
     if (!row && !input.create) return { status: 'absent' };
@@ -286,6 +293,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
     if (input.limits) checkMergedDocument(merged, text, input.limits);
     upsertDocument.run(input.path, collection, id, text, input.commitTime);
     if (input.writeKey) insertWrite.run(input.writeKey.uid, input.writeKey.writeId, input.commitTime);
+    keepRecord(input);
     return { status: 'applied', commitTime: input.commitTime };
   });
 
@@ -375,7 +383,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
 
   return guardUnavailable(isSqliteUnavailable, 'the store cannot write: its disk is full or failing; try again soon', {
     engine: 'sqlite',
-    plays: sqlitePlayRecords(db),
+    plays,
     async close() {
       flushMerges(true);
       await stopCheckpointer();
@@ -402,11 +410,13 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
     async writeDocuments(ops) {
       writeAll(ops, Date.now());
     },
-    mergeDocument(input) {
-      return new Promise<MergeResult>((resolve, reject) => {
+    async mergeDocument(input) {
+      const result = await new Promise<MergeResult>((resolve, reject) => {
         if (waiting.length === 0) setImmediate(flushMerges);
         waiting.push({ input, resolve, reject });
       });
+      if (input.playRecord && result.status !== 'absent') plays.tell(input.playRecord.gameId);
+      return result;
     },
 
     async insertAccount(account) {
@@ -452,6 +462,11 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
       const row = selectSession.get(tokenHash);
       if (!row) return {};
       return { session: sessionRecord(row), fields: selectDocumentJson.get(documentPath) };
+    },
+    async findSessionWithPlayRecord(tokenHash, gameId) {
+      const row = selectSession.get(tokenHash);
+      if (!row) return {};
+      return { session: sessionRecord(row), record: await plays.get(gameId, row.uid) };
     },
     async touchSession(tokenHash, now) {
       touchSession.run(now, tokenHash);

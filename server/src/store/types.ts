@@ -18,6 +18,19 @@ export interface MergeInput {
    * `documents/too-large` and changes nothing.
    */
   limits?: DocumentLimits;
+  /**
+   * The referee's record of the document, kept when the merge applies or is a duplicate and left
+   * as it was otherwise: in the merge's own transaction where the engine can.
+   */
+  playRecord?: PlayRecordWrite;
+}
+
+export interface PlayRecordWrite {
+  gameId: string;
+  uid: string;
+  record: unknown;
+  /** The record as it was read before the write was judged: what a merge that does not apply leaves. */
+  before: unknown;
 }
 
 export interface DocumentLimits {
@@ -49,6 +62,12 @@ export interface SessionRecord {
 export interface SessionWithDocument {
   session?: SessionRecord;
   fields?: string;
+}
+
+export interface SessionWithPlayRecord {
+  session?: SessionRecord;
+  /** The referee's record of the session's account playing the game, as the store keeps it. */
+  record?: unknown;
 }
 
 export interface Store {
@@ -92,6 +111,8 @@ export interface Store {
    * has them; the caller checks the session before it looks at the document.
    */
   findSessionWithDocumentJson(tokenHash: string, path: string): Promise<SessionWithDocument>;
+  /** As `findSessionWithDocumentJson`, with the referee's record of the account's play of one game. */
+  findSessionWithPlayRecord(tokenHash: string, gameId: string): Promise<SessionWithPlayRecord>;
   touchSession(tokenHash: string, now: number): Promise<void>;
   markSessionReauthenticated(tokenHash: string, now: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;

@@ -34,9 +34,22 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
     const request = checked<ListDocumentsRequest>(await readJson(c, { storable: true }), listDocumentsRequestProblem);
     return c.json(await documents.list(c.var.session.uid, request));
   });
-  routes.post(API.mergeDocument, signedIn, async (c) => {
-    const request = checked<MergeDocumentRequest>(await readJson(c, { storable: true }), mergeDocumentRequestProblem);
-    return c.json(await documents.merge(c.var.session.uid, request));
+  // A played game's write reads the referee's record with the session, as a read does its document.
+  routes.post(API.mergeDocument, async (c) => {
+    const request = await (async () =>
+      checked<MergeDocumentRequest>(await readJson(c, { storable: true }), mergeDocumentRequestProblem))().catch(
+      async (error: unknown) => {
+        await auth.authenticate(bearerToken(c));
+        throw error;
+      },
+    );
+    const gameId = documents.refereedGame(request.path);
+    if (gameId === undefined) {
+      const session = await auth.authenticate(bearerToken(c));
+      return c.json(await documents.merge(session.uid, request));
+    }
+    const { session, record } = await auth.authenticateWithPlayRecord(bearerToken(c), gameId);
+    return c.json(await documents.merge(session.uid, request, { record }));
   });
 
   return routes;
