@@ -1,21 +1,13 @@
 import { Image } from 'react-native';
 
 import { phoneSizedAddress, phoneSizedSource, pictureSource, pictureUrl, prefetchPicture } from './pictures';
+import { PHONE_SERVER as SERVER, STORED_PATH, withPhoneServer } from './testing/phoneServer';
 
 const STORED = 'https://halvaro.example/media/lokkisatama/majakka-0123456789ab.png';
 const PHONE = 'https://halvaro.example/media/_phone/lokkisatama/majakka-0123456789ab.png.webp';
 const ELSEWHERE = 'https://example.org/kuva.png';
-// As documents name the server's own pictures, and where the phones' build says the server is.
-const STORED_PATH = '/media/lokkisatama/majakka-0123456789ab.png';
-const SERVER = 'https://peli.example:8443/halvaro';
 
-const apiUrl = process.env.EXPO_PUBLIC_API_URL;
-beforeAll(() => {
-  process.env.EXPO_PUBLIC_API_URL = `${SERVER}/`;
-});
-afterAll(() => {
-  process.env.EXPO_PUBLIC_API_URL = apiUrl;
-});
+withPhoneServer();
 
 test.each([
   ['a path on the server, against the server the app talks to', STORED_PATH, SERVER + STORED_PATH],

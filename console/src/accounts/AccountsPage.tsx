@@ -73,34 +73,25 @@ export function AccountsPage() {
         {result && (
           <div className="notice">
             <p>{t.created(result.created.length)}</p>
-            {result.created.length > 0 && (
-              <ul>
-                {result.created.map((email) => (
-                  <li key={email}>{email}</li>
-                ))}
-              </ul>
-            )}
-            {result.notMailed.length > 0 && (
-              <>
-                <p className="field-error">{t.notMailed(result.notMailed.length)}</p>
-                <ul>
-                  {result.notMailed.map((email) => (
-                    <li key={email}>{email}</li>
-                  ))}
-                </ul>
-              </>
-            )}
+            <Addresses list={result.created} />
+            {result.notMailed.length > 0 && <p className="field-error">{t.notMailed(result.notMailed.length)}</p>}
+            <Addresses list={result.notMailed} />
             <p>{t.existing(result.existing.length)}</p>
-            {result.existing.length > 0 && (
-              <ul>
-                {result.existing.map((email) => (
-                  <li key={email}>{email}</li>
-                ))}
-              </ul>
-            )}
+            <Addresses list={result.existing} />
           </div>
         )}
       </div>
     </>
+  );
+}
+
+function Addresses({ list }: { list: string[] }) {
+  if (list.length === 0) return null;
+  return (
+    <ul>
+      {list.map((email) => (
+        <li key={email}>{email}</li>
+      ))}
+    </ul>
   );
 }

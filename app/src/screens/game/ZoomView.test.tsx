@@ -1,18 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { PHONE_SERVER as SERVER, STORED_PATH, withPhoneServer } from '../../util/testing/phoneServer';
 import { ZoomView } from './ZoomView';
 
-// Where the phones' build says the server is; documents name its pictures by their path there.
-const SERVER = 'https://peli.example:8443/halvaro';
-const STORED_PATH = '/media/lokkisatama/majakka-0123456789ab.png';
-
-const apiUrl = process.env.EXPO_PUBLIC_API_URL;
-beforeAll(() => {
-  process.env.EXPO_PUBLIC_API_URL = `${SERVER}/`;
-});
-afterAll(() => {
-  process.env.EXPO_PUBLIC_API_URL = apiUrl;
-});
+withPhoneServer();
 
 test.each([
   [
