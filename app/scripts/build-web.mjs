@@ -42,10 +42,10 @@ function deferSignedInBundles(outDir) {
   const metas = [
     ...(shared ? [`<meta name="halvaro-shared-bundle" content="${shared[1]}" />`] : []),
     `<meta name="halvaro-later-bundles" content="${later.join(' ')}" />`,
-    // After the names, which it reads (public/catalogue-ahead.js).
-    '<script src="/catalogue-ahead.js" async></script>',
   ];
-  writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`));
+  // Deferred after the app's own bundle, so that it runs once that is in (public/catalogue-ahead.js).
+  const ahead = '<script src="/catalogue-ahead.js" defer></script>';
+  writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`).replace('</body>', `${ahead}</body>`));
 }
 
 /**
