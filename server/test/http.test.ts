@@ -87,9 +87,11 @@ describe('http edge', () => {
   test('the web build goes out compressed to a browser that takes it, and whole to one that does not', async () => {
     const web = path.join(h.dataDir, 'web');
     const bundle = await fs.readFile(path.join(web, 'assets', 'bundle.js'), 'utf8');
-    // The build's own Brotli copy, beside a script (its first: the other has none).
+    // The build's own Brotli copy, beside a script; the other has none, and a third was replaced after the build.
     await fs.writeFile(path.join(web, 'assets', 'brotli.js'), bundle);
     await fs.writeFile(path.join(web, 'assets', 'brotli.js.br'), zlib.brotliCompressSync(bundle));
+    await fs.writeFile(path.join(web, 'assets', 'replaced.js'), bundle);
+    await fs.writeFile(path.join(web, 'assets', 'replaced.js.br'), zlib.brotliCompressSync('console.log("before");'));
     const decoders: Record<string, (body: Buffer) => Buffer> = {
       gzip: (body) => zlib.gunzipSync(body),
       br: (body) => zlib.brotliDecompressSync(body),
@@ -100,6 +102,7 @@ describe('http edge', () => {
       ['/assets/brotli.js', 'gzip;q=1.0, br;q=0', 'gzip'],
       ['/assets/brotli.js', 'gzip, deflate', 'gzip'],
       ['/assets/bundle.js', 'gzip, deflate, br', 'gzip'],
+      ['/assets/replaced.js', 'gzip, deflate, br', 'gzip'],
       ['/assets/brotli.js', undefined, 'none'],
       ['/assets/bundle.js', undefined, 'none'],
     ];

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { MEDIA_PATH } from '@halvaro/protocol';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
@@ -46,6 +47,31 @@ function takesBrotli(acceptEncoding: string | undefined): boolean {
   });
 }
 
+type StaticFile = NonNullable<Awaited<ReturnType<typeof readStaticFile>>>;
+
+/**
+ * Whether a Brotli copy holds the file's bytes, checked once for each version of the two: a file replaced by hand
+ * after the build leaves a copy of the one before, which must not go out in its place.
+ */
+function brotliCopyChecker(): (urlPath: string, file: StaticFile, copy: StaticFile) => boolean {
+  const checked = new Map<string, { versions: string; same: boolean }>();
+  return (urlPath, file, copy) => {
+    const versions = [file.modifiedMs, file.body.length, copy.modifiedMs, copy.body.length].join(':');
+    let entry = checked.get(urlPath);
+    if (entry?.versions !== versions) {
+      let same = false;
+      try {
+        same = brotliDecompressSync(copy.body).equals(file.body);
+      } catch {
+        // Not Brotli at all.
+      }
+      entry = { versions, same };
+      checked.set(urlPath, entry);
+    }
+    return entry.same;
+  };
+}
+
 /**
  * The web build, compressed for the phone's network. A path without an extension is one of the app's own screens
  * and gets its page; the page is revalidated on every load so that a new build reaches players at once. The build
@@ -54,6 +80,7 @@ function takesBrotli(acceptEncoding: string | undefined): boolean {
  */
 export function webBuildRoutes(webDir: string): Hono {
   const routes = new Hono();
+  const holdsTheFile = brotliCopyChecker();
   routes.use('*', compress());
   routes.get('*', async (c) => {
     if (!(await folderExists(webDir))) return c.text('Not found', 404);
@@ -65,7 +92,7 @@ export function webBuildRoutes(webDir: string): Hono {
       asked && !file.contentType.startsWith('text/html') && takesBrotli(c.req.header('Accept-Encoding'))
         ? await readStaticFile(webDir, `${c.req.path}.br`)
         : undefined;
-    if (!brotli) return fileResponse(c, file, cacheControl);
+    if (!brotli || !holdsTheFile(c.req.path, file, brotli)) return fileResponse(c, file, cacheControl);
     c.header('Content-Encoding', 'br');
     c.header('Vary', 'Accept-Encoding');
     return fileResponse(c, { body: brotli.body, contentType: file.contentType }, cacheControl);
