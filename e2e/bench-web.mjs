@@ -6,8 +6,8 @@
 // throttling; LIGHTHOUSE_RUNS runs each, alternated) on the app's sign-in page, on the catalogue of a
 // signed-in player (the app served by `halvaro serve` with the demo game) and on the blank app, and the
 // JavaScript the catalogue has loaded when its first game shows, and what its largest paint was and waited
-// for. Results also go to .bench/web/results.json, each catalogue run's Lighthouse report to
-// .bench/web/catalogue-lhr-N.json.
+// for. Results also go to .bench/web/results.json, each run's Lighthouse reports to
+// .bench/web/sign-in-lhr-N.json and .bench/web/catalogue-lhr-N.json.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -331,6 +331,13 @@ async function lighthouseOnce(url, port, { keepStorage = false, saveAs } = {}) {
     lcpMs: audit('largest-contentful-paint').numericValue,
     tbtMs: audit('total-blocking-time').numericValue,
     longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
+    // Once the largest paint is on display the page waits for input: a long task then delays the answer to a tap.
+    longestTaskShownMs: Math.max(
+      0,
+      ...longTasks
+        .filter((task) => task.startTime >= audit('largest-contentful-paint').numericValue)
+        .map((task) => task.duration),
+    ),
     scriptKiB: scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0) / 1024,
     requests: (audit('network-requests').details?.items ?? []).length,
   };
@@ -377,7 +384,11 @@ async function lighthouseBench(app, blank, blankUrl) {
   try {
     await signIn(signedIn.context, server.url);
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-      pages['sign-in'].push(await lighthouseOnce(`${server.url}/`, signedOut.port));
+      pages['sign-in'].push(
+        await lighthouseOnce(`${server.url}/`, signedOut.port, {
+          saveAs: path.join(WORK, `sign-in-lhr-${run + 1}.json`),
+        }),
+      );
       await forgetBuild(signedIn.context, server.url);
       pages.catalogue.push(
         await lighthouseOnce(`${server.url}/`, signedIn.port, {
@@ -406,10 +417,9 @@ async function lighthouseBench(app, blank, blankUrl) {
       {
         runs,
         ...Object.fromEntries(
-          ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'longestTaskMs', 'scriptKiB', 'requests'].map((key) => [
-            key,
-            median(runs.map((r) => r[key])),
-          ]),
+          ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'longestTaskMs', 'longestTaskShownMs', 'scriptKiB', 'requests'].map(
+            (key) => [key, median(runs.map((r) => r[key]))],
+          ),
         ),
       },
     ]),
@@ -431,6 +441,7 @@ function printLighthouse({ pages, catalogueJs, blankJs, largestPaints }) {
     row('LCP', (p) => `${(p.lcpMs / 1000).toFixed(2)} s`),
     row('TBT', (p) => `${p.tbtMs.toFixed(0)} ms`),
     row('longest task', (p) => `${p.longestTaskMs.toFixed(0)} ms`),
+    row('longest task once shown', (p) => `${p.longestTaskShownMs.toFixed(0)} ms`),
     row('scripts transferred', (p) => kib(p.scriptKiB * 1024)),
     row('requests', (p) => String(p.requests)),
   ];
