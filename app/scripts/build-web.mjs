@@ -32,7 +32,7 @@ function exportWeb(outDir, clear) {
  * the first signed-in bundle loads it first (src/app/signedInRoutesLoader.web.ts). Nothing at start needs it: a
  * module the first screen uses stays in the page's own bundle. The other bundles are named too: the sign-in screen
  * has them fetched once it is idle, without running them, so that signing in does not wait for the network, and a
- * page with a stored session fetches the catalogue's at once.
+ * page with a stored session fetches the catalogue's as soon as the page's own bundle is in.
  */
 function deferSignedInBundles(outDir) {
   const page = path.join(outDir, 'index.html');
