@@ -123,7 +123,7 @@ export async function harness(
     log,
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
-    live: { store: fixture.store, view: liveView, timeZone: 'Europe/Helsinki' },
+    live: { store: fixture.store, view: async () => liveView, timeZone: 'Europe/Helsinki' },
     content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
     consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
