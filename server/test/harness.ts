@@ -104,6 +104,31 @@ export interface Harness extends StoreFixture {
   put(docs: Record<string, WireFields>): Promise<void>;
 }
 
+/** `Harness['call']` made of `request`: the app's own, or a fetch from a running server. */
+export function jsonCaller(
+  request: (endpoint: string, init: RequestInit, options: { client?: string }) => Response | Promise<Response>,
+): Harness['call'] {
+  return async (endpoint, body, options = {}) => {
+    const headers: Record<string, string> = {};
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const init = {
+      method: options.method ?? (body === undefined && endpoint === API.account ? 'GET' : 'POST'),
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    };
+    const response = await request(endpoint, init, options);
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // HTML pages and plain texts stay as text.
+    }
+    return { status: response.status, body: parsed };
+  };
+}
+
 export async function harness(
   engine: EngineName,
   { log = silentLogger, allowedOrigins }: { log?: Logger; allowedOrigins?: string[] } = {},
@@ -130,25 +155,10 @@ export async function harness(
     allowedOrigins,
   });
 
-  const call: Harness['call'] = async (endpoint, body, options = {}) => {
-    const headers: Record<string, string> = {};
-    if (options.token) headers.authorization = `Bearer ${options.token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
+  const call = jsonCaller((endpoint, init, options) => {
     client = options.client ?? '192.0.2.1';
-    const response = await app.request(endpoint, {
-      method: options.method ?? (body === undefined && endpoint === API.account ? 'GET' : 'POST'),
-      headers,
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // HTML pages and plain texts stay as text.
-    }
-    return { status: response.status, body: parsed };
-  };
+    return app.request(endpoint, init);
+  });
 
   return {
     ...fixture,

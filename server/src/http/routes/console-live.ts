@@ -56,8 +56,17 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
           .then(() => stream.writeSSE({ event: LIVE_EVENT, data: JSON.stringify(data) }))
           .catch(() => undefined);
       };
-      const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
-      const stop = await live.watch(gameId, send, () => void stream.close());
+      // Over when the console goes, or when the view ends the stream itself (the server stopping),
+      // which is no abort: the keep-alive's timer would otherwise outlive the server.
+      let ended = () => {};
+      const closed = new Promise<void>((resolve) => {
+        ended = resolve;
+        stream.onAbort(resolve);
+      });
+      const stop = await live.watch(gameId, send, () => {
+        void stream.close();
+        ended();
+      });
       const keepAlive = setInterval(() => void stream.write(': \n\n').catch(() => undefined), KEEP_ALIVE_MS);
       try {
         send(await live.table(gameId));
