@@ -2,12 +2,14 @@
 // server/.build/<stamp of the sources>/. A process then runs JavaScript alone: no compiler thread or process
 // stays beside it, which is about a third of an idle server's memory. A source changed since the last run
 // gives a new stamp, so the command still needs no build step of its own.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const THIS_FILE = fileURLToPath(import.meta.url);
+const SERVER_DIR = path.resolve(path.dirname(THIS_FILE), '..');
 /** @type {import('./compile.js').Command} */
 const HALVARO = {
   sources: [path.join(SERVER_DIR, 'src'), path.join(SERVER_DIR, '..', 'protocol', 'src')],
@@ -20,7 +22,7 @@ const KEEP_OLD_BUILDS_MS = 24 * 3600 * 1000;
 /** @param {string[]} sources */
 function stampOf(sources) {
   const hash = createHash('sha256');
-  hash.update(fs.readFileSync(fileURLToPath(import.meta.url)));
+  hash.update(fs.readFileSync(THIS_FILE));
   for (const root of sources) {
     for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
@@ -70,7 +72,7 @@ async function compile(entry, outDir) {
     plugins: [ownPlace],
     logLevel: 'error',
   });
-  // The compiler's own process would otherwise stay beside the server for as long as it runs.
+  // The compiler's own process would otherwise keep this one from ending.
   await stop();
 }
 
@@ -78,6 +80,23 @@ async function compile(entry, outDir) {
  * @param {string} buildDir
  * @param {string} current
  */
+/**
+ * In a process of its own: the compiler's module and the sources it read would otherwise stay in the
+ * memory of the server that found its build missing, for as long as that server runs.
+ * @param {string} entry
+ * @param {string} outDir
+ * @returns {Promise<void>}
+ */
+function compileApart(entry, outDir) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [THIS_FILE, entry, outDir], { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`compiling ${entry} failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
 function removeOldBuilds(buildDir, current) {
   for (const name of fs.readdirSync(buildDir)) {
     if (name === current) continue;
@@ -117,7 +136,7 @@ async function compiledEntry({ sources, entry, buildDir }) {
     fs.accessSync(buildDir, fs.constants.W_OK);
     // Built aside and moved into place whole: commands started together may each build, one of them wins.
     const partial = `${outDir}.${process.pid}.partial`;
-    await compile(entry, partial);
+    await compileApart(entry, partial);
     try {
       fs.renameSync(partial, outDir);
     } catch {
@@ -127,3 +146,6 @@ async function compiledEntry({ sources, entry, buildDir }) {
   }
   return pathToFileURL(compiled).href;
 }
+
+// Run as `node compile.js ENTRY OUT_DIR`: the compiling process of compileApart.
+if (process.argv[1] === THIS_FILE) await compile(process.argv[2], process.argv[3]);
