@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { API, LIVE_API, LIVE_EVENT, paths, type LiveGame, type WireFields } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
-import { silentLogger } from '../src/log';
+import { jsonLogger, silentLogger } from '../src/log';
 import { startServer } from '../src/server';
 import { ENGINES, freshStore, harness, jsonCaller, testClock, text, type Harness } from './harness';
 import { AppPlayer, GAME_ID, putGame } from './play';
@@ -127,6 +127,31 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+test('a live view that cannot be made answers its requests as a failure of the server, and logs it', async () => {
+  const lines: string[] = [];
+  const h = await harness('sqlite', {
+    log: jsonLogger((line) => lines.push(line)),
+    liveView: () => Promise.reject(new Error('the view failed to load')),
+  });
+  try {
+    await putGame(h);
+    const organiser = await h.player('jarjestaja@example.fi');
+    await h.put({ [paths.user(organiser.account.uid)]: { type: text('writer') } });
+    for (const path of [LIVE_API.players(GAME_ID), LIVE_API.events(GAME_ID)]) {
+      const { status, body } = await h.call(path, undefined, { token: organiser.token, method: 'GET' });
+      assert.equal(status, 500, path);
+      assert.equal(body.error.code, 'server/internal', path);
+      assert.ok(
+        lines.some((line) => line.includes('"msg":"request failed"') && line.includes('the view failed to load')),
+        path,
+      );
+      lines.length = 0;
+    }
+  } finally {
+    await h.cleanup();
+  }
+});
 
 for (const engine of ENGINES) {
   test(`on ${engine}, a process's first watch sees the answers given through another process before it, then those after`, async () => {

@@ -8,7 +8,7 @@ import { createAccount } from '../src/auth/accounts';
 import { createAuthService, type AuthService } from '../src/auth/service';
 import { createDocumentService } from '../src/documents/service';
 import { createApp } from '../src/http/app';
-import { createLiveView } from '../src/referee/live';
+import { createLiveView, type LiveView } from '../src/referee/live';
 import { silentLogger, type Logger } from '../src/log';
 import type { Mail, Mailer } from '../src/mail';
 import { openStore, type Store } from '../src/store';
@@ -131,7 +131,11 @@ export function jsonCaller(
 
 export async function harness(
   engine: EngineName,
-  { log = silentLogger, allowedOrigins }: { log?: Logger; allowedOrigins?: string[] } = {},
+  {
+    log = silentLogger,
+    allowedOrigins,
+    liveView: makeLiveView,
+  }: { log?: Logger; allowedOrigins?: string[]; liveView?: () => Promise<LiveView> } = {},
 ): Promise<Harness> {
   const fixture = await freshStore(engine);
   const clock = testClock();
@@ -148,7 +152,7 @@ export async function harness(
     log,
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
-    live: { store: fixture.store, view: async () => liveView, timeZone: 'Europe/Helsinki' },
+    live: { store: fixture.store, view: makeLiveView ?? (async () => liveView), timeZone: 'Europe/Helsinki' },
     content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
     consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
