@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { pino, stdTimeFunctions } from 'pino';
 
 export type LogFields = Record<string, string | number | boolean | undefined>;
 
@@ -10,9 +11,10 @@ export interface Logger {
 
 /**
  * Field names that would carry a secret. Callers never pass one; should a field of that name ever
- * appear all the same, the line shows that it was there, not what it held.
+ * appear all the same, the line shows that it was there, not what it held. Fields are flat, so the
+ * names are looked for at the top only (a wildcard would cost more than the rest of a line).
  */
-const SECRET_FIELDS: ReadonlySet<string> = new Set([
+const SECRET_FIELDS = [
   'password',
   'newPassword',
   'passwordHash',
@@ -23,34 +25,7 @@ const SECRET_FIELDS: ReadonlySet<string> = new Set([
   'cookie',
   'smtpUrl',
   'databaseUrl',
-]);
-const REDACTED = '"[redacted]"';
-/** The keys every line begins with; a field of the same name would only repeat one of them. */
-const OWN_KEYS: ReadonlySet<string> = new Set(['level', 'time', 'msg']);
-
-let stampedAt = NaN;
-let stamp = '';
-/** The time as ISO text, formatted once per millisecond however many lines share it. */
-function isoNow(): string {
-  const now = Date.now();
-  if (now !== stampedAt) {
-    stampedAt = now;
-    stamp = new Date(now).toISOString();
-  }
-  return stamp;
-}
-
-/** Fields are flat, so a line is built by hand: a general serialiser costs more than the rest of a request. */
-export function logLine(level: string, msg: string, fields?: LogFields): string {
-  let line = `{"level":"${level}","time":"${isoNow()}","msg":${JSON.stringify(msg)}`;
-  if (fields === undefined) return `${line}}`;
-  for (const name of Object.keys(fields)) {
-    const value = fields[name];
-    if (value === undefined || OWN_KEYS.has(name)) continue;
-    line += `,${JSON.stringify(name)}:${SECRET_FIELDS.has(name) ? REDACTED : JSON.stringify(value)}`;
-  }
-  return `${line}}`;
-}
+];
 
 /** How long a write that the descriptor refused for now (its reader is behind) waits before it is tried again. */
 const RETRY_MS = 10;
@@ -142,14 +117,25 @@ function standardOutputLines(): (line: string) => void {
 }
 
 /**
- * One JSON object per line (`level`, `time`, `msg`, then the fields) on standard output, written
- * asynchronously (see `lineWriter`). `write` receives each line whole instead, for tests.
+ * One JSON object per line (`level`, `time`, `msg`, then the fields), formatted by pino, on standard
+ * output through `lineWriter` rather than pino's own destination, whose cost per line grows with what
+ * waits for a lagging reader. `write` receives each line whole instead, for tests.
  */
 export function jsonLogger(write: (line: string) => void = standardOutputLines()): Logger {
+  const logger = pino(
+    {
+      base: undefined,
+      timestamp: stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+      redact: { paths: SECRET_FIELDS, censor: '[redacted]' },
+    },
+    { write: (line: string) => write(line.endsWith('\n') ? line.slice(0, -1) : line) },
+  );
+  // The message goes in as the first field, so that it stays before the others on the line.
   return {
-    info: (msg, fields) => write(logLine('info', msg, fields)),
-    warn: (msg, fields) => write(logLine('warn', msg, fields)),
-    error: (msg, fields) => write(logLine('error', msg, fields)),
+    info: (msg, fields) => logger.info({ msg, ...fields }),
+    warn: (msg, fields) => logger.warn({ msg, ...fields }),
+    error: (msg, fields) => logger.error({ msg, ...fields }),
   };
 }
 
