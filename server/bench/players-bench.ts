@@ -16,17 +16,28 @@
  * everybody has joined, until one is not held: a request failed or an operation's p99 reached 50 ms.
  * CAPACITY_RUNS=sqlite:1:10000,postgres:8:50000 (engine:processes:first players), CAPACITY_MAX_PLAYERS.
  */
-import { fork } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { API, paths, type WireFields } from '@halvaro/protocol';
 import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newToken } from '../src/auth/tokens';
 import type { DocumentWrite, Store } from '../src/store';
-import { availableEngines, DEFAULT_WORKERS, printTable, startHalvaro, type Engine } from './targets';
+import {
+  availableEngines,
+  DEFAULT_WORKERS,
+  pinned,
+  pinPostgres,
+  printTable,
+  splitCores,
+  startHalvaro,
+  type CoreSplit,
+  type Engine,
+} from './targets';
 
 const PERIOD_MS = 30_000;
 const STEADY_MS = Number(process.env.PLAYERS_SECONDS ?? 180) * 1000;
@@ -38,7 +49,7 @@ const PASSWORD = 'bench-password';
 const GAME_ID = 'g1';
 /** The game's card identifiers in their default order: compared as texts, "c10" comes before "c2". */
 const PLAY_ORDER = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`).sort();
-const PLAYERS_PER_GENERATOR = Number(process.env.PLAYERS_PER_GENERATOR ?? 25_000);
+const PLAYERS_PER_GENERATOR = Number(process.env.PLAYERS_PER_GENERATOR ?? 10_000);
 const CAPACITY_MS = Number(process.env.CAPACITY_SECONDS ?? 60) * 1000;
 const CAPACITY_MAX_PLAYERS = Number(process.env.CAPACITY_MAX_PLAYERS ?? 400_000);
 /** An event is held while every operation's p99 stays under this and no request fails. */
@@ -54,8 +65,21 @@ interface Player {
 type Operation = 'read progress' | 'open hint' | 'answer' | 'sign in';
 interface Sample {
   operation: Operation;
+  /** From the request's start (its connection opened first when it needs one) to the end of the answer. */
   ms: number;
   ok: boolean;
+  /** The status of a refused request, or the code of a failed connection. */
+  failure?: string;
+}
+
+/** What one load-generator process measured besides its samples, over the measured window. */
+interface GeneratorReport {
+  samples: Sample[];
+  /** Its CPU time as a share of one core. */
+  cpuShare: number;
+  /** How late its timers ran (its event loop's delay), in ms: what it may add to a measured request. */
+  loopDelayP99: number;
+  loopDelayMax: number;
 }
 
 const uidOf = (index: number) => `player${index}`;
@@ -117,12 +141,13 @@ async function seedPlayers(store: Store, from: number, to: number): Promise<Play
   return seeded;
 }
 
+/** Resolves with undefined once answered 200, otherwise with the status or the connection's error code. */
 function post(
   url: URL,
   endpoint: string,
   body: unknown,
   options: { token?: string; agent?: http.Agent; localAddress?: string },
-): Promise<boolean> {
+): Promise<string | undefined> {
   return new Promise((resolve) => {
     const request = http.request(
       {
@@ -139,11 +164,11 @@ function post(
       },
       (response) => {
         response.resume();
-        response.once('end', () => resolve(response.statusCode === 200));
-        response.once('error', () => resolve(false));
+        response.once('end', () => resolve(response.statusCode === 200 ? undefined : String(response.statusCode)));
+        response.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
       },
     );
-    request.once('error', () => resolve(false));
+    request.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
     request.end(JSON.stringify(body));
   });
 }
@@ -163,18 +188,34 @@ interface Slice {
  * Runs in a generator process: every player of its slice joins within the first period and then plays
  * once a period, a little early or late.
  */
-async function steady(slice: Slice): Promise<Sample[]> {
+async function steady(slice: Slice): Promise<GeneratorReport> {
   const url = new URL(slice.url);
   const players = (JSON.parse(readFileSync(slice.playersFile, 'utf8')) as Player[]).slice(slice.from, slice.to);
   const measureFrom = slice.startAt + PERIOD_MS;
   const measureUntil = measureFrom + slice.steadyMs;
   const samples: Sample[] = [];
-  const timed = async (operation: Operation, work: () => Promise<boolean>) => {
+  // Timed from the moment the request is made, not from when its turn was due: a generator running
+  // late delays the turn, and only its loop delay (reported beside) can reach into the time measured.
+  const timed = async (operation: Operation, work: () => Promise<string | undefined>) => {
     const at = Date.now();
     const started = performance.now();
-    const ok = await work();
-    if (at >= measureFrom && at < measureUntil) samples.push({ operation, ms: performance.now() - started, ok });
+    const failure = await work();
+    if (at >= measureFrom && at < measureUntil) {
+      samples.push({ operation, ms: performance.now() - started, ok: failure === undefined, failure });
+    }
   };
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  const measured = new Promise<number>((resolve) => {
+    setTimeout(() => {
+      const cpuFrom = process.cpuUsage();
+      loopDelay.enable();
+      setTimeout(() => {
+        loopDelay.disable();
+        const used = process.cpuUsage(cpuFrom);
+        resolve((used.user + used.system) / 1000 / slice.steadyMs);
+      }, slice.steadyMs);
+    }, measureFrom - Date.now());
+  });
   const plays = players.map(
     ({ uid, token }, n) =>
       new Promise<void>((done) => {
@@ -244,33 +285,64 @@ async function steady(slice: Slice): Promise<Sample[]> {
       }),
   );
   await Promise.all(plays);
-  return samples;
+  const cpuShare = await measured;
+  // The histogram counts the delay past its resolution.
+  return {
+    samples,
+    cpuShare,
+    loopDelayP99: loopDelay.percentile(99) / 1e6,
+    loopDelayMax: loopDelay.max / 1e6,
+  };
 }
 
-/** Plays `players` with generator processes of their own, all starting together; resolves with every sample. */
-async function playEvent(url: string, playersFile: string, players: number, steadyMs: number): Promise<Sample[]> {
+/** What the generators of one event measured, together. */
+interface Played {
+  samples: Sample[];
+  generators: number;
+  /** The busiest generator's CPU as a share of one core, and the worst of their loop delays. */
+  cpuShare: number;
+  loopDelayP99: number;
+  loopDelayMax: number;
+}
+
+/** Plays `players` with generator processes of their own, all starting together, on `cores` when given. */
+async function playEvent(
+  url: string,
+  playersFile: string,
+  players: number,
+  steadyMs: number,
+  cores?: string,
+): Promise<Played> {
   const generators = Math.max(1, Math.ceil(players / PLAYERS_PER_GENERATOR));
   const share = Math.ceil(players / generators);
-  const startAt = Date.now() + 3000;
-  const results = Array.from({ length: generators }, (_, g) => {
-    const slice: Slice = {
-      url,
-      playersFile,
-      from: g * share,
-      to: Math.min(players, (g + 1) * share),
-      startAt,
-      steadyMs,
-    };
-    const child = fork(fileURLToPath(import.meta.url), ['--generate', JSON.stringify(slice)], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    return new Promise<Sample[]>((resolve, reject) => {
-      child.once('message', (samples) => resolve(samples as Sample[]));
-      child.once('exit', (code) => code !== 0 && reject(new Error(`a load generator exited with ${code}`)));
-    });
-  });
-  return (await Promise.all(results)).flat();
+  // Each generator reads the players' list before it starts: a second or two with 10,000s of them.
+  const startAt = Date.now() + 3000 + players / 50;
+  const reports = await Promise.all(
+    Array.from({ length: generators }, (_, g) => {
+      const slice: Slice = {
+        url,
+        playersFile,
+        from: g * share,
+        to: Math.min(players, (g + 1) * share),
+        startAt,
+        steadyMs,
+      };
+      const command = [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--generate'];
+      const [file, ...args] = [...pinned(cores), ...command, JSON.stringify(slice)];
+      const child = spawn(file, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      return new Promise<GeneratorReport>((resolve, reject) => {
+        child.once('message', (report) => resolve(report as GeneratorReport));
+        child.once('exit', (code) => code !== 0 && reject(new Error(`a load generator exited with ${code}`)));
+      });
+    }),
+  );
+  return {
+    samples: reports.flatMap((r) => r.samples),
+    generators,
+    cpuShare: Math.max(...reports.map((r) => r.cpuShare)),
+    loopDelayP99: Math.max(...reports.map((r) => r.loopDelayP99)),
+    loopDelayMax: Math.max(...reports.map((r) => r.loopDelayMax)),
+  };
 }
 
 /** Sign-ins spread evenly over the burst, each player from a loopback address of its own. */
@@ -287,8 +359,8 @@ async function burst(serverUrl: string, players: number): Promise<Sample[]> {
             async () => {
               const localAddress = `127.0.${2 + Math.floor(i / 250)}.${1 + (i % 250)}`;
               const at = performance.now();
-              const ok = await post(url, API.signIn, { email: emailOf(i), password: PASSWORD }, { localAddress });
-              samples.push({ operation: 'sign in', ms: performance.now() - at, ok });
+              const failure = await post(url, API.signIn, { email: emailOf(i), password: PASSWORD }, { localAddress });
+              samples.push({ operation: 'sign in', ms: performance.now() - at, ok: failure === undefined, failure });
               done();
             },
             (i / count) * BURST_MS,
@@ -337,13 +409,19 @@ function parseRuns(text: string): Run[] {
 }
 
 /** A server seeded with the game and `players` players, whose list is in `playersFile`; more may be added. */
-async function eventServer(run: Run, workDir: string) {
+async function eventServer(run: Run, workDir: string, cores?: string) {
   const playersFile = path.join(workDir, `players-${run.engine}-${run.workers}.json`);
   const players: Player[] = [];
-  const { server } = await startHalvaro(run.engine, run.workers, async (store) => {
-    await seedGame(store);
-    players.push(...(await seedPlayers(store, 0, run.players)));
-  });
+  const { server } = await startHalvaro(
+    run.engine,
+    run.workers,
+    async (store) => {
+      await seedGame(store);
+      players.push(...(await seedPlayers(store, 0, run.players)));
+    },
+    {},
+    cores,
+  );
   writeFileSync(playersFile, JSON.stringify(players));
   return {
     server,
@@ -357,17 +435,52 @@ async function eventServer(run: Run, workDir: string) {
 
 const load = () => `load ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`;
 
+/** Keeps the generators off the server's cores and says so; PostgreSQL goes with the server. */
+async function placeProcesses(): Promise<CoreSplit | undefined> {
+  const cores = splitCores();
+  if (cores && availableEngines().includes('postgres')) await pinPostgres(cores.server);
+  console.error(
+    cores
+      ? `players-bench: the server and PostgreSQL on cores ${cores.server}, the load generators on ${cores.generators} (taskset)`
+      : 'players-bench: the server, PostgreSQL and the load generators share every core',
+  );
+  return cores;
+}
+
+/** Connections the kernel dropped since the machine started because a listening socket's queue was full. */
+function listenDrops(): number {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const header = lines.findIndex((line) => line.startsWith('TcpExt:'));
+    const names = lines[header].split(' ');
+    return Number(lines[header + 1].split(' ')[names.indexOf('ListenDrops')]) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+function failures(samples: Sample[]): string {
+  const counts = new Map<string, number>();
+  for (const { failure } of samples) if (failure) counts.set(failure, (counts.get(failure) ?? 0) + 1);
+  return [...counts].map(([kind, n]) => `${kind} ×${n}`).join(', ');
+}
+
 async function event(workDir: string): Promise<void> {
   const runs = parseRuns(process.env.PLAYERS_RUNS ?? `postgres:${DEFAULT_WORKERS}:10000,sqlite:1:10000`);
+  const cores = await placeProcesses();
   const lines: string[][] = [];
   for (const run of runs) {
     const name = `${run.engine}, ${run.workers} processes, ${run.players} players`;
     console.error(`players-bench: ${name}: seeding; ${load()}`);
-    const { server, playersFile } = await eventServer(run, workDir);
+    const { server, playersFile } = await eventServer(run, workDir, cores?.server);
     try {
       console.error(`players-bench: ${name}: steady for ${PERIOD_MS / 1000} s + ${STEADY_MS / 1000} s`);
-      const played = await playEvent(server.url, playersFile, run.players, STEADY_MS);
-      lines.push(...summarise(name, played, STEADY_MS / 1000));
+      const played = await playEvent(server.url, playersFile, run.players, STEADY_MS, cores?.generators);
+      console.error(
+        `players-bench: ${name}: ${played.generators} generators, the busiest at ${(played.cpuShare * 100).toFixed(0)} % ` +
+          `of a core, their loop delay p99 ${played.loopDelayP99.toFixed(1)} ms`,
+      );
+      lines.push(...summarise(name, played.samples, STEADY_MS / 1000));
       console.error(`players-bench: ${name}: ${BURST_PLAYERS} sign-ins in ${BURST_MS / 1000} s`);
       lines.push(...summarise(name, await burst(server.url, run.players), BURST_MS / 1000));
     } finally {
@@ -381,65 +494,131 @@ async function event(workDir: string): Promise<void> {
   }
 }
 
-/** The largest event each server holds, doubling the players from the run's first count. */
-async function capacity(workDir: string): Promise<void> {
-  const runs = parseRuns(
-    process.env.CAPACITY_RUNS ??
-      `sqlite:1:10000,sqlite:${DEFAULT_WORKERS}:25000,postgres:1:10000,postgres:${DEFAULT_WORKERS}:50000`,
+/**
+ * The runs of a capacity run: CAPACITY_RUNS, or the default ones narrowed by the arguments after
+ * `capacity` (an engine, then a process count, then the first number of players).
+ */
+function capacityRuns(args: string[]): Run[] {
+  if (process.env.CAPACITY_RUNS) return parseRuns(process.env.CAPACITY_RUNS);
+  const [engine, workers, players] = args;
+  const defaults = parseRuns(
+    `sqlite:1:10000,sqlite:${DEFAULT_WORKERS}:50000,postgres:1:10000,postgres:${DEFAULT_WORKERS}:50000`,
   );
+  return defaults
+    .filter((run) => engine === undefined || run.engine === engine)
+    .filter((run) => workers === undefined || run.workers === Number(workers))
+    .concat(
+      engine && workers && !defaults.some((run) => run.engine === engine && run.workers === Number(workers))
+        ? parseRuns(`${engine}:${workers}:10000`)
+        : [],
+    )
+    .map((run) => (players ? { ...run, players: Number(players) } : run));
+}
+
+/**
+ * The largest event each server holds: the players doubled from the run's first count until an event
+ * is not held, then once halfway between the last held and that one.
+ */
+async function capacity(workDir: string, args: string[]): Promise<void> {
+  const runs = capacityRuns(args);
+  if (runs.length === 0) throw new Error(`no capacity run matches ${args.join(' ')}`);
+  const cores = await placeProcesses();
   const lines: string[][] = [];
+  const verdicts: string[] = [];
   for (const run of runs) {
     const name = `${run.engine}, ${run.workers} processes`;
     console.error(`players-bench: ${name}: seeding ${run.players} players; ${load()}`);
-    const { server, playersFile, grow } = await eventServer(run, workDir);
-    let held: { players: number; p99: number; perSecond: number } | undefined;
-    let notHeld: { players: number; p99: number; errors: number } | undefined;
+    const { server, playersFile, grow } = await eventServer(run, workDir, cores?.server);
+    let held = 0;
+    let notHeld = 0;
+    let seeded = run.players;
     try {
-      for (let players = run.players; players <= CAPACITY_MAX_PLAYERS; players *= 2) {
-        if (players > run.players) {
+      for (let players = run.players; players <= CAPACITY_MAX_PLAYERS;) {
+        if (players > seeded) {
           console.error(`players-bench: ${name}: seeding up to ${players} players`);
           await grow(players);
+          seeded = players;
         }
         console.error(
           `players-bench: ${name}: ${players} players for ${PERIOD_MS / 1000} s + ${CAPACITY_MS / 1000} s; ${load()}`,
         );
-        const samples = await playEvent(server.url, playersFile, players, CAPACITY_MS);
-        const perOperation = summarise(`${players} players`, samples, CAPACITY_MS / 1000);
+        const dropsBefore = listenDrops();
+        const played = await playEvent(server.url, playersFile, players, CAPACITY_MS, cores?.generators);
+        const drops = listenDrops() - dropsBefore;
+        const perOperation = summarise(`${players} players`, played.samples, CAPACITY_MS / 1000);
         for (const line of perOperation) {
           console.error(
-            `players-bench: ${name}: ${line[1]}: ${line[3]}/s, p50 ${line[4]} ms, p99 ${line[5]} ms, ${line[6]} errors`,
+            `players-bench: ${name}: ${players}: ${line[1]}: ${line[3]}/s, p50 ${line[4]} ms, p99 ${line[5]} ms, ${line[6]} errors`,
           );
         }
-        const worstP99 = Math.max(...perOperation.map((line) => Number(line[5])));
-        const errors = samples.filter((s) => !s.ok).length;
-        console.error(
-          `players-bench: ${name}: ${players} players: worst p99 ${worstP99.toFixed(1)} ms, ${errors} errors`,
-        );
-        if (worstP99 >= CAPACITY_P99_MS || errors > 0) {
-          notHeld = { players, p99: worstP99, errors };
-          break;
-        }
-        held = { players, p99: worstP99, perSecond: samples.length / (CAPACITY_MS / 1000) };
+        const slowest = perOperation.reduce((a, b) => (Number(b[5]) > Number(a[5]) ? b : a));
+        const errors = played.samples.filter((s) => !s.ok).length;
+        if (errors > 0) console.error(`players-bench: ${name}: ${players}: failed: ${failures(played.samples)}`);
+        const wasHeld = Number(slowest[5]) < CAPACITY_P99_MS && errors === 0;
+        const all = played.samples.map((s) => s.ms).sort((a, b) => a - b);
+        lines.push([
+          run.engine,
+          String(run.workers),
+          String(players),
+          wasHeld ? 'yes' : 'no',
+          (played.samples.length / (CAPACITY_MS / 1000)).toFixed(0),
+          percentile(all, 0.5).toFixed(1),
+          `${slowest[5]} (${slowest[1]})`,
+          String(errors),
+          String(played.generators),
+          (played.cpuShare * 100).toFixed(0),
+          `${played.loopDelayP99.toFixed(1)} / ${played.loopDelayMax.toFixed(0)}`,
+          String(drops),
+          os.loadavg()[0].toFixed(1),
+        ]);
+        if (wasHeld) held = Math.max(held, players);
+        else notHeld = notHeld === 0 ? players : Math.min(notHeld, players);
+        if (notHeld === 0) players *= 2;
+        else if (held > 0 && notHeld === held * 2) players = Math.round((held + notHeld) / 2 / 1000) * 1000;
+        else break;
       }
     } finally {
       await server.stop();
     }
-    lines.push([
-      name,
-      held ? String(held.players) : `< ${run.players}`,
-      held ? held.perSecond.toFixed(0) : '',
-      held ? held.p99.toFixed(1) : '',
-      notHeld ? String(notHeld.players) : `> ${CAPACITY_MAX_PLAYERS} not tried`,
-      notHeld ? `${notHeld.p99.toFixed(1)}, ${notHeld.errors} errors` : '',
-    ]);
+    verdicts.push(
+      `${name}: ${held > 0 ? `held ${held} players` : `held none from ${run.players}`}` +
+        (notHeld > 0 ? `, not ${notHeld}` : `; ${CAPACITY_MAX_PLAYERS} is as far as it goes (CAPACITY_MAX_PLAYERS)`),
+    );
   }
-  printTable(['server', 'players held', 'requests/s', 'worst p99 ms', 'not held at', 'its worst p99 ms'], lines, 1);
+  console.log(
+    `Each event measured for ${CAPACITY_MS / 1000} s after a ${PERIOD_MS / 1000} s ramp; held while no request fails ` +
+      `and every operation's p99 stays under ${CAPACITY_P99_MS} ms. ` +
+      (cores
+        ? `Server and PostgreSQL on cores ${cores.server}, load generators on ${cores.generators}.`
+        : 'Every process on every core.'),
+  );
+  printTable(
+    [
+      'engine',
+      'processes',
+      'players',
+      'held',
+      'requests/s',
+      'p50 ms',
+      'p99 ms (slowest operation)',
+      'errors',
+      'generators',
+      'busiest generator CPU %',
+      'generator loop delay p99 / max ms',
+      'listen drops',
+      'load',
+    ],
+    lines,
+    2,
+  );
+  for (const verdict of verdicts) console.log(verdict);
 }
 
 async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'halvaro-players-bench-'));
   try {
-    await (process.argv.includes('capacity') ? capacity(workDir) : event(workDir));
+    const at = process.argv.indexOf('capacity');
+    await (at >= 0 ? capacity(workDir, process.argv.slice(at + 1)) : event(workDir));
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }
@@ -448,7 +627,7 @@ async function main(): Promise<void> {
 const generateIndex = process.argv.indexOf('--generate');
 if (generateIndex >= 0) {
   steady(JSON.parse(process.argv[generateIndex + 1]) as Slice).then(
-    (samples) => process.send?.(samples, () => process.exit(0)),
+    (report) => process.send?.(report, () => process.exit(0)),
     (error: unknown) => {
       console.error(error);
       process.exit(1);
