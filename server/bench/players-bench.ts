@@ -46,9 +46,10 @@ const BURST_MS = 30_000;
 const HINT_SHARE = 0.2;
 const CARDS = 12;
 const PASSWORD = 'bench-password';
-const GAME_ID = 'g1';
 /** The game's card identifiers in their default order: compared as texts, "c10" comes before "c2". */
 const PLAY_ORDER = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`).sort();
+const SEED_CHUNK = 500;
+const LOOP_RESOLUTION_MS = 1;
 const PLAYERS_PER_GENERATOR = Number(process.env.PLAYERS_PER_GENERATOR ?? 10_000);
 const CAPACITY_MS = Number(process.env.CAPACITY_SECONDS ?? 60) * 1000;
 const CAPACITY_MAX_PLAYERS = Number(process.env.CAPACITY_MAX_PLAYERS ?? 400_000);
@@ -88,12 +89,17 @@ const steadyAddressOf = (index: number) =>
   `127.${10 + Math.floor(index / 62_500)}.${(Math.floor(index / 250) % 250) + 1}.${(index % 250) + 1}`;
 const emailOf = (index: number) => `player${index}@bench.test`;
 
-/** The game, once. */
-async function seedGame(store: Store): Promise<void> {
+/**
+ * A game of its own for each event, so that players who have played an earlier one start this one
+ * from its first card, as the referee expects of them.
+ */
+const gameOf = (event: number) => `g${event + 1}`;
+
+async function seedGame(store: Store, gameId: string): Promise<void> {
   const cards = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`);
   await store.writeDocuments([
     {
-      path: paths.game(GAME_ID),
+      path: paths.game(gameId),
       fields: {
         title: { text: 'Satamakierros' },
         status: { text: 'active' },
@@ -102,29 +108,40 @@ async function seedGame(store: Store): Promise<void> {
       },
     },
     ...cards.map((id) => ({
-      path: `${paths.game(GAME_ID)}/cards/${id}`,
+      path: `${paths.game(gameId)}/cards/${id}`,
       fields: { title: { text: `Kortti ${id}` }, answer: { text: 'lokki' }, bonusTime: { number: 0.25 } },
     })),
   ]);
 }
 
-/** Players `from` to `to` (not included), each playing the game and signed in. */
-async function seedPlayers(store: Store, from: number, to: number): Promise<Player[]> {
+/** Players `from` to `to` (not included), signed in. */
+async function seedAccounts(store: Store, from: number, to: number): Promise<Player[]> {
   // One hash for everybody: the burst checks passwords at full cost, the seeding need not make them.
   const passwordHash = await hashPassword(PASSWORD);
   const now = Date.now();
   const seeded: Player[] = [];
-  const chunk = 500;
-  for (let start = from; start < to; start += chunk) {
-    const indexes = Array.from({ length: Math.min(chunk, to - start) }, (_, n) => start + n);
+  for (let start = from; start < to; start += SEED_CHUNK) {
+    const indexes = Array.from({ length: Math.min(SEED_CHUNK, to - start) }, (_, n) => start + n);
     await Promise.all(
       indexes.map((i) => store.insertAccount({ uid: uidOf(i), email: emailOf(i), passwordHash, createdAt: now })),
     );
+    const tokens = indexes.map(() => newToken());
+    await Promise.all(indexes.map((i, n) => store.insertSession(hashToken(tokens[n]), uidOf(i), now)));
+    seeded.push(...indexes.map((i, n) => ({ uid: uidOf(i), token: tokens[n] })));
+  }
+  return seeded;
+}
+
+/** The first `players` players at the start of the game `gameId`. */
+async function seedPlays(store: Store, gameId: string, players: number): Promise<void> {
+  const now = Date.now();
+  for (let start = 0; start < players; start += SEED_CHUNK) {
+    const indexes = Array.from({ length: Math.min(SEED_CHUNK, players - start) }, (_, n) => start + n);
     await store.writeDocuments(
       indexes.flatMap((i): DocumentWrite[] => [
-        { path: paths.user(uidOf(i)), fields: { status: { text: 'game' }, currentGame: { text: GAME_ID } } },
+        { path: paths.user(uidOf(i)), fields: { status: { text: 'game' }, currentGame: { text: gameId } } },
         {
-          path: paths.playedGame(uidOf(i), GAME_ID),
+          path: paths.playedGame(uidOf(i), gameId),
           fields: {
             c1: { map: { clue1: { boolean: false }, clue2: { boolean: false } } },
             currentCard: { number: 0 },
@@ -134,14 +151,9 @@ async function seedPlayers(store: Store, from: number, to: number): Promise<Play
         },
       ]),
     );
-    const tokens = indexes.map(() => newToken());
-    await Promise.all(indexes.map((i, n) => store.insertSession(hashToken(tokens[n]), uidOf(i), now)));
-    seeded.push(...indexes.map((i, n) => ({ uid: uidOf(i), token: tokens[n] })));
   }
-  return seeded;
 }
 
-/** Resolves with undefined once answered 200, otherwise with the status or the connection's error code. */
 function post(
   url: URL,
   endpoint: string,
@@ -177,6 +189,7 @@ interface Slice {
   url: string;
   /** The file listing the players; this generator plays `from` to `to` (not included). */
   playersFile: string;
+  gameId: string;
   from: number;
   to: number;
   /** When the players start joining (ms since the epoch, shared by every generator) and how long they are measured. */
@@ -204,7 +217,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
       samples.push({ operation, ms: performance.now() - started, ok: failure === undefined, failure });
     }
   };
-  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
   const measured = new Promise<number>((resolve) => {
     setTimeout(() => {
       const cpuFrom = process.cpuUsage();
@@ -222,7 +235,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
         // A phone of its own: a connection the server may close while the player thinks.
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
         const localAddress = steadyAddressOf(slice.from + n);
-        const document = paths.playedGame(uid, GAME_ID);
+        const document = paths.playedGame(uid, slice.gameId);
         const written = REFEREED ? document : paths.user(uid);
         let card = 0;
         let hints = 0;
@@ -244,7 +257,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
               post(
                 url,
                 API.mergeDocument,
-                { path: written, fields, create: false, writeId: `${uid}-${writes++}` },
+                { path: written, fields, create: false, writeId: `${uid}-${slice.gameId}-${writes++}` },
                 { token, agent, localAddress },
               ),
             );
@@ -270,7 +283,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
             post(
               url,
               API.mergeDocument,
-              { path: written, fields: answer, create: false, writeId: `${uid}-${writes++}` },
+              { path: written, fields: answer, create: false, writeId: `${uid}-${slice.gameId}-${writes++}` },
               { token, agent, localAddress },
             ),
           );
@@ -286,13 +299,9 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
   );
   await Promise.all(plays);
   const cpuShare = await measured;
-  // The histogram counts the delay past its resolution.
-  return {
-    samples,
-    cpuShare,
-    loopDelayP99: loopDelay.percentile(99) / 1e6,
-    loopDelayMax: loopDelay.max / 1e6,
-  };
+  // The histogram holds the times between its timer's runs: what is past the resolution is the delay.
+  const delay = (ns: number) => Math.max(0, ns / 1e6 - LOOP_RESOLUTION_MS);
+  return { samples, cpuShare, loopDelayP99: delay(loopDelay.percentile(99)), loopDelayMax: delay(loopDelay.max) };
 }
 
 /** What the generators of one event measured, together. */
@@ -306,13 +315,8 @@ interface Played {
 }
 
 /** Plays `players` with generator processes of their own, all starting together, on `cores` when given. */
-async function playEvent(
-  url: string,
-  playersFile: string,
-  players: number,
-  steadyMs: number,
-  cores?: string,
-): Promise<Played> {
+async function playEvent(url: string, event: Prepared, steadyMs: number, cores?: string): Promise<Played> {
+  const { players } = event;
   const generators = Math.max(1, Math.ceil(players / PLAYERS_PER_GENERATOR));
   const share = Math.ceil(players / generators);
   // Each generator reads the players' list before it starts: a second or two with 10,000s of them.
@@ -321,7 +325,8 @@ async function playEvent(
     Array.from({ length: generators }, (_, g) => {
       const slice: Slice = {
         url,
-        playersFile,
+        playersFile: event.playersFile,
+        gameId: event.gameId,
         from: g * share,
         to: Math.min(players, (g + 1) * share),
         startAt,
@@ -408,27 +413,35 @@ function parseRuns(text: string): Run[] {
     .filter((run) => availableEngines().includes(run.engine));
 }
 
-/** A server seeded with the game and `players` players, whose list is in `playersFile`; more may be added. */
+/** An event ready to play: the file listing its players, and its game. */
+interface Prepared {
+  playersFile: string;
+  gameId: string;
+  players: number;
+}
+
+/** A server seeded with `players` players, whose list is in a file; each event gets a game of its own. */
 async function eventServer(run: Run, workDir: string, cores?: string) {
   const playersFile = path.join(workDir, `players-${run.engine}-${run.workers}.json`);
   const players: Player[] = [];
   const { server } = await startHalvaro(
     run.engine,
     run.workers,
-    async (store) => {
-      await seedGame(store);
-      players.push(...(await seedPlayers(store, 0, run.players)));
-    },
+    async (store) => players.push(...(await seedAccounts(store, 0, run.players))),
     {},
     cores,
   );
-  writeFileSync(playersFile, JSON.stringify(players));
+  let events = 0;
   return {
     server,
-    playersFile,
-    async grow(to: number) {
-      players.push(...(await seedPlayers(server.store, players.length, to)));
-      writeFileSync(playersFile, JSON.stringify(players));
+    /** The next event, of the first `count` players, seeding more of them when there are not as many. */
+    async prepare(count: number): Promise<Prepared> {
+      if (count > players.length) players.push(...(await seedAccounts(server.store, players.length, count)));
+      const gameId = gameOf(events++);
+      await seedGame(server.store, gameId);
+      await seedPlays(server.store, gameId, count);
+      writeFileSync(playersFile, JSON.stringify(players.slice(0, count)));
+      return { playersFile, gameId, players: count };
     },
   };
 }
@@ -472,10 +485,10 @@ async function event(workDir: string): Promise<void> {
   for (const run of runs) {
     const name = `${run.engine}, ${run.workers} processes, ${run.players} players`;
     console.error(`players-bench: ${name}: seeding; ${load()}`);
-    const { server, playersFile } = await eventServer(run, workDir, cores?.server);
+    const { server, prepare } = await eventServer(run, workDir, cores?.server);
     try {
       console.error(`players-bench: ${name}: steady for ${PERIOD_MS / 1000} s + ${STEADY_MS / 1000} s`);
-      const played = await playEvent(server.url, playersFile, run.players, STEADY_MS, cores?.generators);
+      const played = await playEvent(server.url, await prepare(run.players), STEADY_MS, cores?.generators);
       console.error(
         `players-bench: ${name}: ${played.generators} generators, the busiest at ${(played.cpuShare * 100).toFixed(0)} % ` +
           `of a core, their loop delay p99 ${played.loopDelayP99.toFixed(1)} ms`,
@@ -528,22 +541,18 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
   for (const run of runs) {
     const name = `${run.engine}, ${run.workers} processes`;
     console.error(`players-bench: ${name}: seeding ${run.players} players; ${load()}`);
-    const { server, playersFile, grow } = await eventServer(run, workDir, cores?.server);
+    const { server, prepare } = await eventServer(run, workDir, cores?.server);
     let held = 0;
     let notHeld = 0;
-    let seeded = run.players;
     try {
       for (let players = run.players; players <= CAPACITY_MAX_PLAYERS;) {
-        if (players > seeded) {
-          console.error(`players-bench: ${name}: seeding up to ${players} players`);
-          await grow(players);
-          seeded = players;
-        }
+        console.error(`players-bench: ${name}: seeding an event of ${players} players`);
+        const prepared = await prepare(players);
         console.error(
           `players-bench: ${name}: ${players} players for ${PERIOD_MS / 1000} s + ${CAPACITY_MS / 1000} s; ${load()}`,
         );
         const dropsBefore = listenDrops();
-        const played = await playEvent(server.url, playersFile, players, CAPACITY_MS, cores?.generators);
+        const played = await playEvent(server.url, prepared, CAPACITY_MS, cores?.generators);
         const drops = listenDrops() - dropsBefore;
         const perOperation = summarise(`${players} players`, played.samples, CAPACITY_MS / 1000);
         for (const line of perOperation) {
