@@ -175,8 +175,19 @@ function post(
         },
       },
       (response) => {
-        response.resume();
-        response.once('end', () => resolve(response.statusCode === 200 ? undefined : String(response.statusCode)));
+        if (response.statusCode === 200) {
+          response.resume();
+          response.once('end', () => resolve(undefined));
+        } else {
+          // The reason of a refusal, its figures left out so that refusals of one kind count together.
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.once('end', () => {
+            const reason = /"message":"([^"]*)"/.exec(text)?.[1]?.replace(/\d+/g, '#') ?? '';
+            resolve(`${response.statusCode} ${reason}`.trim());
+          });
+        }
         response.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
       },
     );
