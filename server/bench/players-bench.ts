@@ -127,7 +127,7 @@ async function seedAccounts(store: Store, from: number, to: number): Promise<Pla
     );
     const tokens = indexes.map(() => newToken());
     await Promise.all(indexes.map((i, n) => store.insertSession(hashToken(tokens[n]), uidOf(i), now)));
-    seeded.push(...indexes.map((i, n) => ({ uid: uidOf(i), token: tokens[n] })));
+    for (const [n, i] of indexes.entries()) seeded.push({ uid: uidOf(i), token: tokens[n] });
   }
   return seeded;
 }
@@ -227,6 +227,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
     if (at >= measureFrom && at < measureUntil) {
       samples.push({ operation, ms: performance.now() - started, ok: failure === undefined, failure });
     }
+    return failure;
   };
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
   const measured = new Promise<number>((resolve) => {
@@ -251,6 +252,9 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
         let card = 0;
         let hints = 0;
         let writes = 0;
+        // An answer that failed goes again next turn under its identifier, as the app sends it, so that
+        // the server applies it once whether or not the first one arrived.
+        let unsent: string | undefined;
         const turn = async () => {
           await timed('read progress', () =>
             post(url, API.getDocument, { path: document }, { token, agent, localAddress }),
@@ -289,15 +293,21 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
             },
             [next]: { map: { clue1: { boolean: false }, clue2: { boolean: false } } },
           };
-          card += 1;
-          await timed('answer', () =>
+          const writeId = unsent ?? `${uid}-${slice.gameId}-${writes++}`;
+          const failure = await timed('answer', () =>
             post(
               url,
               API.mergeDocument,
-              { path: written, fields: answer, create: false, writeId: `${uid}-${slice.gameId}-${writes++}` },
-              { token, agent, localAddress },
+              { path: written, fields: answer, create: false, writeId },
+              {
+                token,
+                agent,
+                localAddress,
+              },
             ),
           );
+          unsent = failure === undefined ? undefined : writeId;
+          if (failure === undefined) card += 1;
           const wait = PERIOD_MS * (0.9 + Math.random() * 0.2);
           if (Date.now() + wait < measureUntil) setTimeout(() => void turn(), wait);
           else {
@@ -434,11 +444,12 @@ interface Prepared {
 /** A server seeded with `players` players, whose list is in a file; each event gets a game of its own. */
 async function eventServer(run: Run, workDir: string, cores?: string) {
   const playersFile = path.join(workDir, `players-${run.engine}-${run.workers}.json`);
-  const players: Player[] = [];
+  // Joined, not spread into push: a few 100,000 arguments overflow the stack.
+  let players: Player[] = [];
   const { server } = await startHalvaro(
     run.engine,
     run.workers,
-    async (store) => players.push(...(await seedAccounts(store, 0, run.players))),
+    async (store) => (players = await seedAccounts(store, 0, run.players)),
     {},
     cores,
   );
@@ -447,7 +458,7 @@ async function eventServer(run: Run, workDir: string, cores?: string) {
     server,
     /** The next event, of the first `count` players, seeding more of them when there are not as many. */
     async prepare(count: number): Promise<Prepared> {
-      if (count > players.length) players.push(...(await seedAccounts(server.store, players.length, count)));
+      if (count > players.length) players = players.concat(await seedAccounts(server.store, players.length, count));
       const gameId = gameOf(events++);
       await seedGame(server.store, gameId);
       await seedPlays(server.store, gameId, count);
