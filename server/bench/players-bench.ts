@@ -5,16 +5,19 @@
  * address of its own as phones are, so that the limit meant for one client does not take them as one.
  *
  * The server runs as `halvaro serve` runs it, its log on; the players are played by load-generator
- * processes of their own (one per PLAYERS_PER_GENERATOR players), so the generator is not the limit.
+ * processes of their own (one per PLAYERS_PER_GENERATOR players, 10,000 by default), on cores of their
+ * own where taskset is found (see splitCores: GENERATOR_CORES, BENCH_PIN=off), so the generator is not
+ * the limit; their CPU and their event loops' delay are reported beside the figures they measure.
  *
  * PLAYERS_RUNS=postgres:8:10000,sqlite:1:10000 (engine:processes:players), PLAYERS_SECONDS=180,
  * BURST_PLAYERS=1000. PLAYERS_REFEREE=off writes the answers and hints into each player's user document
  * instead, which the referee does not judge: the same merges without the referee's cost, to compare.
  *
- * Capacity (`npm run bench -- players capacity`): for each engine and process count, events of more and
- * more players (doubling from the first count) on one server, each measured for CAPACITY_SECONDS after
- * everybody has joined, until one is not held: a request failed or an operation's p99 reached 50 ms.
- * CAPACITY_RUNS=sqlite:1:10000,postgres:8:50000 (engine:processes:first players), CAPACITY_MAX_PLAYERS.
+ * Capacity (`npm run bench -- players capacity [engine [processes [first players]]]`): for each engine
+ * and process count, events of more and more players (doubling from the first count, or halving while
+ * none is held, then once halfway between) on one server, each measured for CAPACITY_SECONDS after everybody has joined, until one is not
+ * held: a request failed or an operation's p99 reached 50 ms. CAPACITY_RUNS=sqlite:1:10000,postgres:8:50000
+ * (engine:processes:first players) instead of the arguments, CAPACITY_MAX_PLAYERS.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -552,7 +555,7 @@ function capacityRuns(args: string[]): Run[] {
 
 /**
  * The largest event each server holds: the players doubled from the run's first count until an event
- * is not held, then once halfway between the last held and that one.
+ * is not held (halved until one is, when the first is not), then once halfway between.
  */
 async function capacity(workDir: string, args: string[]): Promise<void> {
   const runs = capacityRuns(args);
@@ -605,6 +608,7 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
         if (wasHeld) held = Math.max(held, players);
         else notHeld = notHeld === 0 ? players : Math.min(notHeld, players);
         if (notHeld === 0) players *= 2;
+        else if (held === 0 && players >= 2000) players = Math.round(players / 2);
         else if (held > 0 && notHeld === held * 2) players = Math.round((held + notHeld) / 2 / 1000) * 1000;
         else break;
       }
