@@ -33,8 +33,10 @@ import type { DocumentWrite, Store } from '../src/store';
 import {
   availableEngines,
   DEFAULT_WORKERS,
+  cpuSeconds,
   pinned,
-  pinPostgres,
+  pinProcesses,
+  postgresPid,
   printTable,
   splitCores,
   startHalvaro,
@@ -336,15 +338,31 @@ interface Played {
   cpuShare: number;
   loopDelayP99: number;
   loopDelayMax: number;
+  /** The cores' worth of CPU that each of `busy`'s figures used over the measured window. */
+  cores: number[];
 }
 
 /** Plays `players` with generator processes of their own, all starting together, on `cores` when given. */
-async function playEvent(url: string, event: Prepared, steadyMs: number, cores?: string): Promise<Played> {
+async function playEvent(
+  url: string,
+  event: Prepared,
+  steadyMs: number,
+  { cores, busy = () => [] }: { cores?: string; busy?: () => number[] } = {},
+): Promise<Played> {
   const { players } = event;
   const generators = Math.max(1, Math.ceil(players / PLAYERS_PER_GENERATOR));
   const share = Math.ceil(players / generators);
   // Each generator reads the players' list before it starts: a second or two with 10,000s of them.
   const startAt = Date.now() + 3000 + players / 50;
+  const used = new Promise<number[]>((resolve) => {
+    setTimeout(
+      () => {
+        const from = busy();
+        setTimeout(() => resolve(busy().map((seconds, i) => (seconds - from[i]) / (steadyMs / 1000))), steadyMs);
+      },
+      startAt + PERIOD_MS - Date.now(),
+    );
+  });
   const reports = await Promise.all(
     Array.from({ length: generators }, (_, g) => {
       const slice: Slice = {
@@ -371,6 +389,7 @@ async function playEvent(url: string, event: Prepared, steadyMs: number, cores?:
     cpuShare: Math.max(...reports.map((r) => r.cpuShare)),
     loopDelayP99: Math.max(...reports.map((r) => r.loopDelayP99)),
     loopDelayMax: Math.max(...reports.map((r) => r.loopDelayMax)),
+    cores: await used,
   };
 }
 
@@ -471,12 +490,14 @@ async function eventServer(run: Run, workDir: string, cores?: string) {
   };
 }
 
+const databasePid = async () => (availableEngines().includes('postgres') ? postgresPid() : undefined);
+
 const load = () => `load ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`;
 
 /** Keeps the generators off the server's cores and says so; PostgreSQL goes with the server. */
-async function placeProcesses(): Promise<CoreSplit | undefined> {
+async function placeProcesses(postgres: number | undefined): Promise<CoreSplit | undefined> {
   const cores = splitCores();
-  if (cores && availableEngines().includes('postgres')) await pinPostgres(cores.server);
+  if (cores && postgres) pinProcesses(postgres, cores.server);
   console.error(
     cores
       ? `players-bench: the server and PostgreSQL on cores ${cores.server}, the load generators on ${cores.generators} (taskset)`
@@ -505,7 +526,7 @@ function failures(samples: Sample[]): string {
 
 async function event(workDir: string): Promise<void> {
   const runs = parseRuns(process.env.PLAYERS_RUNS ?? `postgres:${DEFAULT_WORKERS}:10000,sqlite:1:10000`);
-  const cores = await placeProcesses();
+  const cores = await placeProcesses(await databasePid());
   const lines: string[][] = [];
   for (const run of runs) {
     const name = `${run.engine}, ${run.workers} processes, ${run.players} players`;
@@ -513,7 +534,7 @@ async function event(workDir: string): Promise<void> {
     const { server, prepare } = await eventServer(run, workDir, cores?.server);
     try {
       console.error(`players-bench: ${name}: steady for ${PERIOD_MS / 1000} s + ${STEADY_MS / 1000} s`);
-      const played = await playEvent(server.url, await prepare(run.players), STEADY_MS, cores?.generators);
+      const played = await playEvent(server.url, await prepare(run.players), STEADY_MS, { cores: cores?.generators });
       console.error(
         `players-bench: ${name}: ${played.generators} generators, the busiest at ${(played.cpuShare * 100).toFixed(0)} % ` +
           `of a core, their loop delay p99 ${played.loopDelayP99.toFixed(1)} ms`,
@@ -560,7 +581,8 @@ function capacityRuns(args: string[]): Run[] {
 async function capacity(workDir: string, args: string[]): Promise<void> {
   const runs = capacityRuns(args);
   if (runs.length === 0) throw new Error(`no capacity run matches ${args.join(' ')}`);
-  const cores = await placeProcesses();
+  const postgres = await databasePid();
+  const cores = await placeProcesses(postgres);
   const lines: string[][] = [];
   const verdicts: string[] = [];
   for (const run of runs) {
@@ -577,7 +599,10 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
           `players-bench: ${name}: ${players} players for ${PERIOD_MS / 1000} s + ${CAPACITY_MS / 1000} s; ${load()}`,
         );
         const dropsBefore = listenDrops();
-        const played = await playEvent(server.url, prepared, CAPACITY_MS, cores?.generators);
+        const played = await playEvent(server.url, prepared, CAPACITY_MS, {
+          cores: cores?.generators,
+          busy: () => [server.cpuSeconds(), run.engine === 'postgres' && postgres ? cpuSeconds(postgres) : 0],
+        });
         const drops = listenDrops() - dropsBefore;
         const perOperation = summarise(`${players} players`, played.samples, CAPACITY_MS / 1000);
         for (const line of perOperation) {
@@ -599,6 +624,7 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
           percentile(all, 0.5).toFixed(1),
           `${slowest[5]} (${slowest[1]})`,
           String(errors),
+          played.cores.map((share) => share.toFixed(1)).join(' / '),
           String(played.generators),
           (played.cpuShare * 100).toFixed(0),
           `${played.loopDelayP99.toFixed(1)} / ${played.loopDelayMax.toFixed(0)}`,
@@ -637,6 +663,7 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
       'p50 ms',
       'p99 ms (slowest operation)',
       'errors',
+      'CPU cores: server / PostgreSQL',
       'generators',
       'busiest generator CPU %',
       'generator loop delay p99 / max ms',

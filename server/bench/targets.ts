@@ -42,16 +42,19 @@ export function splitCores(): CoreSplit | undefined {
 /** The start of a command that runs on `cores`, or nothing to run it anywhere. */
 export const pinned = (cores?: string): string[] => (cores ? ['taskset', '-c', cores] : []);
 
-/** Moves the bench's PostgreSQL server, and so every connection it starts from now on, to `cores`. */
-export async function pinPostgres(cores: string): Promise<void> {
+/** The first process of the bench's PostgreSQL server, whose children are all the others. */
+export async function postgresPid(): Promise<number> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await client.connect();
   const { rows } = await client.query<{ dir: string }>("SELECT current_setting('data_directory') AS dir");
   await client.end();
-  // The first line of postmaster.pid is the server's first process; every other one is its child.
-  const postmaster = Number(readFileSync(path.join(rows[0].dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  for (const pid of [postmaster, ...childPids(postmaster)]) {
-    spawnSync('taskset', ['-a', '-pc', cores, String(pid)], { stdio: 'ignore' });
+  return Number(readFileSync(path.join(rows[0].dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+/** Moves a process and its children, and so whatever it starts from now on, to `cores`. */
+export function pinProcesses(pid: number, cores: string): void {
+  for (const each of [pid, ...childPids(pid)]) {
+    spawnSync('taskset', ['-a', '-pc', cores, String(each)], { stdio: 'ignore' });
   }
 }
 
@@ -86,6 +89,8 @@ export interface HalvaroServer {
   store: Store;
   /** Resident memory of each server process in MiB: the first process, then the others it started. */
   memory(): number[];
+  /** CPU seconds its processes have used so far. */
+  cpuSeconds(): number;
   /** Lines the server has written to its standard output. */
   logLines(): number;
   stop(): Promise<void>;
@@ -106,6 +111,21 @@ function childPids(pid: number): number[] {
   } catch {
     return [];
   }
+}
+
+/** CPU seconds used so far by a process and by those of its children still running. */
+export function cpuSeconds(pid: number): number {
+  let seconds = 0;
+  for (const each of [pid, ...childPids(pid)]) {
+    try {
+      // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+      const fields = readFileSync(`/proc/${each}/stat`, 'utf8').split(') ')[1].split(' ');
+      seconds += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return seconds;
 }
 
 /** Resident memory in MiB of a process and of the processes it started. */
@@ -168,6 +188,7 @@ export async function startHalvaro<T>(
       url,
       store,
       memory: () => processMemory(child.pid as number),
+      cpuSeconds: () => cpuSeconds(child.pid as number),
       logLines: () => lines,
       async stop() {
         child.kill('SIGTERM');
