@@ -4,7 +4,8 @@ import type { GetDocumentRequest, ListDocumentsRequest, MergeDocumentRequest } f
 /*
  * The rules of the document requests' schemas (`schemas.ts`) written out by hand for the document
  * endpoints, where the schemas' generic walk was a large part of a request's cost, and apart from
- * them so that a server answering documents never loads zod. Each check finds no problem only in
+ * them so that a server answering documents never loads zod; the account requests' too, so that
+ * a player's sign-in does not load it either. Each check finds no problem only in
  * bodies its schema accepts, and otherwise names the first one it meets. The schema is no help
  * there: it gathers every problem of a body, at tens of microseconds each, so a large bad body
  * would hold the server for as long as a large good one takes many times over.
@@ -165,3 +166,28 @@ export function isListDocumentsRequest(body: unknown): body is ListDocumentsRequ
 export function isMergeDocumentRequest(body: unknown): body is MergeDocumentRequest {
   return mergeDocumentRequestProblem(body) === undefined;
 }
+
+const ACCOUNT_LIMITS = { email: LIMITS.maxEmailLength, password: LIMITS.maxPasswordLength };
+
+/** A body of the account endpoints: exactly `keys`, each a text within its limit. */
+function accountRequestProblem(body: unknown, keys: readonly (keyof typeof ACCOUNT_LIMITS)[]): string | undefined {
+  if (!isRecord(body)) return described(notAnObject());
+  const found = keysProblem(body, keys, keys.length);
+  if (found) return described(found);
+  for (const key of keys) {
+    const value = body[key];
+    if (typeof value !== 'string') return described(at(key, problem('expected a text')));
+    const max = ACCOUNT_LIMITS[key];
+    if (value.length > max) return described(at(key, problem(`longer than ${max} characters`)));
+  }
+  return undefined;
+}
+
+const EMAIL_AND_PASSWORD = ['email', 'password'] as const;
+
+/** Why the body is no request of its endpoint, or undefined when it is one. */
+export const signInRequestProblem = (body: unknown) => accountRequestProblem(body, EMAIL_AND_PASSWORD);
+export const passwordResetRequestProblem = (body: unknown) => accountRequestProblem(body, ['email']);
+export const reauthenticateRequestProblem = (body: unknown) => accountRequestProblem(body, EMAIL_AND_PASSWORD);
+export const updateEmailRequestProblem = (body: unknown) => accountRequestProblem(body, ['email']);
+export const updatePasswordRequestProblem = (body: unknown) => accountRequestProblem(body, ['password']);

@@ -10,6 +10,16 @@ import {
   listDocumentsRequestSchema,
   mergeDocumentRequestProblem,
   mergeDocumentRequestSchema,
+  passwordResetRequestProblem,
+  passwordResetRequestSchema,
+  reauthenticateRequestProblem,
+  reauthenticateRequestSchema,
+  signInRequestProblem,
+  signInRequestSchema,
+  updateEmailRequestProblem,
+  updateEmailRequestSchema,
+  updatePasswordRequestProblem,
+  updatePasswordRequestSchema,
 } from './schemas';
 
 function nested(depth: number): unknown {
@@ -90,11 +100,37 @@ const LISTS: [string, unknown][] = [
   ['no collection', { where: { field: 's', value: { null: true } } }],
 ];
 
+// Every account endpoint meets each of these, whichever of the two keys it takes.
+const ACCOUNTS: [string, unknown][] = [
+  ['an address and a password', { email: 'a@example.fi', password: 'salasana1' }],
+  ['an address', { email: 'a@example.fi' }],
+  ['a password', { password: 'salasana1' }],
+  ['empty texts', { email: '', password: '' }],
+  ['the longest address and password', { email: 'a'.repeat(254), password: 'p'.repeat(1024) }],
+  ['an address too long', { email: 'a'.repeat(255), password: 'x' }],
+  ['a password too long', { email: 'a@example.fi', password: 'p'.repeat(1025) }],
+  ['the longest address alone', { email: 'a'.repeat(254) }],
+  ['a password too long alone', { password: 'p'.repeat(1025) }],
+  ['an address that is a number', { email: 1, password: 'x' }],
+  ['a password that is null', { email: 'a@example.fi', password: null }],
+  ['a key more', { email: 'a@example.fi', password: 'x', remember: true }],
+  ['nothing', {}],
+  ['no body', undefined],
+  ['a list body', [{ email: 'a@example.fi', password: 'x' }]],
+  ['a text body', 'a@example.fi'],
+];
+const passes = (problemOf: (body: unknown) => string | undefined) => (body: unknown) => problemOf(body) === undefined;
+
 describe('quick request checks', () => {
   const suites = [
     ['merge', MERGES, isMergeDocumentRequest, mergeDocumentRequestSchema],
     ['get', READS, isGetDocumentRequest, getDocumentRequestSchema],
     ['list', LISTS, isListDocumentsRequest, listDocumentsRequestSchema],
+    ['sign-in', ACCOUNTS, passes(signInRequestProblem), signInRequestSchema],
+    ['password reset', ACCOUNTS, passes(passwordResetRequestProblem), passwordResetRequestSchema],
+    ['reauthenticate', ACCOUNTS, passes(reauthenticateRequestProblem), reauthenticateRequestSchema],
+    ['update email', ACCOUNTS, passes(updateEmailRequestProblem), updateEmailRequestSchema],
+    ['update password', ACCOUNTS, passes(updatePasswordRequestProblem), updatePasswordRequestSchema],
   ] as const;
   for (const [name, cases, check, schema] of suites) {
     it(`agree with the ${name} schema`, () => {
@@ -127,5 +163,10 @@ describe('the problem a quick check names', () => {
       'expected a value with one tag at where.value',
     );
     assert.equal(getDocumentRequestProblem({ path: null }), 'expected a text at path');
+    assert.equal(signInRequestProblem({ email: 'a@example.fi' }), '"password" is missing');
+    assert.equal(
+      updatePasswordRequestProblem({ password: 'p'.repeat(1025) }),
+      'longer than 1024 characters at password',
+    );
   });
 });

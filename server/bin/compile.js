@@ -2,22 +2,28 @@
 // server/.build/<stamp of the sources>/. A process then runs JavaScript alone: no compiler thread or process
 // stays beside it, which is about a third of an idle server's memory. A source changed since the last run
 // gives a new stamp, so the command still needs no build step of its own.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = [path.join(SERVER_DIR, 'src'), path.join(SERVER_DIR, '..', 'protocol', 'src')];
-const BUILD_DIR = path.join(SERVER_DIR, '.build');
-const ENTRY = 'cli/main.ts';
+const THIS_FILE = fileURLToPath(import.meta.url);
+const SERVER_DIR = path.resolve(path.dirname(THIS_FILE), '..');
+/** @type {import('./compile.js').Command} */
+const HALVARO = {
+  sources: [path.join(SERVER_DIR, 'src'), path.join(SERVER_DIR, '..', 'protocol', 'src')],
+  entry: path.join(SERVER_DIR, 'src', 'cli', 'main.ts'),
+  buildDir: path.join(SERVER_DIR, '.build'),
+};
 /** Builds of other sources are removed once this old, so that a running server never loses its own. */
 const KEEP_OLD_BUILDS_MS = 24 * 3600 * 1000;
 
-function stampOf() {
+/** @param {string[]} sources */
+function stampOf(sources) {
   const hash = createHash('sha256');
-  hash.update(fs.readFileSync(fileURLToPath(import.meta.url)));
-  for (const root of SOURCES) {
+  hash.update(fs.readFileSync(THIS_FILE));
+  for (const root of sources) {
     for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const file = path.join(entry.parentPath, entry.name);
@@ -34,7 +40,11 @@ function stampOf() {
  * loaded from node_modules as before, and a module imported with `import()` becomes a file of its own that
  * is read only when imported (the PostgreSQL store and its driver).
  */
-async function compile(outDir) {
+/**
+ * @param {string} entry
+ * @param {string} outDir
+ */
+async function compile(entry, outDir) {
   const { build, stop } = await import('esbuild');
   const ownPlace = {
     name: 'own-place',
@@ -52,7 +62,7 @@ async function compile(outDir) {
     },
   };
   await build({
-    entryPoints: { cli: path.join(SERVER_DIR, 'src', ENTRY) },
+    entryPoints: { cli: entry },
     outdir: outDir,
     bundle: true,
     splitting: true,
@@ -62,14 +72,35 @@ async function compile(outDir) {
     plugins: [ownPlace],
     logLevel: 'error',
   });
-  // The compiler's own process would otherwise stay beside the server for as long as it runs.
+  // The compiler's own process would otherwise keep this one from ending.
   await stop();
 }
 
-function removeOldBuilds(current) {
-  for (const name of fs.readdirSync(BUILD_DIR)) {
+/**
+ * @param {string} buildDir
+ * @param {string} current
+ */
+/**
+ * In a process of its own: the compiler's module and the sources it read would otherwise stay in the
+ * memory of the server that found its build missing, for as long as that server runs.
+ * @param {string} entry
+ * @param {string} outDir
+ * @returns {Promise<void>}
+ */
+function compileApart(entry, outDir) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [THIS_FILE, entry, outDir], { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`compiling ${entry} failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
+function removeOldBuilds(buildDir, current) {
+  for (const name of fs.readdirSync(buildDir)) {
     if (name === current) continue;
-    const dir = path.join(BUILD_DIR, name);
+    const dir = path.join(buildDir, name);
     try {
       if (Date.now() - fs.statSync(dir).mtimeMs > KEEP_OLD_BUILDS_MS) fs.rmSync(dir, { recursive: true, force: true });
     } catch {
@@ -81,34 +112,40 @@ function removeOldBuilds(current) {
 /**
  * The address of the command: compiled, compiling it first when the sources have changed; the TypeScript
  * sources themselves, run through tsx, where the build folder cannot be written (a read-only install).
+ * @param {import('./compile.js').Command} command the halvaro command unless given
+ * @returns {Promise<string>}
  */
-export async function compiledCommand() {
+export async function compiledCommand(command = HALVARO) {
   try {
-    return await compiledEntry();
+    return await compiledEntry(command);
   } catch (error) {
     if (!['EACCES', 'EPERM', 'EROFS'].includes(error?.code)) throw error;
     const { register } = await import('tsx/esm/api');
     register();
-    return pathToFileURL(path.join(SERVER_DIR, 'src', ENTRY)).href;
+    return pathToFileURL(command.entry).href;
   }
 }
 
-async function compiledEntry() {
-  const stamp = stampOf();
-  const outDir = path.join(BUILD_DIR, stamp);
-  const entry = path.join(outDir, 'cli.js');
-  if (!fs.existsSync(entry)) {
-    fs.mkdirSync(BUILD_DIR, { recursive: true });
-    fs.accessSync(BUILD_DIR, fs.constants.W_OK);
+/** @param {import('./compile.js').Command} command */
+async function compiledEntry({ sources, entry, buildDir }) {
+  const stamp = stampOf(sources);
+  const outDir = path.join(buildDir, stamp);
+  const compiled = path.join(outDir, 'cli.js');
+  if (!fs.existsSync(compiled)) {
+    fs.mkdirSync(buildDir, { recursive: true });
+    fs.accessSync(buildDir, fs.constants.W_OK);
     // Built aside and moved into place whole: commands started together may each build, one of them wins.
     const partial = `${outDir}.${process.pid}.partial`;
-    await compile(partial);
+    await compileApart(entry, partial);
     try {
       fs.renameSync(partial, outDir);
     } catch {
       fs.rmSync(partial, { recursive: true, force: true });
     }
-    removeOldBuilds(stamp);
+    removeOldBuilds(buildDir, stamp);
   }
-  return pathToFileURL(entry).href;
+  return pathToFileURL(compiled).href;
 }
+
+// Run as `node compile.js ENTRY OUT_DIR`: the compiling process of compileApart.
+if (process.argv[1] === THIS_FILE) await compile(process.argv[2], process.argv[3]);

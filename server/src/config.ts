@@ -135,6 +135,9 @@ export const DEFAULT_TIME_ZONE = 'Europe/Helsinki';
 
 function checkTimeZone(text: string | undefined): string {
   const zone = text ?? DEFAULT_TIME_ZONE;
+  // Making a formatter reads some MiB of locale data into every server process, which only an export of
+  // results needs; the list of zones costs next to nothing and holds the usual names.
+  if (Intl.supportedValuesOf('timeZone').includes(zone)) return zone;
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
   } catch {

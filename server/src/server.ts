@@ -8,7 +8,7 @@ import type { Config } from './config';
 import { createDocumentService } from './documents/service';
 import { writeRate } from './documents/limits';
 import { createApp } from './http/app';
-import { createLiveView } from './referee/live';
+import { onFirstNeed } from './first-need';
 import { SECURITY_HEADERS } from './http/middleware';
 import { guardConnections, HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from './http/node-server';
 import { clientAddressOf } from './http/client-address';
@@ -74,7 +74,9 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
   const auth = createAuthService({ store, mailer, log, clock, publicUrl });
   const documents = createDocumentService({ store, clock, writeRate: writeRate(config.writeRateLimit) });
-  const liveView = createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock });
+  const liveView = onFirstNeed(async () =>
+    (await import('./referee/live')).createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock }),
+  );
   const app = createApp({
     auth,
     documents,
@@ -112,7 +114,10 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
         stopping = true;
         clearInterval(pruneTimer);
         // The live view's streams never go idle: they are ended, not waited for.
-        await liveView.close();
+        await liveView
+          .made()
+          ?.then((view) => view.close())
+          .catch(() => undefined);
         const server = listening.server;
         await new Promise<void>((resolve) => {
           // A connection kept alive is closed as soon as its request in flight has been answered.

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LIVE_API, LIVE_EVENT, paths, type LiveGame } from '@halvaro/protocol';
-import { ENGINES, harness, text, type Harness } from './harness';
+import { API, LIVE_API, LIVE_EVENT, paths, type LiveGame, type WireFields } from '@halvaro/protocol';
+import { createAccount } from '../src/auth/accounts';
+import { loadConfig } from '../src/config';
+import { jsonLogger, silentLogger } from '../src/log';
+import { startServer } from '../src/server';
+import { ENGINES, freshStore, harness, jsonCaller, testClock, text, type Harness } from './harness';
 import { AppPlayer, GAME_ID, putGame } from './play';
 
 const MINUTE = 60_000;
@@ -121,5 +125,81 @@ for (const engine of ENGINES) {
       assert.ok(csv.startsWith('\uFEFFname;email;'));
       assert.match(csv, /\r\nMaija virtanen;maija@example\.fi;Tori;playing;490;;1;/);
     });
+  });
+}
+
+test('a live view that cannot be made answers its requests as a failure of the server, and logs it', async () => {
+  const lines: string[] = [];
+  const h = await harness('sqlite', {
+    log: jsonLogger((line) => lines.push(line)),
+    liveView: () => Promise.reject(new Error('the view failed to load')),
+  });
+  try {
+    await putGame(h);
+    const organiser = await h.player('jarjestaja@example.fi');
+    await h.put({ [paths.user(organiser.account.uid)]: { type: text('writer') } });
+    for (const path of [LIVE_API.players(GAME_ID), LIVE_API.events(GAME_ID)]) {
+      const { status, body } = await h.call(path, undefined, { token: organiser.token, method: 'GET' });
+      assert.equal(status, 500, path);
+      assert.equal(body.error.code, 'server/internal', path);
+      assert.ok(
+        lines.some((line) => line.includes('"msg":"request failed"') && line.includes('the view failed to load')),
+        path,
+      );
+      lines.length = 0;
+    }
+  } finally {
+    await h.cleanup();
+  }
+});
+
+for (const engine of ENGINES) {
+  test(`on ${engine}, a process's first watch sees the answers given through another process before it, then those after`, async () => {
+    const fixture = await freshStore(engine);
+    const clock = testClock();
+    const config = loadConfig({
+      PORT: '0',
+      HALVARO_DATA_DIR: fixture.dataDir,
+      DATABASE_URL: fixture.databaseUrl ?? '',
+    });
+    const options = { log: silentLogger, clock: () => clock.now, prune: false };
+    // As two workers of one server: neither has made its live view or its referee yet.
+    const [playedOn, watchedOn] = await Promise.all([startServer(config, options), startServer(config, options)]);
+    let events: ReturnType<typeof eventsOf> | undefined;
+    try {
+      const put = async (docs: Record<string, WireFields>) =>
+        fixture.store.writeDocuments(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
+      await putGame({ put });
+      const signedIn = async (email: string) => {
+        const account = await createAccount(fixture.store, { email, password: 'salasana1' }, clock.now);
+        const call = jsonCaller((endpoint, init) => fetch(playedOn.url + endpoint, init));
+        const { body } = await call(API.signIn, { email, password: 'salasana1' });
+        return { uid: account.uid, token: (body as { token: string }).token, call };
+      };
+      const organiser = await signedIn('jarjestaja@example.fi');
+      await put({ [paths.user(organiser.uid)]: { type: text('writer') } });
+      const player = await signedIn('maija@example.fi');
+      const maija = new AppPlayer({ call: player.call, clock }, player.uid, player.token);
+      await maija.begin();
+      clock.advance(MINUTE);
+      assert.equal((await maija.solve()).status, 200);
+
+      const response = await fetch(watchedOn.url + LIVE_API.events(GAME_ID), {
+        headers: { authorization: `Bearer ${organiser.token}` },
+      });
+      assert.equal(response.status, 200);
+      events = eventsOf(response);
+      const scoreOf = (game: LiveGame) => game.players.find((p) => p.uid === maija.uid)?.score;
+      const before = maija.total;
+      assert.equal(scoreOf(await events.next()), before);
+      clock.advance(MINUTE);
+      await maija.solve();
+      assert.ok(maija.total > before);
+      assert.equal(scoreOf(await events.next()), maija.total);
+    } finally {
+      await events?.close();
+      await Promise.all([playedOn.close(), watchedOn.close()]);
+      await fixture.cleanup();
+    }
   });
 }

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { API } from '@halvaro/protocol';
+import { API, LIVE_API, paths } from '@halvaro/protocol';
 import { openStore } from '../src/store';
 import { ended, PASSWORD, playerStore, signIn, spawnServer, type ServerProcess } from './faults-support';
-import { ENGINES, num } from './harness';
+import { ENGINES, num, text } from './harness';
 
 interface Answer {
   status: number;
@@ -100,6 +100,33 @@ for (const engine of ENGINES) {
         } finally {
           await store.close();
         }
+      } finally {
+        await ended(server);
+        await fixture.cleanup();
+      }
+    });
+
+    // A stream that stayed open would keep the process from ever exiting: the limit turns that into a failure.
+    test('with a console watching a game, ends its stream and exits 0', { timeout: 60_000 }, async () => {
+      const { fixture, uid, env } = await playerStore(engine, 'katsoja@example.com');
+      let server: ServerProcess | undefined;
+      try {
+        await fixture.store.writeDocuments([
+          { path: paths.user(uid), fields: { type: text('writer') } },
+          { path: paths.game('g1'), fields: { title: text('Satama') } },
+        ]);
+        server = await spawnServer(env);
+        const token = await signIn(server.url, 'katsoja@example.com', PASSWORD);
+        const response = await fetch(server.url + LIVE_API.events('g1'), {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        assert.equal(response.status, 200);
+        const events = (response.body as ReadableStream<Uint8Array>).getReader();
+        assert.match(new TextDecoder().decode((await events.read()).value), /Satama/);
+
+        server.child.kill('SIGTERM');
+        while (!(await events.read()).done);
+        assert.equal(await server.exited, 0);
       } finally {
         await ended(server);
         await fixture.cleanup();

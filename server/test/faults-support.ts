@@ -76,13 +76,13 @@ export const PASSWORD = 'salasana1';
 export async function playerStore(
   engine: EngineName,
   email: string,
-): Promise<{ fixture: StoreFixture; doc: string; env: Record<string, string> }> {
+): Promise<{ fixture: StoreFixture; uid: string; doc: string; env: Record<string, string> }> {
   const fixture = await freshStore(engine);
   const account = await createAccount(fixture.store, { email, password: PASSWORD });
   const doc = paths.playedGame(account.uid, 'g1');
   await fixture.store.writeDocuments([{ path: doc, fields: { currentCard: num(0) } }]);
   const env = { HALVARO_DATA_DIR: fixture.dataDir, ...(fixture.databaseUrl && { DATABASE_URL: fixture.databaseUrl }) };
-  return { fixture, doc, env };
+  return { fixture, uid: account.uid, doc, env };
 }
 
 export interface Reply {

@@ -8,7 +8,7 @@ import { createAccount } from '../src/auth/accounts';
 import { createAuthService, type AuthService } from '../src/auth/service';
 import { createDocumentService } from '../src/documents/service';
 import { createApp } from '../src/http/app';
-import { createLiveView } from '../src/referee/live';
+import { createLiveView, type LiveView } from '../src/referee/live';
 import { silentLogger, type Logger } from '../src/log';
 import type { Mail, Mailer } from '../src/mail';
 import { openStore, type Store } from '../src/store';
@@ -104,9 +104,38 @@ export interface Harness extends StoreFixture {
   put(docs: Record<string, WireFields>): Promise<void>;
 }
 
+/** `Harness['call']` made of `request`: the app's own, or a fetch from a running server. */
+export function jsonCaller(
+  request: (endpoint: string, init: RequestInit, options: { client?: string }) => Response | Promise<Response>,
+): Harness['call'] {
+  return async (endpoint, body, options = {}) => {
+    const headers: Record<string, string> = {};
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const init = {
+      method: options.method ?? (body === undefined && endpoint === API.account ? 'GET' : 'POST'),
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    };
+    const response = await request(endpoint, init, options);
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // HTML pages and plain texts stay as text.
+    }
+    return { status: response.status, body: parsed };
+  };
+}
+
 export async function harness(
   engine: EngineName,
-  { log = silentLogger, allowedOrigins }: { log?: Logger; allowedOrigins?: string[] } = {},
+  {
+    log = silentLogger,
+    allowedOrigins,
+    liveView: makeLiveView,
+  }: { log?: Logger; allowedOrigins?: string[]; liveView?: () => Promise<LiveView> } = {},
 ): Promise<Harness> {
   const fixture = await freshStore(engine);
   const clock = testClock();
@@ -123,32 +152,17 @@ export async function harness(
     log,
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
-    live: { store: fixture.store, view: liveView, timeZone: 'Europe/Helsinki' },
+    live: { store: fixture.store, view: makeLiveView ?? (async () => liveView), timeZone: 'Europe/Helsinki' },
     content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
     consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
     allowedOrigins,
   });
 
-  const call: Harness['call'] = async (endpoint, body, options = {}) => {
-    const headers: Record<string, string> = {};
-    if (options.token) headers.authorization = `Bearer ${options.token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
+  const call = jsonCaller((endpoint, init, options) => {
     client = options.client ?? '192.0.2.1';
-    const response = await app.request(endpoint, {
-      method: options.method ?? (body === undefined && endpoint === API.account ? 'GET' : 'POST'),
-      headers,
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // HTML pages and plain texts stay as text.
-    }
-    return { status: response.status, body: parsed };
-  };
+    return app.request(endpoint, init);
+  });
 
   return {
     ...fixture,

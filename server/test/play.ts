@@ -60,7 +60,7 @@ export function gameContent(extra: { game?: Fields; cards?: Record<string, Field
   return docs;
 }
 
-export async function putGame(h: Harness, extra?: Parameters<typeof gameContent>[0]): Promise<void> {
+export async function putGame(h: Pick<Harness, 'put'>, extra?: Parameters<typeof gameContent>[0]): Promise<void> {
   await h.put(
     Object.fromEntries(Object.entries(gameContent(extra)).map(([path, fields]) => [path, encodeFields(fields)])),
   );
@@ -84,7 +84,7 @@ export class AppPlayer {
   writes = 0;
 
   constructor(
-    private readonly h: Harness,
+    private readonly h: Pick<Harness, 'call' | 'clock'>,
     readonly uid: string,
     readonly token: string,
     readonly startLocation = 'Tori',

@@ -12,7 +12,7 @@ import {
   type WireFields,
 } from '@halvaro/protocol';
 import { fail } from '../errors';
-import { createReferee } from '../referee';
+import { onFirstNeed } from '../first-need';
 import type { Store } from '../store';
 import { playerCard } from './answers';
 import { contentAccess, mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
@@ -45,7 +45,8 @@ export function createDocumentService({
   writeRate?: WriteRateLimits;
 }) {
   const content = contentAccess(store);
-  const referee = createReferee(store, clock);
+  // Loaded by the first write of a played game: a server that nobody plays on holds none of it.
+  const referee = onFirstNeed(async () => (await import('../referee')).createReferee(store, clock));
   const writes = writeRateLimiter(writeRate, clock);
   /**
    * Content under `games/{gameId}` is refused as a whole when its game may not be read; gives the
@@ -135,7 +136,7 @@ export function createDocumentService({
       writes.admit(uid, checkWrite(request.fields));
       const commitTime = clock();
       const playRecord =
-        ref.kind === 'playedGame' ? await referee.judge(uid, ref.id, request, commitTime, read) : undefined;
+        ref.kind === 'playedGame' ? await (await referee()).judge(uid, ref.id, request, commitTime, read) : undefined;
       // The referee's record is kept with the merge, so that refereeing costs an answer no round
       // trip of its own; a merge that finds no document leaves it as it was. A duplicate keeps it:
       // a resend is judged afresh only when the record of its first sending is missing.

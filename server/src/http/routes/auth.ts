@@ -1,13 +1,22 @@
 import { Hono, type Context } from 'hono';
-import { API } from '@halvaro/protocol';
+import {
+  API,
+  type PasswordResetRequest,
+  type ReauthenticateRequest,
+  type SignInRequest,
+  type UpdateEmailRequest,
+  type UpdatePasswordRequest,
+} from '@halvaro/protocol';
+import {
+  passwordResetRequestProblem,
+  reauthenticateRequestProblem,
+  signInRequestProblem,
+  updateEmailRequestProblem,
+  updatePasswordRequestProblem,
+} from '@halvaro/protocol/request-checks';
 import type { AuthService } from '../../auth/service';
 import { admitClient, requireSession } from '../middleware';
-import { bearerToken, ok, readJson, validated } from '../request';
-
-type Schemas = typeof import('@halvaro/protocol/schemas');
-let schemasLoading: Promise<Schemas> | undefined;
-/** Loaded by the first request that needs them: zod is a large part of an idle process's memory. */
-const schemas = () => (schemasLoading ??= import('@halvaro/protocol/schemas'));
+import { bearerToken, checked, ok, readJson } from '../request';
 
 export function authRoutes(auth: AuthService, clientAddress: (c: Context) => string): Hono {
   const routes = new Hono();
@@ -19,7 +28,7 @@ export function authRoutes(auth: AuthService, clientAddress: (c: Context) => str
   routes.use('/api/auth/*', async (c, next) => (spared.has(c.req.path) ? next() : limited(c, next)));
 
   routes.post(API.signIn, async (c) => {
-    const { email, password } = validated((await schemas()).signInRequestSchema, await readJson(c));
+    const { email, password } = checked<SignInRequest>(await readJson(c), signInRequestProblem);
     return c.json(await auth.signIn(email, password));
   });
   routes.post(API.signOut, async (c) => {
@@ -30,21 +39,21 @@ export function authRoutes(auth: AuthService, clientAddress: (c: Context) => str
   });
   routes.get(API.account, signedIn, async (c) => c.json({ account: await auth.account(c.var.session) }));
   routes.post(API.passwordReset, async (c) => {
-    const { email } = validated((await schemas()).passwordResetRequestSchema, await readJson(c));
+    const { email } = checked<PasswordResetRequest>(await readJson(c), passwordResetRequestProblem);
     await auth.requestPasswordReset(email);
     return ok(c);
   });
   routes.post(API.reauthenticate, signedIn, async (c) => {
-    const { email, password } = validated((await schemas()).reauthenticateRequestSchema, await readJson(c));
+    const { email, password } = checked<ReauthenticateRequest>(await readJson(c), reauthenticateRequestProblem);
     await auth.reauthenticate(c.var.session, email, password);
     return ok(c);
   });
   routes.post(API.updateEmail, signedIn, async (c) => {
-    const { email } = validated((await schemas()).updateEmailRequestSchema, await readJson(c));
+    const { email } = checked<UpdateEmailRequest>(await readJson(c), updateEmailRequestProblem);
     return c.json({ account: await auth.updateEmail(c.var.session, email) });
   });
   routes.post(API.updatePassword, signedIn, async (c) => {
-    const { password } = validated((await schemas()).updatePasswordRequestSchema, await readJson(c));
+    const { password } = checked<UpdatePasswordRequest>(await readJson(c), updatePasswordRequestProblem);
     await auth.updatePassword(c.var.session, password);
     return ok(c);
   });

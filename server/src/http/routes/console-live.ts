@@ -3,7 +3,6 @@ import { createMiddleware } from 'hono/factory';
 import { streamSSE } from 'hono/streaming';
 import { LIVE_EVENT, paths, type ConsolePlayersResponse } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
-import { exportResults } from '../../referee/results';
 import { fail } from '../../errors';
 import type { LiveView } from '../../referee/live';
 import type { Store } from '../../store';
@@ -11,7 +10,8 @@ import { requireSession, type SessionEnv } from '../middleware';
 
 export interface LiveDeps {
   store: Store;
-  view: LiveView;
+  /** The view, made on its first need: a server nobody watches holds none of the referee's tables. */
+  view: () => Promise<LiveView>;
   timeZone: string;
 }
 
@@ -42,11 +42,13 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
 
   // The console's list of a game's players is this table too.
   routes.get(`${GAME}/players`, async (c) =>
-    c.json((await view.table(c.req.param('gameId'))) satisfies ConsolePlayersResponse),
+    c.json((await (await view()).table(c.req.param('gameId'))) satisfies ConsolePlayersResponse),
   );
 
-  routes.get(`${GAME}/events`, (c) => {
+  routes.get(`${GAME}/events`, async (c) => {
     const gameId = c.req.param('gameId');
+    // Made before the stream opens, so that a view that cannot be made answers as any failed request.
+    const live = await view();
     return streamSSE(c, async (stream) => {
       let sending = Promise.resolve();
       const send = (data: unknown) => {
@@ -54,11 +56,20 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
           .then(() => stream.writeSSE({ event: LIVE_EVENT, data: JSON.stringify(data) }))
           .catch(() => undefined);
       };
-      const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
-      const stop = await view.watch(gameId, send, () => void stream.close());
+      // Over when the console goes, or when the view ends the stream itself (the server stopping),
+      // which is no abort: the keep-alive's timer would otherwise outlive the server.
+      let ended = () => {};
+      const closed = new Promise<void>((resolve) => {
+        ended = resolve;
+        stream.onAbort(resolve);
+      });
+      const stop = await live.watch(gameId, send, () => {
+        void stream.close();
+        ended();
+      });
       const keepAlive = setInterval(() => void stream.write(': \n\n').catch(() => undefined), KEEP_ALIVE_MS);
       try {
-        send(await view.table(gameId));
+        send(await live.table(gameId));
         await closed;
       } finally {
         clearInterval(keepAlive);
@@ -71,6 +82,7 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
     const gameId = c.req.param('gameId');
     const solves = c.req.query('solves') !== undefined;
     const excel = c.req.query('excel') !== undefined;
+    const { exportResults } = await import('../../referee/results');
     const csv = await exportResults(store, gameId, { solves, excel, timeZone });
     const name = `${gameId}-${solves ? 'ratkaisut' : 'tulokset'}.csv`.replace(/[^\w.-]/g, '_');
     return c.body(csv, 200, {
