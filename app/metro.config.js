@@ -1,14 +1,49 @@
-// Expo's defaults, with one change: zod's barrel of every language pack (about 270 KB, all unused: the
-// app never shows zod's messages) is replaced by English alone, since Metro keeps what a bundle imports.
+// Expo's defaults, with modules replaced where a library imports far more than it uses, since Metro keeps whatever a
+// bundle imports. Zod's barrel of every language pack (about 270 KB, all unused: the app never shows zod's
+// messages) gives way to English alone, and its schema compiler and JSON Schema reader (40 KB), never called, to
+// nothing. On the web, two libraries take one function from all of react-native-web at
+// once (every component: lists, switches, modals...) and get that one function instead, and Animated's two list
+// components, which nothing here animates, are left out: otherwise the catalogue's bundles carry the virtualised
+// lists of react-native-web (about 60 KB), which only the game's screen uses.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const englishOnly = path.join(__dirname, 'src/util/zodEnglishLocale.js');
+const standIn = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'src/util', file) });
+const nodeModule = (...parts) => path.join('node_modules', ...parts);
+const WHOLE_OF_REACT_NATIVE = /^react-native(?:-web(?:\/dist\/index(?:\.js)?)?)?$/;
+const ANIMATED = nodeModule('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+
+/** Where an import is replaced: the importing file, the import, its stand-in. */
+const REPLACED = [
+  { from: nodeModule('zod', ''), imports: /^\.\.\/locales\/index\.js$/, by: 'zodEnglishLocale.js' },
+  { from: nodeModule('zod', ''), imports: /^\.\/(?:compile|from-json-schema)\.js$/, by: 'zodLeftOut.js' },
+  {
+    from: nodeModule('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
+    imports: WHOLE_OF_REACT_NATIVE,
+    by: 'webStandIns/stackInteractionManager.js',
+    web: true,
+  },
+  {
+    from: nodeModule('@react-native-picker', 'picker', 'dist', 'module', 'PickerItem.js'),
+    imports: WHOLE_OF_REACT_NATIVE,
+    by: 'webStandIns/pickerCreateElement.js',
+    web: true,
+  },
+  {
+    from: ANIMATED,
+    imports: /^\.\/components\/Animated(?:Flat|Section)List$/,
+    by: 'webStandIns/animatedListUnavailable.js',
+    web: true,
+  },
+];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const fromZod = context.originModulePath.includes(`${path.sep}node_modules${path.sep}zod${path.sep}`);
-  if (fromZod && moduleName === '../locales/index.js') return { type: 'sourceFile', filePath: englishOnly };
+  const replaced = REPLACED.find(
+    ({ from, imports, web }) =>
+      (!web || platform === 'web') && context.originModulePath.includes(from) && imports.test(moduleName),
+  );
+  if (replaced) return standIn(replaced.by);
   return context.resolveRequest(context, moduleName, platform);
 };
 

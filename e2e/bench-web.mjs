@@ -5,8 +5,9 @@
 // THROTTLED_RUNS). Files go out gzipped, as a deployment sends them. Then Lighthouse (mobile, simulated
 // throttling; LIGHTHOUSE_RUNS runs each, alternated) on the app's sign-in page, on the catalogue of a
 // signed-in player (the app served by `halvaro serve` with the demo game) and on the blank app, and the
-// JavaScript the catalogue has loaded when its first game shows. Results also go to
-// .bench/web/results.json.
+// JavaScript the catalogue has loaded when its first game shows, and what its largest paint was and waited
+// for. Results also go to .bench/web/results.json, each run's Lighthouse reports to
+// .bench/web/sign-in-lhr-N.json and .bench/web/catalogue-lhr-N.json.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -167,6 +168,27 @@ function watchForReady({ placeholder, text }) {
 }
 
 /**
+ * Runs in the page before its own scripts: keeps each candidate for the largest paint, with what it showed.
+ * Lighthouse's own audit of the element fails with this Chromium, so the bench asks the page.
+ */
+function watchLargestPaint() {
+  window.__largestPaints = [];
+  const describe = (element, url) => {
+    if (!element) return url || '(gone)';
+    const text = element.textContent?.trim().slice(0, 40);
+    const picture = url || getComputedStyle(element).backgroundImage.replace(/^none$/, '');
+    return `<${element.tagName.toLowerCase()}> ${picture ? picture.replace(/^.*\//, '') : JSON.stringify(text)}`;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__largestPaints.push(
+        `${Math.round(entry.startTime)} ms, ${Math.round(entry.size)} px²: ${describe(entry.element, entry.url)}`,
+      );
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/**
  * One load in a fresh context: the time until the first screen shows, and the paths of the scripts
  * the page had asked for by then.
  */
@@ -286,7 +308,7 @@ async function forgetBuild(context, origin) {
 }
 
 /** One Lighthouse run (its mobile defaults), with the figures the bench reports. */
-async function lighthouseOnce(url, port, { keepStorage = false } = {}) {
+async function lighthouseOnce(url, port, { keepStorage = false, saveAs } = {}) {
   const { lhr } = await lighthouse(url, {
     port,
     output: 'json',
@@ -298,12 +320,24 @@ async function lighthouseOnce(url, port, { keepStorage = false } = {}) {
   const scripts = (audit('network-requests').details?.items ?? []).filter((item) => item.resourceType === 'Script');
   const longTasks = audit('long-tasks').details?.items ?? [];
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  if (saveAs) writeFileSync(saveAs, JSON.stringify(lhr));
   return {
+    // Where the main thread's time went, script by script, as the throttled phone would spend it.
+    bootup: (audit('bootup-time').details?.items ?? []).map(
+      (item) => `${item.url.replace(/^.*\//, '')} ${Math.round(item.scripting)} ms`,
+    ),
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcpMs: audit('first-contentful-paint').numericValue,
     lcpMs: audit('largest-contentful-paint').numericValue,
     tbtMs: audit('total-blocking-time').numericValue,
     longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
+    // Once the largest paint is on display the page waits for input: a long task then delays the answer to a tap.
+    longestTaskShownMs: Math.max(
+      0,
+      ...longTasks
+        .filter((task) => task.startTime >= audit('largest-contentful-paint').numericValue)
+        .map((task) => task.duration),
+    ),
     scriptKiB: scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0) / 1024,
     requests: (audit('network-requests').details?.items ?? []).length,
   };
@@ -346,18 +380,32 @@ async function lighthouseBench(app, blank, blankUrl) {
   const signedIn = await lighthouseBrowser(path.join(workDir, 'signed-in'));
   const pages = { 'sign-in': [], catalogue: [], blank: [] };
   let catalogueScripts;
+  let largestPaints;
   try {
     await signIn(signedIn.context, server.url);
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-      pages['sign-in'].push(await lighthouseOnce(`${server.url}/`, signedOut.port));
+      pages['sign-in'].push(
+        await lighthouseOnce(`${server.url}/`, signedOut.port, {
+          saveAs: path.join(WORK, `sign-in-lhr-${run + 1}.json`),
+        }),
+      );
       await forgetBuild(signedIn.context, server.url);
-      pages.catalogue.push(await lighthouseOnce(`${server.url}/`, signedIn.port, { keepStorage: true }));
+      pages.catalogue.push(
+        await lighthouseOnce(`${server.url}/`, signedIn.port, {
+          keepStorage: true,
+          saveAs: path.join(WORK, `catalogue-lhr-${run + 1}.json`),
+        }),
+      );
       pages.blank.push(await lighthouseOnce(blankUrl, signedOut.port));
       console.error(`bench-web: Lighthouse run ${run + 1} of ${LIGHTHOUSE_RUNS} done`);
     }
     await forgetBuild(signedIn.context, server.url);
     const page = await signedIn.context.newPage();
+    await page.addInitScript(watchLargestPaint);
     catalogueScripts = (await loadUntilReady(page, `${server.url}/`, { text: DEMO_GAME_TITLE })).scripts;
+    // Until the game's picture has had time to show.
+    await page.waitForTimeout(1000);
+    largestPaints = await page.evaluate(() => window.__largestPaints);
   } finally {
     await signedOut.context.close();
     await signedIn.context.close();
@@ -369,18 +417,22 @@ async function lighthouseBench(app, blank, blankUrl) {
       {
         runs,
         ...Object.fromEntries(
-          ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'longestTaskMs', 'scriptKiB', 'requests'].map((key) => [
-            key,
-            median(runs.map((r) => r[key])),
-          ]),
+          ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'longestTaskMs', 'longestTaskShownMs', 'scriptKiB', 'requests'].map(
+            (key) => [key, median(runs.map((r) => r[key]))],
+          ),
         ),
       },
     ]),
   );
-  return { pages: summary, catalogueJs: scriptSizes(app.outDir, catalogueScripts), blankJs: blank.firstScreenJs };
+  return {
+    pages: summary,
+    catalogueJs: scriptSizes(app.outDir, catalogueScripts),
+    blankJs: blank.firstScreenJs,
+    largestPaints,
+  };
 }
 
-function printLighthouse({ pages, catalogueJs, blankJs }) {
+function printLighthouse({ pages, catalogueJs, blankJs, largestPaints }) {
   const header = ['', 'sign-in', 'catalogue', 'blank Expo'];
   const row = (label, show) => [label, ...['sign-in', 'catalogue', 'blank'].map((name) => show(pages[name]))];
   const lines = [
@@ -389,6 +441,7 @@ function printLighthouse({ pages, catalogueJs, blankJs }) {
     row('LCP', (p) => `${(p.lcpMs / 1000).toFixed(2)} s`),
     row('TBT', (p) => `${p.tbtMs.toFixed(0)} ms`),
     row('longest task', (p) => `${p.longestTaskMs.toFixed(0)} ms`),
+    row('longest task once shown', (p) => `${p.longestTaskShownMs.toFixed(0)} ms`),
     row('scripts transferred', (p) => kib(p.scriptKiB * 1024)),
     row('requests', (p) => String(p.requests)),
   ];
@@ -402,12 +455,14 @@ function printLighthouse({ pages, catalogueJs, blankJs }) {
   }
   for (const [name, page] of Object.entries(pages)) {
     console.log(`${name}: Performance each run: ${page.runs.map((r) => r.score).join(', ')}`);
+    console.log(`${name}: scripts running, last run: ${page.runs.at(-1).bootup.join(', ')}`);
   }
   console.log(
     `JS before the catalogue shows its first game, gzipped: ${kib(catalogueJs.gzipBytes)} ` +
       `(${(catalogueJs.gzipBytes / blankJs.gzipBytes).toFixed(2)}x the blank app's ${kib(blankJs.gzipBytes)}): ` +
       catalogueJs.files.join(', '),
   );
+  console.log(`The catalogue's candidates for the largest paint, unthrottled: ${largestPaints.join('; ')}`);
 }
 
 async function main() {

@@ -1,7 +1,9 @@
-// Runs beside the app's own bundle, before it has started: a page opened with a stored session shows the catalogue
-// next, so the bundles the catalogue runs (the modules the signed-in screens share, their own bundle, the schemas)
-// are fetched at once, side by side with it, rather than once it has started and restored the session. The page
-// names the bundles (scripts/build-web.mjs); the app runs them (src/app/signedInRoutesLoader.web.ts).
+// Runs right after the app's own bundle, as it starts: a page opened with a stored session shows the catalogue next,
+// so the bundles the catalogue runs (the modules the signed-in screens share, their own bundle, the schemas) are
+// fetched together while the app starts and restores the session, rather than one after another as it comes to need
+// them. Not sooner (the page defers this after the app's bundle): fetched beside that, they would share the
+// connection with it, and everything the phone does at start would wait for the last of them. The page names the
+// bundles (scripts/build-web.mjs); the app runs them (src/app/signedInRoutesLoader.web.ts).
 (function () {
   // As in src/services/authClient.ts.
   var SESSION_KEY = 'halvaro.session';
@@ -18,7 +20,7 @@
       var link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'script';
-      // After the app's own bundle, which draws the first screen.
+      // Behind what the page draws meanwhile: the loader, its font, the reads that restore the session.
       link.fetchPriority = 'low';
       link.href = href;
       document.head.appendChild(link);

@@ -2,9 +2,12 @@
 // opens without a connection. Usage: node scripts/build-web.mjs [output folder, default dist] [--clear]
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,7 +32,7 @@ function exportWeb(outDir, clear) {
  * the first signed-in bundle loads it first (src/app/signedInRoutesLoader.web.ts). Nothing at start needs it: a
  * module the first screen uses stays in the page's own bundle. The other bundles are named too: the sign-in screen
  * has them fetched once it is idle, without running them, so that signing in does not wait for the network, and a
- * page with a stored session fetches the catalogue's at once.
+ * page with a stored session fetches the catalogue's as soon as the page's own bundle is in.
  */
 function deferSignedInBundles(outDir) {
   const page = path.join(outDir, 'index.html');
@@ -42,10 +45,10 @@ function deferSignedInBundles(outDir) {
   const metas = [
     ...(shared ? [`<meta name="halvaro-shared-bundle" content="${shared[1]}" />`] : []),
     `<meta name="halvaro-later-bundles" content="${later.join(' ')}" />`,
-    // After the names, which it reads (public/catalogue-ahead.js).
-    '<script src="/catalogue-ahead.js" async></script>',
   ];
-  writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`));
+  // Deferred after the app's own bundle, so that it runs once that is in (public/catalogue-ahead.js).
+  const ahead = '<script src="/catalogue-ahead.js" defer></script>';
+  writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`).replace('</body>', `${ahead}</body>`));
 }
 
 /**
@@ -87,8 +90,29 @@ async function writeServiceWorker(outDir) {
   console.log(`Service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KiB.`);
 }
 
+/**
+ * A Brotli copy beside each script, at the strongest setting, which takes too long to run on each request: the
+ * server sends it to a browser that takes Brotli (server/src/http/routes/static.ts), a sixth less than gzip.
+ */
+async function writeBrotliCopies(outDir) {
+  const compress = promisify(brotliCompress);
+  const scripts = readdirSync(outDir, { recursive: true }).filter((file) => String(file).endsWith('.js'));
+  await Promise.all(
+    scripts.map(async (file) => {
+      const source = path.join(outDir, String(file));
+      const body = await readFile(source);
+      const params = {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      };
+      await writeFile(`${source}.br`, await compress(body, { params }));
+    }),
+  );
+}
+
 const args = process.argv.slice(2);
 const outDir = path.resolve(APP_DIR, args.find((arg) => !arg.startsWith('--')) ?? 'dist');
 exportWeb(outDir, args.includes('--clear'));
 deferSignedInBundles(outDir);
 await writeServiceWorker(outDir);
+await writeBrotliCopies(outDir);

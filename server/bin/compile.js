@@ -27,7 +27,10 @@ function stampOf(sources) {
     for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const file = path.join(entry.parentPath, entry.name);
-      const { mtimeMs, size } = fs.statSync(file);
+      // A file removed since the listing (an editor's or a test's scratch file) is not a source.
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (!stat) continue;
+      const { mtimeMs, size } = stat;
       hash.update(`${file}\0${mtimeMs}\0${size}\n`);
     }
   }

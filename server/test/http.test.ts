@@ -84,17 +84,40 @@ describe('http edge', () => {
     }
   });
 
-  test('the web build goes out gzipped to a browser that takes it, and whole to one that does not', async () => {
-    const bundle = await fs.readFile(path.join(h.dataDir, 'web', 'assets', 'bundle.js'), 'utf8');
-    const gzipped = await h.app.request('/assets/bundle.js', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
-    assert.equal(gzipped.headers.get('content-encoding'), 'gzip');
-    const body = Buffer.from(await gzipped.arrayBuffer());
-    assert.ok(body.length < bundle.length / 4, `${body.length} bytes`);
-    assert.equal(zlib.gunzipSync(body).toString('utf8'), bundle);
-
-    const plain = await h.app.request('/assets/bundle.js');
-    assert.equal(plain.headers.get('content-encoding'), null);
-    assert.equal(await plain.text(), bundle);
+  test('the web build goes out compressed to a browser that takes it, and whole to one that does not', async () => {
+    const web = path.join(h.dataDir, 'web');
+    const bundle = await fs.readFile(path.join(web, 'assets', 'bundle.js'), 'utf8');
+    // The build's own Brotli copy, beside a script; the other has none, and a third was replaced after the build.
+    await fs.writeFile(path.join(web, 'assets', 'brotli.js'), bundle);
+    await fs.writeFile(path.join(web, 'assets', 'brotli.js.br'), zlib.brotliCompressSync(bundle));
+    await fs.writeFile(path.join(web, 'assets', 'replaced.js'), bundle);
+    await fs.writeFile(path.join(web, 'assets', 'replaced.js.br'), zlib.brotliCompressSync('console.log("before");'));
+    const decoders: Record<string, (body: Buffer) => Buffer> = {
+      gzip: (body) => zlib.gunzipSync(body),
+      br: (body) => zlib.brotliDecompressSync(body),
+      none: (body) => body,
+    };
+    const cases: Array<[string, string | undefined, string]> = [
+      ['/assets/brotli.js', 'gzip, deflate, br, zstd', 'br'],
+      ['/assets/brotli.js', 'gzip;q=1.0, br;q=0', 'gzip'],
+      ['/assets/brotli.js', 'gzip, deflate', 'gzip'],
+      ['/assets/bundle.js', 'gzip, deflate, br', 'gzip'],
+      ['/assets/replaced.js', 'gzip, deflate, br', 'gzip'],
+      ['/assets/brotli.js', undefined, 'none'],
+      ['/assets/bundle.js', undefined, 'none'],
+    ];
+    for (const [url, acceptEncoding, encoding] of cases) {
+      const what = `${url} for ${acceptEncoding}`;
+      const response = await h.app.request(
+        url,
+        acceptEncoding ? { headers: { 'Accept-Encoding': acceptEncoding } } : {},
+      );
+      assert.equal(response.headers.get('content-encoding') ?? 'none', encoding, what);
+      assert.equal(response.headers.get('content-type'), 'text/javascript; charset=utf-8', what);
+      const body = Buffer.from(await response.arrayBuffer());
+      if (encoding !== 'none') assert.ok(body.length < bundle.length / 4, `${what}: ${body.length} bytes`);
+      assert.equal(decoders[encoding](body).toString('utf8'), bundle, what);
+    }
   });
 
   test('unknown API paths answer with a JSON error, never the web page', async () => {

@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { createElement, useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 
 import { SESSION_KEY } from '../services/authClient';
 import { loadUntilLoaded } from './loadUntilLoaded.web';
@@ -33,11 +33,44 @@ function loadSharedBundle(): Promise<void> {
 
 const loadSignedInRoutes = () => loadSharedBundle().then(() => import('./SignedInRoutes'));
 
+type SignedInRoutesComponent = (typeof import('./SignedInRoutes'))['default'];
+
+let loaded: SignedInRoutesComponent | undefined;
+let loading: Promise<void> | undefined;
+const whenLoaded = new Set<() => void>();
+
+function loadOnce(): Promise<void> {
+  loading ??= loadUntilLoaded(loadSignedInRoutes, 'the signed-in screens').then((module) => {
+    loaded = module.default;
+    for (const listener of whenLoaded) listener();
+  });
+  return loading;
+}
+
+function subscribe(listener: () => void): () => void {
+  whenLoaded.add(listener);
+  return () => whenLoaded.delete(listener);
+}
+
 /**
- * The web build keeps the signed-in screens in bundles of their own, so that the sign-in form shows sooner. A
- * bundle runs only when its screens are first drawn, never while the sign-in form waits for input.
+ * The web build keeps the signed-in screens in bundles of their own, so that the sign-in form shows sooner: they
+ * are run once `wanted` (never while the sign-in form waits for input); until they have, this says no, and the
+ * caller shows its loader. Not a lazy component: React holds back a Suspense boundary's content for a while after
+ * its fallback has shown, which the catalogue would wait for at every start.
  */
-export const SignedInRoutes = lazy(() => loadUntilLoaded(loadSignedInRoutes, 'the signed-in screens'));
+export function useSignedInRoutesReady(wanted: boolean): boolean {
+  const ready = useSyncExternalStore(subscribe, () => loaded !== undefined);
+  useEffect(() => {
+    if (wanted) void loadOnce();
+  }, [wanted]);
+  return ready;
+}
+
+/** The signed-in screens, drawn once `useSignedInRoutesReady` has said yes. */
+export function SignedInRoutes(props: ComponentProps<SignedInRoutesComponent>) {
+  if (!loaded) throw new Error('The signed-in screens are drawn before their bundles have run');
+  return createElement(loaded, props);
+}
 
 const PREFETCH_DELAY_MS = 1500;
 
@@ -75,9 +108,7 @@ function prefetch(hrefs: string[]): void {
 export function preloadSignedInRoutes(): () => void {
   if (hasStoredSession()) {
     // The page has them fetched already (public/catalogue-ahead.js); they run in turn, the shared modules first.
-    loadSignedInRoutes().catch((error: Error) =>
-      console.warn('Preloading the signed-in screens failed', error.message),
-    );
+    void loadOnce();
     return () => {};
   }
   const timer = setTimeout(() => prefetch(bundlesNamed()), PREFETCH_DELAY_MS);

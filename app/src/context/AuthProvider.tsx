@@ -1,5 +1,5 @@
 import { messageOf } from '@halvaro/protocol';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { readUserDetails } from '../data';
 import { alertBasedOnOS } from '../services/alert';
@@ -57,7 +57,9 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
             setUserData(stillSignedIn ? { userCredentials: account, userDetails: undefined } : SIGNED_OUT_USER_DATA);
           }
         }
-        setLoading(false);
+        // The first screens draw in slices that leave the page free in between, rather than as one long task; the
+        // loader stays until they are ready.
+        startTransition(() => setLoading(false));
         hideSplash();
       }),
     [loadPlayer],

@@ -34,7 +34,7 @@ export async function folderExists(folder: string): Promise<boolean> {
 export async function readStaticFile(
   root: string,
   urlPath: string,
-): Promise<{ body: Buffer; contentType: string } | undefined> {
+): Promise<{ body: Buffer; contentType: string; modifiedMs: number } | undefined> {
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath);
@@ -52,5 +52,6 @@ export async function readStaticFile(
   return {
     body: await fs.readFile(real),
     contentType: CONTENT_TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
+    modifiedMs: stat.mtimeMs,
   };
 }

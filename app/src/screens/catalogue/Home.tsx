@@ -29,9 +29,9 @@ export function Home() {
   const readCatalogue = useMemo(() => {
     const account = userData.userCredentials;
     if (!account) return undefined;
+    // Side by side: neither read needs the other's answer, and the first game waits for both.
     return async (): Promise<Catalogue> => {
-      const games = await readGames(userData.userDetails);
-      const playedGames = await readPlayedGames(account.uid);
+      const [games, playedGames] = await Promise.all([readGames(userData.userDetails), readPlayedGames(account.uid)]);
       return { games, playedGames };
     };
   }, [userData]);

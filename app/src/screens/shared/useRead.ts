@@ -1,5 +1,5 @@
 import { messageOf } from '@halvaro/protocol';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 export type ReadOutcome<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; value: T };
 
@@ -19,8 +19,9 @@ export function useRead<T>(read: (() => Promise<T>) | undefined, what: string) {
   useEffect(() => {
     if (!read) return;
     const id = ++newest.current;
+    // What the reply brings is drawn in slices that leave the page free in between, rather than as one long task.
     const settle = (outcome: ReadOutcome<T>) => {
-      if (id === newest.current) setResult({ readFor: read, outcome });
+      if (id === newest.current) startTransition(() => setResult({ readFor: read, outcome }));
     };
     read().then(
       (value) => settle({ state: 'ready', value }),

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { MEDIA_PATH } from '@halvaro/protocol';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
@@ -38,20 +39,63 @@ function webCacheControl(urlPath: string, contentType: string): string {
   return CONTENT_HASHED.test(urlPath) ? KEEP_FOR_GOOD : KEEP_FOR_AN_HOUR;
 }
 
+/** Whether a request's Accept-Encoding takes Brotli (`br`, without `q=0`). */
+function takesBrotli(acceptEncoding: string | undefined): boolean {
+  return (acceptEncoding ?? '').split(',').some((entry) => {
+    const [name, ...params] = entry.split(';').map((part) => part.trim());
+    return name === 'br' && !params.some((param) => /^q=0(?:\.0*)?$/.test(param));
+  });
+}
+
+type StaticFile = NonNullable<Awaited<ReturnType<typeof readStaticFile>>>;
+
+/**
+ * Whether a Brotli copy holds the file's bytes, checked once for each version of the two: a file replaced by hand
+ * after the build leaves a copy of the one before, which must not go out in its place.
+ */
+function brotliCopyChecker(): (urlPath: string, file: StaticFile, copy: StaticFile) => boolean {
+  const checked = new Map<string, { versions: string; same: boolean }>();
+  return (urlPath, file, copy) => {
+    const versions = [file.modifiedMs, file.body.length, copy.modifiedMs, copy.body.length].join(':');
+    let entry = checked.get(urlPath);
+    if (entry?.versions !== versions) {
+      let same = false;
+      try {
+        same = brotliDecompressSync(copy.body).equals(file.body);
+      } catch {
+        // Not Brotli at all.
+      }
+      entry = { versions, same };
+      checked.set(urlPath, entry);
+    }
+    return entry.same;
+  };
+}
+
 /**
  * The web build, compressed for the phone's network. A path without an extension is one of the app's own screens
- * and gets its page; the page is revalidated on every load so that a new build reaches players at once.
+ * and gets its page; the page is revalidated on every load so that a new build reaches players at once. The build
+ * keeps a Brotli copy beside each script (`index-<hash>.js.br`), a sixth smaller than gzip makes it on the fly: a
+ * browser that takes Brotli gets that.
  */
 export function webBuildRoutes(webDir: string): Hono {
   const routes = new Hono();
+  const holdsTheFile = brotliCopyChecker();
   routes.use('*', compress());
   routes.get('*', async (c) => {
     if (!(await folderExists(webDir))) return c.text('Not found', 404);
-    const file =
-      (await readStaticFile(webDir, c.req.path)) ??
-      (path.extname(c.req.path) === '' ? await readStaticFile(webDir, 'index.html') : undefined);
+    const asked = await readStaticFile(webDir, c.req.path);
+    const file = asked ?? (path.extname(c.req.path) === '' ? await readStaticFile(webDir, 'index.html') : undefined);
     if (!file) return c.text('Not found', 404);
-    return fileResponse(c, file, webCacheControl(c.req.path, file.contentType));
+    const cacheControl = webCacheControl(c.req.path, file.contentType);
+    const brotli =
+      asked && !file.contentType.startsWith('text/html') && takesBrotli(c.req.header('Accept-Encoding'))
+        ? await readStaticFile(webDir, `${c.req.path}.br`)
+        : undefined;
+    if (!brotli || !holdsTheFile(c.req.path, file, brotli)) return fileResponse(c, file, cacheControl);
+    c.header('Content-Encoding', 'br');
+    c.header('Vary', 'Accept-Encoding');
+    return fileResponse(c, { body: brotli.body, contentType: file.contentType }, cacheControl);
   });
   return routes;
 }
