@@ -28,7 +28,8 @@ const srcSet = (format: 'avif' | 'webp') =>
 
 /**
  * The picture (1080 × 2100) covers the screen keeping its proportions, so it is as wide as the screen
- * or as wide as its height makes it (51 % of the screen's height), whichever is more.
+ * or as wide as its height makes it (51 % of the screen's height), whichever is more. The page preloads it at
+ * this width too (scripts/build-web.mjs): the two change together.
  */
 const DRAWN_WIDTH = 'max(100vw, 51.5vh)';
 
