@@ -41,13 +41,20 @@ const DRAWN_WIDTH = 'max(100vw, 51.5vh)';
 export function CommonBackgroundImage({ children, style, testID }: CommonBackgroundImageProps) {
   return (
     <View role="main" testID={testID} style={[styles.background, style]}>
-      <picture style={pictureStyle}>
-        <source type="image/avif" srcSet={srcSet('avif')} sizes={DRAWN_WIDTH} />
-        <source type="image/webp" srcSet={srcSet('webp')} sizes={DRAWN_WIDTH} />
-        <img src={Asset.fromModule(fallback).uri} alt="" aria-hidden="true" decoding="async" style={imageStyle} />
-      </picture>
+      <BackgroundPicture />
       {children}
     </View>
+  );
+}
+
+/** The picture alone, filling the view it is put in (which must be positioned); decorative, so no one reads it. */
+export function BackgroundPicture() {
+  return (
+    <picture style={pictureStyle}>
+      <source type="image/avif" srcSet={srcSet('avif')} sizes={DRAWN_WIDTH} />
+      <source type="image/webp" srcSet={srcSet('webp')} sizes={DRAWN_WIDTH} />
+      <img src={Asset.fromModule(fallback).uri} alt="" aria-hidden="true" decoding="async" style={imageStyle} />
+    </picture>
   );
 }
 
