@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Server throughput and latency (SQLite and PostgreSQL), then the web build's size and start-up time.
 # "npm run bench -- players" plays an event of 10,000 players instead (server/bench/players-bench.ts);
-# "npm run bench -- players capacity" finds the largest event each server holds.
+# "npm run bench -- players capacity" finds the largest event each server holds; "... capacity postgres 7"
+# that of one engine and process count only.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ "${1:-}" = "players" ]; then

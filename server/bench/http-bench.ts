@@ -170,20 +170,51 @@ async function measure(
 const serverName = (r: { target: Target; log: Row['log'] }) =>
   r.target === 'bare' ? 'bare node (memory)' : `halvaro (${r.target}${r.log === 'off' ? ', log off' : ''})`;
 
+/**
+ * A row's requests per second as a share of the bare server's at the same connections: its reads
+ * against the bare reads, either merge against the bare merges (the bare server answers both alike).
+ */
+function shareOfBare(rows: Row[], row: Row): number | undefined {
+  const operation = row.operation === 'read' ? 'read' : 'merge one';
+  const bare = rows.find((r) => r.target === 'bare' && r.operation === operation && r.connections === row.connections);
+  return bare && row.target !== 'bare' ? row.perSecond / bare.perSecond : undefined;
+}
+
 function printRows(rows: Row[]): void {
-  const header = ['server', 'operation', 'processes', 'connections', 'requests/s', 'p50 ms', 'p99 ms', 'failed'];
+  const header = [
+    'server',
+    'operation',
+    'processes',
+    'connections',
+    'requests/s',
+    '× bare',
+    'p50 ms',
+    'p99 ms',
+    'failed',
+  ];
   const lines = rows.map((r) => [
     serverName(r),
     OPERATION_NAMES[r.operation],
     String(r.workers),
     String(r.connections),
     r.perSecond.toFixed(0),
+    shareOfBare(rows, r)?.toFixed(2) ?? '',
     // The generator's latency histogram counts whole milliseconds.
     String(r.p50),
     String(r.p99),
     String(r.failed),
   ]);
   printTable(header, lines, 2);
+}
+
+/** The headline: what one process with its log on serves at the most connections, beside the bare server. */
+function printShares(rows: Row[]): void {
+  const most = Math.max(...CONNECTIONS);
+  const shares = rows
+    .filter((r) => r.target !== 'bare' && r.workers === 1 && r.log === 'on' && r.connections === most)
+    .map((r) => `${r.target} ${OPERATION_NAMES[r.operation]} ${shareOfBare(rows, r)?.toFixed(2) ?? '?'}×`);
+  if (shares.length > 0)
+    console.log(`One process, log on, ${most} connections, of the bare server: ${shares.join(', ')}`);
 }
 
 interface MemoryRow {
@@ -289,6 +320,8 @@ async function main(): Promise<void> {
   const order: Operation[] = ['read', 'merge one', 'merge own'];
   rows.sort((a, b) => order.indexOf(a.operation) - order.indexOf(b.operation) || a.connections - b.connections);
   printRows(rows);
+  console.log('');
+  printShares(rows);
   console.log('');
   printMemory(memory);
   if (rows.some((r) => r.failed > 0)) {

@@ -3,7 +3,7 @@
  * that the bench drains as a process manager would), on a fresh SQLite folder or PostgreSQL schema that
  * the bench fills first, with one or several processes.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +19,44 @@ export type Engine = 'sqlite' | 'postgres';
 export const DEFAULT_WORKERS = Math.max(2, Math.floor(os.availableParallelism() / 2));
 
 const HALVARO_BIN = fileURLToPath(new URL('../bin/halvaro.js', import.meta.url));
+
+/** The cores of the load generators and those of the server with its database, as taskset lists them. */
+export interface CoreSplit {
+  server: string;
+  generators: string;
+}
+
+/**
+ * The last GENERATOR_CORES cores (a fifth by default) for the load generators, the others for the
+ * server and PostgreSQL, so that neither side takes the other's time; undefined without taskset (Linux's
+ * util-linux) or with BENCH_PIN=off, when the operating system shares the cores out as it likes.
+ */
+export function splitCores(): CoreSplit | undefined {
+  if (process.env.BENCH_PIN === 'off' || spawnSync('taskset', ['-V']).status !== 0) return undefined;
+  const cores = os.availableParallelism();
+  const forGenerators = Number(process.env.GENERATOR_CORES ?? Math.max(1, Math.round(cores / 5)));
+  if (!(forGenerators >= 1 && forGenerators < cores)) return undefined;
+  return { server: `0-${cores - forGenerators - 1}`, generators: `${cores - forGenerators}-${cores - 1}` };
+}
+
+/** The start of a command that runs on `cores`, or nothing to run it anywhere. */
+export const pinned = (cores?: string): string[] => (cores ? ['taskset', '-c', cores] : []);
+
+/** The first process of the bench's PostgreSQL server, whose children are all the others. */
+export async function postgresPid(): Promise<number> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  const { rows } = await client.query<{ dir: string }>("SELECT current_setting('data_directory') AS dir");
+  await client.end();
+  return Number(readFileSync(path.join(rows[0].dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+/** Moves a process and its children, and so whatever it starts from now on, to `cores`. */
+export function pinProcesses(pid: number, cores: string): void {
+  for (const each of [pid, ...childPids(pid)]) {
+    spawnSync('taskset', ['-a', '-pc', cores, String(each)], { stdio: 'ignore' });
+  }
+}
 
 /** The engines this run can measure: PostgreSQL when the bench script has started one. */
 export function availableEngines(): Engine[] {
@@ -51,6 +89,8 @@ export interface HalvaroServer {
   store: Store;
   /** Resident memory of each server process in MiB: the first process, then the others it started. */
   memory(): number[];
+  /** CPU seconds its processes have used so far. */
+  cpuSeconds(): number;
   /** Lines the server has written to its standard output. */
   logLines(): number;
   stop(): Promise<void>;
@@ -73,6 +113,21 @@ function childPids(pid: number): number[] {
   }
 }
 
+/** CPU seconds used so far by a process and by those of its children still running. */
+export function cpuSeconds(pid: number): number {
+  let seconds = 0;
+  for (const each of [pid, ...childPids(pid)]) {
+    try {
+      // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+      const fields = readFileSync(`/proc/${each}/stat`, 'utf8').split(') ')[1].split(' ');
+      seconds += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return seconds;
+}
+
 /** Resident memory in MiB of a process and of the processes it started. */
 export function processMemory(pid: number): number[] {
   return [pid, ...childPids(pid)].map(residentMiB).filter((mib): mib is number => mib !== undefined);
@@ -80,13 +135,15 @@ export function processMemory(pid: number): number[] {
 
 /**
  * Fills a fresh store with `seed`, then starts `halvaro serve` on it and resolves once the command says
- * where it listens. `env` adds settings (such as LOG_REQUESTS) to the server's environment.
+ * where it listens. `env` adds settings (such as LOG_REQUESTS) to the server's environment; `cores`
+ * keeps its processes there.
  */
 export async function startHalvaro<T>(
   engine: Engine,
   workers: number,
   seed: (store: Store) => Promise<T>,
   env: NodeJS.ProcessEnv = {},
+  cores?: string,
 ): Promise<{ server: HalvaroServer; seeded: T }> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-bench-'));
   const database = engine === 'postgres' ? await freshDatabaseUrl() : undefined;
@@ -102,7 +159,9 @@ export async function startHalvaro<T>(
   const seeded = await seed(store);
   // BENCH_PROFILE=DIR leaves a CPU profile of each server process there.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...profile, HALVARO_BIN, 'serve', '--workers', String(workers)], {
+  // taskset runs the server in its own place, so the process is the server's.
+  const [file, ...args] = [...pinned(cores), process.execPath, ...profile, HALVARO_BIN, 'serve'];
+  const child = spawn(file, [...args, '--workers', String(workers)], {
     env: { ...process.env, ...settings, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -129,6 +188,7 @@ export async function startHalvaro<T>(
       url,
       store,
       memory: () => processMemory(child.pid as number),
+      cpuSeconds: () => cpuSeconds(child.pid as number),
       logLines: () => lines,
       async stop() {
         child.kill('SIGTERM');

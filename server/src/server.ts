@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import type { ErrorBody } from '@halvaro/protocol';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
 import type { Config } from './config';
@@ -10,7 +10,7 @@ import { writeRate } from './documents/limits';
 import { createApp } from './http/app';
 import { onFirstNeed } from './first-need';
 import { SECURITY_HEADERS } from './http/middleware';
-import { guardConnections, HTTP_SERVER_OPTIONS } from './http/node-server';
+import { guardConnections, HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from './http/node-server';
 import { clientAddressOf } from './http/client-address';
 import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
@@ -54,18 +54,16 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore(config);
   const mailer = options.mailer ?? createMailer(config, log);
   let stopping = false;
-  const listening = await new Promise<{ server: ReturnType<typeof serve>; port: number }>((resolve, reject) => {
-    const server = serve(
-      {
-        fetch: (request, env) => (stopping ? stoppingResponse() : app.fetch(request, env)),
-        hostname: config.host,
-        port: config.port,
-        serverOptions: HTTP_SERVER_OPTIONS,
-      },
-      (info) => resolve({ server, port: (info as AddressInfo).port }),
-    );
+  const listening = await new Promise<{ server: Server; port: number }>((resolve, reject) => {
+    const server = createAdaptorServer({
+      fetch: (request, env) => (stopping ? stoppingResponse() : app.fetch(request, env)),
+      serverOptions: HTTP_SERVER_OPTIONS,
+    }) as Server;
     server.once('error', reject);
-    guardConnections(server as Server, config);
+    guardConnections(server, config);
+    server.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }, () =>
+      resolve({ server, port: (server.address() as AddressInfo).port }),
+    );
   }).catch(async (error: unknown) => {
     await store.close();
     throw error;
@@ -120,7 +118,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
           .made()
           ?.then((view) => view.close())
           .catch(() => undefined);
-        const server = listening.server as Server;
+        const server = listening.server;
         await new Promise<void>((resolve) => {
           // A connection kept alive is closed as soon as its request in flight has been answered.
           const idle = setInterval(() => server.closeIdleConnections(), 50);

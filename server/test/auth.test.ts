@@ -3,10 +3,18 @@ import { after, before, describe, test } from 'node:test';
 import { API } from '@halvaro/protocol';
 import { createAccount, listAccounts, setAccountPassword } from '../src/auth/accounts';
 import { AUTH_LIMITS } from '../src/auth/service';
+import { hashToken } from '../src/auth/tokens';
 import { ENGINES, harness, type Harness } from './harness';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
+
+test('a token is looked up by the same hash in every version, so that no upgrade signs anybody out', () => {
+  assert.equal(
+    hashToken('halvaro-session-token-0000000000000000000000'),
+    'gRMBpyOjFs0vFEk-Or4fBOakX_KaVZj-RE8B0qHrG7M',
+  );
+});
 
 for (const engine of ENGINES) {
   describe(`authentication on ${engine}`, () => {

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { API } from '@halvaro/protocol';
 import { loadConfig } from '../src/config';
-import { HTTP_SERVER_OPTIONS } from '../src/http/node-server';
+import { HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from '../src/http/node-server';
 import { silentLogger } from '../src/log';
 import { startServer, type RunningServer } from '../src/server';
 
@@ -121,5 +123,39 @@ describe('a listening server facing browsers and an open network', () => {
     const reply = await fetch(server.url + API.signOut, { method: 'POST', headers: { connection: 'close' } });
     assert.equal(reply.status, 200);
     for (const { socket } of rest) socket.destroy();
+  });
+
+  test('a crowd of phones connecting while the process is busy waits in the queue, none dropped', async (t) => {
+    const crowd = 1200;
+    const somaxconn = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
+    if (!(somaxconn > crowd)) return t.skip(`the kernel queues at most ${somaxconn} connections`);
+    assert.ok(LISTEN_BACKLOG > crowd);
+    const { port } = new URL(server.url);
+    // Another process connects while this one cannot take a connection: what the kernel drops for want of
+    // room in the queue stays unconnected for a second, until it is sent again.
+    const script = `
+      const net = require('node:net');
+      process.stdin.once('data', () => {
+        let connected = 0;
+        const sockets = Array.from({ length: ${crowd} }, () =>
+          net.connect(${port}, '127.0.0.1', () => connected++).on('error', () => undefined));
+        setTimeout(() => { console.log(connected); for (const s of sockets) s.destroy(); }, 800);
+      });
+      console.log('ready');`;
+    const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const lines: string[] = [];
+    child.stdout.setEncoding('utf8');
+    const line = () =>
+      new Promise<string>((resolve) => {
+        const check = () => (lines.length > 0 ? resolve(lines.shift() as string) : setTimeout(check, 10));
+        check();
+      });
+    child.stdout.on('data', (text: string) => lines.push(...text.trim().split('\n')));
+    assert.equal(await line(), 'ready');
+    child.stdin.write('go\n');
+    // This process busy and its loop stopped, as a long piece of work would stop it.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1500);
+    assert.equal(Number(await line()), crowd);
+    child.stdin.end();
   });
 });

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { describe, test } from 'node:test';
 import { Hono } from 'hono';
 import { ConfigError, loadConfig } from '../src/config';
@@ -42,6 +44,47 @@ describe('the log', () => {
     );
     for (const secret of ['hyvin-salainen', 'Zm9vYmFy', 'cmVzZXQt', 'Bearer']) {
       assert.ok(!lines.some((line) => line.includes(secret)), secret);
+    }
+  });
+
+  test('standard output never holds the process: lines wait, in order, while the reader lags, and are all out at exit', async () => {
+    const cases = [
+      // Far more than a pipe holds: the writer is behind while the process goes on.
+      { name: 'a process that ends by itself', lines: 20_000, ending: '' },
+      { name: 'a process that exits at once', lines: 200, ending: 'process.exit(0);' },
+    ];
+    for (const { name, lines, ending } of cases) {
+      const script = `
+        import { jsonLogger } from ${JSON.stringify(new URL('../src/log.ts', import.meta.url).href)};
+        const log = jsonLogger();
+        for (let i = 0; i < ${lines}; i++) log.info('line', { i, filler: 'x'.repeat(200) });
+        setTimeout(() => process.stderr.write('on time\\n'), 20);
+        ${ending}`;
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const closed = once(child, 'close');
+      if (!ending) {
+        // Nothing reads the lines until the process has shown that its timers still run.
+        const [said] = (await Promise.race([
+          once(child.stderr, 'data'),
+          new Promise((resolve) => setTimeout(() => resolve(['held']), 10_000)),
+        ])) as [Buffer | string];
+        assert.equal(String(said).trim(), 'on time', name);
+      }
+      let out = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (text: string) => (out += text));
+      await closed;
+      const numbers = out
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => (JSON.parse(line) as { i: number }).i);
+      assert.deepEqual(
+        numbers,
+        Array.from({ length: lines }, (_, i) => i),
+        name,
+      );
     }
   });
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { createHash, randomBytes } from 'node:crypto';
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
@@ -11,6 +11,12 @@ export function isTokenForm(token: string): boolean {
   return TOKEN_FORM.test(token);
 }
 
+// Every request with a session hashes its token: the one-shot hash (Node 20.12 and later) takes a
+// third of the time of a hash object.
+const oneShotHash = typeof crypto.hash === 'function' ? crypto.hash : undefined;
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  return oneShotHash
+    ? oneShotHash('sha256', token, 'base64url')
+    : createHash('sha256').update(token).digest('base64url');
 }

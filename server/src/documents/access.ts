@@ -45,6 +45,32 @@ function hasText(fields: WireFields | undefined, name: string, value: string): b
 const isInPlay = (game: WireFields | undefined): boolean =>
   game !== undefined && (!Object.hasOwn(game, 'status') || hasText(game, 'status', EGameStatus.ACTIVE));
 
+/** Texts of games past which the verdicts remembered are dropped: a few events' games fit many times. */
+const REMEMBERED_GAME_CHARS = 4 * 1024 * 1024;
+
+/**
+ * Whether a game stored as this text is in play, remembered by the text itself: a read of a game's
+ * document, the most frequent request of all, then parses nothing. A changed game is a new text,
+ * so no verdict is ever stale, in this process or after another one's write.
+ */
+function gameTextVerdicts(): (text: string) => boolean {
+  const verdicts = new Map<string, boolean>();
+  let chars = 0;
+  return (text) => {
+    let inPlay = verdicts.get(text);
+    if (inPlay === undefined) {
+      inPlay = isInPlay(JSON.parse(text) as WireFields);
+      if (chars + text.length > REMEMBERED_GAME_CHARS) {
+        verdicts.clear();
+        chars = 0;
+      }
+      verdicts.set(text, inPlay);
+      chars += text.length;
+    }
+    return inPlay;
+  };
+}
+
 /**
  * Which games an account may read, with their cards and rewards. An author reads every game; a
  * player reads those in play and those they have a played-game document for, so that a game taken
@@ -54,6 +80,7 @@ const isInPlay = (game: WireFields | undefined): boolean =>
 export function contentAccess(store: Store) {
   const isWriter = async (uid: string) =>
     hasText(await store.getDocument(paths.user(uid)), USER_TYPE_FIELD, WRITER_TYPE);
+  const inPlayText = gameTextVerdicts();
   const hasPlayed = async (uid: string, gameId: string) =>
     (await store.getDocumentJson(paths.playedGame(uid, gameId))) !== undefined;
 
@@ -63,6 +90,12 @@ export function contentAccess(store: Store) {
     /** `game` is the game's document as stored, undefined when there is none. */
     async mayReadGame(uid: string, gameId: string, game: WireFields | undefined): Promise<boolean> {
       if (isInPlay(game)) return true;
+      return (await hasPlayed(uid, gameId)) || (await isWriter(uid));
+    },
+
+    /** As `mayReadGame`, given the game's fields as the stored JSON text. */
+    async mayReadGameText(uid: string, gameId: string, text: string | undefined): Promise<boolean> {
+      if (text !== undefined && inPlayText(text)) return true;
       return (await hasPlayed(uid, gameId)) || (await isWriter(uid));
     },
 

@@ -3,6 +3,7 @@ import {
   parseCollectionPath,
   parseDocumentPath,
   PathError,
+  type DocumentRef,
   type GetDocumentResponse,
   type ListDocumentsRequest,
   type ListDocumentsResponse,
@@ -73,17 +74,16 @@ export function createDocumentService({
   };
 
   return {
-    /** The path of a document to read, checked before the session and the document are read together. */
-    readablePath(path: string): string {
-      return parsed(parseDocumentPath, path).path;
+    /** The document to read, its path checked before the session and the document are read together. */
+    readableDocument(path: string): DocumentRef {
+      return parsed(parseDocumentPath, path);
     },
 
     /**
      * The answer as JSON text, from the fields read with the session: they go out as stored, never
      * written again.
      */
-    async answerGet(uid: string, path: string, fields: string | undefined): Promise<string> {
-      const ref = parseDocumentPath(path);
+    async answerGet(uid: string, ref: DocumentRef, fields: string | undefined): Promise<string> {
       if (!mayRead(uid, ref)) refuse();
       const gameOfCard = ref.kind !== 'game' ? await checkContent(uid, ref) : undefined;
       if (ref.kind === 'card' && fields !== undefined) {
@@ -96,8 +96,7 @@ export function createDocumentService({
         return JSON.stringify({ exists: true, fields: card.fields } satisfies GetDocumentResponse);
       }
       // A game decides on itself: its status looked up in the text about to be sent.
-      const game = ref.kind === 'game' && fields !== undefined ? (JSON.parse(fields) as WireFields) : undefined;
-      if (ref.kind === 'game' && !(await content.mayReadGame(uid, ref.id, game))) refuse();
+      if (ref.kind === 'game' && !(await content.mayReadGameText(uid, ref.id, fields))) refuse();
       return fields === undefined ? ABSENT : `{"exists":true,"fields":${fields}}`;
     },
 

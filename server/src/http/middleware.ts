@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import type { HttpBindings } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import { createMiddleware } from 'hono/factory';
@@ -48,9 +49,22 @@ export const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
 } as const;
 
+const SECURITY_HEADER_LIST = Object.entries(SECURITY_HEADERS);
+
+/**
+ * Served by Node, the headers go on Node's response before the route runs: they reach every answer
+ * written to it, and the route's answer keeps the plain headers it was built with, which Node writes
+ * as they are (setting them on the answer would build the fetch API's headers, a good part of the
+ * cost of a read). Elsewhere they are set on the answer once it is built.
+ */
 export const securityHeaders: MiddlewareHandler = async (c, next) => {
+  const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
+  if (outgoing !== undefined) {
+    for (const [name, value] of SECURITY_HEADER_LIST) outgoing.setHeader(name, value);
+    return next();
+  }
   await next();
-  for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+  for (const [name, value] of SECURITY_HEADER_LIST) c.res.headers.set(name, value);
 };
 
 const SCRIPT_ELEMENT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;

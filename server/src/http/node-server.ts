@@ -13,6 +13,14 @@ export const HTTP_SERVER_OPTIONS = {
   connectionsCheckingInterval: 1_000,
 } as const;
 
+/**
+ * Connections the kernel holds for the server until it takes them. Players reconnect after every pause,
+ * so a big event opens thousands a second; past Node's default of 511 (a sixth of a second of them)
+ * the kernel drops a connection's first packet and the phone waits a second or three to try again.
+ * The kernel caps this at its own limit (net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
 const REFUSAL: ErrorBody = {
   error: { code: 'documents/unavailable', message: 'the server has too many open connections; try again soon' },
 };

@@ -216,6 +216,11 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
   const selectSession = db.prepare<[string], SessionRow>(
     'SELECT uid, last_used_at, reauthenticated_at FROM sessions WHERE token_hash = ?',
   );
+  // One statement is one read of the log's index, and the session and the document are of one moment.
+  const selectSessionWithDocument = db.prepare<[string, string], SessionRow & { fields: string | null }>(
+    `SELECT uid, last_used_at, reauthenticated_at, (SELECT fields FROM documents WHERE path = ?) AS fields
+     FROM sessions WHERE token_hash = ?`,
+  );
   const markReauthenticated = db.prepare<[number, string]>(
     'UPDATE sessions SET reauthenticated_at = ? WHERE token_hash = ?',
   );
@@ -459,9 +464,9 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
       return row && sessionRecord(row);
     },
     async findSessionWithDocumentJson(tokenHash, documentPath) {
-      const row = selectSession.get(tokenHash);
+      const row = selectSessionWithDocument.get(documentPath, tokenHash);
       if (!row) return {};
-      return { session: sessionRecord(row), fields: selectDocumentJson.get(documentPath) };
+      return { session: sessionRecord(row), fields: row.fields ?? undefined };
     },
     async findSessionWithPlayRecord(tokenHash, gameId) {
       const row = selectSession.get(tokenHash);

@@ -12,12 +12,16 @@ export function guardUnavailable(isUnavailable: (error: unknown) => boolean, mes
       guarded[name] = method;
       continue;
     }
-    guarded[name] = async (...args: unknown[]) => {
+    const mapped = (error: unknown): never => {
+      if (isUnavailable(error)) fail('documents/unavailable', message);
+      throw error;
+    };
+    // Without an async function of its own around each call: a read goes through here every request.
+    guarded[name] = (...args: unknown[]) => {
       try {
-        return await (method as (...args: unknown[]) => Promise<unknown>).apply(store, args);
+        return (method as (...args: unknown[]) => Promise<unknown>).apply(store, args).catch(mapped);
       } catch (error) {
-        if (isUnavailable(error)) fail('documents/unavailable', message);
-        throw error;
+        return Promise.reject(error).catch(mapped);
       }
     };
   }

@@ -19,16 +19,16 @@ export function documentRoutes(auth: AuthService, documents: DocumentService): H
   // The session and the document in one round trip, so the request is checked first; a missing
   // session is still told before anything wrong with the request, as on every route.
   routes.post(API.getDocument, async (c) => {
-    const documentPath = await (async () => {
+    const document = await (async () => {
       const body = await readJson(c, { storable: true });
-      return documents.readablePath(checked<GetDocumentRequest>(body, getDocumentRequestProblem).path);
+      return documents.readableDocument(checked<GetDocumentRequest>(body, getDocumentRequestProblem).path);
     })().catch(async (error: unknown) => {
       await auth.authenticate(bearerToken(c));
       throw error;
     });
-    const { session, fields } = await auth.authenticateReading(bearerToken(c), documentPath);
+    const { session, fields } = await auth.authenticateReading(bearerToken(c), document.path);
     // The service answers with the JSON text already built.
-    return c.body(await documents.answerGet(session.uid, documentPath, fields), 200, JSON_TYPE);
+    return c.body(await documents.answerGet(session.uid, document, fields), 200, JSON_TYPE);
   });
   routes.post(API.listDocuments, signedIn, async (c) => {
     const request = checked<ListDocumentsRequest>(await readJson(c, { storable: true }), listDocumentsRequestProblem);
