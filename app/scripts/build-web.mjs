@@ -51,6 +51,29 @@ function deferSignedInBundles(outDir) {
   writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`).replace('</body>', `${ahead}</body>`));
 }
 
+const BACKGROUND_DIR = 'assets/src/assets/img';
+// As src/components/CommonBackgroundImage.web.tsx draws it, so that the browser picks the same file for both.
+const BACKGROUND_SIZES = 'max(100vw, 51.5vh)';
+
+/**
+ * The background picture behind every screen is the largest thing the first screen draws, and the browser would
+ * only ask for it once the scripts have run and drawn its element: the page has it fetched beside them instead, in
+ * the first format the picture element offers, at the size the screen takes.
+ */
+function preloadBackground(outDir) {
+  const sizes = readdirSync(path.join(outDir, BACKGROUND_DIR))
+    .map((file) => ({ file, width: /^Background-(\d+)\.[0-9a-f]+\.avif$/.exec(file)?.[1] }))
+    .filter(({ width }) => width)
+    .sort((a, b) => Number(a.width) - Number(b.width));
+  if (sizes.length === 0) throw new Error(`No background pictures in ${BACKGROUND_DIR}`);
+  const srcset = sizes.map(({ file, width }) => `/${BACKGROUND_DIR}/${file} ${width}w`).join(', ');
+  const link =
+    `<link rel="preload" as="image" type="image/avif" fetchpriority="high" ` +
+    `imagesrcset="${srcset}" imagesizes="${BACKGROUND_SIZES}" />`;
+  const page = path.join(outDir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${link}</head>`));
+}
+
 /**
  * Everything the build holds is precached and served from the cache; a new build is a new worker,
  * which takes over at once. Pictures of games are cached as they are first shown: their names carry
@@ -114,5 +137,6 @@ const args = process.argv.slice(2);
 const outDir = path.resolve(APP_DIR, args.find((arg) => !arg.startsWith('--')) ?? 'dist');
 exportWeb(outDir, args.includes('--clear'));
 deferSignedInBundles(outDir);
+preloadBackground(outDir);
 await writeServiceWorker(outDir);
 await writeBrotliCopies(outDir);

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -12,22 +11,20 @@ import { DrawerComponent } from './DrawerComponent';
 import { GestureRoot } from './GestureRoot';
 import { HeaderImage } from './HeaderImage';
 import { navigationTheme } from './navigationTheme';
-import { ScreenNames, type RootStackParamList } from './ScreenNames';
+import { backButton, Stack, type RootStackOptions } from './rootStack';
+import { ScreenNames } from './ScreenNames';
 import { Game, GameStart, GameStats } from './signedInScreens';
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-const blackBar: StackNavigationOptions = {
+const blackBar: RootStackOptions = {
   headerStyle: { backgroundColor: Colors.BLACK },
   headerTitle: () => <HeaderImage />,
   headerTitleAlign: 'center',
 };
 
-const pushedScreenHeader: StackNavigationOptions = {
+const pushedScreenHeader: RootStackOptions = {
   ...blackBar,
+  ...backButton,
   headerTintColor: Colors.WHITE,
-  headerBackTitle: texts.views.header.back,
-  headerBackAccessibilityLabel: texts.views.header.back,
 };
 
 /**

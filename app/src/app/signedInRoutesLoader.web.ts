@@ -1,7 +1,7 @@
-import { createElement, useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { createElement, useEffect, type ComponentProps } from 'react';
 
 import { SESSION_KEY } from '../services/authClient';
-import { loadUntilLoaded } from './loadUntilLoaded.web';
+import { loadedOnce } from './loadOnce.web';
 
 /** The build names these in its page (see scripts/build-web.mjs). */
 const SHARED_BUNDLE_META = 'meta[name="halvaro-shared-bundle"]';
@@ -31,43 +31,29 @@ function loadSharedBundle(): Promise<void> {
   return sharedBundle;
 }
 
-const loadSignedInRoutes = () => loadSharedBundle().then(() => import('./SignedInRoutes'));
+const signedInRoutes = loadedOnce(
+  () => loadSharedBundle().then(() => import('./SignedInRoutes')),
+  'the signed-in screens',
+);
 
 type SignedInRoutesComponent = (typeof import('./SignedInRoutes'))['default'];
-
-let loaded: SignedInRoutesComponent | undefined;
-let loading: Promise<void> | undefined;
-const whenLoaded = new Set<() => void>();
-
-function loadOnce(): Promise<void> {
-  loading ??= loadUntilLoaded(loadSignedInRoutes, 'the signed-in screens').then((module) => {
-    loaded = module.default;
-    for (const listener of whenLoaded) listener();
-  });
-  return loading;
-}
-
-function subscribe(listener: () => void): () => void {
-  whenLoaded.add(listener);
-  return () => whenLoaded.delete(listener);
-}
 
 /**
  * The web build keeps the signed-in screens in bundles of their own, so that the sign-in form shows sooner: they
  * are run once `wanted` (never while the sign-in form waits for input); until they have, this says no, and the
- * caller shows its loader. Not a lazy component: React holds back a Suspense boundary's content for a while after
- * its fallback has shown, which the catalogue would wait for at every start.
+ * caller shows its loader.
  */
 export function useSignedInRoutesReady(wanted: boolean): boolean {
-  const ready = useSyncExternalStore(subscribe, () => loaded !== undefined);
+  const ready = signedInRoutes.useLoaded() !== undefined;
   useEffect(() => {
-    if (wanted) void loadOnce();
+    if (wanted) void signedInRoutes.start();
   }, [wanted]);
   return ready;
 }
 
 /** The signed-in screens, drawn once `useSignedInRoutesReady` has said yes. */
 export function SignedInRoutes(props: ComponentProps<SignedInRoutesComponent>) {
+  const loaded = signedInRoutes.useLoaded()?.default;
   if (!loaded) throw new Error('The signed-in screens are drawn before their bundles have run');
   return createElement(loaded, props);
 }
@@ -108,7 +94,7 @@ function prefetch(hrefs: string[]): void {
 export function preloadSignedInRoutes(): () => void {
   if (hasStoredSession()) {
     // The page has them fetched already (public/catalogue-ahead.js); they run in turn, the shared modules first.
-    void loadOnce();
+    void signedInRoutes.start();
     return () => {};
   }
   const timer = setTimeout(() => prefetch(bundlesNamed()), PREFETCH_DELAY_MS);

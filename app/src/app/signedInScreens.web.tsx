@@ -1,20 +1,20 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
+import { loadedOnce } from './loadOnce.web';
 import { LoadingView } from './LoadingView';
-import { loadUntilLoaded } from './loadUntilLoaded.web';
 
 /**
  * A screen in a bundle of its own, run when the screen is first opened; the loader shows meanwhile. The catalogue
  * needs none of them, and the game's bundle holds the gesture and animation libraries of its zoomable pictures.
  */
 function lazyScreen(load: () => Promise<ComponentType>, what: string): ComponentType {
-  const Screen = lazy(() => loadUntilLoaded(load, what).then((component) => ({ default: component })));
+  const screen = loadedOnce(load, what);
   return function LazyScreen() {
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <Screen />
-      </Suspense>
-    );
+    const Screen = screen.useLoaded();
+    useEffect(() => {
+      void screen.start();
+    }, []);
+    return Screen ? <Screen /> : <LoadingView />;
   };
 }
 

@@ -28,7 +28,8 @@ const srcSet = (format: 'avif' | 'webp') =>
 
 /**
  * The picture (1080 × 2100) covers the screen keeping its proportions, so it is as wide as the screen
- * or as wide as its height makes it (51 % of the screen's height), whichever is more.
+ * or as wide as its height makes it (51 % of the screen's height), whichever is more. The page preloads it at
+ * this width too (scripts/build-web.mjs): the two change together.
  */
 const DRAWN_WIDTH = 'max(100vw, 51.5vh)';
 
@@ -40,13 +41,20 @@ const DRAWN_WIDTH = 'max(100vw, 51.5vh)';
 export function CommonBackgroundImage({ children, style, testID }: CommonBackgroundImageProps) {
   return (
     <View role="main" testID={testID} style={[styles.background, style]}>
-      <picture style={pictureStyle}>
-        <source type="image/avif" srcSet={srcSet('avif')} sizes={DRAWN_WIDTH} />
-        <source type="image/webp" srcSet={srcSet('webp')} sizes={DRAWN_WIDTH} />
-        <img src={Asset.fromModule(fallback).uri} alt="" aria-hidden="true" decoding="async" style={imageStyle} />
-      </picture>
+      <BackgroundPicture />
       {children}
     </View>
+  );
+}
+
+/** The picture alone, filling the view it is put in (which must be positioned); decorative, so no one reads it. */
+export function BackgroundPicture() {
+  return (
+    <picture style={pictureStyle}>
+      <source type="image/avif" srcSet={srcSet('avif')} sizes={DRAWN_WIDTH} />
+      <source type="image/webp" srcSet={srcSet('webp')} sizes={DRAWN_WIDTH} />
+      <img src={Asset.fromModule(fallback).uri} alt="" aria-hidden="true" decoding="async" style={imageStyle} />
+    </picture>
   );
 }
 
