@@ -27,14 +27,19 @@ export async function folderExists(folder: string): Promise<boolean> {
   return (await fs.stat(folder).catch(() => undefined))?.isDirectory() ?? false;
 }
 
+export interface FoundStaticFile {
+  /** Where it is on disk, links resolved. */
+  real: string;
+  contentType: string;
+  modifiedMs: number;
+  size: number;
+}
+
 /**
- * The file at a URL path below `root`, or undefined when there is none. A path that leaves the
- * folder, also through a link, counts as none.
+ * The file at a URL path below `root`, found but not read, or undefined when there is none. A path
+ * that leaves the folder, also through a link, counts as none.
  */
-export async function readStaticFile(
-  root: string,
-  urlPath: string,
-): Promise<{ body: Buffer; contentType: string; modifiedMs: number } | undefined> {
+export async function findStaticFile(root: string, urlPath: string): Promise<FoundStaticFile | undefined> {
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath);
@@ -50,8 +55,19 @@ export async function readStaticFile(
   const stat = await fs.stat(real);
   if (!stat.isFile()) return undefined;
   return {
-    body: await fs.readFile(real),
+    real,
     contentType: CONTENT_TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
     modifiedMs: stat.mtimeMs,
+    size: stat.size,
   };
+}
+
+/** The file at a URL path below `root`, read, or undefined when there is none (see `findStaticFile`). */
+export async function readStaticFile(
+  root: string,
+  urlPath: string,
+): Promise<{ body: Buffer; contentType: string; modifiedMs: number } | undefined> {
+  const found = await findStaticFile(root, urlPath);
+  if (!found) return undefined;
+  return { body: await fs.readFile(found.real), contentType: found.contentType, modifiedMs: found.modifiedMs };
 }

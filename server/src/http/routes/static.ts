@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { MEDIA_PATH } from '@halvaro/protocol';
@@ -5,7 +6,7 @@ import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import { KEEP_FOR_AN_HOUR, KEEP_FOR_GOOD, mediaResponse } from '../media-cache';
 import { webAppPolicy } from '../middleware';
-import { folderExists, readStaticFile } from '../static-files';
+import { findStaticFile, folderExists, readStaticFile, type FoundStaticFile } from '../static-files';
 
 function fileResponse(c: Context, file: { body: Buffer; contentType: string }, cacheControl: string): Response {
   c.header('Cache-Control', cacheControl);
@@ -47,23 +48,23 @@ function takesBrotli(acceptEncoding: string | undefined): boolean {
   });
 }
 
-type StaticFile = NonNullable<Awaited<ReturnType<typeof readStaticFile>>>;
-
 /**
  * Whether a Brotli copy holds the file's bytes, checked once for each version of the two: a file replaced by hand
- * after the build leaves a copy of the one before, which must not go out in its place.
+ * after the build leaves a copy of the one before, which must not go out in its place. Once a version is checked,
+ * a request reads only the copy it sends.
  */
-function brotliCopyChecker(): (urlPath: string, file: StaticFile, copy: StaticFile) => boolean {
+function brotliCopyChecker(): (urlPath: string, file: FoundStaticFile, copy: FoundStaticFile) => Promise<boolean> {
   const checked = new Map<string, { versions: string; same: boolean }>();
-  return (urlPath, file, copy) => {
-    const versions = [file.modifiedMs, file.body.length, copy.modifiedMs, copy.body.length].join(':');
+  return async (urlPath, file, copy) => {
+    const versions = [file.modifiedMs, file.size, copy.modifiedMs, copy.size].join(':');
     let entry = checked.get(urlPath);
     if (entry?.versions !== versions) {
       let same = false;
       try {
-        same = brotliDecompressSync(copy.body).equals(file.body);
+        const [original, compressed] = await Promise.all([fs.readFile(file.real), fs.readFile(copy.real)]);
+        same = brotliDecompressSync(compressed).equals(original);
       } catch {
-        // Not Brotli at all.
+        // Not Brotli at all, or gone meanwhile.
       }
       entry = { versions, same };
       checked.set(urlPath, entry);
@@ -84,18 +85,20 @@ export function webBuildRoutes(webDir: string): Hono {
   routes.use('*', compress());
   routes.get('*', async (c) => {
     if (!(await folderExists(webDir))) return c.text('Not found', 404);
-    const asked = await readStaticFile(webDir, c.req.path);
-    const file = asked ?? (path.extname(c.req.path) === '' ? await readStaticFile(webDir, 'index.html') : undefined);
-    if (!file) return c.text('Not found', 404);
-    const cacheControl = webCacheControl(c.req.path, file.contentType);
+    const asked = await findStaticFile(webDir, c.req.path);
+    const found = asked ?? (path.extname(c.req.path) === '' ? await findStaticFile(webDir, 'index.html') : undefined);
+    if (!found) return c.text('Not found', 404);
+    const cacheControl = webCacheControl(c.req.path, found.contentType);
     const brotli =
-      asked && !file.contentType.startsWith('text/html') && takesBrotli(c.req.header('Accept-Encoding'))
-        ? await readStaticFile(webDir, `${c.req.path}.br`)
+      asked && !found.contentType.startsWith('text/html') && takesBrotli(c.req.header('Accept-Encoding'))
+        ? await findStaticFile(webDir, `${c.req.path}.br`)
         : undefined;
-    if (!brotli || !holdsTheFile(c.req.path, file, brotli)) return fileResponse(c, file, cacheControl);
-    c.header('Content-Encoding', 'br');
-    c.header('Vary', 'Accept-Encoding');
-    return fileResponse(c, { body: brotli.body, contentType: file.contentType }, cacheControl);
+    if (brotli && (await holdsTheFile(c.req.path, found, brotli))) {
+      c.header('Content-Encoding', 'br');
+      c.header('Vary', 'Accept-Encoding');
+      return fileResponse(c, { body: await fs.readFile(brotli.real), contentType: found.contentType }, cacheControl);
+    }
+    return fileResponse(c, { body: await fs.readFile(found.real), contentType: found.contentType }, cacheControl);
   });
   return routes;
 }
