@@ -67,9 +67,14 @@ export interface ConsoleGamesResponse {
   games: ConsoleGameSummary[];
 }
 
-/** One finding of the content checker: where it is (segments of the game file) and what is wrong. */
+/**
+ * One finding of the content checker: where it is (segments of the game file) and what is wrong,
+ * as a code with its parameters for a client's own words, and in the checker's English.
+ */
 export interface ContentFinding {
   place: Array<string | number>;
+  code?: string;
+  params?: Record<string, string | number>;
   message: string;
 }
 
@@ -84,6 +89,8 @@ export interface ConsoleSaveRefusal {
 export interface ConsoleSaveResponse {
   saved: true;
   warnings: ContentFinding[];
+  /** The game's version that the save made. */
+  version: number;
 }
 
 /** A DELETE of a game refused because players are in progress (HTTP 409). */

@@ -62,6 +62,12 @@ export const WRITER_TYPE = 'writer';
 /** The field of a solved card's entry that holds the answer as typed: the server checks the solve by it. */
 export const TYPED_ANSWER_FIELD = 'typedAnswer';
 
+/**
+ * The field of a game's document and of each of its cards that counts the game's saves: a phone
+ * that reads a card of a newer version than it plays reads its card again. Never part of a game file.
+ */
+export const CONTENT_VERSION_FIELD = 'contentVersion';
+
 /** Field names of the played-game document: a card named like one would overwrite it in the player's progress. */
 export const PLAYED_GAME_FIELDS = [
   'status',

@@ -3,7 +3,16 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { decodeFields, encodeFields, paths, PLAYED_GAME_FIELDS, Timestamp } from '@halvaro/protocol';
+import {
+  CONTENT_VERSION_FIELD,
+  decodeFields,
+  encodeFields,
+  paths,
+  PLAYED_GAME_FIELDS,
+  Timestamp,
+  type ListedDocument,
+  type WireFields,
+} from '@halvaro/protocol';
 import { cardIdsInListOrder, checkGameFiles, exportGame, importGames } from '../src/content';
 import { demoFiles } from '../src/cli/demo';
 import { run } from '../src/cli/main';
@@ -363,7 +372,7 @@ for (const engine of ENGINES) {
         );
 
         assert.deepEqual(summaries, [
-          { gameId: 'testgame', cards: 3, rewards: 3, removedCards: 1, removedRewards: 1, pictures: 1 },
+          { gameId: 'testgame', cards: 3, rewards: 3, removedCards: 1, removedRewards: 1, pictures: 1, version: 2 },
         ]);
         const cards = await store.listDocuments(paths.cards('testgame'));
         assert.deepEqual(
@@ -378,6 +387,7 @@ for (const engine of ENGINES) {
           hint2: 'i',
           bonusTime: 2,
           rewardID: 'null',
+          [CONTENT_VERSION_FIELD]: 2,
         });
         const rewards = await store.listDocuments(paths.rewards('testgame'));
         assert.deepEqual(
@@ -478,11 +488,15 @@ for (const engine of ENGINES) {
   });
 }
 
+/** The stored documents but for the count of saves, which every import moves on. */
 async function snapshot(store: Parameters<typeof importGames>[0]) {
+  const unversioned = (fields: WireFields | undefined) =>
+    fields && Object.fromEntries(Object.entries(fields).filter(([name]) => name !== CONTENT_VERSION_FIELD));
+  const listed = (docs: ListedDocument[]) => docs.map((doc) => ({ ...doc, fields: unversioned(doc.fields)! }));
   return {
-    game: await store.getDocument(paths.game('testgame')),
-    cards: await store.listDocuments(paths.cards('testgame')),
-    rewards: await store.listDocuments(paths.rewards('testgame')),
+    game: unversioned(await store.getDocument(paths.game('testgame'))),
+    cards: listed(await store.listDocuments(paths.cards('testgame'))),
+    rewards: listed(await store.listDocuments(paths.rewards('testgame'))),
   };
 }
 

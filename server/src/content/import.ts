@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
+  CONTENT_VERSION_FIELD,
   encodeFields,
   isStoredPictureName,
   mediaPath,
@@ -8,6 +9,7 @@ import {
   paths,
   type Fields,
   type Value,
+  type WireFields,
 } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
 import type { CheckedGame } from './check';
@@ -29,6 +31,12 @@ function definedFields(fields: Record<string, Value | undefined>): Fields {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Fields;
 }
 
+/** The version a stored game's document holds; 0 for none, or a game stored before versions were counted. */
+export function versionOf(fields: WireFields | undefined): number {
+  const stored = fields?.[CONTENT_VERSION_FIELD];
+  return stored && 'number' in stored && Number.isSafeInteger(stored.number) ? stored.number : 0;
+}
+
 /** What a game file holds beside the game document's own fields. */
 const FILE_ONLY_FIELDS = new Set(['id', 'cards', 'rewards']);
 
@@ -40,6 +48,8 @@ export interface ImportSummary {
   removedRewards: number;
   /** Pictures in the game's media folder that the stored game names: copied now, or kept from before. */
   pictures: number;
+  /** The game's version after the import: one more than before. */
+  version: number;
 }
 
 /**
@@ -78,6 +88,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
 
     // Every field of the game's document, whatever the file format grows to hold.
     const gameFields = Object.fromEntries(Object.entries(game).filter(([name]) => !FILE_ONLY_FIELDS.has(name)));
+    const version = versionOf(await store.getDocument(paths.game(game.id))) + 1;
     ops.push({
       path: paths.game(game.id),
       fields: encodeFields(
@@ -85,6 +96,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
           ...gameFields,
           image: withPicture(game.image, addresses),
           imageGradient: withPicture(game.imageGradient, addresses),
+          [CONTENT_VERSION_FIELD]: version,
         }),
       ),
     });
@@ -97,6 +109,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
             image: withPicture(card.image, addresses),
             // An absent rewardID would count as a reward the game does not define.
             rewardID: card.rewardID ?? NULL_TEXT,
+            [CONTENT_VERSION_FIELD]: version,
           }),
         ),
       });
@@ -122,6 +135,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
       removedCards: staleCards.length,
       removedRewards: staleRewards.length,
       pictures: kept.size,
+      version,
     });
   }
   await store.writeDocuments(ops);

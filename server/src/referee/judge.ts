@@ -13,7 +13,7 @@ import {
 } from '@halvaro/protocol';
 import { BASE_POINTS, POINTS_PER_MINUTE_LEFT, SCORE_THRESHOLD_POINTS, SPECIAL_CARD_POINTS } from '@halvaro/protocol';
 import type { GameContent } from './content';
-import { emptyRecord, playOrderOf, type PlayRecord, type Reported } from './record';
+import { emptyRecord, playOrderOf, positionInPlay, type PlayRecord, type Reported } from './record';
 
 /**
  * The referee's judgement of one write of a played-game document, before it is applied: what is
@@ -185,7 +185,8 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
   }
   const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
   // The card in play as the server counts: the one after the last solve it saw.
-  const position = record.solves.length;
+  const position = positionInPlay(record, cardIds);
+  const solvesBefore = record.solves.length;
   const currentId = ended ? undefined : cardIds[order[position]];
 
   const totalScore = patch.totalScore;
@@ -219,7 +220,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
   // which is the next one when the write solved one.
   const entries = Object.entries(patch).filter((entry): entry is [string, Fields] => isCardEntry(...entry));
   for (const [name, value] of entries.filter(([, value]) => isSolvedEntry(value))) {
-    if (name !== currentId || record.solves.length > position) {
+    if (name !== currentId || record.solves.length > solvesBefore) {
       refuse(
         `card ${name} is marked solved while ${currentId === undefined ? 'no card' : `card ${currentId}`} is in play`,
       );
@@ -236,12 +237,12 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
       bonus: value.bonus === true,
     });
   }
-  const inPlay = record.solves.length;
+  const inPlay = positionInPlay(record, cardIds);
   for (const [name, value] of entries) {
     if (isSolvedEntry(value) || ended || name !== cardIds[order[inPlay]]) continue;
     for (const hint of [1, 2] as const) {
       const opened = value[`clue${hint}`] === true || (hint === 1 && value.clue2 === true);
-      const seen = record.hints.some((h) => h.position === inPlay && h.hint === hint);
+      const seen = record.hints.some((h) => h.cardId === name && h.hint === hint);
       if (opened && !seen) record.hints.push({ cardId: name, position: inPlay, hint, at: commitTime });
     }
   }

@@ -1,6 +1,6 @@
 import { parseGps, type LiveGame, type LivePlayer } from '@halvaro/protocol';
 import type { Store } from '../store';
-import { playOrderOf } from './record';
+import { playOrderOf, positionInPlay } from './record';
 import { standingsOf, type Standing } from './standings';
 
 /** Changes that come close together are sent as one table. */
@@ -10,7 +10,11 @@ function livePlayer(standing: Standing, cards: { id: string; title?: string }[])
   const { verified, record } = standing;
   const order = playOrderOf(record);
   const ended = verified.status === 'won' || verified.status === 'lost';
-  const position = Math.min(ended ? record.solves.length - 1 : record.solves.length, order.length - 1);
+  const inPlay = positionInPlay(
+    record,
+    cards.map((card) => card.id),
+  );
+  const position = Math.min(ended ? inPlay - 1 : inPlay, order.length - 1);
   const card = position >= 0 ? cards[order[position]] : undefined;
   const lastSolve = standing.lastSolve;
   return {

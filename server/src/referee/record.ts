@@ -1,3 +1,6 @@
+import { EPlayedGameStatus } from '@halvaro/protocol';
+import type { VerifiedPlay } from './verify';
+
 /** What the referee keeps of one played-game document, beside it: times are the server's. */
 export interface PlayRecord {
   /** The server's time of the start write; absent when no start was seen. */
@@ -15,11 +18,18 @@ export interface PlayRecord {
   lastWriteAt?: number;
   /** Begun from a document written before the referee kept records: its earlier solves are unknown. */
   adopted?: boolean;
+  /**
+   * The verified result as it stood when the play ended: later edits of the game leave it, until an
+   * organiser has the game's finished plays judged again.
+   */
+  verdict?: VerifiedPlay;
+  /** The game's version whose card list the record's positions count in, once a save has rewritten them. */
+  contentVersion?: number;
 }
 
 export interface Solve {
   cardId: string;
-  /** Position in the play order. */
+  /** Position in the play order when it was solved: the one the app scored it at. */
   position: number;
   at: number;
   typedAnswer?: string;
@@ -28,6 +38,16 @@ export interface Solve {
   clue2: boolean;
   /** The player's claim that the bonus time was met. */
   bonus: boolean;
+  /** The card as it was when a save took it out of the game: its solve stays counted by these fields. */
+  retiredCard?: RetiredCard;
+}
+
+export interface RetiredCard {
+  title?: string;
+  answer?: string;
+  acceptedAnswers?: string[];
+  bonusTime?: number;
+  rewardID?: string;
 }
 
 export interface HintOpened {
@@ -58,4 +78,22 @@ const DEFAULT_PLAY_ORDER = Array.from({ length: 20 }, (_, index) => index);
 
 export function playOrderOf(record: PlayRecord): readonly number[] {
   return record.selectedSequence.length > 0 ? record.selectedSequence : DEFAULT_PLAY_ORDER;
+}
+
+/**
+ * The position in the play order of the card in play: the first one not solved. Solves are kept by
+ * card id, so a save that moves or takes out cards still finds the same card.
+ */
+export function positionInPlay(record: PlayRecord, cardIds: readonly (string | undefined)[]): number {
+  const solved = new Set(record.solves.map((solve) => solve.cardId));
+  const order = playOrderOf(record);
+  const position = order.findIndex((index) => {
+    const id = cardIds[index];
+    return id === undefined || !solved.has(id);
+  });
+  return position < 0 ? order.length : position;
+}
+
+export function hasEnded(record: PlayRecord): boolean {
+  return record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
 }

@@ -1,7 +1,6 @@
 import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import type { GameContent } from './content';
-import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
 
 export interface ResultsFormat {
@@ -119,11 +118,10 @@ function solveRows(content: GameContent, standings: Standing[], at: (millis?: nu
   const rows = [header];
   for (const standing of standings) {
     const { verified, record } = standing;
-    const order = playOrderOf(record);
     let previous = verified.startTime;
     for (const solve of verified.solves) {
-      const raw = record.solves.find((s) => s.position === solve.position);
-      const opened = record.hints.filter((hint) => hint.position === solve.position).length;
+      const raw = record.solves.find((s) => s.cardId === solve.cardId);
+      const opened = record.hints.filter((hint) => hint.cardId === solve.cardId).length;
       const accepted = solve.answerAccepted === undefined ? '' : solve.answerAccepted ? 'yes' : 'no';
       rows.push([
         nameOf(standing),
@@ -131,7 +129,7 @@ function solveRows(content: GameContent, standings: Standing[], at: (millis?: nu
         verified.startLocation ?? '',
         String(solve.position + 1),
         solve.cardId,
-        content.cards[order[solve.position]]?.title ?? '',
+        content.cards.find((card) => card.id === solve.cardId)?.title ?? raw?.retiredCard?.title ?? '',
         at(solve.at),
         previous === undefined ? '' : String(Math.round((solve.at - previous) / 1000)),
         solve.gps ?? '',

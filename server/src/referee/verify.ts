@@ -10,7 +10,7 @@ import {
 } from '@halvaro/protocol';
 import { isAcceptedAnswer } from '@halvaro/protocol/answers';
 import type { GameContent } from './content';
-import { playOrderOf, type PlayRecord } from './record';
+import { playOrderOf, positionInPlay, type PlayRecord } from './record';
 
 /**
  * The time a write may take from the phone to the server: the app reads its clock when the player
@@ -64,6 +64,10 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const disagreements: Disagreement[] = [];
   const disagree = (about: DisagreementAbout, reason: string) => disagreements.push({ about, reason });
   const order = playOrderOf(record);
+  const cardIds = cards.map((card) => card.id);
+  const byId = new Map(cards.map((card) => [card.id, card]));
+  const lastCardId = cardIds[order[order.length - 1]];
+  const solvedIds = new Set(record.solves.map((solve) => solve.cardId));
   const special = usesBonusInSpecialCards(game.usingBonusInSpecialCards);
   const trim = game.trimAnswers === true;
   const start = record.startedAt;
@@ -84,7 +88,8 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
     const solved: VerifiedSolve[] = [];
     const notes: Disagreement[] = [];
     for (const solve of record.solves) {
-      const card = cards[order[solve.position]];
+      // By id: a save may since have moved the card in the order, or taken it out of the game.
+      const card = byId.get(solve.cardId) ?? solve.retiredCard;
       const answerAccepted =
         solve.typedAnswer === undefined || !card ? undefined : isAcceptedAnswer(solve.typedAnswer, card, trim);
       solved.push({ cardId: solve.cardId, position: solve.position, at: solve.at, gps: solve.gps, answerAccepted });
@@ -97,7 +102,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
       if (answerAccepted === undefined) {
         notes.push({ about: 'answers', reason: `kortti ${solve.cardId}: ratkaistu ilman tarkistettavaa vastausta` });
       }
-      const seen = (hint: 1 | 2) => record.hints.some((h) => h.position === solve.position && h.hint === hint);
+      const seen = (hint: 1 | 2) => record.hints.some((h) => h.cardId === solve.cardId && h.hint === hint);
       const clue1 = solve.clue1 || seen(1);
       const clue2 = solve.clue2 || seen(2);
       if (clue1 !== solve.clue1 || clue2 !== solve.clue2) {
@@ -117,7 +122,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
       if (end !== undefined && solve.at - WRITE_GRACE_MS > end) {
         notes.push({ about: 'times', reason: `kortti ${solve.cardId}: ratkaistu peliajan päätyttyä` });
       }
-      const isLast = solve.position === order.length - 1;
+      const isLast = solve.cardId === lastCardId;
       const answeredAt = solve.at - lastAnswerEarlier;
       const base = isLast && end !== undefined ? total + minutesBonus(end, answeredAt) : total;
       total = calculateCardScore({
@@ -142,7 +147,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const { total: score, solved, notes } = reported.totalScore === lenient.total ? lenient : strict;
   disagreements.push(...notes);
 
-  const allSolved = order.length > 0 && record.solves.some((solve) => solve.position === order.length - 1);
+  const allSolved = lastCardId !== undefined && solvedIds.has(lastCardId);
   const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
   const status: VerifiedStatus = allSolved ? 'won' : ended ? 'lost' : start === undefined ? 'notStarted' : 'playing';
   if (record.outcome === EPlayedGameStatus.PLAYED && !allSolved)
@@ -150,7 +155,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   if (record.outcome !== undefined && !ended)
     disagree('status', `tila "${record.outcome}" ei ole mikään pelin tiloista`);
 
-  const inPlay = record.solves.length;
+  const inPlay = positionInPlay(record, cardIds);
   if (
     start !== undefined &&
     !ended &&
@@ -164,7 +169,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const rewardList = generateRewardArray({
     won: status === 'won',
     finalScore: score,
-    playPosition: status === 'won' ? order.length - 1 : record.solves.length,
+    playPosition: status === 'won' ? order.length - 1 : inPlay,
     selectedSequence: order,
     cards,
     usingBonusInSpecialCards: special,

@@ -106,7 +106,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
     if (!outcome.saved) {
       return c.json({ problems: outcome.problems, warnings: outcome.warnings } satisfies ConsoleSaveRefusal, 422);
     }
-    return c.json({ saved: true, warnings: outcome.warnings } satisfies ConsoleSaveResponse);
+    return c.json({ saved: true, warnings: outcome.warnings, version: outcome.version } satisfies ConsoleSaveResponse);
   });
 
   routes.delete(CONSOLE_API.game(':gameId'), async (c) => {
