@@ -12,6 +12,8 @@ export const CONSOLE_API = {
   pictures: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/pictures`,
   players: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/players`,
   player: (gameId: string, uid: string) => `${CONSOLE_ROOT}/games/${gameId}/players/${uid}`,
+  /** GET: what judging the finished plays again under the game's version would change; POST: does it. */
+  rejudge: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/rejudge`,
   accounts: `${CONSOLE_ROOT}/accounts`,
 } as const;
 
@@ -34,6 +36,8 @@ export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   { method: 'POST', path: CONSOLE_API.pictures(':gameId'), access: 'writer' },
   { method: 'GET', path: CONSOLE_API.players(':gameId'), access: 'writer' },
   { method: 'DELETE', path: CONSOLE_API.player(':gameId', ':uid'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.rejudge(':gameId'), access: 'writer' },
+  { method: 'POST', path: CONSOLE_API.rejudge(':gameId'), access: 'writer' },
   { method: 'POST', path: CONSOLE_API.accounts, access: 'writer' },
 ];
 
@@ -96,6 +100,24 @@ export interface ConsoleSaveResponse {
 /** A DELETE of a game refused because players are in progress (HTTP 409). */
 export interface ConsolePlayersInProgress {
   inProgress: number;
+}
+
+/** A finished play's verified result, as it stands and as it would be judged again under the game's version. */
+export interface ConsoleRejudgeChange {
+  uid: string;
+  email: string;
+  before: ConsoleVerdict;
+  after: ConsoleVerdict;
+}
+export interface ConsoleVerdict {
+  status: string;
+  score: number;
+  /** How many disagreements with the player's document it notes. */
+  flags: number;
+}
+/** Only the plays whose result would change; a POST answers those it changed. */
+export interface ConsoleRejudgeResponse {
+  changes: ConsoleRejudgeChange[];
 }
 
 export interface ConsolePictureResponse {

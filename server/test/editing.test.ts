@@ -100,6 +100,13 @@ for (const engine of ENGINES) {
       assert.equal(saved.status, 200);
 
       assert.deepEqual(await Promise.all(finished.map(standing)), verdicts);
+      // Judged again only when asked, with what it would change told first.
+      const asked = await h.call(CONSOLE_API.rejudge(GAME_ID), undefined, { method: 'GET', token: writer.token });
+      assert.deepEqual(
+        asked.body.changes.map((change: { uid: string }) => change.uid).sort(),
+        finished.map((player) => player.uid).sort(),
+      );
+      assert.deepEqual(await Promise.all(finished.map(standing)), verdicts);
 
       const changed: ContentChanges = {
         ...CHECKABLE,
@@ -124,6 +131,15 @@ for (const engine of ENGINES) {
         assert.equal(result.status, 'won');
         assert.equal(result.score, player.total);
       }
+
+      const judged = await h.call(CONSOLE_API.rejudge(GAME_ID), undefined, { method: 'POST', token: writer.token });
+      assert.deepEqual(judged.body.changes, asked.body.changes);
+      for (const player of finished) {
+        const change = asked.body.changes.find((entry: { uid: string }) => entry.uid === player.uid);
+        assert.equal((await standing(player)).score, change.after.score);
+      }
+      const none = await h.call(CONSOLE_API.rejudge(GAME_ID), undefined, { method: 'GET', token: writer.token });
+      assert.deepEqual(none.body.changes, []);
 
       const card = await h.call(API.getDocument, { path: paths.card(GAME_ID, '5') }, { token: pastIt.token });
       assert.deepEqual(card.body.fields[CONTENT_VERSION_FIELD], { number: saved.body.version });

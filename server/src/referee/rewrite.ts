@@ -69,7 +69,8 @@ function orderAfter(
     .filter((id) => id !== undefined);
   const solved = new Set(record.solves.map((solve) => solve.cardId));
   const reached = typeof currentCard === 'number' && currentCard >= 0 ? oldOrder[currentCard] : undefined;
-  const passed = reached === undefined ? oldOrder.filter((id) => solved.has(id)) : oldOrder.slice(0, (currentCard ?? 0) + 1);
+  const passed =
+    reached === undefined ? oldOrder.filter((id) => solved.has(id)) : oldOrder.slice(0, (currentCard ?? 0) + 1);
   const fixed = passed.filter(survives);
   const start = Object.entries(before.sequence).find(([, list]) => sameList(list, record.selectedSequence))?.[0];
   const newIds = cardIdsInListOrder(after.cards);

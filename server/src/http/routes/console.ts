@@ -15,6 +15,7 @@ import {
   type ConsoleGamesResponse,
   type ConsolePictureResponse,
   type ConsolePlayersInProgress,
+  type ConsoleRejudgeResponse,
   type ConsoleSaveRefusal,
   type ConsoleSaveResponse,
 } from '@halvaro/protocol';
@@ -129,6 +130,18 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
       if (error instanceof UploadRefused) fail('request/invalid', error.message);
       throw error;
     }
+  });
+
+  routes.get(CONSOLE_API.rejudge(':gameId'), async (c) => {
+    const { rejudgeFinished } = await import('../../referee/rejudge');
+    const changes = await rejudgeFinished(store, gameIdOf(c.req.param('gameId')), false);
+    return c.json({ changes } satisfies ConsoleRejudgeResponse);
+  });
+
+  routes.post(CONSOLE_API.rejudge(':gameId'), async (c) => {
+    const { rejudgeFinished } = await import('../../referee/rejudge');
+    const changes = await rejudgeFinished(store, gameIdOf(c.req.param('gameId')), true);
+    return c.json({ changes } satisfies ConsoleRejudgeResponse);
   });
 
   // The players of a game are the live view's: as the referee verified them (routes/console-live.ts).
