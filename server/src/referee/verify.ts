@@ -88,8 +88,9 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
     const solved: VerifiedSolve[] = [];
     const notes: Disagreement[] = [];
     for (const solve of record.solves) {
-      // By id: a save may since have moved the card in the order, or taken it out of the game.
-      const card = byId.get(solve.cardId) ?? solve.retiredCard;
+      // By id: a save may since have moved the card in the order, or taken it out of the game (and
+      // a later card may have been given its id).
+      const card = solve.retiredCard ?? byId.get(solve.cardId);
       const answerAccepted =
         solve.typedAnswer === undefined || !card ? undefined : isAcceptedAnswer(solve.typedAnswer, card, trim);
       solved.push({ cardId: solve.cardId, position: solve.position, at: solve.at, gps: solve.gps, answerAccepted });
