@@ -76,7 +76,8 @@ export const text = {
     imageGradient: 'Liukuvärjätty kansikuva',
     imageGradientHelp: 'Pelilistan kortti näyttää tämän kansikuvan sijaan, kun se on annettu.',
     alt: 'Kansikuvan vaihtoehtoinen teksti',
-    card: (n: number, title: string) => `Kortti ${n}${title ? `: ${title}` : ''}`,
+    /** A card by its title and its id, which stays with it whatever is added or taken out. */
+    card: (id: string, title: string) => `${title || 'Nimetön kortti'} (kortti ${id})`,
     addCard: 'Lisää kortti',
     removeCard: 'Poista kortti',
     cardTitle: 'Otsikko',
@@ -115,6 +116,13 @@ export const text = {
     problems: 'Peliä ei tallennettu. Korjaa merkityt kohdat:',
     warnings: 'Tarkista ennen tallennusta:',
     saveAnyway: 'Tallenna silti',
+    unsaved: 'Muutoksia ei ole vielä tallennettu. Luonnos säilyy tässä selaimessa.',
+    leaveConfirm: 'Pelissä on tallentamattomia muutoksia. Poistutaanko silti? Luonnos jää tähän selaimeen.',
+    draftHeading: 'Tallentamaton luonnos',
+    draftOffered: (when: string) => `Tähän selaimeen on jäänyt tallentamaton luonnos tästä pelistä (${when}).`,
+    draftOutdated: 'Peliä on tallennettu luonnoksen aloittamisen jälkeen: luonnoksen palautus korvaa ne muutokset.',
+    takeDraft: 'Palauta luonnos',
+    dropDraft: 'Hylkää luonnos',
     cancel: 'Peruuta',
     upload: 'Lataa kuva',
     uploading: 'Ladataan kuvaa…',
@@ -137,8 +145,23 @@ export const text = {
     idTaken: 'Tällä tunnisteella on jo peli. Valitse toinen tunniste.',
     longStory: (hours: string) => `Peliaika on ${hours} tuntia, yli 12 tuntia. Onko aika varmasti tunteina?`,
     longBonus: 'Bonusaika on pidempi kuin koko peliaika.',
-    playersInProgress: (count: string) =>
-      `Peli on kesken ${count} pelaajalla: korttien tai aloituspaikkojen muutos muuttaa heidän peliään.`,
+    played: (finished: number, inProgress: number) =>
+      `Peliä on pelattu: ${finished} pelaajaa on pelannut sen loppuun ja ${inProgress} pelaajalla se on kesken. ` +
+      'Loppuun pelanneiden tarkistetut tulokset pysyvät ennallaan (ne voi tarkistaa uudelleen pelin sivulta). ' +
+      'Kesken olevat jatkavat muutetun pelin mukaan nykyisestä kortistaan; jo ratkaistut kortit pysyvät ratkaistuina.',
+  },
+  rejudge: {
+    heading: 'Pelattujen tulosten tarkistus',
+    intro:
+      'Loppuun pelanneiden tulokset pysyvät sellaisina kuin ne tarkistettiin pelin päättyessä, vaikka peliä muutetaan myöhemmin. Voit tarkistaa ne uudelleen pelin nykyisen version mukaan: ensin näet, mitä se muuttaisi.',
+    show: 'Näytä, mitä uusi tarkistus muuttaisi',
+    none: 'Uusi tarkistus ei muuttaisi yhtään tulosta.',
+    player: 'Pelaaja',
+    now: 'Tulos nyt',
+    after: 'Uuden tarkistuksen jälkeen',
+    verdict: (score: number, flags: number) => `${score} pistettä${flags > 0 ? `, ${flags} huomautusta` : ''}`,
+    apply: (count: number) => `Tarkista uudelleen (${count} tulosta muuttuu)`,
+    done: (count: number) => `Tulokset tarkistettiin uudelleen: ${count} muuttui.`,
   },
   preview: {
     heading: 'Esikatselu',

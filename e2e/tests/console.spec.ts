@@ -111,7 +111,7 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await second.getByRole('button', { name: 'Siirrä ylös: 3. Silta' }).click();
   await expect(second.getByRole('listitem')).toHaveText([/Silta/, /Majakka/, /Laituri/]);
 
-  await page.getByRole('button', { name: 'Esikatsele: Kortti 1: Majakka' }).click();
+  await page.getByRole('button', { name: 'Esikatsele: Majakka (kortti 1)' }).click();
   const preview = page.getByRole('group', { name: 'Kortti puhelimessa' });
   await expect(preview.getByRole('heading', { name: 'Majakka' })).toBeVisible();
   await expect(preview.getByText('Mikä valaisee meren?')).toBeVisible();

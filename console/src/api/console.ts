@@ -9,6 +9,7 @@ import {
   type ConsolePictureResponse,
   type ConsolePlayersInProgress,
   type ConsolePlayersResponse,
+  type ConsoleRejudgeResponse,
   type ConsoleSaveRefusal,
   type ConsoleSaveResponse,
   type SignInResponse,
@@ -94,6 +95,8 @@ export const consoleApi = {
     const name = address.slice(address.lastIndexOf('/') + 1).replace(/-[0-9a-f]{12}(\.\w+)$/, '$1');
     return (await consoleApi.uploadPicture(gameId, new File([blob], name))).address;
   },
+  rejudge: (gameId: string, apply: boolean) =>
+    request<ConsoleRejudgeResponse>(apply ? 'POST' : 'GET', CONSOLE_API.rejudge(gameId)),
   players: (gameId: string) => request<ConsolePlayersResponse>('GET', CONSOLE_API.players(gameId)),
   resetPlayer: (gameId: string, uid: string) => request('DELETE', CONSOLE_API.player(gameId, uid)),
   addAccounts: (accounts: ConsoleNewAccount[]) =>

@@ -13,12 +13,18 @@ describe("the checker's findings in Finnish", () => {
         'the bonus time (40 hours) is longer than the story time (1.5 hours)',
         'Bonusaika on pidempi kuin koko peliaika.',
       ],
-      [
-        '2 players are in the middle of this game: a change to its cards or start locations changes their game',
-        'Peli on kesken 2 pelaajalla: korttien tai aloituspaikkojen muutos muuttaa heidän peliään.',
-      ],
       ['index 7 is outside the card list', 'index 7 is outside the card list'],
     ];
     for (const [message, expected] of cases) expect(findingText({ place: [], message })).toBe(expected);
+  });
+
+  test('a finding with a code is told by its code and parameters, whatever its English says', () => {
+    const text = findingText({
+      place: ['cards'],
+      code: 'content/played',
+      params: { finished: 2, inProgress: 0 },
+      message: '',
+    });
+    expect(text).toMatch(/^Peliä on pelattu: 2 pelaajaa on pelannut sen loppuun ja 0 pelaajalla se on kesken\./);
   });
 });

@@ -8,11 +8,11 @@ const KNOWN: Array<[RegExp, (match: RegExpExecArray) => string]> = [
   [/^a game "[^"]*" exists already$/, () => t.idTaken],
   [/^the story time is ([\d.]+) hours/, (match) => t.longStory(match[1].replace('.', ','))],
   [/^the bonus time \([\d.]+ hours\) is longer than the story time/, () => t.longBonus],
-  [/^(\d+) players are in the middle of this game/, (match) => t.playersInProgress(match[1])],
 ];
 
 /** A finding of the server's checker, in Finnish where the console knows it. */
-export function findingText({ message }: ContentFinding): string {
+export function findingText({ code, params = {}, message }: ContentFinding): string {
+  if (code === 'content/played') return t.played(Number(params.finished ?? 0), Number(params.inProgress ?? 0));
   for (const [form, say] of KNOWN) {
     const match = form.exec(message);
     if (match) return say(match);

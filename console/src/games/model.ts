@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { BONUS_REWARD_IDS, GAME_STATUSES, NULL_TEXT, REWARD_TYPES } from '@halvaro/protocol';
+import { BONUS_REWARD_IDS, GAME_ID_FORM, GAME_STATUSES, NULL_TEXT, REWARD_TYPES } from '@halvaro/protocol';
 import { cardIdsInListOrder, compareIds, type GameFile } from '@halvaro/protocol/game-file';
 import { text } from '../text';
 
@@ -8,48 +8,80 @@ import { text } from '../text';
  * breaks as typed, times in hours and minutes, and start locations as lists of card ids.
  */
 const t = text.form;
+/** A number field as a draft holds it: an emptied one is NaN, which JSON keeps as null. */
+const typedNumber = () => z.union([z.number(), z.null().transform(() => Number.NaN)]);
+
+/**
+ * The shapes of the form, without its rules: what a draft kept in the browser must hold to be
+ * taken back, whatever is still missing from it.
+ */
+const cardShape = {
+  id: z.string(),
+  title: z.string(),
+  description: z.string(),
+  image: z.string(),
+  alt: z.string(),
+  answer: z.string(),
+  acceptedAnswers: z.string(),
+  hint1: z.string(),
+  hint2: z.string(),
+  bonusMinutes: typedNumber(),
+  rewardID: z.string(),
+};
+const rewardShape = {
+  id: z.string(),
+  type: z.enum(REWARD_TYPES),
+  title: z.string(),
+  description: z.string(),
+  image: z.string(),
+  alt: z.string(),
+};
+const startShape = { name: z.string(), cardIds: z.array(z.string()) };
+const gameShape = {
+  id: z.string(),
+  title: z.string(),
+  description: z.string(),
+  image: z.string(),
+  imageGradient: z.string(),
+  alt: z.string(),
+  status: z.enum(GAME_STATUSES),
+  storyHours: typedNumber(),
+  storyMinutes: typedNumber(),
+  usingBonusInSpecialCards: z.boolean(),
+  trimAnswers: z.boolean(),
+};
+
+export const gameDraftSchema = z.object({
+  ...gameShape,
+  cards: z.array(z.object(cardShape)),
+  rewards: z.array(z.object(rewardShape)),
+  starts: z.array(z.object(startShape)),
+});
+
 const required = () => z.string().refine((value) => value.trim() !== '', t.required);
-const optionalText = () => z.string();
 const minutes = () => z.number({ error: t.required }).min(0, t.notNegative);
 
 export const cardFormSchema = z.object({
-  id: z.string(),
+  ...cardShape,
   title: required(),
   description: required(),
-  image: optionalText(),
-  alt: optionalText(),
   answer: required(),
-  acceptedAnswers: optionalText(),
   hint1: required(),
   hint2: required(),
   bonusMinutes: minutes(),
-  rewardID: optionalText(),
 });
 
-export const rewardFormSchema = z.object({
-  id: z.string(),
-  type: z.enum(REWARD_TYPES),
-  title: required(),
-  description: optionalText(),
-  image: optionalText(),
-  alt: optionalText(),
-});
+export const rewardFormSchema = z.object({ ...rewardShape, title: required() });
 
 export const startFormSchema = z.object({ name: required(), cardIds: z.array(z.string()).min(1, t.noCards) });
 
 export const gameFormSchema = z
   .object({
-    id: z.string().regex(/^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/, t.badId),
+    ...gameShape,
+    id: z.string().regex(GAME_ID_FORM, t.badId),
     title: required(),
-    description: optionalText(),
-    image: optionalText(),
-    imageGradient: optionalText(),
-    alt: optionalText(),
-    status: z.enum(GAME_STATUSES),
     storyHours: z.number({ error: t.required }).int().min(0, t.notNegative),
     storyMinutes: z.number({ error: t.required }).int().min(0, t.wholeMinutes).max(59, t.wholeMinutes),
-    usingBonusInSpecialCards: z.boolean(),
-    trimAnswers: z.boolean(),
     cards: z.array(cardFormSchema).min(1, t.noCards),
     rewards: z.array(rewardFormSchema),
     starts: z.array(startFormSchema).min(1, t.noStarts),
@@ -76,8 +108,12 @@ const MINUTES_PER_HOUR = 60;
 /** Whole minutes of a time in hours; a game stored with odd fractions keeps them to the minute. */
 const minutesOf = (hours: number) => Math.round(hours * MINUTES_PER_HOUR);
 
-export function newCard(cards: CardForm[]): CardForm {
-  const numbers = cards.map((card) => Number(card.id)).filter(Number.isInteger);
+/**
+ * A new card takes the next number after every id the game has had in this editor, a card taken
+ * out included: a play that solved that card keeps it by its id.
+ */
+export function newCard(cards: CardForm[], idsUsed: readonly string[] = []): CardForm {
+  const numbers = [...cards.map((card) => card.id), ...idsUsed].map(Number).filter(Number.isInteger);
   return {
     id: String(Math.max(0, ...numbers) + 1),
     title: '',

@@ -1,0 +1,120 @@
+import type { UseFormReturn } from 'react-hook-form';
+import { text } from '../text';
+import { Field, TextArea, TextInput } from '../ui/fields';
+import type { GameForm, RewardForm } from './model';
+import { PictureField } from './PictureField';
+import { CardPreview } from './Preview';
+
+const t = text.editor;
+const numberField = { valueAsNumber: true } as const;
+
+interface Props {
+  form: UseFormReturn<GameForm>;
+  index: number;
+  game: GameForm;
+  rewards: RewardForm[];
+  previewOpen: boolean;
+  onPreview(): void;
+  /** Absent while it is the game's only card. */
+  onRemove?: () => void;
+}
+
+/** One card: its texts, answers and hints, its picture, bonus time and reward, and its preview. */
+export function CardFields({ form, index, game, rewards, previewOpen, onPreview, onRemove }: Props) {
+  const {
+    register,
+    setValue,
+    formState: { errors },
+  } = form;
+  const card = game.cards[index];
+  const cardErrors = errors.cards?.[index];
+  const legend = t.card(card.id, card.title);
+  return (
+    <fieldset className="card-fields">
+      <legend>{legend}</legend>
+      <div className="columns">
+        <div>
+          <TextInput label={t.cardTitle} error={cardErrors?.title?.message} {...register(`cards.${index}.title`)} />
+          <TextArea
+            label={t.riddle}
+            error={cardErrors?.description?.message}
+            rows={4}
+            {...register(`cards.${index}.description`)}
+          />
+          <TextInput
+            label={t.answer}
+            help={t.answerHelp}
+            error={cardErrors?.answer?.message}
+            {...register(`cards.${index}.answer`)}
+          />
+          <TextArea
+            label={t.acceptedAnswers}
+            help={t.acceptedAnswersHelp}
+            error={cardErrors?.acceptedAnswers?.message}
+            rows={2}
+            {...register(`cards.${index}.acceptedAnswers`)}
+          />
+          <TextInput label={t.hint1} error={cardErrors?.hint1?.message} {...register(`cards.${index}.hint1`)} />
+          <TextInput label={t.hint2} error={cardErrors?.hint2?.message} {...register(`cards.${index}.hint2`)} />
+        </div>
+        <div>
+          <PictureField
+            label={t.picture}
+            gameId={game.id}
+            value={card.image}
+            alt={card.alt}
+            error={cardErrors?.image?.message}
+            onChange={(address) => setValue(`cards.${index}.image`, address, { shouldDirty: true })}
+          />
+          <TextInput label={t.pictureAlt} error={cardErrors?.alt?.message} {...register(`cards.${index}.alt`)} />
+          <TextInput
+            label={t.bonusTime}
+            help={t.bonusTimeHelp}
+            type="number"
+            min={0}
+            error={cardErrors?.bonusMinutes?.message}
+            {...register(`cards.${index}.bonusMinutes`, numberField)}
+          />
+          <Field label={t.reward} error={cardErrors?.rewardID?.message}>
+            {({ id, describedBy, invalid }) => (
+              <select
+                id={id}
+                aria-describedby={describedBy}
+                aria-invalid={invalid}
+                {...register(`cards.${index}.rewardID`)}
+              >
+                <option value="">{t.noReward}</option>
+                {rewards.map((reward) => (
+                  <option key={reward.id} value={reward.id}>
+                    {reward.title || reward.id}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <div className="row">
+            <button
+              type="button"
+              className="secondary"
+              aria-expanded={previewOpen}
+              onClick={onPreview}
+              aria-label={`${t.preview}: ${legend}`}
+            >
+              {t.preview}
+            </button>
+            <button
+              type="button"
+              className="danger"
+              onClick={onRemove}
+              disabled={!onRemove}
+              aria-label={`${t.removeCard}: ${legend}`}
+            >
+              {t.removeCard}
+            </button>
+          </div>
+          {previewOpen && <CardPreview card={card} game={game} />}
+        </div>
+      </div>
+    </fieldset>
+  );
+}
