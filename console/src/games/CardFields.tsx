@@ -2,7 +2,7 @@ import type { UseFormReturn } from 'react-hook-form';
 import { text } from '../text';
 import { Field, TextArea, TextInput } from '../ui/fields';
 import type { GameForm, RewardForm } from './model';
-import { PictureField } from './PictureField';
+import { PictureWithAlt } from './PictureWithAlt';
 import { CardPreview } from './Preview';
 
 const t = text.editor;
@@ -23,7 +23,6 @@ interface Props {
 export function CardFields({ form, index, game, rewards, previewOpen, onPreview, onRemove }: Props) {
   const {
     register,
-    setValue,
     formState: { errors },
   } = form;
   const card = game.cards[index];
@@ -58,15 +57,7 @@ export function CardFields({ form, index, game, rewards, previewOpen, onPreview,
           <TextInput label={t.hint2} error={cardErrors?.hint2?.message} {...register(`cards.${index}.hint2`)} />
         </div>
         <div>
-          <PictureField
-            label={t.picture}
-            gameId={game.id}
-            value={card.image}
-            alt={card.alt}
-            error={cardErrors?.image?.message}
-            onChange={(address) => setValue(`cards.${index}.image`, address, { shouldDirty: true })}
-          />
-          <TextInput label={t.pictureAlt} error={cardErrors?.alt?.message} {...register(`cards.${index}.alt`)} />
+          <PictureWithAlt form={form} at={`cards.${index}`} gameId={game.id} />
           <TextInput
             label={t.bonusTime}
             help={t.bonusTimeHelp}

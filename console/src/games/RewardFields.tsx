@@ -3,7 +3,7 @@ import { REWARD_TYPES } from '@halvaro/protocol';
 import { text } from '../text';
 import { Field, TextArea, TextInput } from '../ui/fields';
 import type { GameForm } from './model';
-import { PictureField } from './PictureField';
+import { PictureWithAlt } from './PictureWithAlt';
 
 const t = text.editor;
 
@@ -21,7 +21,6 @@ export function RewardFields({
 }) {
   const {
     register,
-    setValue,
     formState: { errors },
   } = form;
   const reward = game.rewards[index];
@@ -51,15 +50,7 @@ export function RewardFields({
           />
         </div>
         <div>
-          <PictureField
-            label={t.picture}
-            gameId={game.id}
-            value={reward.image}
-            alt={reward.alt}
-            error={rewardErrors?.image?.message}
-            onChange={(address) => setValue(`rewards.${index}.image`, address, { shouldDirty: true })}
-          />
-          <TextInput label={t.pictureAlt} error={rewardErrors?.alt?.message} {...register(`rewards.${index}.alt`)} />
+          <PictureWithAlt form={form} at={`rewards.${index}`} gameId={game.id} />
           <button type="button" className="danger" onClick={onRemove} aria-label={`${t.removeReward}: ${legend}`}>
             {t.removeReward}
           </button>
