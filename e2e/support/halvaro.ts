@@ -44,6 +44,8 @@ export const ACCOUNT_NAMES = [
   'console-writer',
   'console-player',
   'console-refused',
+  'console-editor',
+  'console-editor-player',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
@@ -52,6 +54,7 @@ export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
   'catalogue-writer',
   'console-writer',
   'live-writer',
+  'console-editor',
 ]);
 
 export interface TestAccount {

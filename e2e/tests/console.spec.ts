@@ -107,8 +107,8 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await page.getByRole('button', { name: 'Lisää aloituspaikka' }).click();
   await page.getByLabel('Paikan nimi').nth(1).fill('Silta');
   const second = page.locator('fieldset.start').nth(1);
-  await second.getByRole('button', { name: 'Siirrä ylös: 3. Silta' }).click();
-  await second.getByRole('button', { name: 'Siirrä ylös: 3. Silta' }).click();
+  await second.getByRole('button', { name: 'Siirrä ylös: Silta (kortti 3)' }).click();
+  await second.getByRole('button', { name: 'Siirrä ylös: Silta (kortti 3)' }).click();
   await expect(second.getByRole('listitem')).toHaveText([/Silta/, /Majakka/, /Laituri/]);
 
   await page.getByRole('button', { name: 'Esikatsele: Majakka (kortti 1)' }).click();

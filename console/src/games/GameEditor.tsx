@@ -61,16 +61,22 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   } = form;
   const cards = useFieldArray({ control, name: 'cards', keyName: 'key' });
   const rewards = useFieldArray({ control, name: 'rewards', keyName: 'key' });
-  const game = useWatch({ control }) as GameForm;
-  const unsaved = !sameForm(game, saved);
+  const watched = useWatch({ control }) as GameForm;
+  // Just after an entry is added the watched values may not hold it yet: the field array does.
+  const game: GameForm = {
+    ...watched,
+    cards: cards.fields.map((field, index) => watched.cards[index] ?? field),
+    rewards: rewards.fields.map((field, index) => watched.rewards[index] ?? field),
+  };
+  const unsaved = !sameForm(watched, saved);
 
   useEffect(() => {
     // An offered draft stays as it was until the author takes it or throws it away.
     if (offered) return;
     if (unsaved)
-      writeDraft(window.localStorage, key, { form: game, base: created ? saved : undefined, savedAt: Date.now() });
+      writeDraft(window.localStorage, key, { form: watched, base: created ? saved : undefined, savedAt: Date.now() });
     else clearDraft(window.localStorage, key);
-  }, [game, unsaved, offered, key, saved, created]);
+  }, [watched, unsaved, offered, key, saved, created]);
   useLeaveGuard(unsaved, t.leaveConfirm);
 
   async function store(values: GameForm, confirmed: boolean) {
@@ -173,7 +179,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
               key={field.key}
               form={form}
               index={index}
-              game={{ ...game, cards: game.cards.map((card, at) => card ?? cards.fields[at]) }}
+              game={game}
               rewards={rewardOptions}
               previewOpen={previewCard === field.id}
               onPreview={() => setPreviewCard(previewCard === field.id ? undefined : field.id)}
