@@ -48,7 +48,7 @@ for (const engine of ENGINES) {
     before(async () => {
       h = await harness(engine);
       const w = await h.player('tekija@example.fi');
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         {
           path: paths.user(w.account.uid),
           fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }),
@@ -115,7 +115,7 @@ for (const engine of ENGINES) {
       };
       for (const [index, player] of playing.entries()) {
         // The app resumes from its document, with the cards read again.
-        const document = decodeFields((await h.store.getDocument(player.path))!);
+        const document = decodeFields((await h.store.documents.get(player.path))!);
         player.order = document.selectedSequence as number[];
         player.position = document.currentCard as number;
         player.cardIds = newIds;

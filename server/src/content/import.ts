@@ -88,7 +88,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
 
     // Every field of the game's document, whatever the file format grows to hold.
     const gameFields = Object.fromEntries(Object.entries(game).filter(([name]) => !FILE_ONLY_FIELDS.has(name)));
-    const version = versionOf(await store.getDocument(paths.game(game.id))) + 1;
+    const version = versionOf(await store.documents.get(paths.game(game.id))) + 1;
     ops.push({
       path: paths.game(game.id),
       fields: encodeFields(
@@ -120,10 +120,10 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
         fields: encodeFields(definedFields({ ...reward, image: withPicture(reward.image, addresses) })),
       });
     }
-    const staleCards = (await store.listDocuments(paths.cards(game.id))).filter(
+    const staleCards = (await store.documents.list(paths.cards(game.id))).filter(
       (doc) => !Object.hasOwn(game.cards, doc.id),
     );
-    const staleRewards = (await store.listDocuments(paths.rewards(game.id))).filter(
+    const staleRewards = (await store.documents.list(paths.rewards(game.id))).filter(
       (doc) => !Object.hasOwn(game.rewards, doc.id),
     );
     for (const doc of staleCards) ops.push({ path: paths.card(game.id, doc.id), delete: true });
@@ -138,7 +138,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
       version,
     });
   }
-  await store.writeDocuments(ops);
+  await store.documents.write(ops);
   for (const [gameId, kept] of keptPictures) {
     await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName);
   }

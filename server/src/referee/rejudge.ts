@@ -30,7 +30,7 @@ export async function rejudgeFinished(store: Store, gameId: string, apply: boole
     if (!differ(before, after) && record.verdict !== undefined) continue;
     if (apply) await store.plays.put(gameId, row.uid, { ...record, verdict: now }, Date.now());
     if (!differ(before, after)) continue;
-    const account = await store.findAccountByUid(row.uid);
+    const account = await store.accounts.findByUid(row.uid);
     changes.push({ uid: row.uid, email: account?.email ?? '', before, after });
   }
   return changes;

@@ -23,8 +23,8 @@ interface Play {
 async function playsOf(store: Store, gameId: string, cardIds: string[]): Promise<Play[]> {
   const records = new Map((await store.plays.listGame(gameId)).map((row) => [row.uid, row.record as PlayRecord]));
   const plays: Play[] = [];
-  for (const account of await store.listAccounts()) {
-    const stored = await store.getDocument(paths.playedGame(account.uid, gameId));
+  for (const account of await store.accounts.list()) {
+    const stored = await store.documents.get(paths.playedGame(account.uid, gameId));
     if (!stored) continue;
     const document = decodeFields(stored);
     const record = records.get(account.uid);
@@ -141,7 +141,7 @@ export async function rewritePlays(
     if (play.kept) records.push([play.uid, record]);
     writes.push({ path: paths.playedGame(play.uid, gameId), fields: encodeFields({ ...play.document, ...fields }) });
   }
-  if (writes.length > 0) await store.writeDocuments(writes);
+  if (writes.length > 0) await store.documents.write(writes);
   const now = Date.now();
   for (const [uid, record] of records) await store.plays.put(gameId, uid, record, now);
 }
