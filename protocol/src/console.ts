@@ -14,6 +14,11 @@ export const CONSOLE_API = {
   player: (gameId: string, uid: string) => `${CONSOLE_ROOT}/games/${gameId}/players/${uid}`,
   /** GET: what judging the finished plays again under the game's version would change; POST: does it. */
   rejudge: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/rejudge`,
+  versions: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/versions`,
+  /** GET: the game file of that version. */
+  version: (gameId: string, version: number | string) => `${CONSOLE_ROOT}/games/${gameId}/versions/${version}`,
+  /** POST: saves that version again as the game's newest, as a PUT of its file would. */
+  restore: (gameId: string, version: number | string) => `${CONSOLE_ROOT}/games/${gameId}/versions/${version}/restore`,
   accounts: `${CONSOLE_ROOT}/accounts`,
 } as const;
 
@@ -38,6 +43,9 @@ export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   { method: 'DELETE', path: CONSOLE_API.player(':gameId', ':uid'), access: 'writer' },
   { method: 'GET', path: CONSOLE_API.rejudge(':gameId'), access: 'writer' },
   { method: 'POST', path: CONSOLE_API.rejudge(':gameId'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.versions(':gameId'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.version(':gameId', ':version'), access: 'writer' },
+  { method: 'POST', path: CONSOLE_API.restore(':gameId', ':version'), access: 'writer' },
   { method: 'POST', path: CONSOLE_API.accounts, access: 'writer' },
 ];
 
@@ -100,6 +108,18 @@ export interface ConsoleSaveResponse {
 /** A DELETE of a game refused because players are in progress (HTTP 409). */
 export interface ConsolePlayersInProgress {
   inProgress: number;
+}
+
+/** One saved version of a game; the newest is the game as it stands. */
+export interface ConsoleGameVersion {
+  version: number;
+  /** Milliseconds; absent for the form a game had before its versions were kept. */
+  savedAt?: number;
+  /** The e-mail address of the author who saved it; absent for an import from the command line. */
+  author?: string;
+}
+export interface ConsoleVersionsResponse {
+  versions: ConsoleGameVersion[];
 }
 
 /** A finished play's verified result, as it stands and as it would be judged again under the game's version. */

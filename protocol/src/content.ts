@@ -4,6 +4,12 @@
  * that the app's first screen does not carry zod.
  */
 
+/**
+ * The one rule for a game's id, which the checker, the console's routes and its form all use: it
+ * names a media folder and part of a web address.
+ */
+export const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+
 export const EGameStatus = { ACTIVE: 'active', DRAFT: 'draft', INACTIVE: 'inactive' } as const;
 export type EGameStatus = (typeof EGameStatus)[keyof typeof EGameStatus];
 

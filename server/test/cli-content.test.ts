@@ -427,8 +427,9 @@ for (const engine of ENGINES) {
         }
         const after = decodeFields((await store.documents.get(paths.game('testgame')))!);
         assert.notEqual(after.image, game.image);
+        // The picture replaced stays while the version before, which names it, is kept.
         const files = await fs.readdir(path.join(dataDir, 'media', 'testgame'));
-        assert.deepEqual(files, [String(after.image).split('/').pop()]);
+        assert.deepEqual(files.sort(), [String(game.image), String(after.image)].map((a) => a.split('/').pop()).sort());
       } finally {
         await cleanup();
       }

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   API,
@@ -7,11 +9,15 @@ import {
   decodeFields,
   encodeFields,
   paths,
+  phonePictureAddress,
   type ContentFinding,
 } from '@halvaro/protocol';
-import { cardIdsInListOrder } from '@halvaro/protocol/game-file';
+import { cardIdsInListOrder, gameChanges } from '@halvaro/protocol/game-file';
 import { standingsOf } from '../src/referee/standings';
 import { ENGINES, harness, type Harness } from './harness';
+
+const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');
+const OTHER_PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'majakka.png');
 import { AppPlayer, CARD_IDS, gameContent, GAME_ID, putGame, type ContentChanges } from './play';
 
 const MINUTE = 60_000;
@@ -58,6 +64,75 @@ for (const engine of ENGINES) {
       await putGame(h, CHECKABLE);
     });
     after(() => h.cleanup());
+
+    const upload = async (gameId: string, file: string) => {
+      const response = await h.app.request(`${CONSOLE_API.pictures(gameId)}?name=${path.basename(file)}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${writer.token}`, 'content-type': 'application/octet-stream' },
+        body: await fs.readFile(file),
+      });
+      return ((await response.json()) as { address: string }).address;
+    };
+    const small = (id: string, image?: string) => ({
+      id,
+      title: 'Versiot',
+      status: 'draft',
+      sequence: { Tori: [0, 1] },
+      usingBonusInSpecialCards: false,
+      ...(image ? { image } : {}),
+      cards: {
+        '1': {
+          title: 'Yksi',
+          description: 'D',
+          answer: 'yksi',
+          hint1: 'a',
+          hint2: 'b',
+          bonusTime: 0.25,
+          ...(image ? { image } : {}),
+        },
+        '2': { title: 'Kaksi', description: 'D', answer: 'kaksi', hint1: 'a', hint2: 'b', bonusTime: 0.25 },
+      },
+      rewards: {},
+    });
+    const call = (method: string, endpoint: string, body?: unknown) =>
+      h.call(endpoint, body, { method, token: writer.token });
+
+    test('every save keeps a version: listed with its time and author, compared, restored, its pictures still served', async () => {
+      const first = await upload('versiot', PICTURE);
+      assert.equal((await call('PUT', `${CONSOLE_API.game('versiot')}?create=1`, small('versiot', first))).status, 200);
+      h.clock.advance(MINUTE);
+      const second = await upload('versiot', OTHER_PICTURE);
+      const changed = small('versiot', second);
+      changed.cards['2'].answer = 'kaksi!';
+      assert.equal((await call('PUT', CONSOLE_API.game('versiot'), changed)).status, 200);
+
+      const { body: listed } = await call('GET', CONSOLE_API.versions('versiot'));
+      assert.deepEqual(
+        listed.versions.map((entry: { version: number; author?: string }) => [entry.version, entry.author]),
+        [
+          [2, 'tekija@example.fi'],
+          [1, 'tekija@example.fi'],
+        ],
+      );
+      assert.ok(listed.versions.every((entry: { savedAt?: number }) => typeof entry.savedAt === 'number'));
+      const { body: older } = await call('GET', CONSOLE_API.version('versiot', 1));
+      const { body: newer } = await call('GET', CONSOLE_API.version('versiot', 2));
+      assert.deepEqual(gameChanges(older, newer), [
+        { of: 'game', change: 'changed', fields: ['image'] },
+        { of: 'card', id: '1', change: 'changed', fields: ['image'] },
+        { of: 'card', id: '2', change: 'changed', fields: ['answer'] },
+      ]);
+      // The first version's picture is kept with it, and its phone-sized copy.
+      for (const address of [first, phonePictureAddress(first)!]) {
+        assert.equal((await h.app.request(address)).status, 200, address);
+      }
+
+      const restored = await call('POST', CONSOLE_API.restore('versiot', 1));
+      assert.deepEqual([restored.status, restored.body.version], [200, 3]);
+      const { body: now } = await call('GET', CONSOLE_API.game('versiot'));
+      assert.deepEqual(gameChanges(older, now), []);
+      assert.equal((await call('GET', CONSOLE_API.version('versiot', 9))).status, 404);
+    });
 
     test('a card deleted and another added: verdicts stay, plays in progress go on with the same cards', async () => {
       const finished = [await newPlayer(), await newPlayer('Ranta')];

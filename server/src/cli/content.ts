@@ -1,12 +1,39 @@
 import type { CheckResult, ImportSummary } from '../content';
+import type { GameVersionEntry } from '../store';
 
-export { checkGameFiles, exportGame, importGames, type MediaSettings } from '../content';
+export { checkGameFiles, exportGame, type MediaSettings } from '../content';
+export { findingLine } from '../content/check';
+export { importKeepingPlays, saveGame } from '../content/save';
 
 /** What `content import` tells about a checked set of files before anything is written. */
 export function checkReport({ problems, warnings }: CheckResult): string {
   const lines = [...warnings.map((warning) => `Warning: ${warning}`), ...problems];
   if (problems.length > 0) lines.push('Nothing was imported.');
   return lines.length > 0 ? `${lines.join('\n')}\n` : '';
+}
+
+/** `content history`: the kept versions of a game, newest first. */
+export function historyReport(gameId: string, versions: GameVersionEntry[], timeZone: string): string {
+  if (versions.length === 0) return `No versions of game "${gameId}".\n`;
+  const at = new Intl.DateTimeFormat('sv-SE', { timeZone, dateStyle: 'short', timeStyle: 'medium' });
+  const rows = [
+    ['version', 'saved', 'author'],
+    ...versions.map((entry) => [
+      String(entry.version),
+      entry.savedAt === undefined ? '' : at.format(entry.savedAt),
+      entry.author ?? (entry.savedAt === undefined ? '' : 'command line'),
+    ]),
+  ];
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows
+    .map(
+      (row) =>
+        `${row
+          .map((cell, column) => cell.padEnd(widths[column]))
+          .join('  ')
+          .trimEnd()}\n`,
+    )
+    .join('');
 }
 
 export function importReport(s: ImportSummary): string {

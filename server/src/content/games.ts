@@ -114,6 +114,7 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
     writes.push(...resetWrites(player.uid, gameId, user && decodeFields(user)));
   }
   await store.documents.write(writes);
+  await store.versions.deleteGame(gameId);
   await fs.rm(mediaFolderOf(media.dataDir, gameId), { recursive: true, force: true });
   await fs.rm(phoneFolderOf(media.dataDir, gameId), { recursive: true, force: true });
   return true;

@@ -5,6 +5,8 @@ import {
   encodeFields,
   isStoredPictureName,
   mediaPath,
+  mediaPictureOf,
+  phonePicturePath,
   NULL_TEXT,
   paths,
   type Fields,
@@ -13,6 +15,7 @@ import {
 } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
 import type { CheckedGame } from './check';
+import { exportGame } from './export';
 import {
   copyPicture,
   isPlainFile,
@@ -37,6 +40,25 @@ export function versionOf(fields: WireFields | undefined): number {
   return stored && 'number' in stored && Number.isSafeInteger(stored.number) ? stored.number : 0;
 }
 
+/** The names of the game's own media pictures that a game file names. */
+export function picturesOf(file: unknown, gameId: string): string[] {
+  if (!file || typeof file !== 'object') return [];
+  const game = file as { image?: unknown; imageGradient?: unknown; cards?: unknown; rewards?: unknown };
+  const entries = (collection: unknown) =>
+    collection && typeof collection === 'object'
+      ? Object.values(collection as Record<string, { image?: unknown }>)
+      : [];
+  const values = [
+    game.image,
+    game.imageGradient,
+    ...[...entries(game.cards), ...entries(game.rewards)].map((e) => e?.image),
+  ];
+  return values
+    .map((value) => (typeof value === 'string' ? mediaPictureOf(value) : undefined))
+    .filter((picture) => picture?.gameId === gameId)
+    .map((picture) => picture!.name);
+}
+
 /** What a game file holds beside the game document's own fields. */
 const FILE_ONLY_FIELDS = new Set(['id', 'cards', 'rewards']);
 
@@ -56,8 +78,14 @@ export interface ImportSummary {
  * Writes checked games in one transaction, each replacing the stored game with its cards and
  * rewards whole. The players' documents are never touched, so their progress stays.
  */
-export async function importGames(store: Store, media: MediaSettings, games: CheckedGame[]): Promise<ImportSummary[]> {
+export async function importGames(
+  store: Store,
+  media: MediaSettings,
+  games: CheckedGame[],
+  { author }: { author?: string } = {},
+): Promise<ImportSummary[]> {
   const ops: DocumentWrite[] = [];
+  const before = new Map<string, { version: number; file: Record<string, unknown> | undefined }>();
   const summaries: ImportSummary[] = [];
   const keptPictures = new Map<string, Set<string>>();
   const keptPhoneCopies = new Map<string, Set<string>>();
@@ -88,7 +116,9 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
 
     // Every field of the game's document, whatever the file format grows to hold.
     const gameFields = Object.fromEntries(Object.entries(game).filter(([name]) => !FILE_ONLY_FIELDS.has(name)));
-    const version = versionOf(await store.documents.get(paths.game(game.id))) + 1;
+    const previous = versionOf(await store.documents.get(paths.game(game.id)));
+    before.set(game.id, { version: previous, file: await exportGame(store, game.id) });
+    const version = previous + 1;
     ops.push({
       path: paths.game(game.id),
       fields: encodeFields(
@@ -139,6 +169,20 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
     });
   }
   await store.documents.write(ops);
+  const savedAt = Date.now();
+  for (const { gameId, version } of summaries) {
+    // A game stored before its versions were kept has its earlier form kept too, to go back to.
+    const { version: previous, file } = before.get(gameId)!;
+    if (file) await store.versions.put(gameId, { version: previous, file });
+    await store.versions.put(gameId, { version, savedAt, author, file: await exportGame(store, gameId) });
+    // The pictures of every kept version stay, so that going back to one finds them.
+    for (const kept of await store.versions.files(gameId)) {
+      for (const name of picturesOf(kept, gameId)) {
+        keptPictures.get(gameId)?.add(name);
+        keptPhoneCopies.get(gameId)?.add(path.basename(phonePicturePath(gameId, name)));
+      }
+    }
+  }
   for (const [gameId, kept] of keptPictures) {
     await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName);
   }

@@ -2,12 +2,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleSaveRefusal, ContentFinding } from '@halvaro/protocol';
 import { cardIdsInListOrder } from '@halvaro/protocol/game-file';
-import { readGameContent } from '../referee/content';
+import { readGameContent, type GameContent } from '../referee/content';
 import { countPlays, rewritePlays, type CardsOfVersion } from '../referee/rewrite';
 import type { Store } from '../store';
-import { findingsOfGame, type GameFile } from './check';
+import { findingsOfGame, type CheckedGame, type GameFile } from './check';
 import { exportGame } from './export';
-import { importGames } from './import';
+import { importGames, type ImportSummary } from './import';
 import type { MediaSettings } from './pictures';
 
 /** Object keys sorted, so that two games compare by content, whatever the order of their fields. */
@@ -34,7 +34,7 @@ export async function saveGame(
   media: MediaSettings,
   gameId: string,
   raw: unknown,
-  { confirmed = false, create = false } = {},
+  { confirmed = false, create = false, author }: { confirmed?: boolean; create?: boolean; author?: string } = {},
 ): Promise<SaveOutcome> {
   // No folder of files stands beside a game from the console: a bare file name finds no picture.
   const noFolder = path.join(os.tmpdir(), 'halvaro-no-pictures');
@@ -48,10 +48,7 @@ export async function saveGame(
   if (problems.length > 0) return { saved: false, problems, warnings };
 
   const game = raw as GameFile;
-  const changesPlay =
-    stored !== undefined &&
-    (canonical(stored.cards) !== canonical(game.cards) || canonical(stored.sequence) !== canonical(game.sequence));
-  if (changesPlay) {
+  if (stored && changesPlay(stored, game)) {
     const { finished, inProgress } = await countPlays(store, gameId, cardIdsInListOrder(stored.cards));
     if (finished + inProgress > 0) {
       warnings.push({
@@ -65,8 +62,39 @@ export async function saveGame(
     }
   }
   if (warnings.length > 0 && !confirmed) return { saved: false, problems: [], warnings };
-  const before = changesPlay ? await readGameContent(store, gameId) : undefined;
-  const [summary] = await importGames(store, media, [{ file: gameId, game, pictures, mediaPictures }]);
-  if (changesPlay && before) await rewritePlays(store, gameId, stored, game, summary.version, before);
+  const [summary] = await importKeepingPlays(store, media, [{ file: gameId, game, pictures, mediaPictures }], {
+    author,
+  });
   return { saved: true, warnings, version: summary.version };
+}
+
+/**
+ * Imports checked games as `importGames` does, and readies the plays of each game whose cards or
+ * start locations change for it (`rewritePlays`): the one way content is stored, from the console
+ * and from the command line.
+ */
+export async function importKeepingPlays(
+  store: Store,
+  media: MediaSettings,
+  games: CheckedGame[],
+  options: { author?: string } = {},
+): Promise<ImportSummary[]> {
+  const changed = new Map<string, { stored: CardsOfVersion; content: GameContent }>();
+  for (const { game } of games) {
+    const stored = (await exportGame(store, game.id)) as CardsOfVersion | undefined;
+    if (stored && changesPlay(stored, game)) {
+      changed.set(game.id, { stored, content: await readGameContent(store, game.id) });
+    }
+  }
+  const summaries = await importGames(store, media, games, options);
+  for (const { game } of games) {
+    const before = changed.get(game.id);
+    const version = summaries.find((summary) => summary.gameId === game.id)!.version;
+    if (before) await rewritePlays(store, game.id, before.stored, game, version, before.content);
+  }
+  return summaries;
+}
+
+function changesPlay(stored: CardsOfVersion, game: GameFile): boolean {
+  return canonical(stored.cards) !== canonical(game.cards) || canonical(stored.sequence) !== canonical(game.sequence);
 }

@@ -113,6 +113,16 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX play_records_by_change ON play_records (change_no);
   `,
+  `
+  CREATE TABLE game_versions (
+    game_id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    saved_at INTEGER,
+    author TEXT,
+    file TEXT NOT NULL,
+    PRIMARY KEY (game_id, version)
+  );
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -169,6 +179,16 @@ export const POSTGRES_MIGRATIONS: string[] = [
     change_no BIGINT NOT NULL DEFAULT nextval('play_record_changes'),
     updated_at BIGINT NOT NULL,
     PRIMARY KEY (game_id, uid)
+  );
+  `,
+  `
+  CREATE TABLE game_versions (
+    game_id TEXT COLLATE "C" NOT NULL,
+    version INTEGER NOT NULL,
+    saved_at BIGINT,
+    author TEXT,
+    file JSONB NOT NULL,
+    PRIMARY KEY (game_id, version)
   );
   `,
 ];

@@ -8,6 +8,7 @@ import { guardOutages } from './postgres-outage';
 import { postgresSessions } from './sessions';
 import { pgTx } from './shared';
 import { postgresResetTokens } from './tokens';
+import { postgresGameVersions } from './versions';
 import type { Store } from './types';
 
 const BIGINT_OID = 20;
@@ -79,6 +80,7 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
     tokens: postgresResetTokens(pool),
     documents: postgresDocuments(pool, plays),
     plays,
+    versions: postgresGameVersions(pool),
     async prune(limits, now) {
       await pgTx(pool, async (client) => {
         await client.query('DELETE FROM applied_writes WHERE commit_time < $1', [now - limits.writeIdMs]);

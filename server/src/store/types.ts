@@ -3,6 +3,7 @@ import type { ThrottleCounters } from './counters';
 import type { Documents } from './documents';
 import type { PlayRecords } from './plays';
 import type { Sessions } from './sessions';
+import type { GameVersions } from './versions';
 import type { ResetTokens } from './tokens';
 
 /** One engine's connection with a repository per table over it. */
@@ -16,6 +17,8 @@ export interface Store {
   readonly documents: Documents;
   /** The referee's records of the played games. */
   readonly plays: PlayRecords;
+  /** The kept versions of each game. */
+  readonly versions: GameVersions;
   /** Deletes what can no longer matter: old write ids, idle sessions, dead reset tokens, past counters. */
   prune(limits: PruneLimits, now: number): Promise<void>;
   close(): Promise<void>;

@@ -1,16 +1,11 @@
-import { Hono } from 'hono';
-import { createMiddleware } from 'hono/factory';
+import { Hono, type Context } from 'hono';
 import {
   CONSOLE_API,
   CONSOLE_PICTURE_MAX_BYTES,
   CONSOLE_QUERY,
-  CONSOLE_ROOT,
+  GAME_ID_FORM,
   LIMITS,
   mediaPath,
-  paths,
-  USER_TYPE_FIELD,
-  WRITER_TYPE,
-  decodeFields,
   type ConsoleAccountsResponse,
   type ConsoleGamesResponse,
   type ConsolePictureResponse,
@@ -18,6 +13,7 @@ import {
   type ConsoleRejudgeResponse,
   type ConsoleSaveRefusal,
   type ConsoleSaveResponse,
+  type ConsoleVersionsResponse,
 } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
 import { importAccounts } from '../../content/accounts-import';
@@ -26,15 +22,14 @@ import type { MediaSettings } from '../../content/pictures';
 import { storeUploadedPicture, UploadRefused } from '../../content/upload';
 import { fail } from '../../errors';
 import type { Store } from '../../store';
-import { bearerToken, ok, readBodyBytes, readJson, validated } from '../request';
+import type { SessionEnv } from '../middleware';
+import { ok, readBodyBytes, readJson, validated } from '../request';
 
 /** What the console's endpoints work on: the store and the media of the games. */
 export interface ConsoleDeps {
   store: Store;
   media: MediaSettings;
 }
-
-const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
 /**
  * The games' checks and their schemas (zod), loaded by the first console request that needs them:
@@ -63,22 +58,10 @@ let contentWorkLoading: ReturnType<typeof loadContentWork> | undefined;
 const contentWork = () => (contentWorkLoading ??= loadContentWork());
 
 /** The organiser's console: every endpoint for author accounts alone. */
-export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono {
-  const routes = new Hono();
+export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono<SessionEnv> {
+  const routes = new Hono<SessionEnv>();
 
-  // A missing session is told before a refusal, and both before anything of the request is read.
-  routes.use(
-    `${CONSOLE_ROOT}/*`,
-    createMiddleware(async (c, next) => {
-      const session = await auth.authenticate(bearerToken(c));
-      const user = await store.documents.get(paths.user(session.uid));
-      if (!user || decodeFields(user)[USER_TYPE_FIELD] !== WRITER_TYPE) {
-        fail('documents/permission-denied', 'the console is for author accounts');
-      }
-      await next();
-    }),
-  );
-
+  // Every endpoint is behind the console's writer guard (http/app.ts).
   const gameIdOf = (value: string | undefined) => {
     if (value === undefined || !GAME_ID_FORM.test(value)) fail('request/invalid', `"${value}" is not a game id`);
     return value;
@@ -99,15 +82,49 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
 
   routes.put(CONSOLE_API.game(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
+    return saved(c, gameId, await readJson(c), { create: flag(c.req.query(CONSOLE_QUERY.create)) });
+  });
+
+  /** A save's answer: 200 with its warnings, or 422 with what stopped it. */
+  async function saved(c: Context<SessionEnv>, gameId: string, file: unknown, { create = false } = {}) {
     const { saveGame } = await contentWork();
-    const outcome = await saveGame(store, media, gameId, await readJson(c), {
+    const author = (await store.accounts.findByUid(c.var.session.uid))?.email;
+    const outcome = await saveGame(store, media, gameId, file, {
       confirmed: flag(c.req.query(CONSOLE_QUERY.confirmWarnings)),
-      create: flag(c.req.query(CONSOLE_QUERY.create)),
+      create,
+      author,
     });
     if (!outcome.saved) {
       return c.json({ problems: outcome.problems, warnings: outcome.warnings } satisfies ConsoleSaveRefusal, 422);
     }
     return c.json({ saved: true, warnings: outcome.warnings, version: outcome.version } satisfies ConsoleSaveResponse);
+  }
+
+  const versionOf = (value: string | undefined) => {
+    const version = Number(value);
+    if (!Number.isSafeInteger(version) || version < 0) fail('request/invalid', `"${value}" is not a version`);
+    return version;
+  };
+  const keptVersion = async (gameId: string, value: string | undefined) => {
+    const kept = await store.versions.get(gameId, versionOf(value));
+    if (!kept) fail('documents/not-found', 'no such version of the game');
+    return kept;
+  };
+
+  routes.get(CONSOLE_API.versions(':gameId'), async (c) => {
+    const versions = await store.versions.list(gameIdOf(c.req.param('gameId')));
+    return c.json({ versions } satisfies ConsoleVersionsResponse);
+  });
+
+  routes.get(CONSOLE_API.version(':gameId', ':version'), async (c) => {
+    const gameId = gameIdOf(c.req.param('gameId'));
+    return c.json((await keptVersion(gameId, c.req.param('version'))).file as object);
+  });
+
+  routes.post(CONSOLE_API.restore(':gameId', ':version'), async (c) => {
+    const gameId = gameIdOf(c.req.param('gameId'));
+    const { file } = await keptVersion(gameId, c.req.param('version'));
+    return saved(c, gameId, file);
   });
 
   routes.delete(CONSOLE_API.game(':gameId'), async (c) => {
