@@ -131,6 +131,31 @@ test('unsaved edits survive a reload, leaving asks, and card ids stay with their
   await page.goto(`/console/games/${id}`);
   await expect(page.getByRole('heading', { name: `Peli: Muokattava ${id}` })).toBeVisible();
   await expect(page.getByText('tallentamaton luonnos', { exact: false })).toHaveCount(0);
+
+  // The versions: what the save changed, and back to the first one.
+  const versions = page.locator('section.versions');
+  await expect(versions.getByRole('row')).toHaveCount(3);
+  await versions.getByRole('button', { name: 'Näytä muutokset: versio 2' }).click();
+  await expect(versions.getByRole('listitem')).toHaveText([
+    'Kortti Kaivo (kortti 1): vihje 1',
+    'Poistettu kortti Silta (kortti 3)',
+    'Lisätty kortti Torni (kortti 4)',
+    'Aloituspaikan Tori korttien järjestys',
+  ]);
+  await shot(page, 'versions');
+  page.on('dialog', (dialog) => void dialog.accept());
+  await versions.getByRole('button', { name: 'Palauta versio 1' }).click();
+  await expect(versions.getByRole('row')).toHaveCount(4);
+  await expect(page.locator('fieldset.card-fields legend')).toContainText([
+    'Kaivo (kortti 1)',
+    'Kello (kortti 2)',
+    'Silta (kortti 3)',
+  ]);
+  expect(Object.keys((await consoleCall(page, token, 'GET', CONSOLE_API.game(id))).body.cards).sort()).toEqual([
+    '1',
+    '2',
+    '3',
+  ]);
 });
 
 test('a publish whose warning is cancelled leaves the game a draft', async ({ page, accounts, server }) => {

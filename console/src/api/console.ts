@@ -12,12 +12,27 @@ import {
   type ConsoleRejudgeResponse,
   type ConsoleSaveRefusal,
   type ConsoleSaveResponse,
+  type ConsoleVersionsResponse,
   type SignInResponse,
 } from '@halvaro/protocol';
 import type { GameFile } from '@halvaro/protocol/game-file';
 import { ApiError, request, tokenStore } from './http';
 
 export { ApiError, whenSessionEnds } from './http';
+
+export type SaveAnswer = ConsoleSaveResponse | ({ saved: false } & ConsoleSaveRefusal);
+
+/** A save's answer, or its refusal (HTTP 422): the problems, or the warnings to confirm. */
+async function saveAnswer(saving: Promise<ConsoleSaveResponse>): Promise<SaveAnswer> {
+  try {
+    return await saving;
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 422) {
+      return { saved: false, ...(error.body as ConsoleSaveRefusal) };
+    }
+    throw error;
+  }
+}
 
 /** Every call the console makes, by name. */
 export const consoleApi = {
@@ -50,22 +65,22 @@ export const consoleApi = {
   games: () => request<ConsoleGamesResponse>('GET', CONSOLE_API.games),
   game: (gameId: string) => request<GameFile>('GET', CONSOLE_API.game(gameId)),
   /** Resolves with the save, or with the refusal: the problems, or the warnings to confirm. */
-  async saveGame(
-    game: GameFile,
-    { create = false, confirmed = false } = {},
-  ): Promise<ConsoleSaveResponse | ({ saved: false } & ConsoleSaveRefusal)> {
+  async saveGame(game: GameFile, { create = false, confirmed = false } = {}): Promise<SaveAnswer> {
     const query = new URLSearchParams();
     if (create) query.set(CONSOLE_QUERY.create, '1');
     if (confirmed) query.set(CONSOLE_QUERY.confirmWarnings, '1');
-    try {
-      return await request<ConsoleSaveResponse>('PUT', `${CONSOLE_API.game(game.id)}?${query}`, game);
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 422) {
-        return { saved: false, ...(error.body as ConsoleSaveRefusal) };
-      }
-      throw error;
-    }
+    return saveAnswer(request<ConsoleSaveResponse>('PUT', `${CONSOLE_API.game(game.id)}?${query}`, game));
   },
+  versions: (gameId: string) => request<ConsoleVersionsResponse>('GET', CONSOLE_API.versions(gameId)),
+  version: (gameId: string, version: number) => request<GameFile>('GET', CONSOLE_API.version(gameId, version)),
+  /** Saves a kept version again as the newest; answers as a save does. */
+  restoreVersion: (gameId: string, version: number, confirmed = false) =>
+    saveAnswer(
+      request<ConsoleSaveResponse>(
+        'POST',
+        `${CONSOLE_API.restore(gameId, version)}${confirmed ? `?${CONSOLE_QUERY.confirmWarnings}=1` : ''}`,
+      ),
+    ),
   /** Resolves with the number of players in progress when it refused for them. */
   async deleteGame(gameId: string, evenInProgress = false): Promise<{ deleted: true } | { inProgress: number }> {
     const query = evenInProgress ? `?${CONSOLE_QUERY.evenInProgress}=1` : '';

@@ -17,6 +17,7 @@ import { RejudgeSection } from './RejudgeSection';
 import { RewardFields } from './RewardFields';
 import { SaveBar, type Outcome } from './SaveBar';
 import { StartLocations } from './StartLocations';
+import { VersionsSection } from './VersionsSection';
 
 const t = text.editor;
 
@@ -39,6 +40,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   const [created, setCreated] = useState(!isNew);
   // The game as the server holds it, which "unsaved" is measured against; a new game's is its first form.
   const [saved, setSaved] = useState(initial);
+  const [savedVersion, setSavedVersion] = useState(0);
   const key = draftKey(isNew ? undefined : initial.id);
   const [offered, setOffered] = useState<Draft | undefined>(() =>
     draftToOffer(readDraft(window.localStorage, key), initial),
@@ -86,6 +88,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
       if (answer.saved) {
         setValue('status', values.status);
         setSaved(values);
+        setSavedVersion(answer.version);
         clearDraft(window.localStorage, key);
         setOutcome({ kind: 'saved' });
         if (!created) {
@@ -223,6 +226,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
           onCancel={() => setOutcome(undefined)}
         />
       </form>
+      {created && <VersionsSection gameId={game.id} savedVersion={savedVersion} />}
       {created && <RejudgeSection gameId={game.id} />}
       {created && <PlayersSection gameId={game.id} />}
     </div>

@@ -1,5 +1,6 @@
 import type { CheckResult, ImportSummary } from '../content';
 import type { GameVersionEntry } from '../store';
+import { table } from './table';
 
 export { checkGameFiles, exportGame, type MediaSettings } from '../content';
 export { findingLine } from '../content/check';
@@ -24,16 +25,7 @@ export function historyReport(gameId: string, versions: GameVersionEntry[], time
       entry.author ?? (entry.savedAt === undefined ? '' : 'command line'),
     ]),
   ];
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  return rows
-    .map(
-      (row) =>
-        `${row
-          .map((cell, column) => cell.padEnd(widths[column]))
-          .join('  ')
-          .trimEnd()}\n`,
-    )
-    .join('');
+  return table(rows);
 }
 
 export function importReport(s: ImportSummary): string {
