@@ -132,6 +132,20 @@ for (const engine of ENGINES) {
       assert.deepEqual(otherId.body.problems[0].place, ['id']);
     });
 
+    test('a card named "__proto__" is refused, and nothing is stored', async () => {
+      // As the console sends it: the name is an entry of the JSON object, which JSON.parse keeps as its own.
+      const body = JSON.stringify(gameFile()).replace('"10":', '"__proto__":');
+      const { status, body: answer } = await save(body, '', 'kierros');
+      assert.equal(status, 422);
+      assert.deepEqual(answer.problems, [
+        {
+          place: ['cards', '__proto__'],
+          message: '"__proto__" is a name kept by the system and cannot be an identifier',
+        },
+      ]);
+      assert.equal(await h.store.getDocument(paths.game('kierros')), undefined);
+    });
+
     test('warnings are saved only once confirmed, and a new game never replaces one', async () => {
       const game: Record<string, any> = { ...gameFile(), storyTime: 30 };
       game.cards['1'].bonusTime = 40;
