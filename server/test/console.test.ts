@@ -379,6 +379,32 @@ for (const engine of ENGINES) {
       assert.equal(await h.store.findAccountByEmail('kolmas@example.fi'), undefined, 'nothing made');
     });
 
+    test('an address in look-alike letters is the account that has it, neither made again nor mailed', async () => {
+      const holder = await h.player(`p${counter}@t.test`);
+      const mailsBefore = h.mail.mails.length;
+      const { body } = await as(writer, 'POST', CONSOLE_API.accounts, {
+        accounts: [
+          { email: `p${counter}@ｔ.test`, firstName: 'Pekka', lastName: 'Puu' },
+          { email: `P${counter}@T.TEST`, firstName: 'Pekka', lastName: 'Puu' },
+          { email: 'Uusi@Äänekoski.example', firstName: 'Uuno', lastName: 'Uusi' },
+        ],
+      });
+      assert.deepEqual(body, {
+        created: ['uusi@xn--nekoski-4waa.example'],
+        existing: [`p${counter}@t.test`],
+        notMailed: [],
+      });
+      assert.deepEqual(
+        h.mail.mails.slice(mailsBefore).map((mail) => mail.to),
+        ['uusi@xn--nekoski-4waa.example'],
+      );
+      const holders = (await h.store.listAccounts()).filter((account) => account.email.startsWith(`p${counter}@`));
+      assert.deepEqual(
+        holders.map((account) => account.uid),
+        [holder.account.uid],
+      );
+    });
+
     test('accounts whose invitation cannot be sent are made and told apart', async () => {
       const send = h.mail.send;
       h.mail.send = async (mail) => {

@@ -7,7 +7,9 @@ import { postgresPlayRecords } from './plays';
 import {
   ACCOUNT_COLUMNS,
   documentLocation,
-  emailKey,
+  normalEmail,
+  addressesToNormalise,
+  UNNORMALISED_ADDRESSES,
   sessionRecord,
   toAccount,
   type AccountRow,
@@ -49,6 +51,18 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   }
 }
 
+/** Addresses stored before they were normalised take their normal form; see `addressesToNormalise`. */
+async function normaliseAddresses(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ uid: string; email: string; email_key: string }>(
+    `SELECT uid, email, email_key FROM accounts WHERE ${UNNORMALISED_ADDRESSES.postgres} ORDER BY created_at, uid`,
+  );
+  for (const { uid, email } of addressesToNormalise(rows)) {
+    await client.query('UPDATE accounts SET email = $2, email_key = $2 WHERE uid = $1', [uid, email]).catch((error) => {
+      if (!isUniqueViolation(error)) throw error;
+    });
+  }
+}
+
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
@@ -73,6 +87,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
         throw error;
       }
     }
+    await normaliseAddresses(client);
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
     client.release();
@@ -300,7 +315,7 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
       try {
         await query(
           'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)',
-          [account.uid, account.email, emailKey(account.email), account.passwordHash, account.createdAt],
+          [account.uid, account.email, normalEmail(account.email), account.passwordHash, account.createdAt],
         );
         return true;
       } catch (error) {
@@ -310,7 +325,7 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
     },
     async findAccountByEmail(email) {
       const rows = await query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email_key = $1`, [
-        emailKey(email),
+        normalEmail(email),
       ]);
       return toAccount(rows[0]);
     },
@@ -328,7 +343,7 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
           await client.query('UPDATE accounts SET email = $2, email_key = $3 WHERE uid = $1', [
             uid,
             email,
-            emailKey(email),
+            normalEmail(email),
           ]);
           await client.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
         });

@@ -16,8 +16,10 @@ import { guardUnavailable } from './unavailable';
 import {
   ACCOUNT_COLUMNS,
   documentLocation,
-  emailKey,
+  normalEmail,
   mergeFields,
+  addressesToNormalise,
+  UNNORMALISED_ADDRESSES,
   sessionRecord,
   toAccount,
   type AccountRow,
@@ -43,6 +45,17 @@ function isBusy(error: unknown): boolean {
 const BUSY_TIMEOUT_MS = 5000;
 const BUSY_RETRY_MS = 1;
 
+/** Addresses stored before they were normalised take their normal form; see `addressesToNormalise`. */
+function normaliseAddresses(db: Database.Database): void {
+  const rows = db
+    .prepare<[], { uid: string; email: string; email_key: string }>(
+      `SELECT uid, email, email_key FROM accounts WHERE ${UNNORMALISED_ADDRESSES.sqlite} ORDER BY created_at, uid`,
+    )
+    .all();
+  const update = db.prepare('UPDATE OR IGNORE accounts SET email = ?, email_key = ? WHERE uid = ?');
+  for (const { uid, email } of addressesToNormalise(rows)) update.run(email, email, uid);
+}
+
 /**
  * Every step under one write lock taken before the version is read: several commands started at once
  * on a fresh folder wait for the first one's migration (up to the busy timeout) instead of repeating it.
@@ -58,6 +71,7 @@ function migrate(db: Database.Database): void {
       db.exec(SQLITE_MIGRATIONS[version - 1]);
       record.run(version, Date.now());
     }
+    normaliseAddresses(db);
   }).immediate();
 }
 
@@ -377,7 +391,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
   });
 
   const changeEmail = db.transaction((uid: string, email: string) => {
-    updateEmail.run(email, emailKey(email), uid);
+    updateEmail.run(email, normalEmail(email), uid);
     deleteResetTokensOf.run(uid);
   });
 
@@ -426,7 +440,13 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
 
     async insertAccount(account) {
       try {
-        insertAccount.run(account.uid, account.email, emailKey(account.email), account.passwordHash, account.createdAt);
+        insertAccount.run(
+          account.uid,
+          account.email,
+          normalEmail(account.email),
+          account.passwordHash,
+          account.createdAt,
+        );
         return true;
       } catch (error) {
         if (isUniqueViolation(error)) return false;
@@ -434,7 +454,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
       }
     },
     async findAccountByEmail(email) {
-      return toAccount(selectAccountByEmail.get(emailKey(email)));
+      return toAccount(selectAccountByEmail.get(normalEmail(email)));
     },
     async findAccountByUid(uid) {
       return toAccount(selectAccountByUid.get(uid));
