@@ -23,7 +23,7 @@ const NUMBERS = /^-?\d+(\.\d+)?(, -?\d+(\.\d+)?)*$/;
 const QUOTED = /[,;\t"\r\n]/;
 
 /** The text as a spreadsheet shows it and never runs it: each formula-like start is led by a quote mark. */
-export function safeCell(value: string): string {
+function safeCell(value: string): string {
   return NUMBERS.test(value) ? value : value.replace(FORMULA_STARTS, "$1'");
 }
 
