@@ -1,6 +1,6 @@
 import { LIMITS } from '@halvaro/protocol';
 import { fail } from '../errors';
-import { normalEmail } from '../store/shared';
+import { normalEmail } from '../store/accounts';
 
 /**
  * One address and nothing a mailer could read as more: no spaces, and none of the characters that

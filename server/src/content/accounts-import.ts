@@ -32,7 +32,7 @@ export async function importAccounts(
   for (const { email, firstName, lastName } of normal) {
     if (seen.has(email)) continue;
     seen.add(email);
-    if (await store.findAccountByEmail(email)) {
+    if (await store.accounts.findByEmail(email)) {
       existing.push(email);
       continue;
     }

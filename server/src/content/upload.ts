@@ -33,7 +33,7 @@ const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 
  * upload, so that its pictures and the claim are kept for a day after the last one.
  */
 export async function mayUploadFor(store: Store, media: MediaSettings, gameId: string, uid: string): Promise<boolean> {
-  if (await store.getDocument(paths.game(gameId))) return true;
+  if (await store.documents.get(paths.game(gameId))) return true;
   const folder = claimsFolderOf(media.dataDir);
   const claim = path.join(folder, gameId);
   await fs.mkdir(folder, { recursive: true });
@@ -92,7 +92,7 @@ export async function removeUnsavedUploads(store: Store, media: MediaSettings, n
   );
   for (const gameId of gameIds) {
     const claim = path.join(claims, gameId);
-    if (await store.getDocument(paths.game(gameId))) {
+    if (await store.documents.get(paths.game(gameId))) {
       await fs.rm(claim, { force: true });
       continue;
     }
