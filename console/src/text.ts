@@ -149,6 +149,9 @@ export const text = {
       `Peliä on pelattu: ${finished} pelaajaa on pelannut sen loppuun ja ${inProgress} pelaajalla se on kesken. ` +
       'Loppuun pelanneiden tarkistetut tulokset pysyvät ennallaan (ne voi tarkistaa uudelleen pelin sivulta). ' +
       'Kesken olevat jatkavat muutetun pelin mukaan nykyisestä kortistaan; jo ratkaistut kortit pysyvät ratkaistuina.',
+    tooManyAnswers: (most: string) => `Muita hyväksyttyjä vastauksia voi olla enintään ${most}.`,
+    longAnswer: (most: string) => `Vastauksessa voi olla enintään ${most} merkkiä.`,
+    reservedId: (id: string) => `Nimi ${id} on järjestelmän oma, eikä sitä voi käyttää tunnisteena.`,
   },
   versions: {
     heading: 'Versiot',

@@ -49,7 +49,14 @@ export interface GameChange {
   fields?: string[];
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+/** JSON with every object's keys sorted: two values compare by content, whatever order their fields came in. */
+export const canonicalJson = (value: unknown): string =>
+  JSON.stringify(value, (_key, inner: unknown) =>
+    inner && typeof inner === 'object' && !Array.isArray(inner)
+      ? Object.fromEntries(Object.entries(inner).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)))
+      : inner,
+  );
+const same = (a: unknown, b: unknown) => canonicalJson(a) === canonicalJson(b);
 
 function changedFields(before: Record<string, unknown>, after: Record<string, unknown>, skip: string[] = []): string[] {
   const names = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((name) => !skip.includes(name));

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { canonicalJson } from '@halvaro/protocol/game-file';
 import { gameDraftSchema, type GameForm } from './model';
 
 /**
@@ -48,15 +49,8 @@ export function clearDraft(storage: Storage, key: string): void {
   storage.removeItem(key);
 }
 
-/** Keys sorted: the form's values and a save's parsed values hold the same fields in their own orders. */
-const canonical = (value: unknown) =>
-  JSON.stringify(value, (_key, inner: unknown) =>
-    inner && typeof inner === 'object' && !Array.isArray(inner)
-      ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
-      : inner,
-  );
-
-export const sameForm = (a: GameForm | undefined, b: GameForm | undefined) => canonical(a) === canonical(b);
+/** The form's values and a save's parsed values hold the same fields in their own orders. */
+export const sameForm = (a: GameForm | undefined, b: GameForm | undefined) => canonicalJson(a) === canonicalJson(b);
 
 /** A draft worth offering: it holds changes to the game as it stands now. */
 export function draftToOffer(draft: Draft | undefined, stored: GameForm): Draft | undefined {

@@ -13,6 +13,12 @@ describe("the checker's findings in Finnish", () => {
         'the bonus time (40 hours) is longer than the story time (1.5 hours)',
         'Bonusaika on pidempi kuin koko peliaika.',
       ],
+      ['at most 50 accepted answers, not 51', 'Muita hyväksyttyjä vastauksia voi olla enintään 50.'],
+      ['an answer may have at most 200 characters', 'Vastauksessa voi olla enintään 200 merkkiä.'],
+      [
+        '"__proto__" is a name kept by the system and cannot be an identifier',
+        'Nimi __proto__ on järjestelmän oma, eikä sitä voi käyttää tunnisteena.',
+      ],
       ['index 7 is outside the card list', 'index 7 is outside the card list'],
     ];
     for (const [message, expected] of cases) expect(findingText({ place: [], message })).toBe(expected);

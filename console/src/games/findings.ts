@@ -8,6 +8,9 @@ const KNOWN: Array<[RegExp, (match: RegExpExecArray) => string]> = [
   [/^a game "[^"]*" exists already$/, () => t.idTaken],
   [/^the story time is ([\d.]+) hours/, (match) => t.longStory(match[1].replace('.', ','))],
   [/^the bonus time \([\d.]+ hours\) is longer than the story time/, () => t.longBonus],
+  [/^at most (\d+) accepted answers/, (match) => t.tooManyAnswers(match[1])],
+  [/^an answer may have at most (\d+) characters$/, (match) => t.longAnswer(match[1])],
+  [/^"([^"]*)" is a name kept by the system/, (match) => t.reservedId(match[1])],
 ];
 
 /** A finding of the server's checker, in Finnish where the console knows it. */

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleSaveRefusal, ContentFinding } from '@halvaro/protocol';
-import { cardIdsInListOrder } from '@halvaro/protocol/game-file';
+import { canonicalJson, cardIdsInListOrder } from '@halvaro/protocol/game-file';
 import { readGameContent, type GameContent } from '../referee/content';
 import { countPlays, rewritePlays, type CardsOfVersion } from '../referee/rewrite';
 import type { Store } from '../store';
@@ -9,15 +9,6 @@ import { findingsOfGame, type CheckedGame, type GameFile } from './check';
 import { exportGame } from './export';
 import { importGames, type ImportSummary } from './import';
 import type { MediaSettings } from './pictures';
-
-/** Object keys sorted, so that two games compare by content, whatever the order of their fields. */
-function canonical(value: unknown): string {
-  return JSON.stringify(value, (_key, inner: unknown) =>
-    inner && typeof inner === 'object' && !Array.isArray(inner)
-      ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
-      : inner,
-  );
-}
 
 export type SaveOutcome =
   { saved: true; warnings: ContentFinding[]; version: number } | ({ saved: false } & ConsoleSaveRefusal);
@@ -96,5 +87,8 @@ export async function importKeepingPlays(
 }
 
 function changesPlay(stored: CardsOfVersion, game: GameFile): boolean {
-  return canonical(stored.cards) !== canonical(game.cards) || canonical(stored.sequence) !== canonical(game.sequence);
+  return (
+    canonicalJson(stored.cards) !== canonicalJson(game.cards) ||
+    canonicalJson(stored.sequence) !== canonicalJson(game.sequence)
+  );
 }

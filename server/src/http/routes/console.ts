@@ -19,7 +19,7 @@ import type { AuthService } from '../../auth/service';
 import { importAccounts } from '../../content/accounts-import';
 import { deleteGame, listGameSummaries, playersInProgress, resetPlayer } from '../../content/games';
 import type { MediaSettings } from '../../content/pictures';
-import { storeUploadedPicture, UploadRefused } from '../../content/upload';
+import { mayUploadFor, storeUploadedPicture, UploadRefused } from '../../content/upload';
 import { fail } from '../../errors';
 import type { Store } from '../../store';
 import type { SessionEnv } from '../middleware';
@@ -139,6 +139,10 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
 
   routes.post(CONSOLE_API.pictures(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
+    // Told before the picture is read: nothing piles up for a game that nobody is making.
+    if (!(await mayUploadFor(store, media, gameId, c.var.session.uid))) {
+      fail('documents/permission-denied', 'another author is making a game with this id');
+    }
     const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
     try {
       const name = await storeUploadedPicture(media, gameId, c.req.query(CONSOLE_QUERY.pictureName) ?? '', bytes);
