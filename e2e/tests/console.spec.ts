@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { CONSOLE_API, decodeFields, paths } from '@halvaro/protocol';
 import type { Page } from '@playwright/test';
@@ -187,19 +188,23 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await expect(row).toContainText('Julkaistu');
   await expect(row.getByRole('cell')).toHaveText(['Julkaistu', '3', '1', '0', /Kopioi/]);
 
-  // A copy is a draft of its own, its pictures stored again under its own id; deleting asks first.
+  // A copy is a draft of its own, its pictures stored again under the id it is first saved with
+  // (here one the author gives it), and none before; deleting asks first.
   await row.getByRole('button', { name: `Kopioi: ${GAME.title}` }).click();
   await expect(page.getByLabel('Nimi', { exact: true })).toHaveValue(`${GAME.title} (kopio)`);
   await expect(page.getByLabel('Tunniste')).toHaveValue(`${GAME.id}-2`);
+  await expect(page.getByRole('img', { name: 'Majakka rannalla' }).first()).toBeVisible();
+  await page.getByLabel('Tunniste').fill(`${GAME.id}-kopio`);
   await page.getByRole('button', { name: 'Tallenna', exact: true }).click();
   await expect(page.getByText('Tallennettu.')).toBeVisible();
   const copy = await (
-    await fetch(new URL(CONSOLE_API.game(`${GAME.id}-2`), page.url()), {
+    await fetch(new URL(CONSOLE_API.game(`${GAME.id}-kopio`), page.url()), {
       headers: { authorization: `Bearer ${writer.token}` },
     })
   ).json();
   expect(copy).toMatchObject({ status: 'draft', sequence: stored.sequence, cards: stored.cards });
-  expect(copy.image).toMatch(new RegExp(`^/media/${GAME.id}-2/majakka-[0-9a-f]{12}\\.png$`));
+  expect(copy.image).toMatch(new RegExp(`^/media/${GAME.id}-kopio/majakka-[0-9a-f]{12}\\.png$`));
+  expect(existsSync(path.join(process.env.HALVARO_E2E_DATA_DIR!, 'media', `${GAME.id}-2`))).toBe(false);
   await page.getByRole('link', { name: 'Pelit' }).click();
   const questions: string[] = [];
   page.on('dialog', (dialog) => {

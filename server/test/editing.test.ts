@@ -134,6 +134,29 @@ for (const engine of ENGINES) {
       assert.equal((await call('GET', CONSOLE_API.version('versiot', 9))).status, 404);
     });
 
+    test('a copy saved under an id of its own stores the pictures as its own, and serves them all', async () => {
+      const first = await upload('alkuperainen', PICTURE);
+      const second = await upload('alkuperainen', OTHER_PICTURE);
+      const original = { ...small('alkuperainen', first), imageGradient: second };
+      assert.equal((await call('PUT', `${CONSOLE_API.game('alkuperainen')}?create=1`, original)).status, 200);
+
+      // The console's copy names the original's pictures; the author renames it before its first save.
+      const copy = { ...original, id: 'toinen-nimi', title: 'Kopio' };
+      const saved = await call('PUT', `${CONSOLE_API.game('toinen-nimi')}?create=1`, copy);
+      assert.deepEqual([saved.status, saved.body.problems], [200, undefined]);
+      assert.equal((await call('DELETE', `${CONSOLE_API.game('alkuperainen')}?force=1`)).status, 200);
+
+      const { body: stored } = await call('GET', CONSOLE_API.game('toinen-nimi'));
+      const pictures = [stored.image, stored.imageGradient, stored.cards['1'].image];
+      assert.deepEqual(
+        pictures.map((address: string) => address.replace(/^\/media\/toinen-nimi\//, '')),
+        [first, second, first].map((address) => path.basename(address)),
+      );
+      for (const address of pictures.flatMap((a: string) => [a, phonePictureAddress(a)!])) {
+        assert.equal((await h.app.request(address)).status, 200, address);
+      }
+    });
+
     test('a card deleted and another added: verdicts stay, plays in progress go on with the same cards', async () => {
       const finished = [await newPlayer(), await newPlayer('Ranta')];
       for (const player of finished) await player.playThrough();

@@ -99,17 +99,6 @@ export const consoleApi = {
       file,
       { raw: true, contentType: 'application/octet-stream' },
     ),
-  /** Stores a picture of one game again for another; resolves with its address there. */
-  async copyPicture(address: string, gameId: string): Promise<string> {
-    let blob: Blob;
-    try {
-      blob = await (await fetch(address)).blob();
-    } catch {
-      throw new ApiError(0, 'network');
-    }
-    const name = address.slice(address.lastIndexOf('/') + 1).replace(/-[0-9a-f]{12}(\.\w+)$/, '$1');
-    return (await consoleApi.uploadPicture(gameId, new File([blob], name))).address;
-  },
   rejudge: (gameId: string, apply: boolean) =>
     request<ConsoleRejudgeResponse>(apply ? 'POST' : 'GET', CONSOLE_API.rejudge(gameId)),
   players: (gameId: string) => request<ConsolePlayersResponse>('GET', CONSOLE_API.players(gameId)),

@@ -33,7 +33,7 @@ export function GamesPage() {
   async function copy(game: ConsoleGameSummary) {
     try {
       const taken = games.status === 'done' ? games.value.games.map((entry) => entry.id) : [];
-      const copy = await copyOfGame(await consoleApi.game(game.id), taken, consoleApi.copyPicture);
+      const copy = copyOfGame(await consoleApi.game(game.id), taken);
       sessionStorage.setItem('halvaro-console-copy', JSON.stringify(copy));
       navigate('/games/new?copy=1');
     } catch (error) {

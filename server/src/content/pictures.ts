@@ -84,6 +84,9 @@ export async function pictureValueOf(
   if (picture?.relative) {
     if (!own) return { kind: 'problem', problem: `"${value}" names a picture of a data folder's media` };
     if (picture.gameId !== own.gameId) {
+      // A copy of a game names the original's pictures until its first save stores them as its own.
+      const source = path.join(mediaFolderOf(own.media.dataDir, picture.gameId), picture.name);
+      if (isStoredPictureName(picture.name) && (await isPlainFile(source))) return { kind: 'file', source };
       return { kind: 'problem', problem: `"${value}" names a picture of another game, "${picture.gameId}"` };
     }
   }
@@ -146,7 +149,13 @@ async function hasReadableSize(file: string): Promise<boolean> {
 export async function copyPicture(source: string, folder: string): Promise<string> {
   const bytes = await fs.readFile(source);
   const hash = createHash('sha256').update(bytes).digest('hex');
-  const name = storedPictureName(path.basename(source, path.extname(source)), hash, extensionOf(source));
+  // A stored picture copied to another game keeps its name: the hash in it is of the same bytes.
+  const stem = path.basename(source, path.extname(source));
+  const name = storedPictureName(
+    isStoredPictureName(path.basename(source)) ? stem.replace(/-[0-9a-f]{12}$/, '') : stem,
+    hash,
+    extensionOf(source),
+  );
   await writeWhole(path.join(folder, name), bytes);
   return name;
 }
