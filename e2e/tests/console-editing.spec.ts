@@ -1,7 +1,9 @@
 import { CONSOLE_API, paths } from '@halvaro/protocol';
 import type { Page } from '@playwright/test';
 
-import { expect, test } from '../support/fixtures';
+import { catalogueScreens, openGame } from '../support/catalogue';
+import { expect, signIn, test } from '../support/fixtures';
+import { answer, cardHeading, gameScreen } from '../support/game';
 import { REPO_ROOT, type TestAccount } from '../support/halvaro';
 import path from 'node:path';
 
@@ -190,4 +192,48 @@ test('a publish whose warning is cancelled leaves the game a draft', async ({ pa
   await expect(page.getByRole('button', { name: 'Tallenna ja julkaise' })).toHaveCount(0);
   const stored = (await consoleCall(page, token, 'GET', CONSOLE_API.game(id))).body;
   expect([stored.status, stored.cards['1'].answer]).toEqual(['active', 'kaivot']);
+});
+
+test('an answer fixed in the console is right on a playing phone without a reload', async ({
+  page,
+  browser,
+  accounts,
+  server,
+}) => {
+  const { token } = await server.signIn(accounts['console-editor']);
+  const id = 'muokattava-pelissa';
+  const game = gameFile(id, 'active');
+  expect((await consoleCall(page, token, 'PUT', `${CONSOLE_API.game(id)}?create=1`, game)).status).toBe(200);
+
+  const phoneContext = await browser.newContext({ viewport: { width: 411, height: 797 }, locale: 'fi-FI' });
+  await phoneContext.grantPermissions(['geolocation']);
+  await phoneContext.setGeolocation({ latitude: 60.1699, longitude: 24.9384 });
+  const phone = await phoneContext.newPage();
+  await signIn(phone, accounts['console-editor-player']);
+  await openGame(phone, game.title);
+  const start = catalogueScreens(phone);
+  await start.startButton.click();
+  await start.dialogButton('Kyllä').click();
+  const play = gameScreen(phone);
+  await expect(cardHeading(phone, 'Kaivo')).toBeVisible();
+  await answer(phone, 'lähde');
+  await expect(play.alert).toContainText('Väärä vastaus!');
+  await play.alertButton('OK').click();
+
+  // The organiser accepts the answer too, while the player is on the card.
+  await signInToConsole(page, accounts['console-editor']);
+  await page.goto(`/console/games/${id}`);
+  await page.locator('fieldset.card-fields').first().getByLabel('Muut hyväksytyt vastaukset').fill('lähde');
+  await page.getByRole('button', { name: 'Tallenna', exact: true }).click();
+  await expect(
+    page.getByText('0 pelaajaa on pelannut sen loppuun ja 1 pelaajalla se on kesken', { exact: false }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Tallenna silti' }).click();
+  await expect(page.getByText('Tallennettu.')).toBeVisible();
+
+  await answer(phone, 'lähde');
+  await expect(play.alert).toContainText('Oikea vastaus!');
+  await play.alertButton('OK').click();
+  await expect(cardHeading(phone, 'Kello')).toBeVisible();
+  await phoneContext.close();
 });
