@@ -1,8 +1,8 @@
 import { CONSOLE_API, paths } from '@halvaro/protocol';
 import type { Page } from '@playwright/test';
 
-import { catalogueScreens, openGame } from '../support/catalogue';
-import { expect, signIn, test } from '../support/fixtures';
+import { phoneInGame, signInToConsole } from '../support/console';
+import { expect, test } from '../support/fixtures';
 import { answer, cardHeading, gameScreen } from '../support/game';
 import { REPO_ROOT, type TestAccount } from '../support/halvaro';
 import path from 'node:path';
@@ -46,11 +46,8 @@ async function consoleCall(page: Page, token: string, method: string, endpoint: 
   return { status: response.status, body: await response.json() };
 }
 
-async function signInToConsole(page: Page, account: TestAccount): Promise<void> {
-  await page.goto('/console/');
-  await page.getByLabel('Sähköposti').fill(account.email);
-  await page.getByLabel('Salasana').fill(account.password);
-  await page.getByRole('button', { name: 'Kirjaudu' }).click();
+async function openConsole(page: Page, account: TestAccount): Promise<void> {
+  await signInToConsole(page, account);
   await expect(page.getByRole('heading', { name: 'Pelit', level: 1 })).toBeVisible();
 }
 
@@ -70,7 +67,7 @@ test('unsaved edits survive a reload, leaving asks, and card ids stay with their
   const { token } = await server.signIn(accounts['console-editor']);
   const id = 'muokattava-luonnos';
   expect((await consoleCall(page, token, 'PUT', `${CONSOLE_API.game(id)}?create=1`, gameFile(id))).status).toBe(200);
-  await signInToConsole(page, accounts['console-editor']);
+  await openConsole(page, accounts['console-editor']);
   await page.goto(`/console/games/${id}`);
 
   const kaivo = page.locator('fieldset.card-fields', { has: page.getByText('Kaivo (kortti 1)') });
@@ -171,7 +168,7 @@ test('a publish whose warning is cancelled leaves the game a draft', async ({ pa
     { currentCard: { number: 0 }, selectedSequence: { list: [{ number: 0 }, { number: 1 }, { number: 2 }] } },
     true,
   );
-  await signInToConsole(page, accounts['console-editor']);
+  await openConsole(page, accounts['console-editor']);
   await page.goto(`/console/games/${id}`);
   await page.locator('fieldset.card-fields').first().getByLabel('Vastaus', { exact: true }).fill('kaivot');
 
@@ -205,15 +202,7 @@ test('an answer fixed in the console is right on a playing phone without a reloa
   const game = gameFile(id, 'active');
   expect((await consoleCall(page, token, 'PUT', `${CONSOLE_API.game(id)}?create=1`, game)).status).toBe(200);
 
-  const phoneContext = await browser.newContext({ viewport: { width: 411, height: 797 }, locale: 'fi-FI' });
-  await phoneContext.grantPermissions(['geolocation']);
-  await phoneContext.setGeolocation({ latitude: 60.1699, longitude: 24.9384 });
-  const phone = await phoneContext.newPage();
-  await signIn(phone, accounts['console-editor-player']);
-  await openGame(phone, game.title);
-  const start = catalogueScreens(phone);
-  await start.startButton.click();
-  await start.dialogButton('Kyllä').click();
+  const { context: phoneContext, phone } = await phoneInGame(browser, accounts['console-editor-player'], game.title);
   const play = gameScreen(phone);
   await expect(cardHeading(phone, 'Kaivo')).toBeVisible();
   await answer(phone, 'lähde');
@@ -221,7 +210,7 @@ test('an answer fixed in the console is right on a playing phone without a reloa
   await play.alertButton('OK').click();
 
   // The organiser accepts the answer too, while the player is on the card.
-  await signInToConsole(page, accounts['console-editor']);
+  await openConsole(page, accounts['console-editor']);
   await page.goto(`/console/games/${id}`);
   await page.locator('fieldset.card-fields').first().getByLabel('Muut hyväksytyt vastaukset').fill('lähde');
   await page.getByRole('button', { name: 'Tallenna', exact: true }).click();

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { CONSOLE_API, decodeFields, paths } from '@halvaro/protocol';
 import type { Page } from '@playwright/test';
 
-import { catalogueScreens, openGame } from '../support/catalogue';
-import { expect, expectAccessible, signIn, test } from '../support/fixtures';
+import { phoneInGame, signInToConsole } from '../support/console';
+import { expect, expectAccessible, test } from '../support/fixtures';
 import { answer, cardHeading, gameScreen } from '../support/game';
-import { REPO_ROOT, type TestAccount } from '../support/halvaro';
+import { REPO_ROOT } from '../support/halvaro';
 
 const PICTURE = path.join(REPO_ROOT, 'content/demo/majakka.png');
 const DESKTOP = { width: 1280, height: 800 };
@@ -26,13 +26,6 @@ async function saveConsoleScreens(page: Page, name: string): Promise<void> {
     });
   }
   await page.setViewportSize(DESKTOP);
-}
-
-async function signInToConsole(page: Page, account: TestAccount): Promise<void> {
-  await page.goto('/console/');
-  await page.getByLabel('Sähköposti').fill(account.email);
-  await page.getByLabel('Salasana').fill(account.password);
-  await page.getByRole('button', { name: 'Kirjaudu' }).click();
 }
 
 test.use({ viewport: DESKTOP });
@@ -147,16 +140,7 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   expect(stored.image).toMatch(/\/media\/konsolin-kierros\/majakka-[0-9a-f]{12}\.png$/);
 
   // A player finds the game in the app and plays its first card.
-  const playerContext = await browser.newContext({ viewport: { width: 411, height: 797 }, locale: 'fi-FI' });
-  await playerContext.grantPermissions(['geolocation']);
-  await playerContext.setGeolocation({ latitude: 60.1699, longitude: 24.9384 });
-  const phone = await playerContext.newPage();
-  await signIn(phone, accounts['console-player']);
-  await openGame(phone, GAME.title);
-  const start = catalogueScreens(phone);
-  await start.startLocation.selectOption('Ranta');
-  await start.startButton.click();
-  await start.dialogButton('Kyllä').click();
+  const { context: playerContext, phone } = await phoneInGame(browser, accounts['console-player'], GAME.title, 'Ranta');
   // The console turns trimming on for a new game: a keyboard's trailing space is no wrong answer.
   const play = gameScreen(phone);
   await expect(cardHeading(phone, 'Majakka')).toBeVisible();
