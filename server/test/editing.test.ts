@@ -12,7 +12,13 @@ import {
   phonePictureAddress,
   type ContentFinding,
 } from '@halvaro/protocol';
-import { cardIdsInListOrder, gameChanges } from '@halvaro/protocol/game-file';
+import {
+  consoleRejudgeResponseSchema,
+  consoleSaveRefusalSchema,
+  consoleSaveResponseSchema,
+  consoleVersionsResponseSchema,
+} from '@halvaro/protocol/console-schemas';
+import { cardIdsInListOrder, gameChanges, gameFileSchema } from '@halvaro/protocol/game-file';
 import { standingsOf } from '../src/referee/standings';
 import { ENGINES, harness, type Harness } from './harness';
 
@@ -107,6 +113,8 @@ for (const engine of ENGINES) {
       assert.equal((await call('PUT', CONSOLE_API.game('versiot'), changed)).status, 200);
 
       const { body: listed } = await call('GET', CONSOLE_API.versions('versiot'));
+      // The console reads each reply through protocol's schema of it.
+      consoleVersionsResponseSchema.parse(listed);
       assert.deepEqual(
         listed.versions.map((entry: { version: number; author?: string }) => [entry.version, entry.author]),
         [
@@ -116,6 +124,7 @@ for (const engine of ENGINES) {
       );
       assert.ok(listed.versions.every((entry: { savedAt?: number }) => typeof entry.savedAt === 'number'));
       const { body: older } = await call('GET', CONSOLE_API.version('versiot', 1));
+      gameFileSchema.parse(older);
       const { body: newer } = await call('GET', CONSOLE_API.version('versiot', 2));
       assert.deepEqual(gameChanges(older, newer), [
         { of: 'game', change: 'changed', fields: ['image'] },
@@ -194,8 +203,10 @@ for (const engine of ENGINES) {
       assert.equal(warned.status, 422);
       const warning = warned.body.warnings.find((finding: ContentFinding) => finding.code === 'content/played');
       assert.deepEqual(warning?.params, { finished: 2, inProgress: 3 });
+      consoleSaveRefusalSchema.parse(warned.body);
       const saved = await save(game, true);
       assert.equal(saved.status, 200);
+      consoleSaveResponseSchema.parse(saved.body);
 
       assert.deepEqual(await Promise.all(finished.map(standing)), verdicts);
       // Judged again only when asked, with what it would change told first.
@@ -232,6 +243,7 @@ for (const engine of ENGINES) {
 
       const judged = await h.call(CONSOLE_API.rejudge(GAME_ID), undefined, { method: 'POST', token: writer.token });
       assert.deepEqual(judged.body.changes, asked.body.changes);
+      consoleRejudgeResponseSchema.parse(judged.body);
       for (const player of finished) {
         const change = asked.body.changes.find((entry: { uid: string }) => entry.uid === player.uid);
         assert.equal((await standing(player)).score, change.after.score);

@@ -3,20 +3,26 @@ import {
   CONSOLE_API,
   CONSOLE_QUERY,
   type Account,
-  type ConsoleAccountsResponse,
-  type ConsoleGamesResponse,
   type ConsoleNewAccount,
-  type ConsolePictureResponse,
-  type ConsolePlayersInProgress,
-  type ConsolePlayersResponse,
-  type ConsoleRejudgeResponse,
   type ConsoleSaveRefusal,
   type ConsoleSaveResponse,
-  type ConsoleVersionsResponse,
-  type SignInResponse,
 } from '@halvaro/protocol';
-import type { GameFile } from '@halvaro/protocol/game-file';
-import { ApiError, request, tokenStore } from './http';
+import {
+  accountResponseSchema,
+  consoleAccountsResponseSchema,
+  consoleGamesResponseSchema,
+  consolePictureResponseSchema,
+  consolePlayersInProgressSchema,
+  consolePlayersResponseSchema,
+  consoleRejudgeResponseSchema,
+  consoleSaveRefusalSchema,
+  consoleSaveResponseSchema,
+  consoleVersionsResponseSchema,
+  okResponseSchema,
+  signInResponseSchema,
+} from '@halvaro/protocol/console-schemas';
+import { gameFileSchema, type GameFile } from '@halvaro/protocol/game-file';
+import { refusalOf, request, tokenStore } from './http';
 
 export { ApiError, whenSessionEnds } from './http';
 
@@ -27,21 +33,22 @@ async function saveAnswer(saving: Promise<ConsoleSaveResponse>): Promise<SaveAns
   try {
     return await saving;
   } catch (error) {
-    if (error instanceof ApiError && error.status === 422) {
-      return { saved: false, ...(error.body as ConsoleSaveRefusal) };
-    }
+    const refusal = refusalOf(error, 422, consoleSaveRefusalSchema);
+    if (refusal) return { saved: false, ...refusal };
     throw error;
   }
 }
 
-/** Every call the console makes, by name. */
+const confirmQuery = (confirmed: boolean) => (confirmed ? `?${CONSOLE_QUERY.confirmWarnings}=1` : '');
+
+/** Every call the console makes, by name, each reply parsed with protocol's schema of it. */
 export const consoleApi = {
   async signIn(email: string, password: string): Promise<Account> {
-    const { token, account } = await request<SignInResponse>('POST', API.signIn, { email, password });
+    const { token, account } = await request('POST', API.signIn, signInResponseSchema, { email, password });
     tokenStore.set(token);
     try {
       // The console's own endpoints tell whether this account is an author's.
-      await request('GET', CONSOLE_API.games);
+      await request('GET', CONSOLE_API.games, consoleGamesResponseSchema);
     } catch (error) {
       await this.signOut();
       throw error;
@@ -49,60 +56,60 @@ export const consoleApi = {
     return account;
   },
   async signOut(): Promise<void> {
-    await request('POST', API.signOut).catch(() => undefined);
+    await request('POST', API.signOut, okResponseSchema).catch(() => undefined);
     tokenStore.set(undefined);
   },
   async currentAccount(): Promise<Account | undefined> {
     if (!tokenStore.get()) return undefined;
     try {
-      const { account } = await request<{ account: Account }>('GET', API.account);
+      const { account } = await request('GET', API.account, accountResponseSchema);
       return account;
     } catch {
       tokenStore.set(undefined);
       return undefined;
     }
   },
-  games: () => request<ConsoleGamesResponse>('GET', CONSOLE_API.games),
-  game: (gameId: string) => request<GameFile>('GET', CONSOLE_API.game(gameId)),
+  games: () => request('GET', CONSOLE_API.games, consoleGamesResponseSchema),
+  game: (gameId: string): Promise<GameFile> => request('GET', CONSOLE_API.game(gameId), gameFileSchema),
   /** Resolves with the save, or with the refusal: the problems, or the warnings to confirm. */
   async saveGame(game: GameFile, { create = false, confirmed = false } = {}): Promise<SaveAnswer> {
     const query = new URLSearchParams();
     if (create) query.set(CONSOLE_QUERY.create, '1');
     if (confirmed) query.set(CONSOLE_QUERY.confirmWarnings, '1');
-    return saveAnswer(request<ConsoleSaveResponse>('PUT', `${CONSOLE_API.game(game.id)}?${query}`, game));
+    return saveAnswer(request('PUT', `${CONSOLE_API.game(game.id)}?${query}`, consoleSaveResponseSchema, game));
   },
-  versions: (gameId: string) => request<ConsoleVersionsResponse>('GET', CONSOLE_API.versions(gameId)),
-  version: (gameId: string, version: number) => request<GameFile>('GET', CONSOLE_API.version(gameId, version)),
+  versions: (gameId: string) => request('GET', CONSOLE_API.versions(gameId), consoleVersionsResponseSchema),
+  version: (gameId: string, version: number): Promise<GameFile> =>
+    request('GET', CONSOLE_API.version(gameId, version), gameFileSchema),
   /** Saves a kept version again as the newest; answers as a save does. */
   restoreVersion: (gameId: string, version: number, confirmed = false) =>
     saveAnswer(
-      request<ConsoleSaveResponse>(
-        'POST',
-        `${CONSOLE_API.restore(gameId, version)}${confirmed ? `?${CONSOLE_QUERY.confirmWarnings}=1` : ''}`,
-      ),
+      request('POST', `${CONSOLE_API.restore(gameId, version)}${confirmQuery(confirmed)}`, consoleSaveResponseSchema),
     ),
   /** Resolves with the number of players in progress when it refused for them. */
   async deleteGame(gameId: string, evenInProgress = false): Promise<{ deleted: true } | { inProgress: number }> {
     const query = evenInProgress ? `?${CONSOLE_QUERY.evenInProgress}=1` : '';
     try {
-      await request('DELETE', `${CONSOLE_API.game(gameId)}${query}`);
+      await request('DELETE', `${CONSOLE_API.game(gameId)}${query}`, okResponseSchema);
       return { deleted: true };
     } catch (error) {
-      if (error instanceof ApiError && error.status === 409) return error.body as ConsolePlayersInProgress;
+      const refusal = refusalOf(error, 409, consolePlayersInProgressSchema);
+      if (refusal) return refusal;
       throw error;
     }
   },
   uploadPicture: (gameId: string, file: File) =>
-    request<ConsolePictureResponse>(
+    request(
       'POST',
       `${CONSOLE_API.pictures(gameId)}?${CONSOLE_QUERY.pictureName}=${encodeURIComponent(file.name)}`,
+      consolePictureResponseSchema,
       file,
       { raw: true, contentType: 'application/octet-stream' },
     ),
   rejudge: (gameId: string, apply: boolean) =>
-    request<ConsoleRejudgeResponse>(apply ? 'POST' : 'GET', CONSOLE_API.rejudge(gameId)),
-  players: (gameId: string) => request<ConsolePlayersResponse>('GET', CONSOLE_API.players(gameId)),
-  resetPlayer: (gameId: string, uid: string) => request('DELETE', CONSOLE_API.player(gameId, uid)),
+    request(apply ? 'POST' : 'GET', CONSOLE_API.rejudge(gameId), consoleRejudgeResponseSchema),
+  players: (gameId: string) => request('GET', CONSOLE_API.players(gameId), consolePlayersResponseSchema),
+  resetPlayer: (gameId: string, uid: string) => request('DELETE', CONSOLE_API.player(gameId, uid), okResponseSchema),
   addAccounts: (accounts: ConsoleNewAccount[]) =>
-    request<ConsoleAccountsResponse>('POST', CONSOLE_API.accounts, { accounts }),
+    request('POST', CONSOLE_API.accounts, consoleAccountsResponseSchema, { accounts }),
 };

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useParams } from 'wouter';
-import type { GameFile } from '@halvaro/protocol/game-file';
+import { gameFileSchema } from '@halvaro/protocol/game-file';
 import { consoleApi } from '../api/console';
 import { text } from '../text';
 import { ReadFailure } from '../ui/ReadFailure';
@@ -21,7 +21,8 @@ export function NewGamePage() {
     const copied = new URLSearchParams(window.location.search).has('copy')
       ? sessionStorage.getItem('halvaro-console-copy')
       : null;
-    return copied ? formOfFile(JSON.parse(copied) as GameFile) : newGameForm();
+    const copy = copied === null ? undefined : gameFileSchema.safeParse(JSON.parse(copied));
+    return copy?.success ? formOfFile(copy.data) : newGameForm();
   }, []);
   return <GameEditor initial={initial} isNew />;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { LIVE_EVENT, type LiveGame } from '@halvaro/protocol';
+import { liveGameSchema } from '@halvaro/protocol/console-schemas';
 import { liveApi } from '../api/live';
 import { eventParser } from './sse';
 
@@ -36,7 +37,10 @@ export function useLiveGame(gameId: string): LiveState {
         const parse = eventParser(({ event, data }) => {
           if (event !== LIVE_EVENT) return;
           attempt = 0;
-          last = JSON.parse(data) as LiveGame;
+          const table = liveGameSchema.safeParse(JSON.parse(data));
+          // A table of another shape is skipped: the next change sends the whole table again.
+          if (!table.success) return;
+          last = table.data;
           setState({ status: 'live', game: last });
         });
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
