@@ -1,3 +1,7 @@
+import type { ContentFindingCode } from '@halvaro/protocol';
+
+type FindingParams = Record<string, string | number>;
+
 /** Every text of the console, in Finnish. */
 export const text = {
   appName: 'Halvaro – tekijän konsoli',
@@ -141,18 +145,65 @@ export const text = {
     duplicateStart: 'Kahdella aloituspaikalla ei voi olla samaa nimeä.',
   },
   /** The server checker's findings that an author can meet in the console, in Finnish. */
+  /**
+   * The server checker's findings, by their codes, with their parameters; `value` is the picture
+   * value as written. A finding beside its field needs no more than what is wrong with the field.
+   */
   findings: {
-    idTaken: 'Tällä tunnisteella on jo peli. Valitse toinen tunniste.',
-    longStory: (hours: string) => `Peliaika on ${hours} tuntia, yli 12 tuntia. Onko aika varmasti tunteina?`,
-    longBonus: 'Bonusaika on pidempi kuin koko peliaika.',
-    played: (finished: number, inProgress: number) =>
-      `Peliä on pelattu: ${finished} pelaajaa on pelannut sen loppuun ja ${inProgress} pelaajalla se on kesken. ` +
+    'content/missing': () => 'Pakollinen.',
+    'content/wrongType': () => 'Arvo on väärää tyyppiä.',
+    'content/notOneOf': (p: FindingParams) => `Arvon on oltava jokin näistä: ${p.values}.`,
+    'content/negative': () => 'Ei voi olla negatiivinen.',
+    'content/notWhole': () => 'Anna kokonaisluku.',
+    'content/unknownField': () => 'Tuntematon kenttä.',
+    'content/invalid': () => 'Arvo ei kelpaa.',
+    'content/gameId': () =>
+      'Tunnisteessa voi olla 1–100 kirjainta a–z, numeroa, - tai _, ja se alkaa kirjaimella tai numerolla.',
+    'content/reservedId': (p: FindingParams) => `Nimi ${p.id} on järjestelmän oma, eikä sitä voi käyttää tunnisteena.`,
+    'content/idSlash': () => 'Tunnisteessa ei voi olla merkkiä /.',
+    'content/idEmpty': () => 'Tunniste ei voi olla tyhjä.',
+    'content/idTooLong': (p: FindingParams) => `Tunnisteessa voi olla enintään ${p.most} merkkiä.`,
+    'content/idInvalid': (p: FindingParams) => `Tunniste ”${p.id}” ei kelpaa.`,
+    'content/cardNamedAsField': (p: FindingParams) =>
+      `Kortin tunniste ”${p.id}” on pelaajan edistymisen kenttä, eikä sitä voi käyttää.`,
+    'content/idMismatch': (p: FindingParams) => `Pelin tunnisteen on oltava ”${p.id}”.`,
+    'content/idTaken': () => 'Tällä tunnisteella on jo peli. Valitse toinen tunniste.',
+    'content/noCards': () => 'Pelissä on oltava ainakin yksi kortti.',
+    'content/longAnswer': (p: FindingParams) => `Vastauksessa voi olla enintään ${p.most} merkkiä.`,
+    'content/tooManyAnswers': (p: FindingParams) => `Muita hyväksyttyjä vastauksia voi olla enintään ${p.most}.`,
+    'content/noSuchReward': (p: FindingParams) => `Palkintoa ”${p.id}” ei ole pelin palkinnoissa.`,
+    'content/bonusRewardNeeded': (p: FindingParams) =>
+      `Bonussäännöt ovat käytössä, joten peli tarvitsee palkinnon ${p.id}.`,
+    'content/hintMissing': () => 'Pakollinen: pelinäkymä tarjoaa aina kaksi vihjettä.',
+    'content/empty': () => 'Ei voi olla tyhjä.',
+    'content/noStarts': () => 'Pelissä on oltava ainakin yksi aloituspaikka.',
+    'content/startName': (p: FindingParams) => `Aloituspaikan nimessä on oltava 1–${p.most} merkkiä.`,
+    'content/startWithoutCards': () => 'Aloituspaikalla on oltava ainakin yksi kortti.',
+    'content/indexOutside': (p: FindingParams) =>
+      `Järjestyksessä on kortti ${p.index}, mutta pelissä on vain ${p.cards} korttia.`,
+    'content/cardTwice': (p: FindingParams) => `Järjestyksessä on kortti useammin kuin kerran: ${p.cards}.`,
+    'content/cardLeftOut': (p: FindingParams) => `Järjestyksestä puuttuu kortti: ${p.cards}.`,
+    'content/pictureOfDataFolder': () => 'Kuva on palvelimen kuvakansiossa, eikä pelitiedosto voi viitata siihen.',
+    'content/pictureOfOtherGame': (p: FindingParams) =>
+      `Kuva kuuluu toiselle pelille (${p.gameId}), eikä sitä löydy enää. Lataa kuva uudelleen.`,
+    'content/pictureNotStored': () => 'Kuvaa ei löydy palvelimelta. Lataa kuva uudelleen.',
+    'content/badAddress': () => 'Kuvan osoite ei ole kelvollinen verkko-osoite.',
+    'content/notAPictureName': () => 'Kuva ei ole verkko-osoite eikä kuvatiedoston nimi.',
+    'content/noPictureFile': () => 'Kuvatiedostoa ei löydy.',
+    'content/notPlainFile': () => 'Kuva ei ole tavallinen tiedosto.',
+    'content/pictureTooLarge': (p: FindingParams) => `Kuva on suurempi kuin ${p.mib} Mt.`,
+    'content/pictureContent': (p: FindingParams) => `Tiedostossa ei ole ${p.format}-kuvaa.`,
+    'content/pictureDamaged': () => 'Kuva on vioittunut: sen kokoa ei voi lukea.',
+    'content/longBonus': () => 'Bonusaika on pidempi kuin koko peliaika.',
+    'content/longStory': (p: FindingParams) =>
+      `Peliaika on ${String(p.hours).replace('.', ',')} tuntia, yli ${p.most} tuntia. Onko aika varmasti tunteina?`,
+    'content/played': (p: FindingParams) =>
+      `Peliä on pelattu: ${p.finished} pelaajaa on pelannut sen loppuun ja ${p.inProgress} pelaajalla se on kesken. ` +
       'Loppuun pelanneiden tarkistetut tulokset pysyvät ennallaan (ne voi tarkistaa uudelleen pelin sivulta). ' +
       'Kesken olevat jatkavat muutetun pelin mukaan nykyisestä kortistaan; jo ratkaistut kortit pysyvät ratkaistuina.',
-    tooManyAnswers: (most: string) => `Muita hyväksyttyjä vastauksia voi olla enintään ${most}.`,
-    longAnswer: (most: string) => `Vastauksessa voi olla enintään ${most} merkkiä.`,
-    reservedId: (id: string) => `Nimi ${id} on järjestelmän oma, eikä sitä voi käyttää tunnisteena.`,
-  },
+    'content/weakAnswer': () =>
+      'Lyhyt tai pelkistä numeroista koostuva vastaus on heikko, kun kaikki kortit annetaan pelin alussa: sen voi arvata kokeilemalla.',
+  } satisfies Record<ContentFindingCode, (params: FindingParams) => string>,
   versions: {
     heading: 'Versiot',
     intro:

@@ -79,13 +79,67 @@ export interface ConsoleGamesResponse {
   games: ConsoleGameSummary[];
 }
 
+/** What the content checker finds, by code; each client says it in its own words from the code and its parameters. */
+export const CONTENT_FINDING_CODES = [
+  // The shape of the game file.
+  'content/missing',
+  'content/wrongType',
+  'content/notOneOf',
+  'content/negative',
+  'content/notWhole',
+  'content/unknownField',
+  'content/invalid',
+  // Identifiers.
+  'content/gameId',
+  'content/reservedId',
+  'content/idSlash',
+  'content/idEmpty',
+  'content/idTooLong',
+  'content/idInvalid',
+  'content/cardNamedAsField',
+  'content/idMismatch',
+  'content/idTaken',
+  // Cards, rewards and start locations.
+  'content/noCards',
+  'content/longAnswer',
+  'content/tooManyAnswers',
+  'content/noSuchReward',
+  'content/bonusRewardNeeded',
+  'content/hintMissing',
+  'content/empty',
+  'content/noStarts',
+  'content/startName',
+  'content/startWithoutCards',
+  'content/indexOutside',
+  'content/cardTwice',
+  'content/cardLeftOut',
+  // Pictures.
+  'content/pictureOfDataFolder',
+  'content/pictureOfOtherGame',
+  'content/pictureNotStored',
+  'content/badAddress',
+  'content/notAPictureName',
+  'content/noPictureFile',
+  'content/notPlainFile',
+  'content/pictureTooLarge',
+  'content/pictureContent',
+  'content/pictureDamaged',
+  // Warnings.
+  'content/longBonus',
+  'content/longStory',
+  'content/played',
+  'content/weakAnswer',
+] as const;
+export type ContentFindingCode = (typeof CONTENT_FINDING_CODES)[number];
+
 /**
  * One finding of the content checker: where it is (segments of the game file) and what is wrong,
- * as a code with its parameters for a client's own words, and in the checker's English.
+ * as a code with its parameters for a client's own words, and in the checker's English, which the
+ * command line prints.
  */
 export interface ContentFinding {
   place: Array<string | number>;
-  code?: string;
+  code: ContentFindingCode;
   params?: Record<string, string | number>;
   message: string;
 }

@@ -1,16 +1,17 @@
 import { z } from 'zod';
 import type { Account, AccountResponse, OkResponse, SignInResponse } from './api';
-import type {
-  ConsoleAccountsResponse,
-  ConsoleGamesResponse,
-  ConsolePictureResponse,
-  ConsolePlayersInProgress,
-  ConsolePlayersResponse,
-  ConsoleRejudgeResponse,
-  ConsoleSaveRefusal,
-  ConsoleSaveResponse,
-  ConsoleVersionsResponse,
-  ContentFinding,
+import {
+  CONTENT_FINDING_CODES,
+  type ConsoleAccountsResponse,
+  type ConsoleGamesResponse,
+  type ConsolePictureResponse,
+  type ConsolePlayersInProgress,
+  type ConsolePlayersResponse,
+  type ConsoleRejudgeResponse,
+  type ConsoleSaveRefusal,
+  type ConsoleSaveResponse,
+  type ConsoleVersionsResponse,
+  type ContentFinding,
 } from './console';
 import type { LiveGame, LivePlayer } from './live';
 
@@ -52,7 +53,7 @@ export const consoleGamesResponseSchema = z.object({
 
 const findingSchema = z.object({
   place: z.array(z.union([z.string(), z.number()])),
-  code: optionalText(),
+  code: z.enum(CONTENT_FINDING_CODES),
   params: z.record(z.string(), z.union([z.string(), z.number()])).optional(),
   message: z.string(),
 }) satisfies z.ZodType<ContentFinding>;

@@ -117,7 +117,7 @@ for (const engine of ENGINES) {
       }
     });
 
-    test('a save with problems stores nothing and names each problem by its place', async () => {
+    test('a save with problems stores nothing and names each problem by its place and code', async () => {
       const game = gameFile();
       game.cards['1'].answer = '';
       delete game.cards['2'].hint2;
@@ -127,13 +127,13 @@ for (const engine of ENGINES) {
       const { status, body } = await save(game);
       assert.equal(status, 422);
       assert.deepEqual(
-        body.problems.map((p: { place: unknown[] }) => p.place),
+        body.problems.map((p: { place: unknown[]; code: string; params?: unknown }) => [p.place, p.code, p.params]),
         [
-          ['cards', '1', 'answer'],
-          ['cards', '2', 'hint2'],
-          ['cards', '10', 'hint1'],
-          ['cards', '2', 'rewardID'],
-          ['sequence', 'Puisto', 2],
+          [['cards', '1', 'answer'], 'content/empty', undefined],
+          [['cards', '2', 'hint2'], 'content/hintMissing', undefined],
+          [['cards', '10', 'hint1'], 'content/empty', undefined],
+          [['cards', '2', 'rewardID'], 'content/noSuchReward', { id: 'puuttuu' }],
+          [['sequence', 'Puisto', 2], 'content/indexOutside', { index: 7, cards: 3 }],
         ],
       );
       assert.equal(await h.store.documents.get(paths.game('kierros')), undefined);
@@ -151,6 +151,8 @@ for (const engine of ENGINES) {
       assert.deepEqual(answer.problems, [
         {
           place: ['cards', '__proto__'],
+          code: 'content/reservedId',
+          params: { id: '__proto__' },
           message: '"__proto__" is a name kept by the system and cannot be an identifier',
         },
       ]);
@@ -173,7 +175,14 @@ for (const engine of ENGINES) {
       assert.equal(confirmed.body.saved, true);
 
       const again = await save(gameFile(), '?create=1');
-      assert.deepEqual(again.body.problems, [{ place: ['id'], message: 'a game "kierros" exists already' }]);
+      assert.deepEqual(again.body.problems, [
+        {
+          place: ['id'],
+          code: 'content/idTaken',
+          params: { id: 'kierros' },
+          message: 'a game "kierros" exists already',
+        },
+      ]);
     });
 
     test('GET answers the game file that PUT stored, and the list counts its players', async () => {

@@ -21,13 +21,18 @@ import { VersionsSection } from './VersionsSection';
 
 const t = text.editor;
 
+/** A finding in the save bar's list: where it is (the card by its title and id, the field by its name), then what. */
 function placeText(form: GameForm, finding: ContentFinding): string {
-  const [top, id] = finding.place;
+  const [top, id, field] = finding.place;
   const message = findingText(finding);
+  const fieldName = typeof field === 'string' ? (text.versions.fields[field] ?? field) : undefined;
+  const where = (name: string) => (fieldName ? `${name}, ${fieldName}` : name);
   if (top === 'cards' && id !== undefined) {
     const card = form.cards.find((entry) => entry.id === String(id));
-    if (card) return `${t.card(card.id, card.title)}: ${message}`;
+    if (card) return `${where(t.card(card.id, card.title))}: ${message}`;
   }
+  if (top === 'rewards' && id !== undefined) return `${where(String(id))}: ${message}`;
+  if (top === 'sequence' && id !== undefined) return `${t.sections.starts}, ${String(id)}: ${message}`;
   return message;
 }
 

@@ -10,6 +10,8 @@ import {
   storedPictureName,
 } from '@halvaro/protocol';
 
+import { said, type Said } from './findings';
+
 export interface MediaSettings {
   dataDir: string;
 }
@@ -44,7 +46,7 @@ export type PictureValue =
   | { kind: 'media'; name: string }
   /** A picture elsewhere on the web, stored as it is. */
   | { kind: 'web' }
-  | { kind: 'problem'; problem: string };
+  | { kind: 'problem'; problem: Said };
 
 const PICTURE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
   png: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
@@ -82,12 +84,21 @@ export async function pictureValueOf(
   if (value === '') return { kind: 'none' };
   const picture = mediaPictureOf(value);
   if (picture?.relative) {
-    if (!own) return { kind: 'problem', problem: `"${value}" names a picture of a data folder's media` };
+    if (!own) {
+      return {
+        kind: 'problem',
+        problem: said('content/pictureOfDataFolder', `"${value}" names a picture of a data folder's media`, { value }),
+      };
+    }
     if (picture.gameId !== own.gameId) {
       // A copy of a game names the original's pictures until its first save stores them as its own.
       const source = path.join(mediaFolderOf(own.media.dataDir, picture.gameId), picture.name);
       if (isStoredPictureName(picture.name) && (await isPlainFile(source))) return { kind: 'file', source };
-      return { kind: 'problem', problem: `"${value}" names a picture of another game, "${picture.gameId}"` };
+      const message = `"${value}" names a picture of another game, "${picture.gameId}"`;
+      return {
+        kind: 'problem',
+        problem: said('content/pictureOfOtherGame', message, { value, gameId: picture.gameId }),
+      };
     }
   }
   if (picture && own && picture.gameId === own.gameId) {
@@ -95,31 +106,37 @@ export async function pictureValueOf(
       return { kind: 'media', name: picture.name };
     }
     if (picture.relative || isStoredPictureName(picture.name)) {
-      return { kind: 'problem', problem: `"${value}" names a picture that is not in the data folder's media` };
+      const message = `"${value}" names a picture that is not in the data folder's media`;
+      return { kind: 'problem', problem: said('content/pictureNotStored', message, { value }) };
     }
   }
   if (WEB_ADDRESS_FORM.test(value)) {
     return URL.canParse(value)
       ? { kind: 'web' }
-      : { kind: 'problem', problem: `"${value}" is not a valid web address` };
+      : { kind: 'problem', problem: said('content/badAddress', `"${value}" is not a valid web address`, { value }) };
   }
   const problem = await pictureFileProblem(value, folder, jsonName);
   return problem ? { kind: 'problem', problem } : { kind: 'file', source: path.join(folder, value) };
 }
 
-async function pictureFileProblem(value: string, folder: string, jsonName: string): Promise<string | undefined> {
+async function pictureFileProblem(value: string, folder: string, jsonName: string): Promise<Said | undefined> {
   if (!PICTURE_FILE_FORM.test(value)) {
-    return `"${value}" is neither an http(s) address nor a picture file name (.png, .jpg, .webp, .gif) beside ${jsonName}`;
+    const message = `"${value}" is neither an http(s) address nor a picture file name (.png, .jpg, .webp, .gif) beside ${jsonName}`;
+    return said('content/notAPictureName', message, { value });
   }
   const full = path.join(folder, value);
   let stat;
   try {
     stat = await fs.lstat(full);
   } catch {
-    return `no picture file "${value}" beside ${jsonName}`;
+    return said('content/noPictureFile', `no picture file "${value}" beside ${jsonName}`, { value });
   }
-  if (!stat.isFile()) return `"${value}" beside ${jsonName} is not a plain file`;
-  if (stat.size > MAX_PICTURE_BYTES) return `"${value}" is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MiB`;
+  if (!stat.isFile())
+    return said('content/notPlainFile', `"${value}" beside ${jsonName} is not a plain file`, { value });
+  if (stat.size > MAX_PICTURE_BYTES) {
+    const mib = MAX_PICTURE_BYTES / 1024 / 1024;
+    return said('content/pictureTooLarge', `"${value}" is larger than ${mib} MiB`, { value, mib });
+  }
   const head = Buffer.alloc(12);
   const handle = await fs.open(full, 'r');
   try {
@@ -128,9 +145,12 @@ async function pictureFileProblem(value: string, folder: string, jsonName: strin
     await handle.close();
   }
   if (!PICTURE_SIGNATURES[extensionOf(value)](head)) {
-    return `"${value}" does not hold a ${extensionOf(value).toUpperCase()} picture`;
+    const format = extensionOf(value).toUpperCase();
+    return said('content/pictureContent', `"${value}" does not hold a ${format} picture`, { value, format });
   }
-  if (!(await hasReadableSize(full))) return `"${value}" is a damaged picture: its size cannot be read`;
+  if (!(await hasReadableSize(full))) {
+    return said('content/pictureDamaged', `"${value}" is a damaged picture: its size cannot be read`, { value });
+  }
   return undefined;
 }
 

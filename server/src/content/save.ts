@@ -5,6 +5,7 @@ import { canonicalJson, cardIdsInListOrder } from '@halvaro/protocol/game-file';
 import { readGameContent, type GameContent } from '../referee/content';
 import { countPlays, rewritePlays, type CardsOfVersion } from '../referee/rewrite';
 import type { Store } from '../store';
+import { said } from './findings';
 import { findingsOfGame, type CheckedGame, type GameFile } from './check';
 import { exportGame } from './export';
 import { importGames, type ImportSummary } from './import';
@@ -32,10 +33,13 @@ export async function saveGame(
   const { problems, warnings, pictures, mediaPictures } = await findingsOfGame(raw, noFolder, 'the game', media);
   const given = raw as Partial<GameFile> | undefined;
   if (given && typeof given === 'object' && given.id !== gameId) {
-    problems.push({ place: ['id'], message: `the game's id must be "${gameId}", as in its address` });
+    const message = `the game's id must be "${gameId}", as in its address`;
+    problems.push({ place: ['id'], ...said('content/idMismatch', message, { id: gameId }) });
   }
   const stored = (await exportGame(store, gameId)) as CardsOfVersion | undefined;
-  if (stored && create) problems.push({ place: ['id'], message: `a game "${gameId}" exists already` });
+  if (stored && create) {
+    problems.push({ place: ['id'], ...said('content/idTaken', `a game "${gameId}" exists already`, { id: gameId }) });
+  }
   if (problems.length > 0) return { saved: false, problems, warnings };
 
   const game = raw as GameFile;
