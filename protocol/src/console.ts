@@ -86,6 +86,8 @@ export const CONTENT_FINDING_CODES = [
   'content/wrongType',
   'content/notOneOf',
   'content/negative',
+  'content/outOfRange',
+  'content/positive',
   'content/notWhole',
   'content/unknownField',
   'content/invalid',

@@ -94,7 +94,12 @@ function shapeProblem(issue: z.core.$ZodIssue): Said {
     case 'invalid_value':
       return said('content/notOneOf', issue.message, { values: issue.values.map(String).join(', ') });
     case 'too_small':
-      return said('content/negative', issue.message);
+      if (Number(issue.minimum) === 0 && !issue.inclusive) return said('content/positive', issue.message);
+      return Number(issue.minimum) === 0
+        ? said('content/negative', issue.message)
+        : said('content/outOfRange', issue.message, { limit: Number(issue.minimum) });
+    case 'too_big':
+      return said('content/outOfRange', issue.message, { limit: Number(issue.maximum) });
     default:
       return said('content/invalid', issue.message);
   }
