@@ -269,7 +269,7 @@ for (const engine of ENGINES) {
       assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', '_phone', 'kierros')), [`${name}.webp`]);
     });
 
-    test('a game not yet saved takes pictures from the author who began it, and the unsaved ones go after a day', async () => {
+    test('a game not yet saved takes pictures from the author who began it, and pictures never used go after a day', async () => {
       const png = await fs.readFile(PICTURE);
       const other = await newWriter(`toinen${counter}@example.fi`);
       assert.equal((await upload(png)).status, 200);
@@ -279,7 +279,9 @@ for (const engine of ENGINES) {
       assert.equal((await upload(png, 'toinen.png')).status, 200, 'the author goes on uploading');
       // Once the game exists, any author edits it.
       await save(gameFile());
-      assert.equal((await upload(png, 'vieras.png', other)).status, 200);
+      const named = await upload(png, 'vieras.png', other);
+      assert.equal(named.status, 200);
+      await save({ ...gameFile(), image: named.body.address });
 
       // Left for games never saved: one a day old, one fresh, and a file put by hand.
       const old = await upload(png, 'vanha.png', writer, 'hylatty');
@@ -300,7 +302,8 @@ for (const engine of ENGINES) {
       assert.deepEqual(await fs.readdir(path.join(media, 'hylatty')), ['oma.txt']);
       assert.deepEqual((await fs.readdir(path.join(media, '_phone'))).sort(), ['kesken', 'kierros']);
       assert.equal((await fs.readdir(path.join(media, 'kesken'))).length, 1);
-      assert.equal((await fs.readdir(path.join(media, 'kierros'))).length, 1, 'a saved game keeps its pictures');
+      // A saved game keeps the pictures it names; what was uploaded for it and never used goes too.
+      assert.deepEqual(await fs.readdir(path.join(media, 'kierros')), [path.basename(named.body.address)]);
       assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'upload-claims')), ['kesken']);
       // Its claim gone, the id is anybody's again.
       assert.equal((await upload(png, 'vieras.png', other, 'hylatty')).status, 200);

@@ -22,6 +22,7 @@ import {
   mediaFolderOf,
   phoneFolderOf,
   removeStoredPicturesExcept,
+  UNUSED_PICTURES_KEPT_MS,
   writePhoneCopy,
   type MediaSettings,
 } from './pictures';
@@ -38,6 +39,17 @@ function definedFields(fields: Record<string, Value | undefined>): Fields {
 export function versionOf(fields: WireFields | undefined): number {
   const stored = fields?.[CONTENT_VERSION_FIELD];
   return stored && 'number' in stored && Number.isSafeInteger(stored.number) ? stored.number : 0;
+}
+
+/** The names of the pictures that a stored game and its kept versions name, and of their phone-sized copies. */
+export async function keptPicturesOf(
+  store: Store,
+  gameId: string,
+): Promise<{ pictures: Set<string>; copies: Set<string> }> {
+  const files = [await exportGame(store, gameId), ...(await store.versions.files(gameId))];
+  const pictures = new Set(files.flatMap((file) => picturesOf(file, gameId)));
+  const copies = new Set([...pictures].map((name) => path.basename(phonePicturePath(gameId, name))));
+  return { pictures, copies };
 }
 
 /** The names of the game's own media pictures that a game file names. */
@@ -170,6 +182,7 @@ export async function importGames(
   }
   await store.documents.write(ops);
   const savedAt = Date.now();
+  const unusedBefore = savedAt - UNUSED_PICTURES_KEPT_MS;
   for (const { gameId, version } of summaries) {
     // A game stored before its versions were kept has its earlier form kept too, to go back to.
     const { version: previous, file } = before.get(gameId)!;
@@ -184,10 +197,10 @@ export async function importGames(
     }
   }
   for (const [gameId, kept] of keptPictures) {
-    await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName);
+    await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName, unusedBefore);
   }
   for (const [gameId, kept] of keptPhoneCopies) {
-    await removeStoredPicturesExcept(phoneFolderOf(media.dataDir, gameId), kept, () => true);
+    await removeStoredPicturesExcept(phoneFolderOf(media.dataDir, gameId), kept, () => true, unusedBefore);
   }
   return summaries;
 }

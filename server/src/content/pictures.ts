@@ -221,14 +221,22 @@ export async function writePhoneCopy(media: MediaSettings, gameId: string, store
 }
 
 /**
- * Removes the pictures of earlier imports that the stored game no longer names. Only names of the
- * import's own making go (`isOwnName`): a file put in a media folder by hand is not the import's to
- * remove, while the phone-sized copies are all its own.
+ * How long a stored picture that no game or kept version names is kept: an editor's draft may name
+ * it, and a game being made before its first save names all of its own.
+ */
+export const UNUSED_PICTURES_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the pictures that neither the stored game nor a kept version of it names, once they are
+ * older than `before` (milliseconds): one just uploaded may be in an editor's draft not yet saved.
+ * Only names of the import's own making go (`isOwnName`): a file put in a media folder by hand is
+ * not the import's to remove, while the phone-sized copies are all its own.
  */
 export async function removeStoredPicturesExcept(
   folder: string,
   kept: Set<string>,
   isOwnName: (name: string) => boolean,
+  before: number,
 ): Promise<void> {
   let names: string[];
   try {
@@ -237,5 +245,11 @@ export async function removeStoredPicturesExcept(
     return;
   }
   const stale = names.filter((name) => !kept.has(name) && isOwnName(name));
-  await Promise.all(stale.map((name) => fs.rm(path.join(folder, name))));
+  await Promise.all(
+    stale.map(async (name) => {
+      const file = path.join(folder, name);
+      const stat = await fs.lstat(file).catch(() => undefined);
+      if (stat && stat.mtimeMs < before) await fs.rm(file, { force: true });
+    }),
+  );
 }

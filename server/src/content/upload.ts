@@ -10,19 +10,19 @@ import {
   PHONE_PICTURES_FOLDER,
 } from '@halvaro/protocol';
 import type { Store } from '../store';
+import { keptPicturesOf } from './import';
 import {
   claimsFolderOf,
   copyPicture,
   mediaFolderOf,
   phoneFolderOf,
+  removeStoredPicturesExcept,
+  UNUSED_PICTURES_KEPT_MS,
   writePhoneCopy,
   type MediaSettings,
 } from './pictures';
 
 export class UploadRefused extends Error {}
-
-/** How long the pictures uploaded for a game that is never saved are kept. */
-export const UNSAVED_UPLOADS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
@@ -82,7 +82,7 @@ async function isOlderThan(file: string, before: number): Promise<boolean> {
  * are the files' own, so `now` is the wall clock.
  */
 export async function removeUnsavedUploads(store: Store, media: MediaSettings, now = Date.now()): Promise<void> {
-  const before = now - UNSAVED_UPLOADS_KEPT_MS;
+  const before = now - UNUSED_PICTURES_KEPT_MS;
   const claims = claimsFolderOf(media.dataDir);
   const mediaRoot = path.join(media.dataDir, 'media');
   const gameIds = new Set(
@@ -94,6 +94,10 @@ export async function removeUnsavedUploads(store: Store, media: MediaSettings, n
     const claim = path.join(claims, gameId);
     if (await store.documents.get(paths.game(gameId))) {
       await fs.rm(claim, { force: true });
+      // Of a game that exists, what was uploaded and never saved in any version of it.
+      const { pictures, copies } = await keptPicturesOf(store, gameId);
+      await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), pictures, isStoredPictureName, before);
+      await removeStoredPicturesExcept(phoneFolderOf(media.dataDir, gameId), copies, () => true, before);
       continue;
     }
     for (const [folder, isUploaded] of [
