@@ -6,7 +6,8 @@ import {
   type ConsoleAccountsResponse,
   type ConsoleNewAccount,
 } from '@halvaro/protocol';
-import { ApiError, consoleApi } from '../api/console';
+import { accountsApi } from '../api/accounts';
+import { ApiError } from '../api/session';
 import { text } from '../text';
 import { TextArea } from '../ui/fields';
 import { failureText } from '../ui/ReadFailure';
@@ -35,7 +36,7 @@ export function AccountsPage() {
     }
     setBusy(true);
     try {
-      setResult(await consoleApi.addAccounts(accounts));
+      setResult(await accountsApi.add(accounts));
     } catch (error) {
       setProblem(error instanceof ApiError && error.code === 'auth/invalid-email' ? t.badEmail : failureText(error));
     } finally {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useFieldArray, useForm, useWatch, type FieldPath } from 'react-hook-form';
 import { Link, useLocation } from 'wouter';
 import type { ContentFinding } from '@halvaro/protocol';
-import { consoleApi } from '../api/console';
+import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { failureText } from '../ui/ReadFailure';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
@@ -89,7 +89,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   async function store(values: GameForm, confirmed: boolean) {
     setOutcome(undefined);
     try {
-      const answer = await consoleApi.saveGame(fileOfForm(values), { create: !created, confirmed });
+      const answer = await gamesApi.save(fileOfForm(values), { create: !created, confirmed });
       if (answer.saved) {
         setValue('status', values.status);
         setSaved(values);

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useParams } from 'wouter';
 import { gameFileSchema } from '@halvaro/protocol/game-file';
-import { consoleApi } from '../api/console';
+import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { ReadFailure } from '../ui/ReadFailure';
 import { useRead } from '../ui/useRead';
@@ -10,7 +10,7 @@ import { formOfFile, newGameForm } from './model';
 
 export function GameEditorPage() {
   const { gameId = '' } = useParams<{ gameId: string }>();
-  const game = useRead(() => consoleApi.game(gameId), [gameId]);
+  const game = useRead(() => gamesApi.get(gameId), [gameId]);
   if (game.status === 'loading') return <p className="loading">{text.loading}</p>;
   if (game.status === 'failed') return <ReadFailure error={game.error} retry={game.retry} />;
   return <GameEditor key={gameId} initial={formOfFile(game.value)} isNew={false} />;

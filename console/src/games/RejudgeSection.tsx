@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ConsoleRejudgeChange } from '@halvaro/protocol';
-import { consoleApi } from '../api/console';
+import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { failureText } from '../ui/ReadFailure';
 
@@ -23,7 +23,7 @@ export function RejudgeSection({ gameId }: { gameId: string }) {
   async function run(apply: boolean) {
     setState({ kind: 'busy' });
     try {
-      const { changes } = await consoleApi.rejudge(gameId, apply);
+      const { changes } = await gamesApi.rejudge(gameId, apply);
       setState(apply ? { kind: 'done', count: changes.length } : { kind: 'listed', changes });
     } catch (error) {
       setState({ kind: 'failed', message: failureText(error) });

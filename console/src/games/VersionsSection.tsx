@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ConsoleGameVersion } from '@halvaro/protocol';
-import { consoleApi } from '../api/console';
+import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
 import { useRead } from '../ui/useRead';
@@ -14,8 +14,8 @@ function VersionChanges({ gameId, version }: { gameId: string; version: number }
   const changes = useRead(async () => {
     if (version <= 1) return undefined;
     const [before, after] = await Promise.all([
-      consoleApi.version(gameId, version - 1).catch(() => undefined),
-      consoleApi.version(gameId, version),
+      gamesApi.version(gameId, version - 1).catch(() => undefined),
+      gamesApi.version(gameId, version),
     ]);
     return before ? changeLines(before, after) : undefined;
   }, [gameId, version]);
@@ -34,17 +34,17 @@ function VersionChanges({ gameId, version }: { gameId: string; version: number }
 
 /** The game's kept versions, newest first: when and by whom, what each changed, and going back to one. */
 export function VersionsSection({ gameId, savedVersion }: { gameId: string; savedVersion: number }) {
-  const versions = useRead(() => consoleApi.versions(gameId), [gameId, savedVersion]);
+  const versions = useRead(() => gamesApi.versions(gameId), [gameId, savedVersion]);
   const [open, setOpen] = useState<number>();
   const [message, setMessage] = useState<{ text: string; error?: boolean }>();
 
   async function restore(entry: ConsoleGameVersion) {
     if (!window.confirm(t.confirmRestore(entry.version))) return;
     try {
-      let answer = await consoleApi.restoreVersion(gameId, entry.version);
+      let answer = await gamesApi.restoreVersion(gameId, entry.version);
       if (!answer.saved && answer.problems.length === 0) {
         if (!window.confirm(answer.warnings.map(findingText).join('\n\n'))) return;
-        answer = await consoleApi.restoreVersion(gameId, entry.version, true);
+        answer = await gamesApi.restoreVersion(gameId, entry.version, true);
       }
       if (!answer.saved) {
         setMessage({ text: answer.problems.map(findingText).join(' '), error: true });

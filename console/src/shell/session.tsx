@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Account } from '@halvaro/protocol';
-import { consoleApi, whenSessionEnds } from '../api/console';
+import { sessionApi, whenSessionEnds } from '../api/session';
 
 interface Session {
   /** Undefined while the kept session is being checked at start. */
@@ -19,7 +19,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    consoleApi.currentAccount().then((current) => live && setAccount(current ?? null));
+    sessionApi.currentAccount().then((current) => live && setAccount(current ?? null));
     whenSessionEnds(() => {
       setEnded(true);
       setAccount(null);
@@ -34,7 +34,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setAccount(next);
   }, []);
   const signOut = useCallback(async () => {
-    await consoleApi.signOut();
+    await sessionApi.signOut();
     setAccount(null);
   }, []);
   const value = useMemo(() => ({ account, signedIn, signOut, ended }), [account, signedIn, signOut, ended]);
