@@ -224,5 +224,21 @@ test('an answer fixed in the console is right on a playing phone without a reloa
   await expect(play.alert).toContainText('Oikea vastaus!');
   await play.alertButton('OK').click();
   await expect(cardHeading(phone, 'Kello')).toBeVisible();
+  for (const [right, next] of [
+    ['kello', 'Silta'],
+    ['silta', undefined],
+  ] as const) {
+    await answer(phone, right);
+    await expect(play.alert).toContainText('Oikea vastaus!');
+    await play.alertButton('OK').click();
+    if (next) await expect(cardHeading(phone, next)).toBeVisible();
+  }
+  await expect(phone.getByRole('heading', { name: 'Onnittelut!' })).toBeVisible();
   await phoneContext.close();
+
+  // The play ended under the fixed game: judging it again would change nothing.
+  await page.reload();
+  await page.getByRole('button', { name: 'Näytä, mitä uusi tarkistus muuttaisi' }).click();
+  await expect(page.getByText('Uusi tarkistus ei muuttaisi yhtään tulosta.')).toBeVisible();
+  await shot(page, 'rejudge');
 });
