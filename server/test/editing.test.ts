@@ -166,7 +166,7 @@ for (const engine of ENGINES) {
       }
     });
 
-    test('a card deleted and another added: verdicts stay, plays in progress go on with the same cards', async () => {
+    test('a card deleted, another added and an answer changed: verdicts stay, plays in progress go on with the same cards', async () => {
       const finished = [await newPlayer(), await newPlayer('Ranta')];
       for (const player of finished) await player.playThrough();
       const verdicts = await Promise.all(finished.map(standing));
@@ -192,6 +192,8 @@ for (const engine of ENGINES) {
       const game = await exported();
       const oldIds = cardIdsInListOrder(game.cards);
       delete game.cards['4'];
+      // The answer of a card they have all solved changes too: their solves stay right.
+      game.cards['1'].answer = 'Toinen vastaus';
       game.cards['11'] = { ...game.cards['3'], title: 'Uusi', answer: 'Vastaus 11', rewardID: 'null' };
       const newIds = cardIdsInListOrder(game.cards);
       for (const [start, order] of Object.entries(game.sequence as Record<string, number[]>)) {
@@ -230,11 +232,13 @@ for (const engine of ENGINES) {
         player.cardIds = newIds;
         player.content = gameContent(changed);
         assert.equal(player.cardId(), onCard[index], 'the play resumes on the same card');
+        // Card 1's new answer is the one for those who reach it now.
+        const typed = () => (player.cardId() === '1' ? 'toinen vastaus' : undefined);
         while (player.position < player.order.length - 1) {
           h.clock.advance(MINUTE);
-          assert.equal((await player.solve()).status, 200);
+          assert.equal((await player.solve(typed())).status, 200);
         }
-        assert.equal((await player.solve()).status, 200);
+        assert.equal((await player.solve(typed())).status, 200);
         const result = await standing(player);
         assert.deepEqual(result.disagreements, [], `player ${index}`);
         assert.equal(result.status, 'won');

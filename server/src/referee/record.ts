@@ -38,11 +38,14 @@ export interface Solve {
   clue2: boolean;
   /** The player's claim that the bonus time was met. */
   bonus: boolean;
-  /** The card as it was when a save took it out of the game: its solve stays counted by these fields. */
-  retiredCard?: RetiredCard;
+  /**
+   * The card as it was when solved, kept once a save changed it or took it out of the game: the
+   * solve stays judged and counted by these fields.
+   */
+  cardAsSolved?: CardAsSolved;
 }
 
-export interface RetiredCard {
+export interface CardAsSolved {
   title?: string;
   answer?: string;
   acceptedAnswers?: string[];

@@ -139,7 +139,7 @@ function solveRows(content: GameContent, standings: Standing[], at: (millis?: nu
         verified.startLocation ?? '',
         String(solve.position + 1),
         solve.cardId,
-        content.cards.find((card) => card.id === solve.cardId)?.title ?? raw?.retiredCard?.title ?? '',
+        content.cards.find((card) => card.id === solve.cardId)?.title ?? raw?.cardAsSolved?.title ?? '',
         at(solve.at),
         previous === undefined ? '' : String(Math.round((solve.at - previous) / 1000)),
         solve.gps ?? '',

@@ -1,14 +1,14 @@
 import { decodeFields, encodeFields, paths, type Fields } from '@halvaro/protocol';
-import { cardIdsInListOrder } from '@halvaro/protocol/game-file';
+import { canonicalJson, cardIdsInListOrder } from '@halvaro/protocol/game-file';
 import type { DocumentWrite, Store } from '../store';
 import type { GameContent } from './content';
 import { recordOfDocument } from './judge';
-import { hasEnded, playOrderOf, type PlayRecord, type RetiredCard } from './record';
+import { hasEnded, playOrderOf, type CardAsSolved, type PlayRecord } from './record';
 import { verifyPlay } from './verify';
 
 /** A game's cards and start locations as a save finds them and as it leaves them. */
 export interface CardsOfVersion {
-  cards: Record<string, RetiredCard & Record<string, unknown>>;
+  cards: Record<string, CardAsSolved & Record<string, unknown>>;
   sequence: Record<string, number[]>;
 }
 
@@ -49,6 +49,13 @@ export async function countPlays(store: Store, gameId: string, cardIds: string[]
   return { finished, inProgress: plays.length - finished };
 }
 
+/** What a solve is judged and scored by, of a card's fields. */
+function cardAsSolved(card: CardsOfVersion['cards'][string] | undefined): CardAsSolved | undefined {
+  if (!card) return undefined;
+  const { title, answer, acceptedAnswers, bonusTime, rewardID } = card;
+  return { title, answer, acceptedAnswers, bonusTime, rewardID };
+}
+
 const sameList = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((item, index) => item === b[index]);
 
@@ -84,12 +91,13 @@ function orderAfter(
 }
 
 /**
- * Readies the game's plays for a save that changes its cards or start locations, before it is
- * stored. A finished play keeps the verdict it ended with: one that ended before verdicts were
- * kept has it judged now, under the version it was played on. A play in progress has its order
- * and position rewritten, in its document and in the referee's record, to the same cards'
- * positions in the new card list, so that it resumes on the same card; a solved card that the save
- * takes out keeps its fields in the record, and its solve stays counted.
+ * Readies the game's plays for a save, once stored, that changed its cards or start locations. A
+ * finished play keeps the verdict it ended with: one that ended before verdicts were kept has it
+ * judged now, under the version it was played on. A play in progress goes on under the new
+ * version from its card in play: what it has solved stays solved, each solve judged by its card as
+ * it was (kept in the record when the save changed or took out that card), and its order and
+ * position are rewritten, in its document and in the referee's record, to the same cards'
+ * positions in the new card list, so that it resumes on the same card.
  */
 export async function rewritePlays(
   store: Store,
@@ -115,15 +123,23 @@ export async function rewritePlays(
       }
       continue;
     }
+    let kept = false;
+    for (const solve of record.solves) {
+      const was = cardAsSolved(before.cards[solve.cardId]);
+      if (
+        solve.cardAsSolved === undefined &&
+        canonicalJson(was) !== canonicalJson(cardAsSolved(after.cards[solve.cardId]))
+      ) {
+        solve.cardAsSolved = was;
+        kept = true;
+      }
+    }
     const currentCard = typeof play.document.currentCard === 'number' ? play.document.currentCard : undefined;
     const { order, current } = orderAfter(record, currentCard, before, after);
     const selectedSequence = order.map((id) => newIds.indexOf(id));
-    if (sameList(selectedSequence, record.selectedSequence) && current === currentCard) continue;
-    for (const solve of record.solves) {
-      if (!Object.hasOwn(after.cards, solve.cardId) && solve.retiredCard === undefined) {
-        const { title, answer, acceptedAnswers, bonusTime, rewardID } = before.cards[solve.cardId] ?? {};
-        solve.retiredCard = { title, answer, acceptedAnswers, bonusTime, rewardID };
-      }
+    if (sameList(selectedSequence, record.selectedSequence) && current === currentCard) {
+      if (kept && play.kept) records.push([play.uid, record]);
+      continue;
     }
     record.selectedSequence = selectedSequence;
     record.contentVersion = version;

@@ -88,9 +88,9 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
     const solved: VerifiedSolve[] = [];
     const notes: Disagreement[] = [];
     for (const solve of record.solves) {
-      // By id: a save may since have moved the card in the order, or taken it out of the game (and
-      // a later card may have been given its id).
-      const card = solve.retiredCard ?? byId.get(solve.cardId);
+      // By id: a save may since have moved the card in the order; as it was when solved, where a
+      // save has since changed it or taken it out (and a later card may have been given its id).
+      const card = solve.cardAsSolved ?? byId.get(solve.cardId);
       const answerAccepted =
         solve.typedAnswer === undefined || !card ? undefined : isAcceptedAnswer(solve.typedAnswer, card, trim);
       solved.push({ cardId: solve.cardId, position: solve.position, at: solve.at, gps: solve.gps, answerAccepted });
