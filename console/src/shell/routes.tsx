@@ -4,6 +4,7 @@ import { GameEditorPage, NewGamePage } from '../games/GameEditorPage';
 import { GamesPage } from '../games/GamesPage';
 import { LeaderboardPage } from '../live/LeaderboardPage';
 import { LivePage } from '../live/LivePage';
+import { StatisticsPage } from '../live/StatisticsPage';
 import { text } from '../text';
 
 export interface Page {
@@ -21,6 +22,7 @@ export const PAGES: Page[] = [
   { path: '/', component: GamesPage, menu: text.nav.games },
   { path: '/games/new', component: NewGamePage },
   { path: '/games/:gameId/live', component: LivePage },
+  { path: '/games/:gameId/statistics', component: StatisticsPage },
   { path: '/games/:gameId/leaderboard', component: LeaderboardPage, bare: true },
   { path: '/games/:gameId', component: GameEditorPage },
   { path: '/accounts', component: AccountsPage, menu: text.nav.accounts },
