@@ -28,8 +28,8 @@ export async function crowd(prefix: string, count: number): Promise<CrowdPlayer[
     const players: CrowdPlayer[] = [];
     for (let index = 0; index < count; index++) {
       const firstName = FIRST_NAMES[index % FIRST_NAMES.length];
-      // A last name of its own per player, so that every name on the board is told apart.
-      const lastName = `${String.fromCharCode(65 + (index % 26))}${prefix}${index}`;
+      // The initial on the board differs for every player up to 260.
+      const lastName = `${String.fromCharCode(65 + (Math.floor(index / FIRST_NAMES.length) % 26))}${prefix}${index}`;
       const { uid } = await createAccount(store, {
         email: `e2e-${prefix}-${index}@halvaro.test`,
         password: `salasana-${prefix}-${index}`,

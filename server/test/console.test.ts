@@ -273,6 +273,7 @@ for (const engine of ENGINES) {
         created: ['uusi1@example.fi', 'uusi2@example.fi'],
         existing: [list[1].email],
         notMailed: [],
+        inOutbox: [],
       });
       const mails = h.mail.mails.slice(mailsBefore);
       assert.deepEqual(
@@ -280,6 +281,7 @@ for (const engine of ENGINES) {
         ['uusi1@example.fi', 'uusi2@example.fi'],
       );
       assert.match(mails[0].subject, /tervetuloa/);
+      assert.match(mails[0].text, /^Hei Aino!\n/);
       const link = /\/reset-password\?token=\S+/.exec(mails[0].text)?.[0];
       assert.ok(link, 'an invitation carries a link to set the password');
       // Read a few days later, the link still sets the password; a reset link would have lapsed.
@@ -304,6 +306,26 @@ for (const engine of ENGINES) {
       assert.equal(await h.store.findAccountByEmail('kolmas@example.fi'), undefined, 'nothing made');
     });
 
+    test('players added for a game: the invitation names the game; with no relay, the outbox is told', async () => {
+      h.mail.delivery = 'outbox';
+      try {
+        assert.equal((await as(writer, 'PUT', `${CONSOLE_API.game('kutsu')}?create=1`, gameFile('kutsu'))).status, 200);
+        const { body } = await as(writer, 'POST', CONSOLE_API.accounts, {
+          accounts: [{ email: 'kutsuttu@example.fi', firstName: 'Kaisa', lastName: 'Kutsu' }],
+          gameId: 'kutsu',
+        });
+        assert.deepEqual(body.inOutbox, ['kutsuttu@example.fi']);
+        const mail = h.mail.mails.at(-1)!;
+        assert.match(mail.subject, /kutsu peliin Kierros/);
+        assert.match(mail.text, /^Hei Kaisa!\n\nSinut on kutsuttu pelaamaan peliä ”Kierros”/);
+        assert.match(mail.html, /<p>Hei Kaisa!<\/p>/);
+        const unknown = await as(writer, 'POST', CONSOLE_API.accounts, { accounts: [], gameId: 'eipelia' });
+        assert.equal(unknown.status, 404);
+      } finally {
+        h.mail.delivery = 'relay';
+      }
+    });
+
     test('accounts whose invitation cannot be sent are made and told apart', async () => {
       const send = h.mail.send;
       h.mail.send = async (mail) => {
@@ -321,6 +343,7 @@ for (const engine of ENGINES) {
           created: ['postiton@example.fi', 'postillinen@example.fi'],
           existing: [],
           notMailed: ['postiton@example.fi'],
+          inOutbox: [],
         });
         assert.ok(await h.store.findAccountByEmail('postiton@example.fi'));
       } finally {
@@ -339,11 +362,16 @@ test('an accounts file: commas or semicolons, quotes, a header row, blank lines'
   for (const [what, text] of cases) {
     assert.deepEqual(
       parseAccountsCsv(text),
-      [
-        { email: 'a@x.fi', firstName: 'Aino', lastName: 'Aalto' },
-        { email: 'b@x.fi', firstName: 'Eero', lastName: 'Eskola' },
-      ],
+      {
+        accounts: [
+          { email: 'a@x.fi', firstName: 'Aino', lastName: 'Aalto' },
+          { email: 'b@x.fi', firstName: 'Eero', lastName: 'Eskola' },
+        ],
+        badLines: [],
+      },
       what,
     );
   }
+  // A bad address is named by the line of the file it stands on, blank lines counted.
+  assert.deepEqual(parseAccountsCsv('aino.x.fi;Aino\n\nb@x.fi;Eero\n"c@x.fi d";Cecilia\ne@x.fi\n').badLines, [1, 4]);
 });

@@ -1,12 +1,12 @@
 import type { Account, SignInResponse } from '@halvaro/protocol';
 import { fail } from '../errors';
 import type { Logger } from '../log';
-import type { Mailer } from '../mail';
+import type { MailDelivery, Mailer } from '../mail';
 import type { SessionRecord, Store } from '../store';
 import { emailKey } from '../store/shared';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { emailChangedMail, passwordChangedMail } from './notice-mails';
-import { invitationMail, resetMail } from './reset-mail';
+import { invitationMail, resetMail, type Invitation } from './reset-mail';
 import { hashToken, isTokenForm, newToken } from './tokens';
 import { checkEmail, checkNewPassword } from './validation';
 
@@ -116,7 +116,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     }
   }
 
-  function sendInBackground(send: () => Promise<void>): void {
+  function sendInBackground(send: () => Promise<unknown>): void {
     const sending = send()
       .then(() => {
         mailFailedAt = undefined;
@@ -255,16 +255,16 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
 
     /**
      * Mails the account a link to set its first password, and waits for the mail to be handed on, so
-     * that an organiser adding a list learns which invitations could not go out.
+     * that an organiser adding a list learns which invitations could not go out, and how the others went.
      */
-    async invite(email: string): Promise<void> {
+    async invite(email: string, invitation: Invitation = {}): Promise<MailDelivery> {
       const account = await store.findAccountByEmail(email);
       if (!account) fail('auth/user-not-found', 'no account has this address');
       const token = newToken();
       await store.insertResetToken(hashToken(token), account.uid, clock() + AUTH_LIMITS.invitationTokenMs);
-      await mailer.send({
+      return mailer.send({
         to: account.email,
-        ...invitationMail(`${publicUrl}/reset-password?token=${token}`, account.email),
+        ...invitationMail(`${publicUrl}/reset-password?token=${token}`, account.email, invitation),
       });
     },
 

@@ -55,6 +55,7 @@ async function loadContentWork() {
         }),
       )
       .max(5000),
+    gameId: z.string().regex(GAME_ID_FORM).optional(),
   });
   return { exportGame, saveGame, accountsRequestSchema };
 }
@@ -142,8 +143,14 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
 
   routes.post(CONSOLE_API.accounts, async (c) => {
     const { accountsRequestSchema } = await contentWork();
-    const { accounts } = validated(accountsRequestSchema, await readJson(c));
-    const answer = await importAccounts(store, accounts, (email) => auth.invite(email));
+    const { accounts, gameId } = validated(accountsRequestSchema, await readJson(c));
+    const game = gameId === undefined ? undefined : await store.getDocument(paths.game(gameId));
+    if (gameId !== undefined && !game) fail('documents/not-found', 'no such game');
+    const title = game && decodeFields(game).title;
+    const gameTitle = typeof title === 'string' ? title : undefined;
+    const answer = await importAccounts(store, accounts, ({ email, firstName }) =>
+      auth.invite(email, { firstName, gameTitle }),
+    );
     return c.json(answer satisfies ConsoleAccountsResponse);
   });
 
