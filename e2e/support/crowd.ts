@@ -34,11 +34,11 @@ export async function crowd(prefix: string, count: number): Promise<CrowdPlayer[
         email: `e2e-${prefix}-${index}@halvaro.test`,
         password: `salasana-${prefix}-${index}`,
       });
-      await store.writeDocuments([
+      await store.documents.write([
         { path: paths.user(uid), fields: encodeFields({ firstName, lastName, status: 'home', currentGame: 'null' }) },
       ]);
       const token = newToken();
-      await store.insertSession(hashToken(token), uid, Date.now());
+      await store.sessions.insert(hashToken(token), uid, Date.now());
       players.push({ uid, token, firstName, lastName, boardName: `${firstName} ${lastName.charAt(0)}.` });
     }
     return players;

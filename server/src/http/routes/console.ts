@@ -71,7 +71,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
     `${CONSOLE_ROOT}/*`,
     createMiddleware(async (c, next) => {
       const session = await auth.authenticate(bearerToken(c));
-      const user = await store.getDocument(paths.user(session.uid));
+      const user = await store.documents.get(paths.user(session.uid));
       if (!user || decodeFields(user)[USER_TYPE_FIELD] !== WRITER_TYPE) {
         fail('documents/permission-denied', 'the console is for author accounts');
       }
@@ -144,7 +144,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
   routes.post(CONSOLE_API.accounts, async (c) => {
     const { accountsRequestSchema } = await contentWork();
     const { accounts, gameId } = validated(accountsRequestSchema, await readJson(c));
-    const game = gameId === undefined ? undefined : await store.getDocument(paths.game(gameId));
+    const game = gameId === undefined ? undefined : await store.documents.get(paths.game(gameId));
     if (gameId !== undefined && !game) fail('documents/not-found', 'no such game');
     const title = game && decodeFields(game).title;
     const gameTitle = typeof title === 'string' ? title : undefined;
