@@ -15,6 +15,8 @@ export const CONSOLE_API = {
   players: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/players`,
   player: (gameId: string, uid: string) => `${CONSOLE_ROOT}/games/${gameId}/players/${uid}`,
   accounts: `${CONSOLE_ROOT}/accounts`,
+  account: (uid: string) => `${CONSOLE_ROOT}/accounts/${uid}`,
+  invitation: (uid: string) => `${CONSOLE_ROOT}/accounts/${uid}/invitation`,
 } as const;
 
 /** Who may call an endpoint: the console's are for author accounts (user document `type` "writer") alone. */
@@ -36,7 +38,10 @@ export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   { method: 'POST', path: CONSOLE_API.pictures(':gameId'), access: 'writer' },
   { method: 'GET', path: CONSOLE_API.players(':gameId'), access: 'writer' },
   { method: 'DELETE', path: CONSOLE_API.player(':gameId', ':uid'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.accounts, access: 'writer' },
   { method: 'POST', path: CONSOLE_API.accounts, access: 'writer' },
+  { method: 'DELETE', path: CONSOLE_API.account(':uid'), access: 'writer' },
+  { method: 'POST', path: CONSOLE_API.invitation(':uid'), access: 'writer' },
 ];
 
 /** Query parameters that confirm what the console asked the author about. */
@@ -127,6 +132,31 @@ export interface ConsoleAccountsResponse {
   notMailed: string[];
   /** Made, and their invitation kept in the server's outbox folder: no mail relay is set, nobody has sent it yet. */
   inOutbox: string[];
+}
+
+/**
+ * Where an account's invitation stands: handed to the mail relay, kept in the server's outbox
+ * folder (no relay is set), failed to go, or accepted (the player has signed in since).
+ */
+export type InvitationState = 'sent' | 'outbox' | 'failed' | 'accepted';
+
+export interface ConsoleAccount {
+  uid: string;
+  email: string;
+  firstName?: string;
+  lastName?: string;
+  role: 'writer' | 'player';
+  /** Absent for an account made without one (by the command, or in the app). */
+  invitation?: { state: InvitationState; at: number };
+  lastSignInAt?: number;
+  /** Games the account has a played-game record of. */
+  gamesPlayed: number;
+}
+export interface ConsoleAccountList {
+  accounts: ConsoleAccount[];
+}
+export interface ConsoleInvitationResponse {
+  state: InvitationState;
 }
 
 /** Options of csv-parse for an accounts list: commas or semicolons (as spreadsheets save them), a header allowed. */

@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import {
   CONSOLE_API,
   CONSOLE_ENDPOINTS,
+  type ConsoleAccountList,
   CONSOLE_PICTURE_MAX_BYTES,
   decodeFields,
   encodeFields,
@@ -324,6 +325,63 @@ for (const engine of ENGINES) {
       } finally {
         h.mail.delivery = 'relay';
       }
+    });
+
+    test('the accounts listed with role, invitation, last sign-in and games; resent; removed with their progress', async () => {
+      await as(writer, 'POST', CONSOLE_API.accounts, {
+        accounts: [{ email: 'listattu@example.fi', firstName: 'Liisa', lastName: 'Lista' }],
+      });
+      const listed = await h.store.accounts.findByEmail('listattu@example.fi');
+      const uid = listed!.uid;
+      const find = async (id: string) =>
+        ((await as(writer, 'GET', CONSOLE_API.accounts)).body as ConsoleAccountList).accounts.find((a) => a.uid === id);
+      assert.deepEqual(await find(uid), {
+        uid,
+        email: 'listattu@example.fi',
+        firstName: 'Liisa',
+        lastName: 'Lista',
+        role: 'player',
+        invitation: { state: 'sent', at: h.clock.now },
+        gamesPlayed: 0,
+      });
+      assert.equal((await find(writer.uid))?.role, 'writer');
+      assert.equal((await find(writer.uid))?.lastSignInAt, h.clock.now);
+
+      // Resent: with no relay, the outbox; a failing relay, told so.
+      h.mail.delivery = 'outbox';
+      h.clock.advance(60_000);
+      const resent = await as(writer, 'POST', CONSOLE_API.invitation(uid));
+      h.mail.delivery = 'relay';
+      assert.deepEqual(resent.body, { state: 'outbox' });
+      assert.match(h.mail.mails.at(-1)!.text, /^Hei Liisa!/);
+      assert.deepEqual((await find(uid))?.invitation, { state: 'outbox', at: h.clock.now });
+      const send = h.mail.send;
+      h.mail.send = async () => {
+        throw new Error('relay down');
+      };
+      try {
+        assert.deepEqual((await as(writer, 'POST', CONSOLE_API.invitation(uid))).body, { state: 'failed' });
+      } finally {
+        h.mail.send = send;
+      }
+      assert.equal((await find(uid))?.invitation?.state, 'failed');
+      // The player sets a password from the link and signs in: accepted.
+      await h.store.accounts.updatePassword(uid, listed!.passwordHash);
+      h.clock.advance(60_000);
+      await h.store.accounts.recordSignIn(uid, h.clock.now);
+      assert.equal((await find(uid))?.invitation?.state, 'accepted');
+
+      await startGame({ uid }, 'kierros');
+      await h.store.plays.put('kierros', uid, { solves: [] }, h.clock.now);
+      assert.equal((await find(uid))?.gamesPlayed, 1);
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.account(writer.uid))).status, 400, 'never oneself');
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.account(uid))).status, 200);
+      assert.equal(await find(uid), undefined);
+      assert.equal(await h.store.accounts.findByUid(uid), undefined);
+      assert.equal(await h.store.documents.get(paths.user(uid)), undefined);
+      assert.equal(await h.store.documents.get(paths.playedGame(uid, 'kierros')), undefined);
+      assert.equal(await h.store.plays.get('kierros', uid), undefined);
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.account(uid))).status, 404);
     });
 
     test('accounts whose invitation cannot be sent are made and told apart', async () => {

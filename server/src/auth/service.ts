@@ -151,6 +151,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       if (!(await store.sessions.insert(hashToken(token), account.uid, clock(), account.credentialVersion))) {
         fail('auth/invalid-login', 'the password has just been changed');
       }
+      await store.accounts.recordSignIn(account.uid, clock());
       return { token, account: { uid: account.uid, email: account.email } };
     },
 
@@ -262,10 +263,17 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       if (!account) fail('auth/user-not-found', 'no account has this address');
       const token = newToken();
       await store.tokens.insert(hashToken(token), account.uid, clock() + AUTH_LIMITS.invitationTokenMs);
-      return mailer.send({
-        to: account.email,
-        ...invitationMail(`${publicUrl}/reset-password?token=${token}`, account.email, invitation),
-      });
+      try {
+        const delivery = await mailer.send({
+          to: account.email,
+          ...invitationMail(`${publicUrl}/reset-password?token=${token}`, account.email, invitation),
+        });
+        await store.accounts.recordInvitation(account.uid, delivery, clock());
+        return delivery;
+      } catch (error) {
+        await store.accounts.recordInvitation(account.uid, 'failed', clock());
+        throw error;
+      }
     },
 
     async isResetTokenValid(token: string): Promise<boolean> {

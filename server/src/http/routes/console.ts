@@ -11,7 +11,9 @@ import {
   USER_TYPE_FIELD,
   WRITER_TYPE,
   decodeFields,
+  type ConsoleAccountList,
   type ConsoleAccountsResponse,
+  type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
   type ConsolePictureResponse,
   type ConsolePlayersInProgress,
@@ -19,6 +21,7 @@ import {
   type ConsoleSaveResponse,
 } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
+import { listConsoleAccounts, removeAccount } from '../../content/accounts';
 import { importAccounts } from '../../content/accounts-import';
 import { deleteGame, listGameSummaries, playersInProgress, resetPlayer } from '../../content/games';
 import type { MediaSettings } from '../../content/pictures';
@@ -138,6 +141,33 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
     if (!(await resetPlayer(store, gameIdOf(c.req.param('gameId')), c.req.param('uid') ?? ''))) {
       fail('documents/not-found', 'the player has no progress in this game');
     }
+    return ok(c);
+  });
+
+  routes.get(CONSOLE_API.accounts, async (c) =>
+    c.json({ accounts: await listConsoleAccounts(store) } satisfies ConsoleAccountList),
+  );
+
+  routes.post(CONSOLE_API.invitation(':uid'), async (c) => {
+    const account = await store.accounts.findByUid(c.req.param('uid') ?? '');
+    if (!account) fail('documents/not-found', 'no such account');
+    const user = await store.documents.get(paths.user(account.uid));
+    const firstName = user && decodeFields(user).firstName;
+    const state = await auth
+      .invite(account.email, { firstName: typeof firstName === 'string' ? firstName : undefined })
+      .then(
+        (delivery) => (delivery === 'relay' ? 'sent' : 'outbox'),
+        () => 'failed' as const,
+      );
+    return c.json({ state } satisfies ConsoleInvitationResponse);
+  });
+
+  routes.delete(CONSOLE_API.account(':uid'), async (c) => {
+    const uid = c.req.param('uid') ?? '';
+    // The console's own session stays: an author removes another's account, never their own.
+    if ((await auth.authenticate(bearerToken(c))).uid === uid)
+      fail('request/invalid', 'an account cannot remove itself');
+    if (!(await removeAccount(store, uid))) fail('documents/not-found', 'no such account');
     return ok(c);
   });
 
