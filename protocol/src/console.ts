@@ -106,9 +106,14 @@ export interface ConsolePictureResponse {
 export interface ConsolePlayer {
   uid: string;
   email: string;
+  firstName?: string;
+  lastName?: string;
   /** "Played", "PlayedLost", or absent while in progress. */
   status?: string;
+  /** As the player's document claims it. */
   totalScore?: number;
+  /** As the referee verified it: what the organiser goes by. */
+  score: number;
 }
 export interface ConsolePlayersResponse {
   players: ConsolePlayer[];

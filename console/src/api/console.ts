@@ -3,7 +3,9 @@ import {
   CONSOLE_API,
   CONSOLE_QUERY,
   type Account,
+  type ConsoleAccountList,
   type ConsoleAccountsResponse,
+  type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
   type ConsoleNewAccount,
   type ConsolePictureResponse,
@@ -102,6 +104,10 @@ export const consoleApi = {
   },
   players: (gameId: string) => request<ConsolePlayersResponse>('GET', CONSOLE_API.players(gameId)),
   resetPlayer: (gameId: string, uid: string) => request('DELETE', CONSOLE_API.player(gameId, uid)),
-  addAccounts: (accounts: ConsoleNewAccount[]) =>
-    request<ConsoleAccountsResponse>('POST', CONSOLE_API.accounts, { accounts }),
+  /** With a game, the invitations name it. */
+  addAccounts: (accounts: ConsoleNewAccount[], gameId?: string) =>
+    request<ConsoleAccountsResponse>('POST', CONSOLE_API.accounts, { accounts, gameId }),
+  accounts: () => request<ConsoleAccountList>('GET', CONSOLE_API.accounts),
+  resendInvitation: (uid: string) => request<ConsoleInvitationResponse>('POST', CONSOLE_API.invitation(uid)),
+  removeAccount: (uid: string) => request('DELETE', CONSOLE_API.account(uid)),
 };

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Link, useLocation } from 'wouter';
 import type { ConsoleGameSummary } from '@halvaro/protocol';
 import { consoleApi } from '../api/console';
 import { liveText } from '../live/text';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
+import { ScrollingTable } from '../ui/ScrollingTable';
 import { useRead } from '../ui/useRead';
 import { copyOfGame } from './copy';
 
@@ -14,6 +15,7 @@ export function GamesPage() {
   const games = useRead(() => consoleApi.games(), []);
   const [message, setMessage] = useState<{ text: string; error?: boolean }>();
   const [, navigate] = useLocation();
+  const heading = useRef<HTMLHeadingElement>(null);
 
   async function remove(game: ConsoleGameSummary, reload: () => void) {
     if (!window.confirm(t.confirmDelete(game.title))) return;
@@ -24,6 +26,8 @@ export function GamesPage() {
         outcome = await consoleApi.deleteGame(game.id, true);
       }
       setMessage({ text: t.deleted(game.title) });
+      // The game's row and its buttons are gone: the focus goes to the page's heading.
+      heading.current?.focus();
       reload();
     } catch (error) {
       setMessage({ text: failureText(error), error: true });
@@ -44,7 +48,9 @@ export function GamesPage() {
   return (
     <>
       <div className="page-head">
-        <h1 tabIndex={-1}>{t.heading}</h1>
+        <h1 tabIndex={-1} ref={heading}>
+          {t.heading}
+        </h1>
         <Link className="button" href="/games/new">
           {t.create}
         </Link>
@@ -56,7 +62,7 @@ export function GamesPage() {
       {games.status === 'failed' && <ReadFailure error={games.error} retry={games.retry} />}
       {games.status === 'done' && games.value.games.length === 0 && <p>{t.empty}</p>}
       {games.status === 'done' && games.value.games.length > 0 && (
-        <div className="table-wrap">
+        <ScrollingTable label={t.heading}>
           <table className="games">
             <thead>
               <tr>
@@ -117,7 +123,7 @@ export function GamesPage() {
               ))}
             </tbody>
           </table>
-        </div>
+        </ScrollingTable>
       )}
     </>
   );
