@@ -3,6 +3,7 @@ import { encodeFields, paths, serverTimestamp, type Fields } from '@halvaro/prot
 import { createAccount } from '../../server/src/auth/accounts';
 import { hashToken, newToken } from '../../server/src/auth/tokens';
 import { openStore } from '../../server/src/store';
+import { startWrite } from './game';
 import type { ServerApi } from './server-api';
 
 export interface CrowdPlayer {
@@ -52,19 +53,7 @@ export function player(server: ServerApi, who: CrowdPlayer, gameId: string) {
   const path = paths.playedGame(who.uid, gameId);
   const write = (fields: Fields, create = false) => server.mergeDocument(who.token, path, encodeFields(fields), create);
   return {
-    begin: () =>
-      write(
-        {
-          '1': { clue1: false, clue2: false },
-          currentCard: 0,
-          totalScore: 0,
-          storyTime: 2,
-          startTime: serverTimestamp(),
-          selectedSequence: [0, 1, 2],
-          usingBonusInSpecialCards: true,
-        },
-        true,
-      ),
+    begin: () => write(startWrite(), true),
     openHint: (cardId: string, second: boolean, usedHints: number) =>
       write({ [cardId]: { clue1: true, clue2: second }, usedHints }),
     /** Solves a card other than the last, as the app writes it, with the app's own score and count of wrong answers. */

@@ -52,6 +52,7 @@ test('the statistics per card of a scripted play are what was played', async ({ 
   // The live view tells the card in play apart from the cards solved.
   const ainoRow = page.getByRole('row').filter({ has: page.getByRole('rowheader', { name: /^Aino / }) });
   await expect(ainoRow).toContainText('kortti 3 / 3');
+  await expectAccessible(page, 'the live view at 1366×768');
   await page.getByRole('link', { name: 'Tilastot' }).click();
   await expect(page.getByRole('heading', { name: 'Tilastot: Tilastokierros', level: 1 })).toBeFocused();
   await expect(page).toHaveTitle('Tilastot: Tilastokierros – Halvaro');

@@ -197,6 +197,20 @@ export interface AccountsList {
   badLines: number[];
 }
 
+/** A row of csv-parse's with `info`: its cells and the line it ends on. */
+export interface ParsedRow {
+  record: string[];
+  info: { lines: number };
+}
+
+/** The accounts of a list read by csv-parse with `ACCOUNTS_CSV_OPTIONS` and `info`, bad lines by their numbers. */
+export function accountsFromParsed(rows: readonly ParsedRow[]): AccountsList {
+  return accountsFromRows(
+    rows.map(({ record }) => record),
+    rows.map(({ info }) => info.lines),
+  );
+}
+
 /**
  * The rows of an accounts list, e-mail, first name and last name, with the line each began on; a
  * first row is a header only when its cells are column names, so that a mistyped address on the

@@ -5,6 +5,7 @@ import { useAccount } from '../shell/session';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
 import { ScrollingTable } from '../ui/ScrollingTable';
+import { StatusMessage, type Message } from '../ui/StatusMessage';
 import type { ReadState } from '../ui/useRead';
 
 const t = text.accounts;
@@ -16,7 +17,7 @@ const nameOf = (account: ConsoleAccount) => [account.firstName, account.lastName
 /** Every account: who, whether an author, how the invitation went; sent again, or removed after asking. */
 export function AccountList({ accounts }: { accounts: ReadState<ConsoleAccountList> }) {
   const me = useAccount();
-  const [message, setMessage] = useState<{ text: string; error?: boolean }>();
+  const [message, setMessage] = useState<Message>();
   const heading = useRef<HTMLHeadingElement>(null);
 
   async function resend(account: ConsoleAccount, reload: () => void) {
@@ -49,9 +50,7 @@ export function AccountList({ accounts }: { accounts: ReadState<ConsoleAccountLi
       <h2 id="accounts-all" tabIndex={-1} ref={heading}>
         {t.all}
       </h2>
-      <div role="status" aria-live="polite">
-        {message && <p className={message.error ? 'notice error' : 'notice'}>{message.text}</p>}
-      </div>
+      <StatusMessage message={message} />
       {accounts.status === 'loading' && <p className="loading">{text.loading}</p>}
       {accounts.status === 'failed' && <ReadFailure error={accounts.error} retry={accounts.retry} />}
       {accounts.status === 'done' && accounts.value.accounts.length === 0 && <p>{t.none}</p>}

@@ -1,6 +1,11 @@
 import { parse } from 'csv-parse/browser/esm/sync';
 import { useEffect, useRef, useState } from 'react';
-import { accountsFromRows, ACCOUNTS_CSV_OPTIONS, type ConsoleAccountsResponse } from '@halvaro/protocol';
+import {
+  accountsFromParsed,
+  ACCOUNTS_CSV_OPTIONS,
+  type ConsoleAccountsResponse,
+  type ParsedRow,
+} from '@halvaro/protocol';
 import { ApiError, consoleApi } from '../api/console';
 import { text } from '../text';
 import { TextArea } from '../ui/fields';
@@ -11,16 +16,8 @@ import { AccountList } from './AccountList';
 const t = text.accounts;
 
 /** The rows of a pasted list or a file, each with the line it stands on. */
-function readList(list: string) {
-  const records = parse(list, { ...ACCOUNTS_CSV_OPTIONS, info: true as const }) as unknown as Array<{
-    record: string[];
-    info: { lines: number };
-  }>;
-  return accountsFromRows(
-    records.map(({ record }) => record),
-    records.map(({ info }) => info.lines),
-  );
-}
+const readList = (list: string) =>
+  accountsFromParsed(parse(list, { ...ACCOUNTS_CSV_OPTIONS, info: true as const }) as unknown as ParsedRow[]);
 
 function Outcome({ result }: { result: ConsoleAccountsResponse }) {
   const sent = result.created.filter((email) => !result.notMailed.includes(email) && !result.inOutbox.includes(email));

@@ -6,6 +6,7 @@ import { liveText } from '../live/text';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
 import { ScrollingTable } from '../ui/ScrollingTable';
+import { StatusMessage, type Message } from '../ui/StatusMessage';
 import { useRead } from '../ui/useRead';
 import { copyOfGame } from './copy';
 
@@ -13,7 +14,7 @@ const t = text.games;
 
 export function GamesPage() {
   const games = useRead(() => consoleApi.games(), []);
-  const [message, setMessage] = useState<{ text: string; error?: boolean }>();
+  const [message, setMessage] = useState<Message>();
   const [, navigate] = useLocation();
   const heading = useRef<HTMLHeadingElement>(null);
 
@@ -55,9 +56,7 @@ export function GamesPage() {
           {t.create}
         </Link>
       </div>
-      <div role="status" aria-live="polite">
-        {message && <p className={message.error ? 'notice error' : 'notice'}>{message.text}</p>}
-      </div>
+      <StatusMessage message={message} />
       {games.status === 'loading' && <p className="loading">{text.loading}</p>}
       {games.status === 'failed' && <ReadFailure error={games.error} retry={games.retry} />}
       {games.status === 'done' && games.value.games.length === 0 && <p>{t.empty}</p>}

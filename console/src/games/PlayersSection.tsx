@@ -5,6 +5,7 @@ import { useAccount } from '../shell/session';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
 import { ScrollingTable } from '../ui/ScrollingTable';
+import { StatusMessage, type Message } from '../ui/StatusMessage';
 import { useRead } from '../ui/useRead';
 
 const t = text.players;
@@ -21,7 +22,7 @@ function stateOf(player: ConsolePlayer): string {
 export function PlayersSection({ gameId }: { gameId: string }) {
   const account = useAccount();
   const players = useRead(() => consoleApi.players(gameId), [gameId]);
-  const [message, setMessage] = useState<{ text: string; error?: boolean }>();
+  const [message, setMessage] = useState<Message>();
   const heading = useRef<HTMLHeadingElement>(null);
 
   async function reset(player: ConsolePlayer, reload: () => void) {
@@ -42,9 +43,7 @@ export function PlayersSection({ gameId }: { gameId: string }) {
       <h2 id="section-players" tabIndex={-1} ref={heading}>
         {t.heading}
       </h2>
-      <div role="status" aria-live="polite">
-        {message && <p className={message.error ? 'notice error' : 'notice'}>{message.text}</p>}
-      </div>
+      <StatusMessage message={message} />
       {players.status === 'loading' && <p className="loading">{text.loading}</p>}
       {players.status === 'failed' && <ReadFailure error={players.error} retry={players.retry} />}
       {players.status === 'done' && players.value.players.length === 0 && <p>{t.none}</p>}
