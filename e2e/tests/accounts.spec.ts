@@ -76,4 +76,9 @@ test('players to manage: a bad line named, invitations told as they went, sent a
   await page.setViewportSize({ width: 320, height: 640 });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await expectAccessible(page, 'the players page at 320 px');
+  await page.getByRole('link', { name: 'Pelit' }).click();
+  await expect(page.getByRole('heading', { name: 'Pelit', level: 1 })).toBeFocused();
+  await expect(page).toHaveTitle('Pelit – Halvaro');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  await expectAccessible(page, 'the games list at 320 px');
 });

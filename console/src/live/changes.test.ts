@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { LiveStatus } from '@halvaro/protocol';
-import { summarise, type Snapshot } from './changes';
+import type { LiveGame } from '@halvaro/protocol';
+import { ANNOUNCE_MS, changeAnnouncer, summarise, type Snapshot } from './changes';
 
 const snapshot = (players: Record<string, [number, LiveStatus, number?]>): Snapshot =>
   new Map(
@@ -24,5 +25,22 @@ describe('the summary of what changed in the live table', () => {
     ],
   ])('%s', (_case, before, after, told) => {
     expect(summarise(before, after)).toBe(told);
+  });
+});
+
+describe('the announcements of the live view', () => {
+  const game = (solved: number): LiveGame =>
+    ({
+      players: [{ uid: 'a', cardsSolved: solved, state: 'playing', disagreements: [] }],
+    }) as unknown as LiveGame;
+
+  test('at most one summary in 30 s, and what changed meanwhile in the next', () => {
+    const announcer = changeAnnouncer();
+    expect(announcer.next(game(0), 0)).toBeUndefined();
+    expect(announcer.next(game(1), 1_000)).toEqual({ say: '1 uusi ratkaisu.' });
+    expect(announcer.next(game(2), 2_000)).toEqual({ waitMs: ANNOUNCE_MS - 1_000 });
+    expect(announcer.next(game(3), 20_000)).toEqual({ waitMs: ANNOUNCE_MS - 19_000 });
+    expect(announcer.next(game(3), 1_000 + ANNOUNCE_MS)).toEqual({ say: '2 uutta ratkaisua.' });
+    expect(announcer.next(game(3), 2 * ANNOUNCE_MS + 5_000)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { LiveGame, LiveStatus } from '@halvaro/protocol';
 import { liveText as t } from './text';
 
@@ -42,35 +42,50 @@ export function summarise(before: Snapshot, after: Snapshot): string | undefined
 /** Screen readers hear at most one summary in this time, however busy the game. */
 export const ANNOUNCE_MS = 30_000;
 
+export type Step = { say: string } | { waitMs: number } | undefined;
+
+/**
+ * What to tell of the live table as it changes: a summary of what changed since the last one, no
+ * sooner than `ANNOUNCE_MS` after it; the first table is the starting point, told of by the page itself.
+ */
+export function changeAnnouncer() {
+  let last: { snapshot: Snapshot; at: number } | undefined;
+  return {
+    next(game: LiveGame, now: number): Step {
+      if (!last) {
+        last = { snapshot: snapshotOf(game), at: -Infinity };
+        return undefined;
+      }
+      const wait = last.at + ANNOUNCE_MS - now;
+      if (wait > 0) return { waitMs: wait };
+      const snapshot = snapshotOf(game);
+      const say = summarise(last.snapshot, snapshot);
+      if (say === undefined) return undefined;
+      last = { snapshot, at: now };
+      return { say };
+    },
+  };
+}
+
 /**
  * The summary of what changed in the live table since it was last told, at most once every
  * `ANNOUNCE_MS`; nothing while paused, and what changed meanwhile is told after the pause.
  */
 export function useChangeSummary(game: LiveGame | undefined, paused: boolean): string {
   const [told, setTold] = useState('');
-  const last = useRef<{ snapshot: Snapshot; at: number }>(undefined);
+  const [announcer] = useState(changeAnnouncer);
 
   useEffect(() => {
     if (!game || paused) return;
-    if (!last.current) {
-      last.current = { snapshot: snapshotOf(game), at: 0 };
-      return;
-    }
-    const tell = () => {
-      const snapshot = snapshotOf(game);
-      const summary = summarise(last.current!.snapshot, snapshot);
-      if (summary === undefined) return;
-      last.current = { snapshot, at: Date.now() };
-      setTold(summary);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      const next = announcer.next(game, Date.now());
+      if (next && 'say' in next) setTold(next.say);
+      if (next && 'waitMs' in next) timer = setTimeout(step, next.waitMs);
     };
-    const wait = last.current.at + ANNOUNCE_MS - Date.now();
-    if (wait <= 0) {
-      tell();
-      return;
-    }
-    const timer = setTimeout(tell, wait);
+    step();
     return () => clearTimeout(timer);
-  }, [game, paused]);
+  }, [announcer, game, paused]);
 
   return paused ? '' : told;
 }
