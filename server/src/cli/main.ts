@@ -103,7 +103,10 @@ answers and players on it now. With --summary, the game's summary: started, fini
 median score and median used time. Times are in the time zone TZ (default ${DEFAULT_TIME_ZONE}).
 With --excel, the separator is ";" and a byte-order mark leads, as spreadsheets set up for Finnish
 read it. With --english, the headers and values are in English and rewards are named by their ids,
-as in earlier versions.
+as in earlier versions. A cell holding "," ";" a tab, a quote or a
+line break is quoted either way, and a text that a spreadsheet would run as a formula (one
+beginning with =, +, - or @, also after a separator inside the cell) is led by ' (numbers,
+negative ones too, stay numbers).
 `,
   backup: `Usage: halvaro backup FILE
 
