@@ -46,6 +46,7 @@ export const ACCOUNT_NAMES = [
   'console-refused',
   'projector-writer',
   'statistics-writer',
+  'statistics-player',
   'accounts-writer',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];

@@ -1,8 +1,11 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 
+import { LIVE_API } from '@halvaro/protocol';
+
 import { crowd, player } from '../support/crowd';
 import { expect, expectAccessible, test } from '../support/fixtures';
+import { answer, FIXTURE_GAME, gameScreen, POSITION, signInToGame, startFixtureGame } from '../support/game';
 import { REPO_ROOT } from '../support/halvaro';
 
 const GAME = 'e2e-tilastot';
@@ -73,4 +76,36 @@ test('the statistics per card of a scripted play are what was played', async ({ 
   await expect(ainoRow).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await expectAccessible(page, 'the live view at 320 px');
+});
+
+test.describe('in the app', () => {
+  test.use({ viewport: { width: 411, height: 797 }, geolocation: POSITION, permissions: ['geolocation'] });
+
+  test('the wrong answers typed in the app go with the solve, and the solves file tells them', async ({
+    page,
+    accounts,
+    server,
+  }) => {
+    const who = accounts['statistics-player'];
+    const played = await startFixtureGame(server, who);
+    await signInToGame(page, who, 'Kalakoju');
+    const play = gameScreen(page);
+    for (const wrong of ['Kala', 'Hauki']) {
+      await answer(page, wrong);
+      await expect(play.alert).toContainText('Väärä vastaus!');
+      await play.alertButton('OK').click();
+    }
+    await answer(page, 'Lohi');
+    await expect(play.rewardWindow).toBeVisible();
+    await expect.poll(async () => ((await played.playedGame())['1'] as Record<string, unknown>)?.wrongAttempts).toBe(2);
+
+    const { token } = await server.signIn(accounts['statistics-writer']);
+    const solves = await (
+      await fetch(new URL(`${LIVE_API.results(FIXTURE_GAME)}?solves`, page.url()), {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).text();
+    expect(solves.split('\r\n')[0]).toMatch(/,vastaus,vastaus hyväksytty,väärät vastaukset$/);
+    expect(solves).toMatch(new RegExp(`${who.email},.*,Lohi,kyllä,2\r\n`));
+  });
 });
