@@ -128,6 +128,10 @@ test('a class on the projector: every player within one cycle of pages, in a sec
   await board.setViewportSize(SMALL_PROJECTOR);
   await expect(board.getByText(/^Sivu \d+ \/ \d+/)).toBeVisible();
   await board.screenshot({ path: path.join(SCREENS, 'projector-200-1280x720.png') });
+  await board.setViewportSize({ width: 1366, height: 768 });
+  await expect(board.getByText(/^Sivu \d+ \/ \d+/)).toBeVisible();
+  await expectAccessible(board, 'the leaderboard of 200 at 1366×768');
+  await board.setViewportSize(SMALL_PROJECTOR);
   // The pages can be held still, for a question from the room.
   await board.getByRole('button', { name: 'Pysäytä sivujen vaihto' }).click();
   await expect(board.getByRole('button', { name: 'Pysäytä sivujen vaihto' })).toHaveAttribute('aria-pressed', 'true');
