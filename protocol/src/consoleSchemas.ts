@@ -2,7 +2,9 @@ import { z } from 'zod';
 import type { Account, AccountResponse, OkResponse, SignInResponse } from './api';
 import {
   CONTENT_FINDING_CODES,
+  type ConsoleAccountList,
   type ConsoleAccountsResponse,
+  type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
   type ConsolePictureResponse,
   type ConsolePlayersInProgress,
@@ -81,7 +83,29 @@ export const consoleAccountsResponseSchema = z.object({
   created: z.array(z.string()),
   existing: z.array(z.string()),
   notMailed: z.array(z.string()),
+  inOutbox: z.array(z.string()),
 }) satisfies z.ZodType<ConsoleAccountsResponse>;
+
+const invitationStateSchema = z.enum(['sent', 'outbox', 'failed', 'accepted']);
+
+export const consoleAccountListSchema = z.object({
+  accounts: z.array(
+    z.object({
+      uid: z.string(),
+      email: z.string(),
+      firstName: optionalText(),
+      lastName: optionalText(),
+      role: z.enum(['writer', 'player']),
+      invitation: z.object({ state: invitationStateSchema, at: z.number() }).optional(),
+      lastSignInAt: optionalNumber(),
+      gamesPlayed: z.number(),
+    }),
+  ),
+}) satisfies z.ZodType<ConsoleAccountList>;
+
+export const consoleInvitationResponseSchema = z.object({
+  state: invitationStateSchema,
+}) satisfies z.ZodType<ConsoleInvitationResponse>;
 
 const verdictSchema = z.object({ status: z.string(), score: z.number(), flags: z.number() });
 
@@ -123,6 +147,29 @@ export const liveGameSchema = z.object({
   cards: z.number(),
   mapTilesUrl: optionalText(),
   players: z.array(livePlayerSchema),
+  statistics: z.object({
+    summary: z.object({
+      started: z.number(),
+      finished: z.number(),
+      won: z.number(),
+      lost: z.number(),
+      medianScore: optionalNumber(),
+      medianTimeMs: optionalNumber(),
+    }),
+    cards: z.array(
+      z.object({
+        cardId: z.string(),
+        title: optionalText(),
+        reached: z.number(),
+        solved: z.number(),
+        medianMs: optionalNumber(),
+        slowestMs: optionalNumber(),
+        hints: z.number(),
+        wrongAttempts: z.number(),
+        playingNow: z.number(),
+      }),
+    ),
+  }),
   at: z.number(),
 }) satisfies z.ZodType<LiveGame>;
 

@@ -67,6 +67,8 @@ export const WRITER_TYPE = 'writer';
 
 /** The field of a solved card's entry that holds the answer as typed: the server checks the solve by it. */
 export const TYPED_ANSWER_FIELD = 'typedAnswer';
+/** The field of a solved card's entry that holds how many wrong answers the player gave before the right one. */
+export const WRONG_ATTEMPTS_FIELD = 'wrongAttempts';
 
 /**
  * The field of a game's document and of each of its cards that counts the game's saves: a phone

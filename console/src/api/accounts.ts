@@ -1,9 +1,18 @@
 import { CONSOLE_API, type ConsoleNewAccount } from '@halvaro/protocol';
-import { consoleAccountsResponseSchema } from '@halvaro/protocol/console-schemas';
+import {
+  consoleAccountListSchema,
+  consoleAccountsResponseSchema,
+  consoleInvitationResponseSchema,
+  okResponseSchema,
+} from '@halvaro/protocol/console-schemas';
 import { request } from './http';
 
-/** Players added from a list. */
+/** The accounts: the list, players added from a list, an invitation sent again, an account removed. */
 export const accountsApi = {
-  add: (accounts: ConsoleNewAccount[]) =>
-    request('POST', CONSOLE_API.accounts, consoleAccountsResponseSchema, { accounts }),
+  list: () => request('GET', CONSOLE_API.accounts, consoleAccountListSchema),
+  /** With a game, the invitations name it. */
+  add: (accounts: ConsoleNewAccount[], gameId?: string) =>
+    request('POST', CONSOLE_API.accounts, consoleAccountsResponseSchema, { accounts, gameId }),
+  resendInvitation: (uid: string) => request('POST', CONSOLE_API.invitation(uid), consoleInvitationResponseSchema),
+  remove: (uid: string) => request('DELETE', CONSOLE_API.account(uid), okResponseSchema),
 };

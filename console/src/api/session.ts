@@ -13,12 +13,15 @@ export { ApiError, whenSessionEnds } from './http';
 export const sessionApi = {
   async signIn(email: string, password: string): Promise<Account> {
     const { token, account } = await request('POST', API.signIn, signInResponseSchema, { email, password });
-    tokenStore.set(token);
+    tokenStore.set(token, { share: false });
     try {
       // The console's own endpoints tell whether this account is an author's.
       await request('GET', CONSOLE_API.games, consoleGamesResponseSchema);
+      tokenStore.set(token);
     } catch (error) {
-      await this.signOut();
+      // Signed out here alone: another tab may hold an author's session of its own.
+      await request('POST', API.signOut, okResponseSchema).catch(() => undefined);
+      tokenStore.set(undefined, { share: false });
       throw error;
     }
     return account;
@@ -27,14 +30,17 @@ export const sessionApi = {
     await request('POST', API.signOut, okResponseSchema).catch(() => undefined);
     tokenStore.set(undefined);
   },
+  /** The account of this tab's session, or of another open tab's, which this one then shares. */
   async currentAccount(): Promise<Account | undefined> {
-    if (!tokenStore.get()) return undefined;
+    if (!tokenStore.get() && !(await tokenStore.borrow())) return undefined;
     try {
       const { account } = await request('GET', API.account, accountResponseSchema);
       return account;
     } catch {
-      tokenStore.set(undefined);
+      tokenStore.set(undefined, { share: false });
       return undefined;
     }
   },
+  /** Called when a sign-in or a sign-out in another tab of the browser changes this one's session. */
+  onOtherTab: tokenStore.onOtherTab,
 };

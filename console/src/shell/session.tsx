@@ -19,13 +19,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    sessionApi.currentAccount().then((current) => live && setAccount(current ?? null));
+    const check = () => sessionApi.currentAccount().then((current) => live && setAccount(current ?? null));
+    void check();
     whenSessionEnds(() => {
       setEnded(true);
       setAccount(null);
     });
+    const stop = sessionApi.onOtherTab((signedIn) => {
+      setEnded(false);
+      if (signedIn) void check();
+      else setAccount(null);
+    });
     return () => {
       live = false;
+      stop();
     };
   }, []);
 
