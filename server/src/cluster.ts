@@ -50,7 +50,10 @@ export async function startCluster(
 ): Promise<RunningCluster> {
   // The workers checkpoint the SQLite log for every process: the primary writes only as it starts
   // (the migrations, the demo), so it keeps no checkpointing thread of its own.
-  const store = await openStore({ ...config, workers: workers + 1 }, { checkpoints: false });
+  const store = await openStore(
+    { ...config, workers: workers + 1 },
+    { checkpoints: false, warn: (message, fields) => log.warn(message, fields) },
+  );
   let stopping = false;
   const running = new Set<Worker>();
 

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -51,7 +52,10 @@ function stoppingResponse(): Response {
 export async function startServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? jsonLogger();
   const clock = options.clock ?? Date.now;
-  const store = await openStore(config);
+  // The processes of a cluster share out the connections its first process has checked already.
+  const store = await openStore(config, {
+    warn: cluster.isWorker ? undefined : (message, fields) => log.warn(message, fields),
+  });
   const mailer = options.mailer ?? createMailer(config, log);
   let stopping = false;
   const listening = await new Promise<{ server: Server; port: number }>((resolve, reject) => {
