@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import type { ErrorBody } from '@halvaro/protocol';
+import { cacheMediaFile, shareMediaFolder, type MediaSettings } from './content/pictures';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
 import type { Config } from './config';
 import { createDocumentService } from './documents/service';
@@ -12,7 +13,7 @@ import { createApp } from './http/app';
 import { onFirstNeed } from './first-need';
 import { SECURITY_HEADERS } from './http/middleware';
 import { guardConnections, HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from './http/node-server';
-import { clientAddressOf } from './http/client-address';
+import { clientAddressOf, proxySuspicion } from './http/client-address';
 import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
 import { openStore, type Store } from './store';
@@ -81,6 +82,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const liveView = onFirstNeed(async () =>
     (await import('./referee/live')).createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock }),
   );
+  const media: MediaSettings = { dataDir: config.dataDir, shared: store.media };
   const app = createApp({
     auth,
     documents,
@@ -89,10 +91,12 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     logRequests: config.logRequests,
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
-    content: { store, media: { dataDir: config.dataDir } },
+    fetchMedia: store.media && ((relative) => cacheMediaFile(media, relative)),
+    content: { store, media },
     consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
     allowedOrigins: config.allowedOrigins,
+    signedInFrom: config.trustProxy === 0 ? proxySuspicion((message, fields) => log.warn(message, fields)) : undefined,
   });
   log.info('server listening', { url, engine: store.engine });
 
@@ -103,6 +107,17 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     });
   };
   let pruning = prune();
+  // Pictures of a data folder from before the store kept them; one process of several does it.
+  const sharing =
+    options.prune === false
+      ? Promise.resolve()
+      : shareMediaFolder(media).then(
+          (put) => put > 0 && log.info('pictures of the media folder stored for every host', { pictures: put }),
+          (error: unknown) =>
+            log.error('storing the media folder for every host failed', {
+              error: error instanceof Error ? error.message : String(error),
+            }),
+        );
   const pruneTimer = setInterval(() => {
     pruning = prune();
   }, 3_600_000);
@@ -136,6 +151,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
         });
         await auth.whenMailSent();
         await pruning;
+        await sharing;
         mailer.close();
         await store.close();
       })();

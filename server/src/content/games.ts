@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import {
   decodeFields,
   encodeFields,
@@ -12,7 +11,7 @@ import {
   type Fields,
 } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
-import { mediaFolderOf, phoneFolderOf, type MediaSettings } from './pictures';
+import { removeGamePictures, type MediaSettings } from './pictures';
 
 const FINISHED: readonly unknown[] = [EPlayedGameStatus.PLAYED, EPlayedGameStatus.PLAYED_AND_LOST];
 
@@ -114,7 +113,6 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
     writes.push(...resetWrites(player.uid, gameId, user && decodeFields(user)));
   }
   await store.documents.write(writes);
-  await fs.rm(mediaFolderOf(media.dataDir, gameId), { recursive: true, force: true });
-  await fs.rm(phoneFolderOf(media.dataDir, gameId), { recursive: true, force: true });
+  await removeGamePictures({ ...media, shared: media.shared ?? store.media }, gameId);
   return true;
 }

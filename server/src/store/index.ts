@@ -5,6 +5,7 @@ import type { Store } from './types';
 export type { AccountRecord, Accounts } from './accounts';
 export type { ThrottleCounters } from './counters';
 export type { DocumentLimits, Documents, DocumentWrite, MergeInput, MergeResult, PlayRecordWrite } from './documents';
+export type { MediaFiles } from './media';
 export type { PlayRecordRow, PlayRecords } from './plays';
 export type { SessionRecord, Sessions, SessionWithDocument, SessionWithPlayRecord } from './sessions';
 export type { ResetTokens } from './tokens';

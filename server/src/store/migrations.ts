@@ -171,4 +171,14 @@ export const POSTGRES_MIGRATIONS: string[] = [
     PRIMARY KEY (game_id, uid)
   );
   `,
+  // The games' pictures, for every host to read: each host's media folder only caches them.
+  `
+  CREATE TABLE media (
+    folder TEXT COLLATE "C" NOT NULL,
+    name TEXT COLLATE "C" NOT NULL,
+    bytes BYTEA NOT NULL,
+    stored_at BIGINT NOT NULL,
+    PRIMARY KEY (folder, name)
+  );
+  `,
 ];

@@ -3,6 +3,7 @@ import { postgresAccounts } from './accounts';
 import type { DatabaseAddress, DatabaseTimeouts } from './database-address';
 import { postgresCounters } from './counters';
 import { postgresDocuments } from './documents';
+import { postgresMediaFiles } from './media';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPlayRecords } from './plays';
 import { hostListDriver, hostListPool, type HostListDriver } from './postgres-hosts';
@@ -133,6 +134,7 @@ export async function openPostgresStore(
     tokens: postgresResetTokens(pool),
     documents: postgresDocuments(pool, plays),
     plays,
+    media: postgresMediaFiles(pool),
     async prune(limits, now) {
       await pgTx(pool, async (client) => {
         await client.query('DELETE FROM applied_writes WHERE commit_time < $1', [now - limits.writeIdMs]);
