@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import {
   decodeFields,
   encodeFields,
@@ -11,7 +13,7 @@ import {
   type Fields,
 } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
-import { removeGamePictures, type MediaSettings } from './pictures';
+import { claimsFolderOf, removeGamePictures, type MediaSettings } from './pictures';
 
 const FINISHED: readonly unknown[] = [EPlayedGameStatus.PLAYED, EPlayedGameStatus.PLAYED_AND_LOST];
 
@@ -114,5 +116,7 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
   }
   await store.documents.write(writes);
   await removeGamePictures({ ...media, shared: media.shared ?? store.media }, gameId);
+  // The id is free again for whichever author makes the next game under it.
+  await fs.rm(path.join(claimsFolderOf(media.dataDir), gameId), { force: true });
   return true;
 }

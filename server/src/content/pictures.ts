@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -33,6 +33,14 @@ export function mediaFolderOf(dataDir: string, gameId: string): string {
 /** Where the phone-sized copies of a game's pictures are kept. */
 export function phoneFolderOf(dataDir: string, gameId: string): string {
   return path.join(dataDir, 'media', PHONE_PICTURES_FOLDER, gameId);
+}
+
+/**
+ * Who uploads pictures for a game not yet saved: one file per game id, holding the author's uid,
+ * beside the media folder rather than in it, so that it is never served.
+ */
+export function claimsFolderOf(dataDir: string): string {
+  return path.join(dataDir, 'upload-claims');
 }
 
 /** What one picture value of a game file stands for. */
@@ -152,17 +160,13 @@ export async function copyPicture(source: string, folder: string): Promise<strin
 }
 
 /**
- * A reader never sees half a file, nor a file that a failed write left behind; two writers of one
- * name, each with the same bytes, never write into each other's temporary file.
+ * A reader never sees half a file, nor a file that a failed write left behind. Each write has a
+ * temporary name of its own: two requests storing the same picture at once write the same target.
  */
 async function writeWhole(target: string, bytes: Buffer): Promise<void> {
-  const temporary = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    await fs.writeFile(temporary, bytes);
-    await fs.rename(temporary, target);
-  } finally {
-    await fs.rm(temporary, { force: true });
-  }
+  const temporary = `${target}.${randomUUID()}.tmp`;
+  await fs.writeFile(temporary, bytes);
+  await fs.rename(temporary, target);
 }
 
 /** A file of the media folder, by its folder there (`{gameId}` or `_phone/{gameId}`) and its name. */
@@ -254,7 +258,9 @@ export async function shareMediaFolder(media: MediaSettings): Promise<number> {
     const known = new Set(await shared.names(folder));
     const files = await fs.readdir(path.join(root, ...folder.split('/')), { withFileTypes: true });
     for (const file of files) {
-      const entry = file.isFile() && !known.has(file.name) ? mediaEntryOf(`${folder}/${file.name}`) : undefined;
+      // A temporary file is a write under way, or one that a failure left behind.
+      const candidate = file.isFile() && !known.has(file.name) && !file.name.endsWith('.tmp');
+      const entry = candidate ? mediaEntryOf(`${folder}/${file.name}`) : undefined;
       if (!entry) continue;
       await share(media, entry);
       put++;

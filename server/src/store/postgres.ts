@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { postgresAccounts } from './accounts';
+import { normalisePostgresAddresses, postgresAccounts } from './accounts';
 import type { DatabaseAddress, DatabaseTimeouts } from './database-address';
 import { postgresCounters } from './counters';
 import { postgresDocuments } from './documents';
@@ -59,6 +59,7 @@ async function migrate(driver: HostListDriver, config: pg.ClientConfig): Promise
         throw error;
       }
     }
+    await normalisePostgresAddresses(client);
     const room = await client.query<{ max: string; reserved: string }>(
       "SELECT current_setting('max_connections') AS max, current_setting('superuser_reserved_connections') AS reserved",
     );
