@@ -106,22 +106,25 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     await store.prune(PRUNE_LIMITS, clock()).catch((error: unknown) => {
       log.error('pruning the store failed', { error: error instanceof Error ? error.message : String(error) });
     });
-    await removeUnsavedUploads(store, { dataDir: config.dataDir }).catch((error: unknown) => {
+    await removeUnsavedUploads(store, media).catch((error: unknown) => {
       log.error('removing unsaved uploads failed', { error: error instanceof Error ? error.message : String(error) });
     });
   };
-  let pruning = prune();
-  // Pictures of a data folder from before the store kept them; one process of several does it.
+  // Pictures of a data folder from before the store kept them, before the housekeeping removes any
+  // of its files; one process of several does it.
   const sharing =
     options.prune === false
       ? Promise.resolve()
       : shareMediaFolder(media).then(
-          (put) => put > 0 && log.info('pictures of the media folder stored for every host', { pictures: put }),
+          (put) => {
+            if (put > 0) log.info('pictures of the media folder stored for every host', { pictures: put });
+          },
           (error: unknown) =>
             log.error('storing the media folder for every host failed', {
               error: error instanceof Error ? error.message : String(error),
             }),
         );
+  let pruning = sharing.then(prune);
   const pruneTimer = setInterval(() => {
     pruning = prune();
   }, 3_600_000);
@@ -155,7 +158,6 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
         });
         await auth.whenMailSent();
         await pruning;
-        await sharing;
         mailer.close();
         await store.close();
       })();

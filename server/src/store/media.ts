@@ -12,6 +12,10 @@ export interface MediaFiles {
   put(folder: string, name: string, bytes: Buffer, now: number): Promise<void>;
   get(folder: string, name: string): Promise<Buffer | undefined>;
   names(folder: string): Promise<string[]>;
+  /** The names of the folder stored before `before`. */
+  namesStoredBefore(folder: string, before: number): Promise<string[]>;
+  /** Every folder that holds a file. */
+  folders(): Promise<string[]>;
   remove(folder: string, names: string[]): Promise<void>;
   removeFolders(folders: string[]): Promise<void>;
 }
@@ -38,6 +42,18 @@ export function postgresMediaFiles(pool: pg.Pool): MediaFiles {
         folder,
       ]);
       return rows.map((row) => row.name);
+    },
+    async namesStoredBefore(folder, before) {
+      const rows = await pgRows<{ name: string }>(
+        pool,
+        'SELECT name FROM media WHERE folder = $1 AND stored_at < $2 ORDER BY name',
+        [folder, before],
+      );
+      return rows.map((row) => row.name);
+    },
+    async folders() {
+      const rows = await pgRows<{ folder: string }>(pool, 'SELECT DISTINCT folder FROM media ORDER BY folder');
+      return rows.map((row) => row.folder);
     },
     async remove(folder, names) {
       if (names.length === 0) return;
