@@ -226,3 +226,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       parseWhole('WRITE_RATE_LIMIT', setting(env, 'WRITE_RATE_LIMIT'), 1_000_000) ?? DEFAULT_WRITE_RATE_KIB,
   };
 }
+
+/** Several app hosts have a balancer in front of them, whose address is all the hosts see unless it is trusted. */
+export function untrustedBalancerWarning(config: { appHosts: number; trustProxy: number }): string | undefined {
+  if (config.appHosts > 1 && config.trustProxy === 0) {
+    return 'HALVARO_HOSTS says a balancer is in front, but TRUST_PROXY is 0: every client counts as the balancer';
+  }
+  return undefined;
+}

@@ -6,7 +6,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import type { ErrorBody } from '@halvaro/protocol';
 import { cacheMediaFile, shareMediaFolder, type MediaSettings } from './content/pictures';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
-import type { Config } from './config';
+import { untrustedBalancerWarning, type Config } from './config';
 import { removeUnsavedUploads } from './content/upload';
 import { createDocumentService } from './documents/service';
 import { writeRate } from './documents/limits';
@@ -55,6 +55,10 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const log = options.log ?? jsonLogger();
   const clock = options.clock ?? Date.now;
   // The processes of a cluster share out the connections its first process has checked already.
+  if (!cluster.isWorker) {
+    const warning = untrustedBalancerWarning(config);
+    if (warning) log.warn(warning);
+  }
   const store = await openStore(config, {
     warn: cluster.isWorker ? undefined : (message, fields) => log.warn(message, fields),
   });

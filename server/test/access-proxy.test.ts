@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { API } from '@halvaro/protocol';
 import { AUTH_LIMITS } from '../src/auth/service';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig, untrustedBalancerWarning } from '../src/config';
 import { createAccount } from '../src/auth/accounts';
 import { forwardedClient, isPrivateAddress, PROXY_SUSPECT_ACCOUNTS } from '../src/http/client-address';
 import { silentLogger } from '../src/log';
@@ -59,6 +59,17 @@ describe('the client behind proxies', () => {
         await server.close();
         await fs.rm(dataDir, { recursive: true, force: true });
       }
+    }
+  });
+
+  test('several app hosts without TRUST_PROXY are warned of at start: a balancer is in front of them', () => {
+    const cases: Array<[Record<string, string>, boolean]> = [
+      [{}, false],
+      [{ HALVARO_HOSTS: '3' }, true],
+      [{ HALVARO_HOSTS: '3', TRUST_PROXY: '1' }, false],
+    ];
+    for (const [env, warned] of cases) {
+      assert.equal(untrustedBalancerWarning(loadConfig(env)) !== undefined, warned, JSON.stringify(env));
     }
   });
 
