@@ -100,6 +100,36 @@ describe('PostgreSQL out of reach without a reset: packets dropped', { skip: mis
   });
 });
 
+describe("the live view's listening connection", { skip: missing }, () => {
+  test('on a network that goes silent it is found out and listens anew, so changes are heard again once the network is back', async () => {
+    const db = await ownPostgres();
+    const relay = await cuttableRelay(db.url);
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-dbfault-'));
+    const timeouts = { connectMs: 1000, statementMs: 1000, idleInTransactionMs: 5000, keepAliveMs: 1000 };
+    const watched = await openStore({ dataDir, databaseUrl: relay.url, databaseTimeouts: timeouts });
+    const writer = await openStore({ dataDir, databaseUrl: db.url });
+    const heard = new Set<string>();
+    const stop = await watched.plays.watch((gameId) => heard.add(gameId));
+    try {
+      relay.cut();
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      relay.mend();
+      for (let attempt = 0; attempt < 50 && !heard.has('g2'); attempt++) {
+        await writer.plays.put('g2', 'u1', { solved: attempt }, Date.now());
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      assert.ok(heard.has('g2'), 'a change after the network came back is heard');
+    } finally {
+      await stop();
+      await watched.close();
+      await writer.close();
+      await relay.close();
+      await db.remove();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('several database hosts in DATABASE_URL', { skip: missing }, () => {
   test('a first host that is down, or out of reach, is passed over: the server starts and serves from the next', async () => {
     const db = await ownPostgres();

@@ -64,7 +64,10 @@ export interface DatabaseTimeouts {
   statementMs: number;
   /** For a transaction left open with nothing to do: the server ends its connection and its locks go. */
   idleInTransactionMs: number;
-  /** Of silence on a connection before TCP asks whether the other side is still there. */
+  /**
+   * Of silence on a connection before TCP asks whether the other side is still there; also how often
+   * the live view's listening connection, silent while nothing changes, is checked with a statement.
+   */
   keepAliveMs: number;
 }
 

@@ -125,7 +125,10 @@ export async function openPostgresStore(
     console.error(JSON.stringify({ level: 'error', msg: 'idle database connection failed', error: error.message }));
   });
 
-  const plays = postgresPlayRecords(pool, () => new driver.Client(config));
+  const plays = postgresPlayRecords(pool, () => new driver.Client(config), {
+    everyMs: timeouts.keepAliveMs,
+    timeoutMs: timeouts.statementMs + ANSWER_GRACE_MS,
+  });
   let closing: Promise<void> | undefined;
   return guardOutages({
     engine: 'postgres',
