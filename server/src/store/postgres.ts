@@ -89,6 +89,8 @@ async function connectToAny(driver: HostListDriver, config: pg.ClientConfig): Pr
  */
 const ANSWER_GRACE_MS = 1000;
 
+const PRUNE_TIMEOUT_MS = 10 * 60_000;
+
 function connectionConfig(timeouts: DatabaseTimeouts): pg.ClientConfig {
   return {
     types,
@@ -141,10 +143,14 @@ export async function openPostgresStore(
     media: postgresMediaFiles(pool),
     async prune(limits, now) {
       await pgTx(pool, async (client) => {
-        await client.query('DELETE FROM applied_writes WHERE commit_time < $1', [now - limits.writeIdMs]);
-        await client.query('DELETE FROM sessions WHERE last_used_at < $1', [now - limits.sessionIdleMs]);
-        await client.query('DELETE FROM reset_tokens WHERE expires_at < $1', [now]);
-        await client.query('DELETE FROM throttle_counters WHERE window_start < $1', [now - limits.counterWindowMs]);
+        // Housekeeping, not a request: a large table's first pruning may take a while.
+        const run = (text: string, values: unknown[]) =>
+          client.query({ text, values, query_timeout: PRUNE_TIMEOUT_MS } as pg.QueryConfig);
+        await run(`SET LOCAL statement_timeout = ${PRUNE_TIMEOUT_MS}`, []);
+        await run('DELETE FROM applied_writes WHERE commit_time < $1', [now - limits.writeIdMs]);
+        await run('DELETE FROM sessions WHERE last_used_at < $1', [now - limits.sessionIdleMs]);
+        await run('DELETE FROM reset_tokens WHERE expires_at < $1', [now]);
+        await run('DELETE FROM throttle_counters WHERE window_start < $1', [now - limits.counterWindowMs]);
       });
     },
     close() {
