@@ -94,6 +94,9 @@ export function hostListDriver(address: DatabaseAddress): HostListDriver {
  * instead of handing the failure to the request: with the first host down, no request sees it.
  */
 export function hostListPool(driver: HostListDriver, options: pg.PoolConfig): pg.Pool {
+  const pool = { ...options, Client: driver.Client as never };
+  // One host has no other to try: the pool's own connect, without a promise more on every query.
+  if (driver.hosts === 1) return new pg.Pool(pool);
   class HostListPool extends pg.Pool {
     private async connectAny(): Promise<pg.PoolClient> {
       for (let attempt = 1; ; attempt++) {
@@ -122,7 +125,7 @@ export function hostListPool(driver: HostListDriver, options: pg.PoolConfig): pg
         done: (release?: boolean | Error) => void,
       ) => void,
     ): Promise<pg.PoolClient> | void {
-      const connecting = driver.hosts === 1 ? super.connect() : this.connectAny();
+      const connecting = this.connectAny();
       if (!callback) return connecting;
       connecting.then(
         (client) => callback(undefined, client, client.release),
@@ -130,5 +133,5 @@ export function hostListPool(driver: HostListDriver, options: pg.PoolConfig): pg
       );
     }
   }
-  return new HostListPool({ ...options, Client: driver.Client as never });
+  return new HostListPool(pool);
 }
