@@ -2,7 +2,7 @@ import type { Config } from '../config';
 import { DEFAULT_DATABASE_TIMEOUTS, parseDatabaseAddress } from './database-address';
 import { openSqliteStore, type SqliteOptions } from './sqlite';
 import type { Store } from './types';
-export type { AccountRecord, Accounts } from './accounts';
+export type { AccountRecord, Accounts, InvitationDelivery } from './accounts';
 export type { ThrottleCounters } from './counters';
 export type { DocumentLimits, Documents, DocumentWrite, MergeInput, MergeResult, PlayRecordWrite } from './documents';
 export type { MediaFiles } from './media';
