@@ -6,6 +6,7 @@ import {
   isStoredPictureName,
   mediaPath,
   mediaPictureOf,
+  PHONE_PICTURES_FOLDER,
   phonePicturePath,
   NULL_TEXT,
   paths,
@@ -18,9 +19,8 @@ import type { CheckedGame } from './check';
 import { exportGame } from './export';
 import {
   copyPicture,
-  isPlainFile,
+  isInMedia,
   mediaFolderOf,
-  phoneFolderOf,
   removeStoredPicturesExcept,
   UNUSED_PICTURES_KEPT_MS,
   writePhoneCopy,
@@ -92,10 +92,12 @@ export interface ImportSummary {
  */
 export async function importGames(
   store: Store,
-  media: MediaSettings,
+  settings: MediaSettings,
   games: CheckedGame[],
   { author }: { author?: string } = {},
 ): Promise<ImportSummary[]> {
+  // The pictures go where every host reads them whenever the store keeps them.
+  const media: MediaSettings = { ...settings, shared: settings.shared ?? store.media };
   const ops: DocumentWrite[] = [];
   const before = new Map<string, { version: number; file: Record<string, unknown> | undefined }>();
   const summaries: ImportSummary[] = [];
@@ -108,7 +110,7 @@ export async function importGames(
     const kept = new Set<string>();
     for (const [value, name] of mediaPictures) {
       // Checked already, but the folder may have changed since: a picture gone stops the import here.
-      if (!(await isPlainFile(path.join(folder, name)))) {
+      if (!(await isInMedia(media, game.id, name))) {
         throw new Error(`the picture ${name} of game "${game.id}" is no longer in the data folder's media`);
       }
       kept.add(name);
@@ -197,10 +199,10 @@ export async function importGames(
     }
   }
   for (const [gameId, kept] of keptPictures) {
-    await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName, unusedBefore);
+    await removeStoredPicturesExcept(media, gameId, kept, isStoredPictureName, unusedBefore);
   }
   for (const [gameId, kept] of keptPhoneCopies) {
-    await removeStoredPicturesExcept(phoneFolderOf(media.dataDir, gameId), kept, () => true, unusedBefore);
+    await removeStoredPicturesExcept(media, `${PHONE_PICTURES_FOLDER}/${gameId}`, kept, () => true, unusedBefore);
   }
   return summaries;
 }

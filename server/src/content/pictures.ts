@@ -2,18 +2,25 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
+  GAME_ID_FORM,
   isStoredPictureName,
+  MEDIA_FILE_NAME_FORM,
   mediaPictureOf,
   PHONE_PICTURE_SIDE,
   PHONE_PICTURES_FOLDER,
   phonePicturePath,
   storedPictureName,
 } from '@halvaro/protocol';
-
+import type { MediaFiles } from '../store';
 import { said, type Said } from './findings';
 
 export interface MediaSettings {
   dataDir: string;
+  /**
+   * Where every host reads the pictures, when the store keeps them (PostgreSQL): the data folder's
+   * media is then this host's cache of them, filled as pictures are asked for.
+   */
+  shared?: MediaFiles;
 }
 
 const PICTURE_FILE_FORM = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}\.(png|jpe?g|webp|gif)$/i;
@@ -85,15 +92,14 @@ export async function pictureValueOf(
   const picture = mediaPictureOf(value);
   if (picture?.relative) {
     if (!own) {
-      return {
-        kind: 'problem',
-        problem: said('content/pictureOfDataFolder', `"${value}" names a picture of a data folder's media`, { value }),
-      };
+      const message = `"${value}" names a picture of a data folder's media`;
+      return { kind: 'problem', problem: said('content/pictureOfDataFolder', message, { value }) };
     }
     if (picture.gameId !== own.gameId) {
       // A copy of a game names the original's pictures until its first save stores them as its own.
-      const source = path.join(mediaFolderOf(own.media.dataDir, picture.gameId), picture.name);
-      if (isStoredPictureName(picture.name) && (await isPlainFile(source))) return { kind: 'file', source };
+      if (isStoredPictureName(picture.name) && (await isInMedia(own.media, picture.gameId, picture.name))) {
+        return { kind: 'file', source: path.join(mediaFolderOf(own.media.dataDir, picture.gameId), picture.name) };
+      }
       const message = `"${value}" names a picture of another game, "${picture.gameId}"`;
       return {
         kind: 'problem',
@@ -102,7 +108,7 @@ export async function pictureValueOf(
     }
   }
   if (picture && own && picture.gameId === own.gameId) {
-    if (await isPlainFile(path.join(mediaFolderOf(own.media.dataDir, own.gameId), picture.name))) {
+    if (await isInMedia(own.media, own.gameId, picture.name)) {
       return { kind: 'media', name: picture.name };
     }
     if (picture.relative || isStoredPictureName(picture.name)) {
@@ -190,6 +196,106 @@ async function writeWhole(target: string, bytes: Buffer): Promise<void> {
   await fs.rename(temporary, target);
 }
 
+/** A file of the media folder, by its folder there (`{gameId}` or `_phone/{gameId}`) and its name. */
+interface MediaEntry {
+  folder: string;
+  name: string;
+}
+
+/** The entry a path below the media folder names, if it can name one at all. */
+export function mediaEntryOf(relative: string): MediaEntry | undefined {
+  const parts = relative.split('/');
+  const name = parts.pop() as string;
+  const [first, gameId] = parts[0] === PHONE_PICTURES_FOLDER ? [parts[0], parts[1]] : [undefined, parts[0]];
+  if (parts.length !== (first ? 2 : 1) || !GAME_ID_FORM.test(gameId ?? '') || !MEDIA_FILE_NAME_FORM.test(name)) {
+    return undefined;
+  }
+  return { folder: first ? `${first}/${gameId}` : gameId, name };
+}
+
+function fileOf(dataDir: string, { folder, name }: MediaEntry): string {
+  return path.join(dataDir, 'media', ...folder.split('/'), name);
+}
+
+/** Fetches of the shared pictures under way, so that requests for one picture at once fetch it once. */
+const fetching = new Map<string, Promise<boolean>>();
+
+/**
+ * Whether the file is in this host's media folder, fetched there first from the shared pictures
+ * when it is missing and they hold it.
+ */
+async function cached(media: MediaSettings, entry: MediaEntry): Promise<boolean> {
+  const file = fileOf(media.dataDir, entry);
+  if (await isPlainFile(file)) return true;
+  const { shared } = media;
+  if (!shared) return false;
+  let fetch = fetching.get(file);
+  if (!fetch) {
+    fetch = (async () => {
+      const bytes = await shared.get(entry.folder, entry.name);
+      if (!bytes) return false;
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await writeWhole(file, bytes);
+      return true;
+    })().finally(() => fetching.delete(file));
+    fetching.set(file, fetch);
+  }
+  return fetch;
+}
+
+/** Whether a picture is in a game's media, on this host's disk or among the shared pictures (then fetched to disk). */
+export function isInMedia(media: MediaSettings, gameId: string, name: string): Promise<boolean> {
+  return cached(media, { folder: gameId, name });
+}
+
+/**
+ * The file at a path below the media folder as it is to be served, fetched to this host's disk
+ * first when only the shared pictures hold it; false when neither does.
+ */
+export async function cacheMediaFile(media: MediaSettings, relative: string): Promise<boolean> {
+  const entry = mediaEntryOf(relative);
+  return entry !== undefined && cached(media, entry);
+}
+
+async function share(media: MediaSettings, entry: MediaEntry): Promise<void> {
+  if (!media.shared) return;
+  await media.shared.put(entry.folder, entry.name, await fs.readFile(fileOf(media.dataDir, entry)), Date.now());
+}
+
+/**
+ * Puts the files of this host's media folder that the shared pictures lack among them: the pictures
+ * of a data folder from before the store kept them. Resolves with how many it put.
+ */
+export async function shareMediaFolder(media: MediaSettings): Promise<number> {
+  const { shared } = media;
+  if (!shared) return 0;
+  const root = path.join(media.dataDir, 'media');
+  const folders: string[] = [];
+  const entries = async (dir: string) =>
+    (await fs.readdir(dir, { withFileTypes: true }).catch(() => [])).filter((entry) => entry.isDirectory());
+  for (const entry of await entries(root)) {
+    if (entry.name === PHONE_PICTURES_FOLDER) {
+      for (const phone of await entries(path.join(root, entry.name))) folders.push(`${entry.name}/${phone.name}`);
+    } else {
+      folders.push(entry.name);
+    }
+  }
+  let put = 0;
+  for (const folder of folders) {
+    const known = new Set(await shared.names(folder));
+    const files = await fs.readdir(path.join(root, ...folder.split('/')), { withFileTypes: true });
+    for (const file of files) {
+      // A temporary file is a write under way, or one that a failure left behind.
+      const candidate = file.isFile() && !known.has(file.name) && !file.name.endsWith('.tmp');
+      const entry = candidate ? mediaEntryOf(`${folder}/${file.name}`) : undefined;
+      if (!entry) continue;
+      await share(media, entry);
+      put++;
+    }
+  }
+  return put;
+}
+
 /**
  * Writes the phone-sized copy of a stored picture (WebP, at most `PHONE_PICTURE_SIDE` on its longer
  * side, never enlarged, turned upright) unless it is there already: the stored name carries the
@@ -197,7 +303,9 @@ async function writeWhole(target: string, bytes: Buffer): Promise<void> {
  */
 export async function writePhoneCopy(media: MediaSettings, gameId: string, storedName: string): Promise<string> {
   const target = path.join(media.dataDir, 'media', phonePicturePath(gameId, storedName));
-  if (await isPlainFile(target)) return path.basename(target);
+  const phoneEntry = { folder: `${PHONE_PICTURES_FOLDER}/${gameId}`, name: path.basename(target) };
+  // There already, on this host's disk or among the shared pictures: made for the same picture before.
+  if (await cached(media, phoneEntry)) return path.basename(target);
   // Loaded here, so that serving, which never resizes, does not load the image library.
   const { default: sharp } = await import('sharp');
   let bytes: Buffer;
@@ -217,6 +325,9 @@ export async function writePhoneCopy(media: MediaSettings, gameId: string, store
   }
   await fs.mkdir(path.dirname(target), { recursive: true });
   await writeWhole(target, bytes);
+  // Shared only with its copy made: every host that has the copy's name finds the picture too.
+  await share(media, { folder: gameId, name: storedName });
+  await share(media, phoneEntry);
   return path.basename(target);
 }
 
@@ -227,29 +338,35 @@ export async function writePhoneCopy(media: MediaSettings, gameId: string, store
 export const UNUSED_PICTURES_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Removes the pictures that neither the stored game nor a kept version of it names, once they are
- * older than `before` (milliseconds): one just uploaded may be in an editor's draft not yet saved.
- * Only names of the import's own making go (`isOwnName`): a file put in a media folder by hand is
- * not the import's to remove, while the phone-sized copies are all its own.
+ * Removes the pictures that neither the stored game nor a kept version of it names, once stored
+ * before `before` (milliseconds; one just uploaded may be in an editor's draft not yet saved), from
+ * this host's disk and from the shared pictures. Only names of the import's own making go
+ * (`isOwnName`): a file put in a media folder by hand is not the import's to remove, while the
+ * phone-sized copies are all its own. `folder` is the game's id, or `_phone/{gameId}` for the copies.
  */
 export async function removeStoredPicturesExcept(
+  media: MediaSettings,
   folder: string,
   kept: Set<string>,
   isOwnName: (name: string) => boolean,
   before: number,
 ): Promise<void> {
-  let names: string[];
-  try {
-    names = await fs.readdir(folder);
-  } catch {
-    return;
-  }
-  const stale = names.filter((name) => !kept.has(name) && isOwnName(name));
+  const stale = (names: string[]) => names.filter((name) => !kept.has(name) && isOwnName(name));
+  const onDisk = path.join(media.dataDir, 'media', ...folder.split('/'));
+  const names = await fs.readdir(onDisk).catch(() => []);
   await Promise.all(
-    stale.map(async (name) => {
-      const file = path.join(folder, name);
+    stale(names).map(async (name) => {
+      const file = path.join(onDisk, name);
       const stat = await fs.lstat(file).catch(() => undefined);
       if (stat && stat.mtimeMs < before) await fs.rm(file, { force: true });
     }),
   );
+  if (media.shared) await media.shared.remove(folder, stale(await media.shared.namesStoredBefore(folder, before)));
+}
+
+/** Removes every picture of a game, with its phone-sized copies, from this host's disk and the shared pictures. */
+export async function removeGamePictures(media: MediaSettings, gameId: string): Promise<void> {
+  await fs.rm(mediaFolderOf(media.dataDir, gameId), { recursive: true, force: true });
+  await fs.rm(phoneFolderOf(media.dataDir, gameId), { recursive: true, force: true });
+  await media.shared?.removeFolders([gameId, `${PHONE_PICTURES_FOLDER}/${gameId}`]);
 }

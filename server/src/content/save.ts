@@ -23,11 +23,13 @@ export type SaveOutcome =
  */
 export async function saveGame(
   store: Store,
-  media: MediaSettings,
+  settings: MediaSettings,
   gameId: string,
   raw: unknown,
   { confirmed = false, create = false, author }: { confirmed?: boolean; create?: boolean; author?: string } = {},
 ): Promise<SaveOutcome> {
+  // The pictures are checked where every host reads them whenever the store keeps them.
+  const media: MediaSettings = { ...settings, shared: settings.shared ?? store.media };
   // No folder of files stands beside a game from the console: a bare file name finds no picture.
   const noFolder = path.join(os.tmpdir(), 'halvaro-no-pictures');
   const { problems, warnings, pictures, mediaPictures } = await findingsOfGame(raw, noFolder, 'the game', media);
