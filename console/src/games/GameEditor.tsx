@@ -46,7 +46,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   // The game as the server holds it, which "unsaved" is measured against; a new game's is its first form.
   const [saved, setSaved] = useState(initial);
   const [savedVersion, setSavedVersion] = useState(0);
-  const key = draftKey(isNew ? undefined : initial.id);
+  const key = draftKey(initial.id, { isNew });
   const [offered, setOffered] = useState<Draft | undefined>(() =>
     draftToOffer(readDraft(window.localStorage, key), initial),
   );

@@ -41,7 +41,7 @@ describe('drafts kept in the browser', () => {
     expect(draft?.base).toEqual(stored);
     expect(draftToOffer(draft, stored)).toBe(draft);
     expect(draftToOffer(draft, typed)).toBeUndefined();
-    expect(readDraft(storage, draftKey(undefined))).toBeUndefined();
+    expect(readDraft(storage, draftKey('kierros', { isNew: true }))).toBeUndefined();
   });
 
   test('what no longer fits the form is no draft', () => {

@@ -22,8 +22,9 @@ const draftSchema = z.object({
 
 const PREFIX = 'halvaro-console-draft:';
 
-/** The draft's key: a game by its id, a new game (or copy) under one key of its own. */
-export const draftKey = (gameId: string | undefined) => `${PREFIX}${gameId ?? ''}`;
+/** The draft's key: a stored game by its id; a new game, and each copy by the id it was given, apart. */
+export const draftKey = (gameId: string | undefined, { isNew = false } = {}) =>
+  isNew ? `${PREFIX}new:${gameId ?? ''}` : `${PREFIX}${gameId ?? ''}`;
 
 /** The kept draft; none when there is none, or when it no longer fits the form. */
 export function readDraft(storage: Storage, key: string): Draft | undefined {
