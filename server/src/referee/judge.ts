@@ -193,7 +193,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
     }
   }
   const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
-  // The card in play as the server counts: the one after the last solve it saw.
+  // The card in play as the server counts: the first of the order it has not seen solved.
   const position = positionInPlay(record, cardIds);
   const solvesBefore = record.solves.length;
   const currentId = ended ? undefined : cardIds[order[position]];
