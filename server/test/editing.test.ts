@@ -182,9 +182,13 @@ for (const engine of ENGINES) {
         h.clock.advance(MINUTE);
         await pastIt.solve();
       }
-      for (let i = 0; i < 2; i++) await onHint.solve();
+      for (const player of [onHint, backwards]) {
+        for (let i = 0; i < 2; i++) {
+          h.clock.advance(MINUTE);
+          await player.solve();
+        }
+      }
       await onHint.openHint();
-      for (let i = 0; i < 2; i++) await backwards.solve();
       const playing = [pastIt, onHint, backwards];
       const onCard = playing.map((player) => player.cardId());
 
