@@ -9,6 +9,9 @@ import {
 import { getDocumentRequestSchema, listDocumentsRequestSchema, wireFieldsSchema } from '@halvaro/protocol/schemas';
 import { z } from 'zod';
 
+// The page's policy allows no `eval`: zod's probe for it would report a violation on every signed-in start.
+z.config({ jitless: true });
+
 /*
  * The schemas the app parses with, where data enters: the stored documents as a read gives them, and what the app
  * keeps in device storage between runs. They come with zod, which the first screen does without: one bundle of

@@ -59,7 +59,7 @@ export function LivePage() {
         {live.status === 'connecting' && <p className="loading">{t.connecting}</p>}
         {live.status === 'reconnecting' && <p className="notice error">{t.reconnecting}</p>}
         {live.status === 'refused' && <p className="notice error">{t.refused}</p>}
-        {game && <p className="live-updated">{t.updated(clockTime(game.at))}</p>}
+        {game && <p className="live-updated">{t.updated(clockTime(game.at, game.timeZone))}</p>}
       </div>
       {game && game.players.length === 0 && <p>{t.none}</p>}
       {game && game.players.length > 0 && (
@@ -108,7 +108,7 @@ export function LivePage() {
                 <td>
                   {player.lastAnswer && (
                     <>
-                      {clockTime(player.lastAnswer.at)}
+                      {clockTime(player.lastAnswer.at, game.timeZone)}
                       <br />
                       <span className="live-position">{positionText(player.lastAnswer.position)}</span>
                     </>
