@@ -91,8 +91,9 @@ async function writeServiceWorker(outDir) {
     dontCacheBustURLsMatching: /\/_expo\/static\/|\/assets\/.*\.[0-9a-f]{32}\./,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
-    // The server's own pages and files, which a navigation must reach: the API, pictures, the password-reset page.
-    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/reset-password/],
+    // The server's own pages and files, which a navigation must reach: the API, pictures, the password-reset page,
+    // and the organiser's console, which a writer may open in the browser that also plays.
+    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/reset-password/, /^\/console(?:\/|$)/],
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

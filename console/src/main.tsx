@@ -1,12 +1,10 @@
+// First: zod reads its settings as each schema is made, and the protocol's are made as their modules load.
+import './zodSettings';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { z } from 'zod';
 import { App } from './shell/App';
 import './styles.css';
 import './live/live.css';
-
-// The page's policy allows no `eval`: zod's probe for it would report a violation on every start.
-z.config({ jitless: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -44,6 +44,12 @@ export const ACCOUNT_NAMES = [
   'console-writer',
   'console-player',
   'console-refused',
+  'journey-chromium',
+  'journey-webkit',
+  'journey-firefox',
+  'engines-writer-chromium',
+  'engines-writer-webkit',
+  'engines-writer-firefox',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
@@ -52,6 +58,9 @@ export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
   'catalogue-writer',
   'console-writer',
   'live-writer',
+  'engines-writer-chromium',
+  'engines-writer-webkit',
+  'engines-writer-firefox',
 ]);
 
 export interface TestAccount {

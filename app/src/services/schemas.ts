@@ -1,3 +1,5 @@
+// First: zod reads its settings as each schema is made, and the protocol's are made as their modules load.
+import './zodSettings';
 import { API } from '@halvaro/protocol';
 import {
   cardDocumentSchema,
@@ -8,9 +10,6 @@ import {
 } from '@halvaro/protocol/content-schemas';
 import { getDocumentRequestSchema, listDocumentsRequestSchema, wireFieldsSchema } from '@halvaro/protocol/schemas';
 import { z } from 'zod';
-
-// The page's policy allows no `eval`: zod's probe for it would report a violation on every signed-in start.
-z.config({ jitless: true });
 
 /*
  * The schemas the app parses with, where data enters: the stored documents as a read gives them, and what the app

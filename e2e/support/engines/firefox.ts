@@ -1,0 +1,73 @@
+import path from 'node:path';
+import puppeteer, { type ElementHandle } from 'puppeteer-core';
+
+import { describeTarget, findShown, waitUntil, wireTarget, type EngineDriver, type Target } from './driver';
+import { startPlug } from './plug';
+import { SCREENS_DIR } from './screens';
+import { findFirefox } from './system';
+
+/**
+ * Firefox ESR headless, through WebDriver BiDi with puppeteer-core. Its test location provider gives the position,
+ * allowed without a prompt; offline is the plug in front of the server, as for WebKit.
+ */
+export async function firefoxDriver(
+  serverURL: string,
+  position: { latitude: number; longitude: number },
+  viewport: { width: number; height: number },
+): Promise<EngineDriver> {
+  const plug = await startPlug(new URL(serverURL));
+  const location = JSON.stringify({ location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 });
+  const browser = await puppeteer
+    .launch({
+      browser: 'firefox',
+      executablePath: findFirefox(),
+      headless: true,
+      extraPrefsFirefox: {
+        'geo.provider.testing': true,
+        'geo.prompt.testing': true,
+        'geo.prompt.testing.allow': true,
+        'geo.provider.network.url': `data:application/json,${encodeURIComponent(location)}`,
+        'intl.accept_languages': 'fi-FI, fi',
+      },
+    })
+    .catch(async (error: unknown) => {
+      await plug.close();
+      throw error;
+    });
+  const page = await browser.newPage();
+  await page.setViewport(viewport);
+  const probe = async (target: Target): Promise<ElementHandle<Element> | undefined> => {
+    const handle = await page.evaluateHandle(findShown, wireTarget(target));
+    const element = handle.asElement();
+    if (element) return element as ElementHandle<Element>;
+    await handle.dispose();
+    return undefined;
+  };
+  const find = (target: Target) => waitUntil(describeTarget(target), () => probe(target));
+  return {
+    engine: 'firefox',
+    standIns: ['offline: a loopback relay in front of the server whose plug the test pulls'],
+    baseURL: plug.url,
+    goto: async (to) => void (await page.goto(new URL(to, plug.url).href)),
+    reload: async () => void (await page.reload()),
+    isShown: async (target) => {
+      const element = await probe(target);
+      await element?.dispose();
+      return element !== undefined;
+    },
+    click: async (target) => (await find(target)).click(),
+    type: async (target, text, { submit = false } = {}) => {
+      await (await find(target)).click();
+      await page.keyboard.type(text);
+      if (submit) await page.keyboard.press('Enter');
+    },
+    evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+      page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>,
+    setOffline: async (offline) => plug.setConnected(!offline),
+    screenshot: async (name) => void (await page.screenshot({ path: path.join(SCREENS_DIR, `firefox-${name}.png`) })),
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await plug.close();
+    },
+  };
+}
