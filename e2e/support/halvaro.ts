@@ -44,6 +44,7 @@ export const ACCOUNT_NAMES = [
   'console-writer',
   'console-player',
   'console-refused',
+  'layout-rewards',
   'journey-chromium',
   'journey-webkit',
   'journey-firefox',
@@ -58,6 +59,8 @@ export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
   'catalogue-writer',
   'console-writer',
   'live-writer',
+  // The game with many rewards is a draft, which only writers may open.
+  'layout-rewards',
   'engines-writer-chromium',
   'engines-writer-webkit',
   'engines-writer-firefox',

@@ -19,5 +19,5 @@ export function LinkButton({ label, ...rest }: LabelledButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontWeight: 'bold' },
+  label: { fontWeight: 'bold', textAlign: 'center' },
 });

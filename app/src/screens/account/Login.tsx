@@ -146,6 +146,7 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', marginTop: 12 },
   input: { ...accountFieldStyle, alignSelf: 'stretch', marginTop: 12 },
   submit: { width: 300, marginTop: 20 },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
+  // A column, so that the link wraps within the frame once the browser's text size makes it wider.
+  linkRow: { alignItems: 'center', marginTop: 12 },
   footer: { textAlign: 'center', marginTop: 24 },
 });
