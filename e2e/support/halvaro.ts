@@ -45,6 +45,7 @@ export const ACCOUNT_NAMES = [
   'console-player',
   'console-refused',
   'layout-rewards',
+  'position-webkit',
   'journey-chromium',
   'journey-webkit',
   'journey-firefox',

@@ -21,11 +21,18 @@ export async function waitFor(driver: EngineDriver, target: Target, timeoutMs?: 
 const button = (name: string | RegExp): Target => ({ button: name });
 const text = (shown: string | RegExp): Target => ({ text: shown });
 
-/** Signs in on the app's sign-in screen, ending with the Enter key in the e-mail field as a player may. */
-export async function signInToApp(driver: EngineDriver, account: TestAccount): Promise<void> {
+/**
+ * Signs in on the app's sign-in screen, ending with the Enter key in the e-mail field as a player may, and waits for
+ * the screen that follows: the catalogue, unless told.
+ */
+export async function signInToApp(
+  driver: EngineDriver,
+  account: TestAccount,
+  next: Target = button('Sivupalkki päälle/pois'),
+): Promise<void> {
   await driver.type({ field: 'Salasana' }, account.password);
   await driver.type({ field: 'Sähköposti' }, account.email, { submit: true });
-  await waitFor(driver, button('Sivupalkki päälle/pois'));
+  await waitFor(driver, next);
 }
 
 async function answer(driver: EngineDriver, typed: string): Promise<void> {

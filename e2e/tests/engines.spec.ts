@@ -7,13 +7,12 @@ import { deployNextBuild } from '../support/deploy';
 import { ENGINES, type Engine, type EngineDriver } from '../support/engines/driver';
 import { firefoxDriver } from '../support/engines/firefox';
 import { playwrightDriver } from '../support/engines/playwright';
-import { SCREENS_DIR } from '../support/engines/screens';
 import { missingFor } from '../support/engines/system';
 import { webkitDriver } from '../support/engines/webkit';
 import { expect, test } from '../support/fixtures';
-import { POSITION } from '../support/game';
+import { POSITION, startFixtureGame } from '../support/game';
 import { addAccount, serverEnv, startServer, type TestAccount } from '../support/halvaro';
-import { playWholeGame, useConsole, waitFor } from '../support/journey';
+import { playWholeGame, signInToApp, useConsole, waitFor } from '../support/journey';
 
 /*
  * The player's whole game, the console and a new deployment, the same steps in each engine a player meets: Chromium,
@@ -23,7 +22,6 @@ import { playWholeGame, useConsole, waitFor } from '../support/journey';
 const PHONE = { width: 411, height: 797 };
 
 async function openEngine(engine: Engine, browser: Browser, serverURL: string): Promise<EngineDriver> {
-  mkdirSync(SCREENS_DIR, { recursive: true });
   if (engine === 'webkit') return webkitDriver(serverURL, POSITION);
   if (engine === 'firefox') return firefoxDriver(serverURL, POSITION, PHONE);
   const context = await browser.newContext({
@@ -154,3 +152,34 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+test.describe('webkit without a location service', () => {
+  test.skip(missingFor('webkit') !== undefined && !process.env.CI, `webkit ${missingFor('webkit')}`);
+
+  test('an answer waits for the position no longer than the fix allows, then tells the player', async ({
+    accounts,
+    server,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const account = accounts['position-webkit'];
+    await startFixtureGame(server, account);
+    const driver = await webkitDriver(baseURL!, undefined);
+    try {
+      await driver.goto('/');
+      await signInToApp(driver, account, { heading: 'Kalakoju' });
+      await driver.type({ field: 'Vastaus' }, 'Lohi');
+      await driver.click({ button: 'Lähetä' });
+      const asked = Date.now();
+      await waitFor(driver, { text: 'Sijaintitietoa haetaan...' });
+      await waitFor(driver, { text: 'Sijainnin tarkistaminen ei onnistunut' }, 40_000);
+      // The fix's own 20 s, counted from the request.
+      expect(Date.now() - asked).toBeGreaterThan(15_000);
+      await driver.screenshot('no-position');
+      await driver.click({ button: 'OK' });
+      await waitFor(driver, { field: 'Vastaus' });
+    } finally {
+      await driver.close();
+    }
+  });
+});

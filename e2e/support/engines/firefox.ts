@@ -1,9 +1,8 @@
-import path from 'node:path';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
 
 import { describeTarget, findShown, waitUntil, wireTarget, type EngineDriver, type Target } from './driver';
 import { startPlug } from './plug';
-import { SCREENS_DIR } from './screens';
+import { screenshotFile } from './screens';
 import { findFirefox } from './system';
 
 /**
@@ -64,7 +63,7 @@ export async function firefoxDriver(
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>,
     setOffline: async (offline) => plug.setConnected(!offline),
-    screenshot: async (name) => void (await page.screenshot({ path: path.join(SCREENS_DIR, `firefox-${name}.png`) })),
+    screenshot: async (name) => void (await page.screenshot({ path: screenshotFile('firefox', name) })),
     close: async () => {
       await browser.close().catch(() => undefined);
       await plug.close();

@@ -1,8 +1,7 @@
 import type { BrowserContext, ElementHandle, Page } from '@playwright/test';
-import path from 'node:path';
 
 import { describeTarget, findShown, waitUntil, wireTarget, type EngineDriver, type Target } from './driver';
-import { SCREENS_DIR } from './screens';
+import { screenshotFile } from './screens';
 
 /** Chromium through Playwright, with its own position and offline emulation. */
 export function playwrightDriver(page: Page, context: BrowserContext, baseURL: string): EngineDriver {
@@ -34,7 +33,7 @@ export function playwrightDriver(page: Page, context: BrowserContext, baseURL: s
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown),
     setOffline: (offline) => context.setOffline(offline),
-    screenshot: async (name) => void (await page.screenshot({ path: path.join(SCREENS_DIR, `chromium-${name}.png`) })),
+    screenshot: async (name) => void (await page.screenshot({ path: screenshotFile('chromium', name) })),
     close: async () => undefined,
   };
 }

@@ -1,11 +1,10 @@
 import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { freePort } from '../halvaro';
 import { describeTarget, findShown, waitUntil, wireTarget, type EngineDriver, type Target } from './driver';
 import { startPlug } from './plug';
-import { SCREENS_DIR } from './screens';
+import { screenshotFile } from './screens';
 import { findMiniBrowser, startChild, startXvfb, type Child } from './system';
 
 /** MiniBrowser's window is no narrower than this. */
@@ -13,9 +12,10 @@ const WINDOW = { width: 450, height: 800 };
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver, under a virtual screen of its own. WebKitGTK has no location
- * service and its driver no offline mode: a position stands in for the first, the plug for the second.
+ * service and its driver no offline mode: a position stands in for the first (unless none is given: then the page
+ * asks WebKit's own, which never answers), the plug for the second.
  */
-export async function webkitDriver(serverURL: string, position: { latitude: number; longitude: number }) {
+export async function webkitDriver(serverURL: string, position: { latitude: number; longitude: number } | undefined) {
   const stops: Array<() => Promise<void>> = [];
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
@@ -57,8 +57,9 @@ export async function webkitDriver(serverURL: string, position: { latitude: numb
       return outcome.value as R;
     };
     // The page's own position API, answered at once with the test's position, as a granted permission would.
-    const standInPosition = () =>
-      driver.executeScript(
+    const standInPosition = async () => {
+      if (!position) return;
+      await driver.executeScript(
         `const [latitude, longitude] = arguments;
          const fix = () => ({ coords: { latitude, longitude, accuracy: 10, altitude: null, altitudeAccuracy: null,
            heading: null, speed: null }, timestamp: Date.now() });
@@ -70,6 +71,7 @@ export async function webkitDriver(serverURL: string, position: { latitude: numb
         position.latitude,
         position.longitude,
       );
+    };
     const probe = async (target: Target) =>
       ((await driver.executeScript(
         `return (${findShown.toString()})(arguments[0]);`,
@@ -80,7 +82,9 @@ export async function webkitDriver(serverURL: string, position: { latitude: numb
     const engine: EngineDriver = {
       engine: 'webkit',
       standIns: [
-        'position: the page is given a position API that answers with the test position (WebKitGTK has no location service)',
+        position
+          ? 'position: the page is given a position API that answers with the test position (WebKitGTK has no location service)'
+          : "position: none, WebKit's own request goes unanswered",
         'offline: a loopback relay in front of the server whose plug the test pulls (WebKitWebDriver has no offline mode)',
         `phone size: a ${WINDOW.width} px window, MiniBrowser's narrowest`,
       ],
@@ -103,7 +107,7 @@ export async function webkitDriver(serverURL: string, position: { latitude: numb
       evaluate,
       setOffline: async (offline) => plug.setConnected(!offline),
       screenshot: async (name) =>
-        writeFile(path.join(SCREENS_DIR, `webkit-${name}.png`), Buffer.from(await driver.takeScreenshot(), 'base64')),
+        writeFile(screenshotFile('webkit', name), Buffer.from(await driver.takeScreenshot(), 'base64')),
       close: stopAll,
     };
     return engine;
