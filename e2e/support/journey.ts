@@ -21,6 +21,27 @@ export async function waitFor(driver: EngineDriver, target: Target, timeoutMs?: 
 const button = (name: string | RegExp): Target => ({ button: name });
 const text = (shown: string | RegExp): Target => ({ text: shown });
 
+/** Notes every violation of the page's content security policy from now on, until the page is left. */
+async function watchPolicy(driver: EngineDriver): Promise<void> {
+  await driver.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { halvaroViolations: seen });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(
+        `${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`,
+      ),
+    );
+  }, undefined);
+}
+
+async function expectPolicyKept(driver: EngineDriver): Promise<void> {
+  const violations = await driver.evaluate(
+    () => (window as unknown as { halvaroViolations: string[] }).halvaroViolations,
+    undefined,
+  );
+  if (violations.length > 0) throw new Error(`the page's policy was violated: ${violations.join('; ')}`);
+}
+
 /**
  * Signs in on the app's sign-in screen, ending with the Enter key in the e-mail field as a player may, and waits for
  * the screen that follows: the catalogue, unless told.
@@ -62,15 +83,7 @@ async function serverHas(server: ServerApi, account: TestAccount, what: string, 
 export async function playWholeGame(driver: EngineDriver, account: TestAccount, server: ServerApi): Promise<number> {
   await driver.goto('/');
   // Watched from the sign-in screen, before the signed-in screens and the schemas load.
-  await driver.evaluate(() => {
-    const seen: string[] = [];
-    Object.assign(window, { halvaroViolations: seen });
-    document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(
-        `${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`,
-      ),
-    );
-  }, undefined);
+  await watchPolicy(driver);
   await signInToApp(driver, account);
   await driver.click({ menuitem: /^Peli, jonka nimi on Testikierros,/ });
   await driver.click(button('Aloita'));
@@ -78,22 +91,19 @@ export async function playWholeGame(driver: EngineDriver, account: TestAccount, 
   await driver.click(button('Kyllä'));
   await waitFor(driver, { heading: 'Kalakoju' });
   await driver.screenshot('card');
-  const { backgrounds, violations } = await driver.evaluate(
-    () => ({
-      backgrounds: [
-        ...new Set(
-          performance
-            .getEntriesByType('resource')
-            .map((entry) => new URL(entry.name).pathname)
-            .filter((name) => /\/Background[-.]/.test(name)),
-        ),
-      ],
-      violations: (window as unknown as { halvaroViolations: string[] }).halvaroViolations,
-    }),
+  const backgrounds = await driver.evaluate(
+    () => [
+      ...new Set(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((name) => /\/Background[-.]/.test(name)),
+      ),
+    ],
     undefined,
   );
   if (backgrounds.length !== 1) throw new Error(`the background came as ${backgrounds.length} files: ${backgrounds}`);
-  if (violations.length > 0) throw new Error(`the page's policy was violated: ${violations.join('; ')}`);
+  await expectPolicyKept(driver);
 
   await answer(driver, 'Silakka');
   await waitFor(driver, text('Väärä vastaus!'));
@@ -150,15 +160,19 @@ export async function playWholeGame(driver: EngineDriver, account: TestAccount, 
 /** The console: sign-in, a save of a game in the editor, and the live view of the fixture game with this player. */
 export async function useConsole(driver: EngineDriver, writer: TestAccount, player: TestAccount): Promise<void> {
   await driver.goto('/console/');
+  await watchPolicy(driver);
   await driver.type({ field: 'Sähköposti' }, writer.email);
   await driver.type({ field: 'Salasana' }, writer.password);
   await driver.click(button('Kirjaudu'));
   await waitFor(driver, { heading: 'Pelit' });
+  await expectPolicyKept(driver);
 
   await driver.goto(`/console/games/${FIXTURE_GAME}`);
+  await watchPolicy(driver);
   await waitFor(driver, { field: 'Tunniste' });
   await driver.click(button('Tallenna'));
   await waitFor(driver, text('Tallennettu.'));
+  await expectPolicyKept(driver);
 
   await driver.goto(`/console/games/${FIXTURE_GAME}/live`);
   await waitFor(driver, text(player.email));
