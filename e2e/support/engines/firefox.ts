@@ -1,38 +1,31 @@
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
 
 import { describeTarget, findShown, waitUntil, wireTarget, type EngineDriver, type Target } from './driver';
-import { startPlug } from './plug';
 import { screenshotFile } from './screens';
 import { findFirefox } from './system';
 
 /**
  * Firefox ESR headless, through WebDriver BiDi with puppeteer-core. Its test location provider gives the position,
- * allowed without a prompt; offline is the plug in front of the server, as for WebKit.
+ * allowed without a prompt, and the driver's offline mode takes the page offline.
  */
 export async function firefoxDriver(
   serverURL: string,
   position: { latitude: number; longitude: number },
   viewport: { width: number; height: number },
 ): Promise<EngineDriver> {
-  const plug = await startPlug(new URL(serverURL));
   const location = JSON.stringify({ location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 });
-  const browser = await puppeteer
-    .launch({
-      browser: 'firefox',
-      executablePath: findFirefox(),
-      headless: true,
-      extraPrefsFirefox: {
-        'geo.provider.testing': true,
-        'geo.prompt.testing': true,
-        'geo.prompt.testing.allow': true,
-        'geo.provider.network.url': `data:application/json,${encodeURIComponent(location)}`,
-        'intl.accept_languages': 'fi-FI, fi',
-      },
-    })
-    .catch(async (error: unknown) => {
-      await plug.close();
-      throw error;
-    });
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: findFirefox(),
+    headless: true,
+    extraPrefsFirefox: {
+      'geo.provider.testing': true,
+      'geo.prompt.testing': true,
+      'geo.prompt.testing.allow': true,
+      'geo.provider.network.url': `data:application/json,${encodeURIComponent(location)}`,
+      'intl.accept_languages': 'fi-FI, fi',
+    },
+  });
   const page = await browser.newPage();
   await page.setViewport(viewport);
   const probe = async (target: Target): Promise<ElementHandle<Element> | undefined> => {
@@ -45,9 +38,9 @@ export async function firefoxDriver(
   const find = (target: Target) => waitUntil(describeTarget(target), () => probe(target));
   return {
     engine: 'firefox',
-    standIns: ['offline: a loopback relay in front of the server whose plug the test pulls'],
-    baseURL: plug.url,
-    goto: async (to) => void (await page.goto(new URL(to, plug.url).href)),
+    standIns: [],
+    baseURL: serverURL,
+    goto: async (to) => void (await page.goto(new URL(to, serverURL).href)),
     reload: async () => void (await page.reload()),
     isShown: async (target) => {
       const element = await probe(target);
@@ -62,11 +55,8 @@ export async function firefoxDriver(
     },
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>,
-    setOffline: async (offline) => plug.setConnected(!offline),
+    setOffline: (offline) => page.setOfflineMode(offline),
     screenshot: async (name) => void (await page.screenshot({ path: screenshotFile('firefox', name) })),
-    close: async () => {
-      await browser.close().catch(() => undefined);
-      await plug.close();
-    },
+    close: () => browser.close(),
   };
 }
