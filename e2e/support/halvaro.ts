@@ -46,6 +46,7 @@ export const ACCOUNT_NAMES = [
   'console-refused',
   'layout-rewards',
   'position-webkit',
+  'position-firefox',
   'journey-chromium',
   'journey-webkit',
   'journey-firefox',

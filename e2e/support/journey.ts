@@ -177,4 +177,22 @@ export async function useConsole(driver: EngineDriver, writer: TestAccount, play
   await driver.goto(`/console/games/${FIXTURE_GAME}/live`);
   await waitFor(driver, text(player.email));
   await driver.screenshot('console-live');
+  // The time of the table in the server's zone (the tests' server runs on its default), whatever the browser's is.
+  const updated = await driver.evaluate(
+    () => /Päivitetty (\d\d)\.(\d\d)\.(\d\d)/.exec(document.body.innerText),
+    undefined,
+  );
+  const [hours, minutes] = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Helsinki',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(Date.now())
+    .split(':');
+  const shownMinutes = Number(updated?.[1]) * 60 + Number(updated?.[2]);
+  const serverMinutes = Number(hours) * 60 + Number(minutes);
+  if (!updated || Math.min(Math.abs(shownMinutes - serverMinutes), 1440 - Math.abs(shownMinutes - serverMinutes)) > 1) {
+    throw new Error(`the live view says "${updated?.[0]}", where the server's time is ${hours}.${minutes}`);
+  }
 }

@@ -8,6 +8,7 @@ import { ENGINES, type Engine, type EngineDriver } from '../support/engines/driv
 import { firefoxDriver } from '../support/engines/firefox';
 import { playwrightDriver } from '../support/engines/playwright';
 import { missingFor } from '../support/engines/system';
+import { BROWSER_TIME_ZONE } from '../support/engines/system';
 import { webkitDriver } from '../support/engines/webkit';
 import { expect, test } from '../support/fixtures';
 import { POSITION, startFixtureGame } from '../support/game';
@@ -27,6 +28,7 @@ async function openEngine(engine: Engine, browser: Browser, serverURL: string): 
   const context = await browser.newContext({
     viewport: PHONE,
     locale: 'fi-FI',
+    timezoneId: BROWSER_TIME_ZONE,
     geolocation: POSITION,
     permissions: ['geolocation'],
   });
@@ -153,33 +155,39 @@ for (const engine of ENGINES) {
   });
 }
 
-test.describe('webkit without a location service', () => {
-  test.skip(missingFor('webkit') !== undefined && !process.env.CI, `webkit ${missingFor('webkit')}`);
+// Where the issue was met: WebKitGTK has no location service, and Firefox's prompt can be left unanswered.
+for (const engine of ['webkit', 'firefox'] as const) {
+  test.describe(`${engine} without an answer to the position request`, () => {
+    const missing = missingFor(engine);
+    test.skip(missing !== undefined && !process.env.CI, `${engine} ${missing}`);
 
-  test('an answer waits for the position no longer than the fix allows, then tells the player', async ({
-    accounts,
-    server,
-    baseURL,
-  }) => {
-    test.setTimeout(90_000);
-    const account = accounts['position-webkit'];
-    await startFixtureGame(server, account);
-    const driver = await webkitDriver(baseURL!, undefined);
-    try {
-      await driver.goto('/');
-      await signInToApp(driver, account, { heading: 'Kalakoju' });
-      await driver.type({ field: 'Vastaus' }, 'Lohi');
-      await driver.click({ button: 'Lähetä' });
-      const asked = Date.now();
-      await waitFor(driver, { text: 'Sijaintitietoa haetaan...' });
-      await waitFor(driver, { text: 'Sijainnin tarkistaminen ei onnistunut' }, 40_000);
-      // The fix's own 20 s, counted from the request.
-      expect(Date.now() - asked).toBeGreaterThan(15_000);
-      await driver.screenshot('no-position');
-      await driver.click({ button: 'OK' });
-      await waitFor(driver, { field: 'Vastaus' });
-    } finally {
-      await driver.close();
-    }
+    test('an answer waits for the position no longer than the fix allows, then tells the player', async ({
+      accounts,
+      server,
+      baseURL,
+    }) => {
+      test.setTimeout(90_000);
+      if (missing) throw new Error(`${engine} ${missing}`);
+      const account = accounts[`position-${engine}`];
+      await startFixtureGame(server, account);
+      const driver =
+        engine === 'webkit' ? await webkitDriver(baseURL!, undefined) : await firefoxDriver(baseURL!, undefined, PHONE);
+      try {
+        await driver.goto('/');
+        await signInToApp(driver, account, { heading: 'Kalakoju' });
+        await driver.type({ field: 'Vastaus' }, 'Lohi');
+        await driver.click({ button: 'Lähetä' });
+        const asked = Date.now();
+        await waitFor(driver, { text: 'Sijaintitietoa haetaan...' });
+        await waitFor(driver, { text: 'Sijainnin tarkistaminen ei onnistunut' }, 40_000);
+        // The fix's own 20 s, counted from the request.
+        expect(Date.now() - asked).toBeGreaterThan(15_000);
+        await driver.screenshot('no-position');
+        await driver.click({ button: 'OK' });
+        await waitFor(driver, { field: 'Vastaus' });
+      } finally {
+        await driver.close();
+      }
+    });
   });
-});
+}

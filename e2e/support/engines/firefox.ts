@@ -2,28 +2,33 @@ import puppeteer, { type ElementHandle } from 'puppeteer-core';
 
 import { describeTarget, findShown, waitUntil, wireTarget, type EngineDriver, type Target } from './driver';
 import { screenshotFile } from './screens';
-import { findFirefox } from './system';
+import { BROWSER_TIME_ZONE, findFirefox } from './system';
 
 /**
  * Firefox ESR headless, through WebDriver BiDi with puppeteer-core. Its test location provider gives the position,
- * allowed without a prompt, and the driver's offline mode takes the page offline.
+ * allowed without a prompt (without a position, the page's request waits at a prompt nobody answers), and the
+ * driver's offline mode takes the page offline.
  */
 export async function firefoxDriver(
   serverURL: string,
-  position: { latitude: number; longitude: number },
+  position: { latitude: number; longitude: number } | undefined,
   viewport: { width: number; height: number },
 ): Promise<EngineDriver> {
-  const location = JSON.stringify({ location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 });
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: findFirefox(),
     headless: true,
+    env: { ...process.env, TZ: BROWSER_TIME_ZONE },
     extraPrefsFirefox: {
-      'geo.provider.testing': true,
-      'geo.prompt.testing': true,
-      'geo.prompt.testing.allow': true,
-      'geo.provider.network.url': `data:application/json,${encodeURIComponent(location)}`,
       'intl.accept_languages': 'fi-FI, fi',
+      ...(position && {
+        'geo.provider.testing': true,
+        'geo.prompt.testing': true,
+        'geo.prompt.testing.allow': true,
+        'geo.provider.network.url': `data:application/json,${encodeURIComponent(
+          JSON.stringify({ location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 }),
+        )}`,
+      }),
     },
   });
   const page = await browser.newPage();
@@ -38,7 +43,7 @@ export async function firefoxDriver(
   const find = (target: Target) => waitUntil(describeTarget(target), () => probe(target));
   return {
     engine: 'firefox',
-    standIns: [],
+    standIns: position ? [] : ['position: none, the permission prompt is left open'],
     baseURL: serverURL,
     goto: async (to) => void (await page.goto(new URL(to, serverURL).href)),
     reload: async () => void (await page.reload()),

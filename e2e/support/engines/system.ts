@@ -38,6 +38,12 @@ export function findFirefox(): string | undefined {
   return process.env.FIREFOX_PATH ?? onPath('firefox-esr') ?? onPath('firefox');
 }
 
+/**
+ * The browsers' own time zone, away from the server's: what the console shows in the server's zone shows a time
+ * other than the browser's own.
+ */
+export const BROWSER_TIME_ZONE = 'UTC';
+
 /** Why an engine cannot run here, or undefined when it can. `.ci/run` installs all three. */
 export function missingFor(engine: Engine): string | undefined {
   if (engine === 'webkit') {

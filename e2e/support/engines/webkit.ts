@@ -5,7 +5,7 @@ import { freePort } from '../halvaro';
 import { describeTarget, findShown, waitUntil, wireTarget, type EngineDriver, type Target } from './driver';
 import { startPlug } from './plug';
 import { screenshotFile } from './screens';
-import { findMiniBrowser, startChild, startXvfb, type Child } from './system';
+import { BROWSER_TIME_ZONE, findMiniBrowser, startChild, startXvfb, type Child } from './system';
 
 /** MiniBrowser's window is no narrower than this. */
 const WINDOW = { width: 450, height: 800 };
@@ -25,7 +25,7 @@ export async function webkitDriver(serverURL: string, position: { latitude: numb
     stops.push(() => xvfb.child.stop());
     const port = await freePort();
     const webdriver: Child = startChild('WebKitWebDriver', [`--port=${port}`], {
-      env: { ...process.env, DISPLAY: xvfb.display },
+      env: { ...process.env, DISPLAY: xvfb.display, TZ: BROWSER_TIME_ZONE },
       stdio: 'ignore',
     });
     stops.push(() => webdriver.stop());
