@@ -3,6 +3,7 @@ import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
+import { statisticsOf } from './statistics';
 
 /** Changes that come close together are sent as one table. */
 const GATHER_MS = 100;
@@ -65,6 +66,7 @@ export function createLiveView(
       mapTilesUrl,
       timeZone,
       players: standings.map((standing) => livePlayer(standing, content.cards)),
+      statistics: statisticsOf(content, standings),
       at: clock(),
     };
   };
