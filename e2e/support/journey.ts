@@ -157,8 +157,15 @@ export async function playWholeGame(driver: EngineDriver, account: TestAccount, 
   return Number(score);
 }
 
-/** The console: sign-in, a save of a game in the editor, and the live view of the fixture game with this player. */
-export async function useConsole(driver: EngineDriver, writer: TestAccount, player: TestAccount): Promise<void> {
+/**
+ * The console: sign-in, a save of a game in the editor, and the live view of the fixture game, where the player who
+ * finished it has the score the app showed, as the server verified it.
+ */
+export async function useConsole(
+  driver: EngineDriver,
+  writer: TestAccount,
+  player: TestAccount & { score: number },
+): Promise<void> {
   await driver.goto('/console/');
   await watchPolicy(driver);
   await driver.type({ field: 'Sähköposti' }, writer.email);
@@ -177,6 +184,15 @@ export async function useConsole(driver: EngineDriver, writer: TestAccount, play
   await driver.goto(`/console/games/${FIXTURE_GAME}/live`);
   await waitFor(driver, text(player.email));
   await driver.screenshot('console-live');
+  const row = await driver.evaluate(
+    (email) =>
+      [...document.querySelectorAll('tr')].find((tr) => tr.querySelector('th')?.textContent?.trim() === email)
+        ?.textContent ?? '',
+    player.email,
+  );
+  if (!row.includes(String(player.score)) || row.includes('pelaajan oma')) {
+    throw new Error(`the live view's row of the player, who saw ${player.score} points: ${row}`);
+  }
   // The time of the table in the server's zone (the tests' server runs on its default), whatever the browser's is.
   const updated = await driver.evaluate(
     () => /Päivitetty (\d\d)\.(\d\d)\.(\d\d)/.exec(document.body.innerText),

@@ -70,8 +70,8 @@ for (const engine of ENGINES) {
       if (missing) throw new Error(`${engine} ${missing}`);
       const player = accounts[`journey-${engine}`];
       await inEngine(engine, browser, baseURL!, async (driver) => {
-        await playWholeGame(driver, player, server);
-        await useConsole(driver, accounts[`engines-writer-${engine}`], player);
+        const score = await playWholeGame(driver, player, server);
+        await useConsole(driver, accounts[`engines-writer-${engine}`], { ...player, score });
       });
     });
 
