@@ -117,7 +117,7 @@ test('unsaved edits survive a reload, leaving asks, and card ids stay with their
     'Torni (kortti 4)',
   ]);
   await page.getByRole('button', { name: 'Tallenna', exact: true }).click();
-  await expect(page.getByText('Tallennettu.')).toBeVisible();
+  await expect(page.getByText('Tallennettu.', { exact: true })).toBeVisible();
   await shot(page, 'saved');
   const stored = (await consoleCall(page, token, 'GET', CONSOLE_API.game(id))).body;
   expect(Object.keys(stored.cards).sort()).toEqual(['1', '2', '4']);
@@ -184,7 +184,7 @@ test('a publish whose warning is cancelled leaves the game a draft', async ({ pa
 
   await page.getByRole('button', { name: 'Tallenna ja julkaise' }).click();
   await page.getByRole('button', { name: 'Tallenna silti' }).click();
-  await expect(page.getByText('Tallennettu.')).toBeVisible();
+  await expect(page.getByText('Tallennettu.', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Tila', { exact: true })).toHaveValue('active');
   await expect(page.getByRole('button', { name: 'Tallenna ja julkaise' })).toHaveCount(0);
   const stored = (await consoleCall(page, token, 'GET', CONSOLE_API.game(id))).body;
@@ -218,7 +218,7 @@ test('an answer fixed in the console is right on a playing phone without a reloa
     page.getByText('0 pelaajaa on pelannut sen loppuun ja 1 pelaajalla se on kesken', { exact: false }),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Tallenna silti' }).click();
-  await expect(page.getByText('Tallennettu.')).toBeVisible();
+  await expect(page.getByText('Tallennettu.', { exact: true })).toBeVisible();
 
   await answer(phone, 'lähde');
   await expect(play.alert).toContainText('Oikea vastaus!');

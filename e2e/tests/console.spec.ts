@@ -113,7 +113,7 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await expectAccessible(page, 'the game editor with a preview');
 
   await page.getByRole('button', { name: 'Tallenna ja julkaise' }).click();
-  await expect(page.getByText('Tallennettu.')).toBeVisible();
+  await expect(page.getByText('Tallennettu.', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: `Peli: ${GAME.title}`, level: 1 })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/console/games/${GAME.id}$`));
 
@@ -181,7 +181,7 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await expect(page.getByRole('img', { name: 'Majakka rannalla' }).first()).toBeVisible();
   await page.getByLabel('Tunniste').fill(`${GAME.id}-kopio`);
   await page.getByRole('button', { name: 'Tallenna', exact: true }).click();
-  await expect(page.getByText('Tallennettu.')).toBeVisible();
+  await expect(page.getByText('Tallennettu.', { exact: true })).toBeVisible();
   const copy = await (
     await fetch(new URL(CONSOLE_API.game(`${GAME.id}-kopio`), page.url()), {
       headers: { authorization: `Bearer ${writer.token}` },
