@@ -146,6 +146,7 @@ export const liveGameSchema = z.object({
   title: optionalText(),
   cards: z.number(),
   mapTilesUrl: optionalText(),
+  timeZone: z.string(),
   players: z.array(livePlayerSchema),
   statistics: z.object({
     summary: z.object({

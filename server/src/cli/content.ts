@@ -29,7 +29,12 @@ export function historyReport(gameId: string, versions: GameVersionEntry[], time
 }
 
 export function importReport(s: ImportSummary): string {
+  const plays = s.plays
+    ? `Game "${s.gameId}" has been played: ${s.plays.finished} players have finished it and keep their verified ` +
+      `results; ${s.plays.inProgress} in the middle of it go on under the new version from their card in play.\n`
+    : '';
   return (
+    plays +
     `Imported game "${s.gameId}": ${s.cards} cards, ${s.rewards} rewards, ${s.pictures} pictures` +
     (s.removedCards || s.removedRewards
       ? `; removed ${s.removedCards} cards and ${s.removedRewards} rewards no longer in the file.\n`

@@ -84,6 +84,8 @@ export interface ImportSummary {
   pictures: number;
   /** The game's version after the import: one more than before. */
   version: number;
+  /** The players of a game whose cards or start locations the import changed, readied for it. */
+  plays?: { finished: number; inProgress: number };
 }
 
 /**

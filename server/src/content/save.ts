@@ -87,7 +87,10 @@ export async function importKeepingPlays(
   for (const { game } of games) {
     const before = changed.get(game.id);
     const version = summaries.find((summary) => summary.gameId === game.id)!.version;
-    if (before) await rewritePlays(store, game.id, before.stored, game, version, before.content);
+    if (!before) continue;
+    const plays = await rewritePlays(store, game.id, before.stored, game, version, before.content);
+    if (plays.finished + plays.inProgress > 0)
+      summaries[summaries.findIndex((s) => s.gameId === game.id)].plays = plays;
   }
   return summaries;
 }

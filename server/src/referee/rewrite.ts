@@ -107,11 +107,13 @@ export async function rewritePlays(
   version: number,
   /** The game's content as it was before the save: the finished plays' verdicts are of it. */
   content: GameContent,
-): Promise<void> {
+): Promise<PlayCounts> {
   const oldIds = cardIdsInListOrder(before.cards);
   const newIds = cardIdsInListOrder(after.cards);
   const plays = await playsOf(store, gameId, oldIds);
-  if (plays.length === 0) return;
+  const finished = plays.filter((play) => hasEnded(play.record)).length;
+  const counts = { finished, inProgress: plays.length - finished };
+  if (plays.length === 0) return counts;
   const writes: DocumentWrite[] = [];
   const records: Array<[string, PlayRecord]> = [];
   for (const play of plays) {
@@ -160,4 +162,5 @@ export async function rewritePlays(
   if (writes.length > 0) await store.documents.write(writes);
   const now = Date.now();
   for (const [uid, record] of records) await store.plays.put(gameId, uid, record, now);
+  return counts;
 }
