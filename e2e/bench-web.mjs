@@ -235,7 +235,16 @@ async function loadUntilReady(page, url, ready) {
         .map((entry) => new URL(entry.name).pathname),
     readyAt,
   );
-  return { readyAt, scripts };
+  // What the page fetched by then, and when: where the time went.
+  const timeline = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until)
+        .map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
+    readyAt,
+  );
+  return { readyAt, scripts, timeline };
 }
 
 /** The sizes of the scripts a page loaded, as files of its build folder. */
@@ -393,6 +402,7 @@ async function firstGameBench(appDir, blankUrl) {
   const server = await signedInApp(appDir, workDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const times = { blank: [], signIn: [], firstGame: [] };
+  let timeline = [];
   try {
     const context = await browser.newContext();
     await signIn(context, server.url);
@@ -405,14 +415,19 @@ async function firstGameBench(appDir, blankUrl) {
       times.blank.push((await loadOnce(browser, blankUrl, TARGETS[1].ready, FAST_3G, phone)).readyAt);
       times.signIn.push((await loadOnce(browser, appUrl, TARGETS[0].ready, FAST_3G, phone)).readyAt);
       const firstGame = { ...phone, storageState };
-      times.firstGame.push((await loadOnce(browser, appUrl, { text: DEMO_GAME_TITLE }, FAST_3G, firstGame)).readyAt);
+      const loaded = await loadOnce(browser, appUrl, { text: DEMO_GAME_TITLE }, FAST_3G, firstGame);
+      times.firstGame.push(loaded.readyAt);
+      timeline = loaded.timeline;
       console.error(`bench-web: first game run ${run + 1} of ${FIRST_GAME_RUNS} done`);
     }
   } finally {
     await browser.close();
     await server.stop();
   }
-  return Object.fromEntries(Object.entries(times).map(([name, runs]) => [name, { runs, medianMs: median(runs) }]));
+  return {
+    ...Object.fromEntries(Object.entries(times).map(([name, runs]) => [name, { runs, medianMs: median(runs) }])),
+    timeline,
+  };
 }
 
 function printFirstGame(firstGame) {
@@ -430,6 +445,10 @@ function printFirstGame(firstGame) {
     const each = runs.map((ms) => ms.toFixed(0)).join(', ');
     console.log(`  ${label}: ${medianMs.toFixed(0)} ms, ${(medianMs / blank).toFixed(2)}x the blank app (${each})`);
   }
+  const fetched = firstGame.timeline.map(
+    ({ name, start, end }) => `${name.replace(/^.*\//, '')} ${start.toFixed(0)}–${end.toFixed(0)}`,
+  );
+  console.log(`  what the last one fetched before its title, in ms from the start: ${fetched.join(', ')}`);
 }
 
 /**

@@ -32,7 +32,7 @@ function exportWeb(outDir, clear) {
  * the first signed-in bundle loads it first (src/app/signedInRoutesLoader.web.ts). Nothing at start needs it: a
  * module the first screen uses stays in the page's own bundle. The other bundles are named too: the sign-in screen
  * has them fetched once it is idle, without running them, so that signing in does not wait for the network, and a
- * page with a stored session fetches the catalogue's as soon as the page's own bundle is in.
+ * page with a stored session fetches the catalogue's as soon as the page's own bundle is in (public/index.html).
  */
 function deferSignedInBundles(outDir) {
   const page = path.join(outDir, 'index.html');
@@ -46,9 +46,9 @@ function deferSignedInBundles(outDir) {
     ...(shared ? [`<meta name="halvaro-shared-bundle" content="${shared[1]}" />`] : []),
     `<meta name="halvaro-later-bundles" content="${later.join(' ')}" />`,
   ];
-  // Deferred after the app's own bundle, so that it runs once that is in (public/catalogue-ahead.js).
-  const ahead = '<script src="/catalogue-ahead.js" defer></script>';
-  writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`).replace('</body>', `${ahead}</body>`));
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset)) throw new Error('The page has no charset to put the bundles after');
+  writeFileSync(page, html.replace(charset, `${charset}${metas.join('')}`));
 }
 
 const BACKGROUND_DIR = 'assets/src/assets/img';
