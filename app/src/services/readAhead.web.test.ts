@@ -16,7 +16,9 @@ type Page = { __halvaroReadAhead?: PageReads; localStorage: { getItem(key: strin
 /** Runs the page's script in a page whose storage holds `stored`, fetching from `fetch`. */
 function openPage(stored: Record<string, string | null>, fetch: typeof globalThis.fetch): Page {
   const page: Page = { localStorage: { getItem: (key) => stored[key] ?? null } };
-  new Function('window', 'fetch', PAGE_SCRIPT)(page, fetch);
+  // The catalogue's bundles, which the page has fetched too: none named here.
+  const document = { querySelectorAll: () => [] };
+  new Function('window', 'fetch', 'document', PAGE_SCRIPT)(page, fetch, document);
   return page;
 }
 
