@@ -203,22 +203,42 @@ function watchLargestPaint() {
  * One load in a fresh context: the time until the first screen shows, and the paths of the scripts
  * the page had asked for by then.
  */
-async function loadOnce(browser, url, ready, network, { cpuSlowdown, storageState } = {}) {
+async function loadOnce(browser, url, ready, network, { cpuSlowdown, storageState, profile = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 411, height: 797 }, storageState });
   try {
     const page = await context.newPage();
-    if (network || cpuSlowdown) {
-      const cdp = await context.newCDPSession(page);
-      if (network) {
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', network);
-      }
-      if (cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const cdp = await context.newCDPSession(page);
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
     }
-    return await loadUntilReady(page, url, ready);
+    if (cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const loaded = await loadUntilReady(page, url, ready);
+    return profile ? { ...loaded, busy: busyByScript((await cdp.send('Profiler.stop')).profile) } : loaded;
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The main thread's time in a CPU profile by the script its functions are in (their own time, not their callees'),
+ * in ms, the busiest first; also what ran outside any script (the engine compiling, collecting garbage).
+ */
+function busyByScript(profile) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byScript = new Map();
+  profile.samples.forEach((id, i) => {
+    const { url, functionName } = nodes.get(id).callFrame;
+    if (functionName === '(idle)') return;
+    const name = url ? url.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '.js') : functionName || '(other)';
+    byScript.set(name, (byScript.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...byScript].sort((a, b) => b[1] - a[1]);
 }
 
 /** Opens `url` in `page`: when the awaited element showed, and the paths of the scripts asked for by then. */
@@ -349,7 +369,9 @@ async function lighthouseOnce(url, port, { keepStorage = false, saveAs } = {}) {
   return {
     // Where the main thread's time went, script by script, as the throttled phone would spend it.
     bootup: (audit('bootup-time').details?.items ?? []).map(
-      (item) => `${item.url.replace(/^.*\//, '')} ${Math.round(item.scripting)} ms`,
+      (item) =>
+        `${item.url.replace(/^.*\//, '')} ${Math.round(item.scripting)} ms` +
+        (item.scriptParseCompile ? ` (+${Math.round(item.scriptParseCompile)} ms compiling)` : ''),
     ),
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcpMs: audit('first-contentful-paint').numericValue,
@@ -403,6 +425,7 @@ async function firstGameBench(appDir, blankUrl) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const times = { blank: [], signIn: [], firstGame: [] };
   let timeline = [];
+  let busy = [];
   try {
     const context = await browser.newContext();
     await signIn(context, server.url);
@@ -420,6 +443,9 @@ async function firstGameBench(appDir, blankUrl) {
       timeline = loaded.timeline;
       console.error(`bench-web: first game run ${run + 1} of ${FIRST_GAME_RUNS} done`);
     }
+    // One more, profiled: the profiler's own cost stays out of the times.
+    const profiled = { ...phone, storageState, profile: true };
+    busy = (await loadOnce(browser, appUrl, { text: DEMO_GAME_TITLE }, FAST_3G, profiled)).busy;
   } finally {
     await browser.close();
     await server.stop();
@@ -427,6 +453,7 @@ async function firstGameBench(appDir, blankUrl) {
   return {
     ...Object.fromEntries(Object.entries(times).map(([name, runs]) => [name, { runs, medianMs: median(runs) }])),
     timeline,
+    busy,
   };
 }
 
@@ -449,6 +476,11 @@ function printFirstGame(firstGame) {
     ({ name, start, end }) => `${name.replace(/^.*\//, '')} ${start.toFixed(0)}–${end.toFixed(0)}`,
   );
   console.log(`  what the last one fetched before its title, in ms from the start: ${fetched.join(', ')}`);
+  const busyMs = firstGame.busy.reduce((sum, [, ms]) => sum + ms, 0);
+  const shares = firstGame.busy.slice(0, 12).map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`);
+  console.log(
+    `  the main thread until its title (one more run, profiled), busy ${busyMs.toFixed(0)} ms: ` + shares.join(', '),
+  );
 }
 
 /**

@@ -57,7 +57,7 @@ const HINT_SHARE = 0.2;
  * event's run; in the capacity runs none by default, as 100,000 sign-ins within a minute are some 40 cores' worth
  * of password hashing, which no event's crowd asks for at once (the burst measures sign-ins on their own).
  */
-const REOPEN_SHARE = Number(process.env.PLAYERS_REOPEN_SHARE ?? (process.argv.includes('capacity') ? 0 : 1));
+const reopenShare = (capacity: boolean) => Number(process.env.PLAYERS_REOPEN_SHARE ?? (capacity ? 0 : 1));
 /** The game's picture, copied into each event's game: a phone loads it with the catalogue. */
 const PICTURE = fileURLToPath(new URL('../../content/demo/kartta.png', import.meta.url));
 const pictureOf = (gameId: string) => `/media/${gameId}/kartta.png`;
@@ -178,7 +178,7 @@ function post(
   url: URL,
   endpoint: string,
   body: unknown,
-  options: { token?: string; agent?: http.Agent; localAddress?: string; method?: 'GET' | 'POST' },
+  options: { token?: string; agent?: http.Agent; localAddress?: string; method?: 'GET' | 'POST'; resent?: boolean },
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
     const request = http.request(
@@ -211,7 +211,13 @@ function post(
         response.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
       },
     );
-    request.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    request.once('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive connection the server closed as the request went out: a browser sends it again on a new
+      // one, once, as nothing of it had been answered.
+      if (error.code === 'ECONNRESET' && request.reusedSocket && !options.resent) {
+        resolve(post(url, endpoint, body, { ...options, resent: true }));
+      } else resolve(error.code ?? error.message);
+    });
     request.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
@@ -226,6 +232,8 @@ interface Slice {
   /** When the players start joining (ms since the epoch, shared by every generator) and how long they are measured. */
   startAt: number;
   steadyMs: number;
+  /** The share of players who open the app again during the window. */
+  reopenShare: number;
 }
 
 /**
@@ -276,7 +284,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
         // the server applies it once whether or not the first one arrived.
         let unsent: string | undefined;
         // The moment within the measured window when this player opens the app again, if it does.
-        let reopenAt = Math.random() < REOPEN_SHARE ? measureFrom + Math.random() * slice.steadyMs : Infinity;
+        let reopenAt = Math.random() < slice.reopenShare ? measureFrom + Math.random() * slice.steadyMs : Infinity;
         const reopen = async () => {
           await timed('sign in', () =>
             post(url, API.signIn, { email: emailOf(slice.from + n), password: PASSWORD }, { agent, localAddress }),
@@ -384,7 +392,7 @@ async function playEvent(
   url: string,
   event: Prepared,
   steadyMs: number,
-  { cores, busy = () => [] }: { cores?: string; busy?: () => number[] } = {},
+  { cores, busy = () => [], capacity = false }: { cores?: string; busy?: () => number[]; capacity?: boolean } = {},
 ): Promise<Played> {
   const { players } = event;
   const generators = Math.max(1, Math.ceil(players / PLAYERS_PER_GENERATOR));
@@ -410,6 +418,7 @@ async function playEvent(
         to: Math.min(players, (g + 1) * share),
         startAt,
         steadyMs,
+        reopenShare: reopenShare(capacity),
       };
       const command = [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--generate'];
       const [file, ...args] = [...pinned(cores), ...command, JSON.stringify(slice)];
@@ -532,6 +541,18 @@ const databasePid = async () => (availableEngines().includes('postgres') ? postg
 const load = () => `load ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`;
 
 /** Keeps the generators off the server's cores and says so; PostgreSQL goes with the server. */
+/** What each player does, as the figures are read against it. */
+function describeMix(capacity: boolean): string {
+  const share = reopenShare(capacity);
+  return (
+    `players-bench: each player thinks ${(PERIOD_MS * 0.9) / 1000}–${(PERIOD_MS * 1.1) / 1000} s between turns; ` +
+    `a turn reads its progress and answers, with a hint before one answer in ${Math.round(1 / HINT_SHARE)}; ` +
+    (share > 0
+      ? `${Math.round(share * 100)} % of them open the app again once in the window: a sign-in, the catalogue's two reads, the game's picture`
+      : 'none opens the app again in the window (PLAYERS_REOPEN_SHARE)')
+  );
+}
+
 async function placeProcesses(postgres: number | undefined): Promise<CoreSplit | undefined> {
   const cores = splitCores();
   if (cores && postgres) pinProcesses(postgres, cores.server);
@@ -564,6 +585,7 @@ function failures(samples: Sample[]): string {
 async function event(workDir: string): Promise<void> {
   const runs = parseRuns(process.env.PLAYERS_RUNS ?? `postgres:${DEFAULT_WORKERS}:10000,sqlite:1:10000`);
   const cores = await placeProcesses(await databasePid());
+  console.error(describeMix(false));
   const lines: string[][] = [];
   for (const run of runs) {
     const name = `${run.engine}, ${run.workers} processes, ${run.players} players`;
@@ -620,6 +642,7 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
   if (runs.length === 0) throw new Error(`no capacity run matches ${args.join(' ')}`);
   const postgres = await databasePid();
   const cores = await placeProcesses(postgres);
+  console.error(describeMix(true));
   const lines: string[][] = [];
   const verdicts: string[] = [];
   for (const run of runs) {
@@ -637,6 +660,7 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
         );
         const dropsBefore = listenDrops();
         const played = await playEvent(server.url, prepared, CAPACITY_MS, {
+          capacity: true,
           cores: cores?.generators,
           busy: () => [server.cpuSeconds(), run.engine === 'postgres' && postgres ? cpuSeconds(postgres) : 0],
         });
