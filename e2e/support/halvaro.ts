@@ -44,6 +44,19 @@ export const ACCOUNT_NAMES = [
   'console-writer',
   'console-player',
   'console-refused',
+  'projector-writer',
+  'statistics-writer',
+  'statistics-player',
+  'accounts-writer',
+  'layout-rewards',
+  'position-webkit',
+  'position-firefox',
+  'journey-chromium',
+  'journey-webkit',
+  'journey-firefox',
+  'engines-writer-chromium',
+  'engines-writer-webkit',
+  'engines-writer-firefox',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
@@ -52,6 +65,14 @@ export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
   'catalogue-writer',
   'console-writer',
   'live-writer',
+  'projector-writer',
+  'statistics-writer',
+  'accounts-writer',
+  // The game with many rewards is a draft, which only writers may open.
+  'layout-rewards',
+  'engines-writer-chromium',
+  'engines-writer-webkit',
+  'engines-writer-firefox',
 ]);
 
 export interface TestAccount {

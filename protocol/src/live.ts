@@ -10,7 +10,10 @@ export const LIVE_API = {
    * changed (`LIVE_CHANGES_EVENT`); a stream opened again starts with the whole table again.
    */
   events: (gameId: string) => `${gamePath(gameId)}/events`,
-  /** GET: the results as CSV; `?solves` for one row per card solve, `?excel` for spreadsheets. */
+  /**
+   * GET: the results as CSV; `?solves` for one row per card solve, `?statistics` for one per card,
+   * `?excel` for spreadsheets, `?english` for English headers and values.
+   */
   results: (gameId: string) => `${gamePath(gameId)}/results`,
 } as const;
 
@@ -52,23 +55,60 @@ export interface LivePlayer {
   disagreements: LiveDisagreement[];
 }
 
+/** One card over every play of the game, as the referee verified them. */
+export interface CardStatistics {
+  cardId: string;
+  title?: string;
+  /** Players whose play has come to the card: solved it, or on it now or when their game ended. */
+  reached: number;
+  solved: number;
+  /** Time from the previous solve (or the start) to this card's solve, of those who solved it. */
+  medianMs?: number;
+  slowestMs?: number;
+  hints: number;
+  /** As the players' apps counted them. */
+  wrongAttempts: number;
+  /** Players in play whose current card this is. */
+  playingNow: number;
+}
+
+export interface GameSummary {
+  started: number;
+  finished: number;
+  won: number;
+  lost: number;
+  /** Of the players who started. */
+  medianScore?: number;
+  /** Of the players who finished, won or lost. */
+  medianTimeMs?: number;
+}
+
+export interface GameStatistics {
+  summary: GameSummary;
+  /** In the game's own order of cards. */
+  cards: CardStatistics[];
+}
+
 export interface LiveGame {
   gameId: string;
   title?: string;
   cards: number;
   /** A tile server's address template ({z}/{x}/{y}) where the deployment sets one: then a map of last positions. */
   mapTilesUrl?: string;
+  /** The server's time zone (its `TZ`), in which the results give their times: the live view shows them so too. */
+  timeZone: string;
   /** Best first: verified score, then the quicker. */
   players: LivePlayer[];
+  statistics: GameStatistics;
   at: number;
 }
 
 /**
- * What changed in a table since the one before it: the game's own fields whole (they are small),
- * the rows that are new or changed, the rows gone, and the places of the rows that moved, so that
- * an answer costs about one row whatever the size of the table.
+ * What changed in a table since the one before it: the game's own fields that changed (each whole), the
+ * rows that are new or changed, the rows gone, and the places of the rows that moved, so that an answer
+ * costs about one row whatever the size of the table.
  */
-export type LiveChanges = Omit<LiveGame, 'players'> & {
+export type LiveChanges = Partial<Omit<LiveGame, 'players'>> & {
   changed: LivePlayer[];
   removed: string[];
   /** The new places of new rows and of the rows that moved, by place, first first. */
@@ -89,7 +129,7 @@ export function applyLiveChanges(game: LiveGame, changes: LiveChanges): LiveGame
     if (!player) throw new Error(`the changes place ${uid}, whom the table does not hold`);
     return player;
   });
-  return { ...fields, players };
+  return { ...game, ...fields, players };
 }
 
 /** "Maija V.": what a projected leaderboard shows of a player. */

@@ -263,14 +263,22 @@ function plans(): Plan[] {
   const targets = available.filter((target) => !chosen || chosen.includes(target));
   // BENCH_WORKERS=1,8 sets the process counts each store is measured with.
   const workerCounts = (process.env.BENCH_WORKERS ?? `1,${DEFAULT_WORKERS}`).split(',').map(Number);
-  return targets.flatMap((target): Plan[] =>
-    target === 'bare'
-      ? [{ target, workers: 1, log: 'none', operations: OPERATIONS }]
-      : [
-          ...workerCounts.map((workers): Plan => ({ target, workers, log: 'on', operations: OPERATIONS })),
-          ...(target === 'sqlite' ? [{ target, workers: 1, log: 'off', operations: ['read own'] } satisfies Plan] : []),
-        ],
-  );
+  // BENCH_OPERATIONS="read own,merge own" measures some of them.
+  const chosenOperations = process.env.BENCH_OPERATIONS?.split(',');
+  const some = (operations: Operation[]) =>
+    operations.filter((operation) => !chosenOperations || chosenOperations.includes(operation));
+  return targets
+    .flatMap((target): Plan[] =>
+      target === 'bare'
+        ? [{ target, workers: 1, log: 'none', operations: some(OPERATIONS) }]
+        : [
+            ...workerCounts.map((workers): Plan => ({ target, workers, log: 'on', operations: some(OPERATIONS) })),
+            ...(target === 'sqlite'
+              ? [{ target, workers: 1, log: 'off' as const, operations: some(['read own']) }]
+              : []),
+          ],
+    )
+    .filter((plan) => plan.operations.length > 0);
 }
 
 /** A server of the bench, running for the whole of it. */

@@ -99,6 +99,7 @@ for (const engine of ENGINES) {
       assert.equal(game.title, 'Satama');
       assert.equal(game.cards, 10);
       assert.equal(game.mapTilesUrl, undefined);
+      assert.equal(game.timeZone, 'Europe/Helsinki');
       assert.deepEqual(
         game.players.map((p) => [p.firstName, p.state, p.score, p.totalScore, p.hints, p.cardReached?.cardId]),
         [
@@ -216,15 +217,15 @@ for (const engine of ENGINES) {
       }
     });
 
-    test('the results download as CSV, for spreadsheets with ?excel', async () => {
+    test('the results download as CSV in Finnish, for spreadsheets with ?excel', async () => {
       const response = await h.app.request(`${LIVE_API.results(GAME_ID)}?excel`, {
         headers: { authorization: `Bearer ${writer}` },
       });
       assert.equal(response.status, 200);
       assert.match(response.headers.get('content-disposition') ?? '', /attachment; filename="satama-tulokset.csv"/);
       const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
-      assert.ok(csv.startsWith('\uFEFFname;email;'));
-      assert.match(csv, /\r\nMaija virtanen;maija@example\.fi;Tori;playing;490;;1;/);
+      assert.ok(csv.startsWith('\uFEFFnimi;sähköposti;'));
+      assert.match(csv, /\r\nMaija virtanen;maija@example\.fi;Tori;pelaa;490;;1;/);
     });
   });
 }
@@ -312,6 +313,8 @@ test('the changes between any two tables make the second of the first', () => {
   const game = (players: Array<{ uid: string; score: number }>, at: number): LiveGame => ({
     gameId: GAME_ID,
     cards: 10,
+    timeZone: 'Europe/Helsinki',
+    statistics: { summary: { started: 0, finished: 0, won: 0, lost: 0 }, cards: [] },
     at,
     players: players.map(
       (player) =>

@@ -6,9 +6,11 @@ import {
   type LiveGame,
   type LivePlayer,
 } from '@halvaro/protocol';
+import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
+import { statisticsOf } from './statistics';
 
 /** Changes that come close together are sent as one table. */
 const GATHER_MS = 100;
@@ -71,7 +73,12 @@ function longestIncreasing(values: number[]): number[] {
  * rows that keep their relative order stay put (the longest run of them); only the others move.
  */
 export function liveChanges(before: LiveGame, after: LiveGame): LiveChanges | undefined {
-  const { players, ...fields } = after;
+  const { players, ...game } = after;
+  const fields = Object.fromEntries(
+    Object.entries(game).filter(
+      ([name, value]) => JSON.stringify(value) !== JSON.stringify(before[name as keyof LiveGame]),
+    ),
+  ) as Partial<typeof game>;
   const oldIndex = new Map(before.players.map((player, index) => [player.uid, index]));
   const oldText = new Map(before.players.map((player) => [player.uid, JSON.stringify(player)]));
   const changed = players.filter((player) => oldText.get(player.uid) !== JSON.stringify(player));
@@ -83,7 +90,8 @@ export function liveChanges(before: LiveGame, after: LiveGame): LiveChanges | un
   });
   const staying = new Set(longestIncreasing(kept.map((row) => row.old)).map((i) => kept[i].index));
   const moved = players.flatMap((player, index) => (staying.has(index) ? [] : [{ uid: player.uid, index }]));
-  if (changed.length === 0 && removed.length === 0 && moved.length === 0) return undefined;
+  const rowsSame = changed.length === 0 && removed.length === 0 && moved.length === 0;
+  if (rowsSame && Object.keys(fields).every((name) => name === 'at')) return undefined;
   return { ...fields, changed, removed, moved };
 }
 
@@ -99,7 +107,11 @@ export type LiveSend = (event: typeof LIVE_EVENT | typeof LIVE_CHANGES_EVENT, da
  */
 export function createLiveView(
   store: Store,
-  { mapTilesUrl, clock = Date.now }: { mapTilesUrl?: string; clock?: () => number },
+  {
+    mapTilesUrl,
+    clock = Date.now,
+    timeZone = DEFAULT_TIME_ZONE,
+  }: { mapTilesUrl?: string; clock?: () => number; timeZone?: string },
 ) {
   type Watcher = { send: LiveSend; close(): void };
   interface Watched {
@@ -119,7 +131,9 @@ export function createLiveView(
       title: content.game.title,
       cards: content.cards.length,
       mapTilesUrl,
+      timeZone,
       players: standings.map((standing) => livePlayer(standing, content.cards)),
+      statistics: statisticsOf(content, standings),
       at: clock(),
     };
   };

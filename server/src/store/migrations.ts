@@ -113,6 +113,12 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX play_records_by_change ON play_records (change_no);
   `,
+  // What the console tells of each account: how its invitation went (relay, outbox, failed) and when, its last sign-in.
+  `
+  ALTER TABLE accounts ADD COLUMN invited_at INTEGER;
+  ALTER TABLE accounts ADD COLUMN invitation TEXT;
+  ALTER TABLE accounts ADD COLUMN last_sign_in_at INTEGER;
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -169,6 +175,21 @@ export const POSTGRES_MIGRATIONS: string[] = [
     change_no BIGINT NOT NULL DEFAULT nextval('play_record_changes'),
     updated_at BIGINT NOT NULL,
     PRIMARY KEY (game_id, uid)
+  );
+  `,
+  `
+  ALTER TABLE accounts ADD COLUMN invited_at BIGINT;
+  ALTER TABLE accounts ADD COLUMN invitation TEXT;
+  ALTER TABLE accounts ADD COLUMN last_sign_in_at BIGINT;
+  `,
+  // The games' pictures, for every host to read: each host's media folder only caches them.
+  `
+  CREATE TABLE media (
+    folder TEXT COLLATE "C" NOT NULL,
+    name TEXT COLLATE "C" NOT NULL,
+    bytes BYTEA NOT NULL,
+    stored_at BIGINT NOT NULL,
+    PRIMARY KEY (folder, name)
   );
   `,
 ];

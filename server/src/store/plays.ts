@@ -18,6 +18,8 @@ export interface PlayRecords {
   get(gameId: string, uid: string): Promise<unknown>;
   put(gameId: string, uid: string, record: unknown, now: number): Promise<void>;
   listGame(gameId: string): Promise<PlayRecordRow[]>;
+  /** The games each account has a record of, by account: what a list of accounts tells of them. */
+  gamesByAccount(): Promise<Map<string, string[]>>;
   /** When the player's document goes, so does the record of it. */
   delete(gameId: string, uid: string): Promise<void>;
   /** Whether the account's write was applied already: a resend is answered as a duplicate, not judged again. */
@@ -39,6 +41,12 @@ interface RecordRow {
   uid: string;
   record: string;
   updated_at: number;
+}
+
+function byAccount(rows: { uid: string; game_id: string }[]): Map<string, string[]> {
+  const games = new Map<string, string[]>();
+  for (const { uid, game_id } of rows) games.set(uid, [...(games.get(uid) ?? []), game_id]);
+  return games;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -66,6 +74,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
     'SELECT game_id, uid, record, updated_at FROM play_records WHERE game_id = ? ORDER BY uid',
   );
   const remove = db.prepare<[string, string]>('DELETE FROM play_records WHERE game_id = ? AND uid = ?');
+  const selectGames = db.prepare<[], { uid: string; game_id: string }>(
+    'SELECT uid, game_id FROM play_records ORDER BY uid, game_id',
+  );
   const selectWrite = db
     .prepare<[string, string], number>('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?')
     .pluck();
@@ -110,6 +121,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
         updatedAt: row.updated_at,
       }));
     },
+    async gamesByAccount() {
+      return byAccount(selectGames.all());
+    },
     async delete(gameId, uid) {
       remove.run(gameId, uid);
       local.emit(CHANGED, gameId);
@@ -140,6 +154,16 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
 const CHANNEL = 'halvaro_play_records';
 const RELISTEN_MS = 1000;
 
+/**
+ * A listening connection says nothing while nothing changes, so a network that silently drops its
+ * packets would leave the watch deaf until TCP gave up, many minutes later. A statement every
+ * `everyMs`, given up on after `timeoutMs`, finds it out: the watch then listens anew.
+ */
+export interface ListenCheck {
+  everyMs: number;
+  timeoutMs: number;
+}
+
 const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES ($1, $2, $3::jsonb, $4)
   ON CONFLICT (game_id, uid) DO UPDATE SET
     record = excluded.record, change_no = nextval('play_record_changes'), updated_at = excluded.updated_at`;
@@ -153,7 +177,7 @@ export const NOTIFY_INTERVAL_MS = 200;
  * `newClient` makes the watch's own connection: the driver is the PostgreSQL store's to load, so that a
  * process on SQLite never holds it.
  */
-export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): PlayRecords {
+export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client, listenCheck: ListenCheck): PlayRecords {
   // Per game: when the last notification went, and whether a change since waits for the next.
   const told = new Map<string, { at: number; timer?: NodeJS.Timeout }>();
   const notify = (gameId: string) => {
@@ -188,6 +212,12 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): 
       );
       return rows.map((row) => ({ gameId: row.game_id, uid: row.uid, record: row.record, updatedAt: row.updated_at }));
     },
+    async gamesByAccount() {
+      const { rows } = await pool.query<{ uid: string; game_id: string }>(
+        'SELECT uid, game_id FROM play_records ORDER BY uid, game_id',
+      );
+      return byAccount(rows);
+    },
     async delete(gameId, uid) {
       await pool.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [gameId, uid]);
       notify(gameId);
@@ -209,10 +239,18 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): 
         next.on('notification', (message) => {
           if (message.channel === CHANNEL && message.payload) changed(message.payload);
         });
-        next.on('error', () => {
+        const check = setInterval(() => {
+          const query = { text: 'SELECT 1', query_timeout: listenCheck.timeoutMs } as pg.QueryConfig;
+          next.query(query).catch((error: unknown) => next.emit('error', error));
+        }, listenCheck.everyMs);
+        check.unref();
+        next.once('error', () => {
+          clearInterval(check);
           void next.end().catch(() => undefined);
           if (client === next && !stopped) retry = setTimeout(() => void listen().catch(() => undefined), RELISTEN_MS);
         });
+        next.on('error', () => undefined);
+        next.once('end', () => clearInterval(check));
         client = next;
         try {
           await next.connect();
