@@ -158,6 +158,8 @@ interface Measured {
   delays: number[];
   /** From each answer's request to its reply. */
   replies: number[];
+  /** From each answer's reply to the table showing it: the view's own part. */
+  afterReplies: number[];
   /** Of the stream after its first table, per answer. */
   bytesPerAnswer: number;
   events: number;
@@ -179,6 +181,8 @@ async function measured(
   const waiting = new Map<string, () => void>();
   const delays: number[] = [];
   const replies: number[] = [];
+  const repliedAt = new Map<string, number>();
+  const afterReplies: number[] = [];
   let bytes = 0;
   let events = -1;
   let first: () => void = () => {};
@@ -192,6 +196,8 @@ async function measured(
       const at = answered.get(player.uid);
       if (at !== undefined && player.cardsSolved > 0) {
         delays.push(now - at);
+        // Shown before its own reply came back: nothing of the delay is the view's.
+        afterReplies.push(Math.max(0, now - (repliedAt.get(player.uid) ?? now)));
         answered.delete(player.uid);
         waiting.get(player.uid)?.();
       }
@@ -205,10 +211,17 @@ async function measured(
     const status = await merge(url, token, { path: paths.playedGame(uid, GAME_ID), fields: SOLVE, create: false });
     if (status !== 200) throw new Error(`an answer failed: ${status}`);
     replies.push(performance.now() - sent);
+    repliedAt.set(uid, performance.now());
     await shown;
   });
   stop();
-  return { delays: sorted(delays), replies: sorted(replies), bytesPerAnswer: bytes / players.length, events };
+  return {
+    delays: sorted(delays),
+    replies: sorted(replies),
+    afterReplies: sorted(afterReplies),
+    bytesPerAnswer: bytes / players.length,
+    events,
+  };
 }
 
 /** Every player but the last few at once, then those few one after another, each once the one before shows. */
@@ -246,7 +259,7 @@ async function main(): Promise<void> {
     const { server, seeded } = await startHalvaro(run.engine, run.workers, seed, env);
     try {
       const figures = await measure(server.url, seeded);
-      for (const [how, { delays, replies, bytesPerAnswer, events }] of [
+      for (const [how, { delays, replies, afterReplies, bytesPerAnswer, events }] of [
         ['at once', figures.atOnce],
         ['one by one', figures.oneByOne],
       ] as const)
@@ -259,6 +272,7 @@ async function main(): Promise<void> {
           percentile(delays, 0.99).toFixed(0),
           delays[delays.length - 1].toFixed(0),
           percentile(replies, 0.99).toFixed(0),
+          percentile(afterReplies, 0.99).toFixed(0),
           (bytesPerAnswer / 1024).toFixed(2),
         ]);
     } finally {
@@ -267,7 +281,18 @@ async function main(): Promise<void> {
   }
   console.log(`A table of ${PLAYERS + ONE_BY_ONE} players; load ${os.loadavg()[0].toFixed(1)}.`);
   printTable(
-    ['run', 'how', 'answers', 'events', 'p50 ms', 'p99 ms', 'max ms', 'answer p99 ms', 'KiB per answer'],
+    [
+      'run',
+      'how',
+      'answers',
+      'events',
+      'p50 ms',
+      'p99 ms',
+      'max ms',
+      'answer p99 ms',
+      'p99 ms after the reply',
+      'KiB per answer',
+    ],
     lines,
     2,
   );
