@@ -130,7 +130,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
   routes.post(CONSOLE_API.pictures(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
     // Told before the picture is read: nothing piles up for a game that nobody is making.
-    if (!(await mayUploadFor(store, media, gameId, c.get('uid')))) {
+    if (!(await mayUploadFor(store, gameId, c.get('uid')))) {
       fail('documents/permission-denied', 'another author is making a game with this id');
     }
     const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
