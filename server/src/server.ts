@@ -109,7 +109,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
     fetchMedia: store.media && ((relative) => cacheMediaFile(media, relative)),
-    content: { store, media },
+    content: { store, media, timeZone: config.timeZone },
     consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
     allowedOrigins: config.allowedOrigins,

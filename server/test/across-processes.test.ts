@@ -75,7 +75,7 @@ for (const engine of ENGINES) {
       const otherDisk = engine === 'postgres' ? await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-other-host-')) : '';
       const servers: ServerProcess[] = [];
       try {
-        const [first, second] = await Promise.all(
+        const [first] = await Promise.all(
           ['eka@example.com', 'toka@example.com'].map((email) =>
             addAccount(fixture.store, { email, password: PASSWORD, profile: { writer: true } }),
           ),
@@ -83,7 +83,7 @@ for (const engine of ENGINES) {
         // A claim kept on disk from before the store kept them goes into the store when a server starts.
         await fs.mkdir(path.join(fixture.dataDir, 'upload-claims'));
         await fs.writeFile(path.join(fixture.dataDir, 'upload-claims', 'vanha'), first.uid);
-        const database = fixture.databaseUrl ? { DATABASE_URL: fixture.databaseUrl } : {};
+        const database: Record<string, string> = fixture.databaseUrl ? { DATABASE_URL: fixture.databaseUrl } : {};
         servers.push(await spawnServer({ ...database, HALVARO_DATA_DIR: fixture.dataDir }));
         servers.push(await spawnServer({ ...database, HALVARO_DATA_DIR: otherDisk || fixture.dataDir }));
         const [one, other] = servers;

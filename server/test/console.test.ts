@@ -12,6 +12,7 @@ import {
   paths,
   type Fields,
 } from '@halvaro/protocol';
+import { consoleAccountListSchema } from '@halvaro/protocol/schemas';
 import { parseAccountsCsv } from '../src/content/accounts-csv';
 import { removeUnsavedUploads } from '../src/content/upload';
 import { ENGINES, harness, type Harness } from './harness';
@@ -419,6 +420,8 @@ for (const engine of ENGINES) {
       const uid = listed!.uid;
       const find = async (id: string) =>
         ((await as(writer, 'GET', CONSOLE_API.accounts)).body as ConsoleAccountList).accounts.find((a) => a.uid === id);
+      const { body: list } = await as(writer, 'GET', CONSOLE_API.accounts);
+      assert.equal(consoleAccountListSchema.parse(list).timeZone, 'Europe/Helsinki', "the times' zone, the server's");
       assert.deepEqual(await find(uid), {
         uid,
         email: 'listattu@example.fi',
