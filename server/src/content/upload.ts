@@ -49,7 +49,10 @@ export async function restoreClaimFiles(store: Store, dataDir: string): Promise<
     let uid: string;
     let lastUploadAt: number;
     try {
-      [uid, lastUploadAt] = [await fs.readFile(file, 'utf8'), (await fs.lstat(file)).mtimeMs];
+      const stat = await fs.lstat(file);
+      // Nothing that uploads made: left as it is.
+      if (!stat.isFile()) continue;
+      [uid, lastUploadAt] = [await fs.readFile(file, 'utf8'), stat.mtimeMs];
     } catch (error) {
       // Moved meanwhile by another process of this data folder.
       if (isMissing(error)) continue;
