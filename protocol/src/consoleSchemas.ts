@@ -2,7 +2,6 @@ import { z } from 'zod';
 import type { Account, AccountResponse, OkResponse, SignInResponse } from './api';
 import {
   CONTENT_FINDING_CODES,
-  type ConsoleAccountList,
   type ConsoleAccountsResponse,
   type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
@@ -15,7 +14,7 @@ import {
   type ConsoleVersionsResponse,
   type ContentFinding,
 } from './console';
-import type { LiveGame, LivePlayer } from './live';
+import type { LiveChanges, LiveGame, LivePlayer } from './live';
 
 /**
  * The schemas of the replies that the console reads, each checked against its shape in
@@ -88,21 +87,6 @@ export const consoleAccountsResponseSchema = z.object({
 
 const invitationStateSchema = z.enum(['sent', 'outbox', 'failed', 'accepted']);
 
-export const consoleAccountListSchema = z.object({
-  accounts: z.array(
-    z.object({
-      uid: z.string(),
-      email: z.string(),
-      firstName: optionalText(),
-      lastName: optionalText(),
-      role: z.enum(['writer', 'player']),
-      invitation: z.object({ state: invitationStateSchema, at: z.number() }).optional(),
-      lastSignInAt: optionalNumber(),
-      gamesPlayed: z.number(),
-    }),
-  ),
-}) satisfies z.ZodType<ConsoleAccountList>;
-
 export const consoleInvitationResponseSchema = z.object({
   state: invitationStateSchema,
 }) satisfies z.ZodType<ConsoleInvitationResponse>;
@@ -173,5 +157,15 @@ export const liveGameSchema = z.object({
   }),
   at: z.number(),
 }) satisfies z.ZodType<LiveGame>;
+
+/** What changed in the live table since the one before, as its changes' events carry it. */
+export const liveChangesSchema = liveGameSchema
+  .omit({ players: true })
+  .partial()
+  .extend({
+    changed: z.array(livePlayerSchema),
+    removed: z.array(z.string()),
+    moved: z.array(z.object({ uid: z.string(), index: z.number() })),
+  }) satisfies z.ZodType<LiveChanges>;
 
 export const consolePlayersResponseSchema = liveGameSchema satisfies z.ZodType<ConsolePlayersResponse>;

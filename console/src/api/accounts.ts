@@ -1,10 +1,10 @@
 import { CONSOLE_API, type ConsoleNewAccount } from '@halvaro/protocol';
 import {
-  consoleAccountListSchema,
   consoleAccountsResponseSchema,
   consoleInvitationResponseSchema,
   okResponseSchema,
 } from '@halvaro/protocol/console-schemas';
+import { consoleAccountListSchema } from '@halvaro/protocol/schemas';
 import { request } from './http';
 
 /** The accounts: the list, players added from a list, an invitation sent again, an account removed. */

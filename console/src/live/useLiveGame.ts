@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { LIVE_EVENT, type LiveGame } from '@halvaro/protocol';
-import { liveGameSchema } from '@halvaro/protocol/console-schemas';
+import { applyLiveChanges, LIVE_CHANGES_EVENT, LIVE_EVENT, type LiveGame } from '@halvaro/protocol';
+import { liveChangesSchema, liveGameSchema } from '@halvaro/protocol/console-schemas';
 import { liveApi } from '../api/live';
 import { eventParser } from './sse';
 
@@ -14,8 +14,10 @@ export type LiveState =
 const RETRY_MS = [500, 1000, 2000, 5000];
 
 /**
- * The live table of a game, as the server sends it at every change. Read with fetch rather than
- * EventSource, so that the session's token goes in a header and never into an address.
+ * The live table of a game: the server sends it whole when the stream opens, then what changed,
+ * which is applied to the table last had. A stream that breaks, or changes that do not fit the
+ * table, start again with the whole table. Read with fetch rather than EventSource, so that the
+ * session's token goes in a header and never into an address.
  */
 export function useLiveGame(gameId: string): LiveState {
   const [state, setState] = useState<LiveState>({ status: 'connecting' });
@@ -34,20 +36,32 @@ export function useLiveGame(gameId: string): LiveState {
           return;
         }
         if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
+        // The table this stream's changes are made against: none until its first table.
+        let current: LiveGame | undefined;
         const parse = eventParser(({ event, data }) => {
-          if (event !== LIVE_EVENT) return;
+          // An event of another shape is skipped: a stream opened again starts with the whole table.
+          if (event === LIVE_EVENT) {
+            const table = liveGameSchema.safeParse(JSON.parse(data));
+            if (!table.success) return;
+            current = table.data;
+          } else if (event === LIVE_CHANGES_EVENT && current) {
+            const changes = liveChangesSchema.safeParse(JSON.parse(data));
+            if (!changes.success) return;
+            current = applyLiveChanges(current, changes.data);
+          } else return;
           attempt = 0;
-          const table = liveGameSchema.safeParse(JSON.parse(data));
-          // A table of another shape is skipped: the next change sends the whole table again.
-          if (!table.success) return;
-          last = table.data;
-          setState({ status: 'live', game: last });
+          last = current;
+          setState({ status: 'live', game: current });
         });
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          parse(value);
+        try {
+          for (;;) {
+            const { value, done } = await reader.read();
+            if (done) break;
+            parse(value);
+          }
+        } finally {
+          void reader.cancel().catch(() => undefined);
         }
       } catch {
         if (abort.signal.aborted) return;

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { normalisePostgresAddresses, postgresAccounts } from './accounts';
 import type { DatabaseAddress, DatabaseTimeouts } from './database-address';
+import { postgresUploadClaims } from './claims';
 import { postgresCounters } from './counters';
 import { postgresDocuments } from './documents';
 import { postgresMediaFiles } from './media';
@@ -142,6 +143,7 @@ export async function openPostgresStore(
     documents: postgresDocuments(pool, plays),
     plays,
     versions: postgresGameVersions(pool),
+    uploadClaims: postgresUploadClaims(pool),
     media: postgresMediaFiles(pool),
     async prune(limits, now) {
       await pgTx(pool, async (client) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { normaliseSqliteAddresses, sqliteAccounts } from './accounts';
+import { sqliteUploadClaims } from './claims';
 import { sqliteCounters } from './counters';
 import { sqliteDocuments } from './documents';
 import { SQLITE_MIGRATIONS } from './migrations';
@@ -175,6 +176,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
     documents,
     plays,
     versions: sqliteGameVersions(db),
+    uploadClaims: sqliteUploadClaims(db),
     async prune(limits, now) {
       prune.immediate(limits, now);
     },

@@ -39,6 +39,7 @@ export function guardUnavailable(isUnavailable: (error: unknown) => boolean, mes
     documents: guardAll(store.documents),
     plays: store.plays,
     versions: guardAll(store.versions),
+    uploadClaims: guardAll(store.uploadClaims),
     media: store.media && guardAll(store.media),
     prune: guard(store.prune as Method, store) as Store['prune'],
     close: store.close,

@@ -34,6 +34,8 @@ import { ok, readBodyBytes, readJson, validated } from '../request';
 export interface ConsoleDeps {
   store: Store;
   media: MediaSettings;
+  /** The server's time zone (its `TZ`), in which the console shows the accounts' times. */
+  timeZone: string;
 }
 
 /**
@@ -64,7 +66,7 @@ let contentWorkLoading: ReturnType<typeof loadContentWork> | undefined;
 const contentWork = () => (contentWorkLoading ??= loadContentWork());
 
 /** The organiser's console: every endpoint for author accounts alone. */
-export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono<SessionEnv> {
+export function consoleRoutes(auth: AuthService, { store, media, timeZone }: ConsoleDeps): Hono<SessionEnv> {
   const routes = new Hono<SessionEnv>();
 
   // Every endpoint is behind the console's writer guard (http/app.ts).
@@ -146,7 +148,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
   routes.post(CONSOLE_API.pictures(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
     // Told before the picture is read: nothing piles up for a game that nobody is making.
-    if (!(await mayUploadFor(store, media, gameId, c.var.session.uid))) {
+    if (!(await mayUploadFor(store, gameId, c.var.session.uid))) {
       fail('documents/permission-denied', 'another author is making a game with this id');
     }
     const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
@@ -181,7 +183,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
   });
 
   routes.get(CONSOLE_API.accounts, async (c) =>
-    c.json({ accounts: await listConsoleAccounts(store) } satisfies ConsoleAccountList),
+    c.json({ accounts: await listConsoleAccounts(store), timeZone } satisfies ConsoleAccountList),
   );
 
   routes.post(CONSOLE_API.invitation(':uid'), async (c) => {
