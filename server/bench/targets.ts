@@ -154,6 +154,8 @@ export async function startHalvaro<T>(
     HALVARO_WEB_DIR: path.join(dataDir, 'no-web-build'),
     // The merge bench writes as one account as fast as it can, which the per-account write rate would stop.
     WRITE_RATE_LIMIT: '0',
+    // And the read bench reads as one account, past the per-account read rate.
+    READ_RATE_LIMIT: '0',
   };
   const store = await openStore({ ...loadConfig(settings), workers: workers + 1 });
   const seeded = await seed(store);

@@ -161,7 +161,14 @@ export class AppPlayer {
       bonusMissed,
       usingBonusInSpecialCards: true,
     }).total;
-    const entry = { GPS: '60.1, 24.9', clue1: this.clue1, clue2: this.clue2, bonus: !bonusMissed, typedAnswer: typed };
+    // A walk: each card answered a little farther along.
+    const entry = {
+      GPS: `60.1, 24.9${this.position}`,
+      clue1: this.clue1,
+      clue2: this.clue2,
+      bonus: !bonusMissed,
+      typedAnswer: typed,
+    };
     this.total = total;
     this.previousSolve = now;
     const solvedId = this.cardId();

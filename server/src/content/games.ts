@@ -114,6 +114,8 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
     writes.push(...resetWrites(player.uid, gameId, user && decodeFields(user)));
   }
   await store.writeDocuments(writes);
+  // Every record of the game, also of plays whose documents went before: none outlives its game.
+  await store.plays.deleteGame(gameId);
   await fs.rm(mediaFolderOf(media.dataDir, gameId), { recursive: true, force: true });
   await fs.rm(phoneFolderOf(media.dataDir, gameId), { recursive: true, force: true });
   return true;

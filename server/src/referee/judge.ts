@@ -1,9 +1,11 @@
 import {
+  CARD_ENTRY_TIME_FIELDS,
   decodeFields,
   storyHoursOf,
   EPlayedGameStatus,
   LIMITS,
   PLAYED_GAME_FIELDS,
+  PLAYED_GAME_TIME_FIELDS,
   ServerTimestampMarker,
   Timestamp,
   TYPED_ANSWER_FIELD,
@@ -23,8 +25,8 @@ import { emptyRecord, playOrderOf, type PlayRecord, type Reported } from './reco
 
 export class Refusal extends Error {}
 
-const SERVER_TIME_FIELDS = ['startTime', 'finishTime'] as const;
-const SOLVE_TIME_KEYS = ['timestamp', 'timeStamp'] as const;
+const SERVER_TIME_FIELDS = PLAYED_GAME_TIME_FIELDS;
+const SOLVE_TIME_KEYS = CARD_ENTRY_TIME_FIELDS;
 const OWN_FIELDS = new Set<string>(PLAYED_GAME_FIELDS);
 /** Rewards of the cards plus the three bonus rewards. */
 const BONUS_REWARDS = 3;
@@ -49,6 +51,9 @@ const millis = (value: Value | undefined) => (value instanceof Timestamp ? value
 const numberOf = (value: Value | undefined) => (typeof value === 'number' ? value : undefined);
 const isSolvedEntry = (entry: Fields) =>
   Object.hasOwn(entry, 'GPS') || SOLVE_TIME_KEYS.some((key) => Object.hasOwn(entry, key));
+
+const isEnded = (outcome: string | undefined) =>
+  outcome === EPlayedGameStatus.PLAYED || outcome === EPlayedGameStatus.PLAYED_AND_LOST;
 
 function refuse(reason: string): never {
   throw new Refusal(reason);
@@ -151,7 +156,11 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
     }
   }
 
-  const record: PlayRecord = isStart ? emptyRecord() : structuredClone(stored ?? recordOfDocument(before, cardIds));
+  const earlier = stored ?? recordOfDocument(before, cardIds);
+  if (isStart && isEnded(earlier.outcome)) {
+    refuse('the play has ended: the organiser resets it for a new start');
+  }
+  const record: PlayRecord = isStart ? emptyRecord() : structuredClone(earlier);
   if (isStart) {
     record.startedAt = commitTime;
     // A new start over an old play carries its hint count on, as the app does.
@@ -183,7 +192,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
       refuse(`currentCard ${String(nextCard)} is out of range`);
     }
   }
-  const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
+  const ended = isEnded(record.outcome);
   // The card in play as the server counts: the one after the last solve it saw.
   const position = record.solves.length;
   const currentId = ended ? undefined : cardIds[order[position]];
@@ -219,6 +228,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
   // which is the next one when the write solved one.
   const entries = Object.entries(patch).filter((entry): entry is [string, Fields] => isCardEntry(...entry));
   for (const [name, value] of entries.filter(([, value]) => isSolvedEntry(value))) {
+    if (record.startedAt === undefined) refuse(`card ${name} is marked solved in a play that has not started`);
     if (name !== currentId || record.solves.length > position) {
       refuse(
         `card ${name} is marked solved while ${currentId === undefined ? 'no card' : `card ${currentId}`} is in play`,

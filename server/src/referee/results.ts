@@ -1,6 +1,7 @@
 import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import type { GameContent } from './content';
+import { flagText } from './flag-texts';
 import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
 
@@ -52,7 +53,7 @@ export function duration(ms: number | undefined): string {
 }
 
 const nameOf = (standing: Standing) => [standing.firstName, standing.lastName].filter(Boolean).join(' ');
-const flagsOf = (standing: Standing) => standing.verified.disagreements.map((d) => d.reason).join('; ');
+const flagsOf = (standing: Standing) => standing.verified.disagreements.map(flagText).join('; ');
 
 /** One row per player who has started the game, best first, with each card's solve. */
 function playerRows(content: GameContent, standings: Standing[], at: (millis?: number) => string): string[][] {

@@ -19,6 +19,8 @@ export interface PlayRecords {
   listGame(gameId: string): Promise<PlayRecordRow[]>;
   /** When the player's document goes, so does the record of it. */
   delete(gameId: string, uid: string): Promise<void>;
+  /** Every record of a game, when the game goes: a game made again under its id starts with none. */
+  deleteGame(gameId: string): Promise<void>;
   /** Whether the account's write was applied already: a resend is answered as a duplicate, not judged again. */
   isWriteApplied(uid: string, writeId: string): Promise<boolean>;
   /**
@@ -70,6 +72,7 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
     'SELECT game_id, uid, record, updated_at FROM play_records WHERE game_id = ? ORDER BY uid',
   );
   const remove = db.prepare<[string, string]>('DELETE FROM play_records WHERE game_id = ? AND uid = ?');
+  const removeGame = db.prepare<[string]>('DELETE FROM play_records WHERE game_id = ?');
   const selectWrite = db
     .prepare<[string, string], number>('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?')
     .pluck();
@@ -116,6 +119,10 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
     },
     async delete(gameId, uid) {
       remove.run(gameId, uid);
+      local.emit(CHANGED, gameId);
+    },
+    async deleteGame(gameId) {
+      removeGame.run(gameId);
       local.emit(CHANGED, gameId);
     },
     async isWriteApplied(uid, writeId) {
@@ -194,6 +201,10 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): 
     },
     async delete(gameId, uid) {
       await pool.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [gameId, uid]);
+      notify(gameId);
+    },
+    async deleteGame(gameId) {
+      await pool.query('DELETE FROM play_records WHERE game_id = $1', [gameId]);
       notify(gameId);
     },
     async isWriteApplied(uid, writeId) {
