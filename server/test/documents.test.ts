@@ -149,7 +149,10 @@ for (const engine of ENGINES) {
       h.clock.advance(5000);
       const again = await merge(alice.token, doc, write, { create: true, writeId: 'write-0001' });
       assert.deepEqual(again.body, { commitTime: firstTime, duplicate: true });
-      assert.deepEqual((await get(alice.token, doc)).body.fields, { totalScore: num(2), finishTime: { timestamp: firstTime } });
+      assert.deepEqual((await get(alice.token, doc)).body.fields, {
+        totalScore: num(2),
+        finishTime: { timestamp: firstTime },
+      });
       // Write ids belong to their account: the same id from another player is a write of its own.
       const other = await merge(bob.token, `users/${bob.uid}/playedGameData/g4`, write, {
         create: true,
