@@ -141,7 +141,7 @@ for (const engine of ENGINES) {
         const first = await cardsAsRead(h, player.token);
         const again = await cardsAsRead(h, player.token);
         assert.deepEqual(first.get('5')!.answerCheck, again.get('5')!.answerCheck);
-        const stored = await h.store.getDocument(paths.card(GAME_ID, '5'));
+        const stored = await h.store.documents.get(paths.card(GAME_ID, '5'));
         assert.deepEqual(stored?.answerCheck, first.get('5')!.answerCheck);
         const check = answerCheckOf(decodeFields(first.get('5')!).answerCheck);
         assert.ok(check && check.iterations >= 300_000 && matchesAnswerCheck('VASTAUS 5', check));
@@ -223,7 +223,7 @@ for (const engine of ENGINES) {
       h.clock.advance(MINUTE);
       await player.solve();
       // A record whose document went before the game did.
-      await h.store.writeDocuments([{ path: player.path, delete: true }]);
+      await h.store.documents.write([{ path: player.path, delete: true }]);
       assert.equal(await deleteGame(h.store, { dataDir: h.dataDir }, GAME_ID), true);
       await putGame(h);
       const { standings } = await standingsOf(h.store, GAME_ID, { documentsToo: true });

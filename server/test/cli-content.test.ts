@@ -338,7 +338,7 @@ for (const engine of ENGINES) {
           '10': { clue1: false, clue2: false },
         });
         const user = encodeFields({ status: 'game', currentGame: 'testgame' });
-        await store.writeDocuments([
+        await store.documents.write([
           { path: paths.playedGame('u1', 'testgame'), fields: progress },
           { path: paths.user('u1'), fields: user },
         ]);
@@ -366,7 +366,7 @@ for (const engine of ENGINES) {
         assert.deepEqual(summaries, [
           { gameId: 'testgame', cards: 3, rewards: 3, removedCards: 1, removedRewards: 1, pictures: 1 },
         ]);
-        const cards = await store.listDocuments(paths.cards('testgame'));
+        const cards = await store.documents.list(paths.cards('testgame'));
         assert.deepEqual(
           cards.map((card) => card.id),
           ['1', '2', '3'],
@@ -384,16 +384,16 @@ for (const engine of ENGINES) {
           bonusTime: 2,
           rewardID: 'null',
         });
-        const rewards = await store.listDocuments(paths.rewards('testgame'));
+        const rewards = await store.documents.list(paths.rewards('testgame'));
         assert.deepEqual(
           rewards.map((reward) => reward.id),
           ['BONUS1', 'BONUS2', 'BONUS3'],
         );
-        assert.deepEqual(decodeFields((await store.getDocument(paths.game('testgame')))!).sequence, {
+        assert.deepEqual(decodeFields((await store.documents.get(paths.game('testgame')))!).sequence, {
           Tori: [0, 1, 2],
         });
-        assert.deepEqual(await store.getDocument(paths.playedGame('u1', 'testgame')), progress);
-        assert.deepEqual(await store.getDocument(paths.user('u1')), user);
+        assert.deepEqual(await store.documents.get(paths.playedGame('u1', 'testgame')), progress);
+        assert.deepEqual(await store.documents.get(paths.user('u1')), user);
       } finally {
         await cleanup();
       }
@@ -403,14 +403,14 @@ for (const engine of ENGINES) {
       const { store, dataDir, cleanup } = await freshStore(engine);
       try {
         await importFile(store, dataDir, baseGame());
-        const game = decodeFields((await store.getDocument(paths.game('testgame')))!);
+        const game = decodeFields((await store.documents.get(paths.game('testgame')))!);
         const match = /^\/media\/testgame\/(kuva-[0-9a-f]{12}\.png)$/.exec(String(game.image));
         assert.ok(match, `unexpected address ${String(game.image)}`);
         assert.equal(game.imageGradient, 'https://example.org/liukuva.png');
         const copied = path.join(dataDir, 'media', 'testgame', match[1]);
         assert.deepEqual(await fs.readFile(copied), await fs.readFile(PICTURE));
-        const card = decodeFields((await store.getDocument(paths.card('testgame', '1')))!);
-        const reward = decodeFields((await store.getDocument(paths.reward('testgame', 'esine')))!);
+        const card = decodeFields((await store.documents.get(paths.card('testgame', '1')))!);
+        const reward = decodeFields((await store.documents.get(paths.reward('testgame', 'esine')))!);
         assert.equal(card.image, game.image);
         assert.equal(reward.image, game.image);
 
@@ -420,7 +420,7 @@ for (const engine of ENGINES) {
         } finally {
           await fs.copyFile(PICTURE, path.join(folder, 'kuva.png'));
         }
-        const after = decodeFields((await store.getDocument(paths.game('testgame')))!);
+        const after = decodeFields((await store.documents.get(paths.game('testgame')))!);
         assert.notEqual(after.image, game.image);
         const files = await fs.readdir(path.join(dataDir, 'media', 'testgame'));
         assert.deepEqual(files, [String(after.image).split('/').pop()]);
@@ -485,9 +485,9 @@ for (const engine of ENGINES) {
 
 async function snapshot(store: Parameters<typeof importGames>[0]) {
   return {
-    game: await store.getDocument(paths.game('testgame')),
-    cards: await store.listDocuments(paths.cards('testgame')),
-    rewards: await store.listDocuments(paths.rewards('testgame')),
+    game: await store.documents.get(paths.game('testgame')),
+    cards: await store.documents.list(paths.cards('testgame')),
+    rewards: await store.documents.list(paths.rewards('testgame')),
   };
 }
 

@@ -67,7 +67,7 @@ for (const engine of ENGINES) {
       // A document from before the referee: read from the document itself, and flagged.
       const earlier = await h.player('aiempi@example.fi');
       const start = Date.UTC(2026, 5, 1, 9, 30);
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         {
           path: paths.playedGame(earlier.account.uid, GAME_ID),
           fields: encodeFields({
@@ -174,7 +174,7 @@ test('a stored value that cannot be written out is an empty cell, and the export
     const broken = await createAccount(store, { email: 'rikki@example.fi', password: 'salasana1' }, 1);
     const whole = await createAccount(store, { email: 'ehja@example.fi', password: 'salasana2' }, 2);
     // Stored before the edge refused such times: 2^53 ms is past any date.
-    await store.writeDocuments([
+    await store.documents.write([
       {
         path: paths.playedGame(broken.uid, 'peli'),
         fields: {

@@ -64,13 +64,13 @@ for (const engine of ENGINES) {
       return { status: response.status, body: (await response.json()) as any };
     };
     async function startGame(who: { uid: string }, gameId: string, fields: Fields = { currentCard: 0 }) {
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         { path: paths.playedGame(who.uid, gameId), fields: encodeFields(fields) },
         { path: paths.user(who.uid), fields: encodeFields({ status: 'game', currentGame: gameId }) },
       ]);
     }
     const stored = async (docPath: string) => {
-      const fields = await h.store.getDocument(docPath);
+      const fields = await h.store.documents.get(docPath);
       return fields && decodeFields(fields);
     };
 
@@ -81,7 +81,7 @@ for (const engine of ENGINES) {
     beforeEach(async () => {
       counter += 1;
       const w = await h.player(`tekija${counter}@example.fi`);
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         {
           path: paths.user(w.account.uid),
           fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }),
@@ -125,7 +125,7 @@ for (const engine of ENGINES) {
           ['sequence', 'Puisto', 2],
         ],
       );
-      assert.equal(await h.store.getDocument(paths.game('kierros')), undefined);
+      assert.equal(await h.store.documents.get(paths.game('kierros')), undefined);
       assert.equal((await as(writer, 'GET', CONSOLE_API.game('kierros'))).status, 404);
 
       const otherId = await save(gameFile('toinen'), '', 'kierros');
@@ -142,7 +142,7 @@ for (const engine of ENGINES) {
         first.body.warnings.map((w: { place: unknown[] }) => w.place),
         [['storyTime'], ['cards', '1', 'bonusTime']],
       );
-      assert.equal(await h.store.getDocument(paths.game('kierros')), undefined);
+      assert.equal(await h.store.documents.get(paths.game('kierros')), undefined);
       const confirmed = await save(game, '?confirm=1');
       assert.equal(confirmed.status, 200);
       assert.equal(confirmed.body.saved, true);
@@ -157,7 +157,7 @@ for (const engine of ENGINES) {
       assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, game);
 
       await startGame(player, 'kierros');
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         { path: paths.playedGame(writer.uid, 'kierros'), fields: encodeFields({ status: 'Played', currentCard: -1 }) },
       ]);
       const { body } = await as(writer, 'GET', CONSOLE_API.games);
@@ -226,13 +226,13 @@ for (const engine of ENGINES) {
       await save(gameFile());
       await startGame(player, 'kierros');
       assert.equal((await as(writer, 'DELETE', CONSOLE_API.player('kierros', player.uid))).status, 200);
-      assert.equal(await h.store.getDocument(paths.playedGame(player.uid, 'kierros')), undefined);
+      assert.equal(await h.store.documents.get(paths.playedGame(player.uid, 'kierros')), undefined);
       assert.deepEqual({ ...(await stored(paths.user(player.uid))) }, { status: 'home', currentGame: 'null' });
       const again = await as(writer, 'DELETE', CONSOLE_API.player('kierros', player.uid));
       assert.equal(again.body.error.code, 'documents/not-found');
 
       // A player at home after a finished game stays as they are, but for the finished game.
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         { path: paths.playedGame(writer.uid, 'kierros'), fields: encodeFields({ status: 'Played' }) },
       ]);
       assert.equal((await as(writer, 'DELETE', CONSOLE_API.player('kierros', writer.uid))).status, 200);
@@ -246,13 +246,13 @@ for (const engine of ENGINES) {
       const refused = await as(writer, 'DELETE', CONSOLE_API.game('kierros'));
       assert.equal(refused.status, 409);
       assert.deepEqual(refused.body, { inProgress: 1 });
-      assert.ok(await h.store.getDocument(paths.game('kierros')));
+      assert.ok(await h.store.documents.get(paths.game('kierros')));
 
       assert.equal((await as(writer, 'DELETE', `${CONSOLE_API.game('kierros')}?force=1`)).status, 200);
       for (const docPath of [paths.game('kierros'), paths.card('kierros', '1'), paths.reward('kierros', 'esine')]) {
-        assert.equal(await h.store.getDocument(docPath), undefined, docPath);
+        assert.equal(await h.store.documents.get(docPath), undefined, docPath);
       }
-      assert.equal(await h.store.getDocument(paths.playedGame(player.uid, 'kierros')), undefined);
+      assert.equal(await h.store.documents.get(paths.playedGame(player.uid, 'kierros')), undefined);
       assert.equal((await stored(paths.user(player.uid)))?.status, 'home');
       assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media')), ['_phone']);
       assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', '_phone')), []);
@@ -285,7 +285,7 @@ for (const engine of ENGINES) {
       // Read a few days later, the link still sets the password; a reset link would have lapsed.
       h.clock.advance(3 * 24 * 60 * 60 * 1000);
       assert.equal(await h.auth.isResetTokenValid(new URL(link, h.publicUrl).searchParams.get('token')!), true);
-      const account = await h.store.findAccountByEmail('uusi2@example.fi');
+      const account = await h.store.accounts.findByEmail('uusi2@example.fi');
       assert.deepEqual(await stored(paths.user(account!.uid)), {
         status: 'home',
         currentGame: 'null',
@@ -301,7 +301,7 @@ for (const engine of ENGINES) {
         ],
       });
       assert.equal(bad.body.error.code, 'auth/invalid-email');
-      assert.equal(await h.store.findAccountByEmail('kolmas@example.fi'), undefined, 'nothing made');
+      assert.equal(await h.store.accounts.findByEmail('kolmas@example.fi'), undefined, 'nothing made');
     });
 
     test('accounts whose invitation cannot be sent are made and told apart', async () => {
@@ -322,7 +322,7 @@ for (const engine of ENGINES) {
           existing: [],
           notMailed: ['postiton@example.fi'],
         });
-        assert.ok(await h.store.findAccountByEmail('postiton@example.fi'));
+        assert.ok(await h.store.accounts.findByEmail('postiton@example.fi'));
       } finally {
         h.mail.send = send;
       }

@@ -26,9 +26,9 @@ export async function createAccount(
 ): Promise<Account> {
   checkEmail(input.email);
   checkNewPassword(input.password);
-  if (await store.findAccountByEmail(input.email)) fail('auth/email-already-in-use', 'the address has an account');
+  if (await store.accounts.findByEmail(input.email)) fail('auth/email-already-in-use', 'the address has an account');
   const uid = newUid();
-  const inserted = await store.insertAccount({
+  const inserted = await store.accounts.insert({
     uid,
     email: input.email,
     passwordHash: await hashPassword(input.password),
@@ -39,16 +39,16 @@ export async function createAccount(
 }
 
 export async function listAccounts(store: Store): Promise<Array<Account & { createdAt: number }>> {
-  const accounts = await store.listAccounts();
+  const accounts = await store.accounts.list();
   return accounts.map(({ uid, email, createdAt }) => ({ uid, email, createdAt }));
 }
 
 /** Sets the password of the account with this address and signs out all of its sessions. */
 export async function setAccountPassword(store: Store, email: string, password: string): Promise<void> {
   checkNewPassword(password);
-  const account = await store.findAccountByEmail(email);
+  const account = await store.accounts.findByEmail(email);
   if (!account) fail('auth/user-not-found', `no account has the address ${email}`);
-  await store.updateAccountPassword(account.uid, await hashPassword(password));
+  await store.accounts.updatePassword(account.uid, await hashPassword(password));
 }
 
 export interface Profile {
@@ -77,7 +77,9 @@ export async function addAccount(
   input: { email: string; password: string; profile: Profile },
 ): Promise<Account> {
   const account = await createAccount(store, { email: input.email, password: input.password });
-  await store.writeDocuments([{ path: paths.user(account.uid), fields: encodeFields(newUserDocument(input.profile)) }]);
+  await store.documents.write([
+    { path: paths.user(account.uid), fields: encodeFields(newUserDocument(input.profile)) },
+  ]);
   return account;
 }
 

@@ -33,7 +33,7 @@ export async function importAccounts(
     const key = email.toLowerCase();
     if (seen.has(key)) continue;
     seen.add(key);
-    if (await store.findAccountByEmail(email)) {
+    if (await store.accounts.findByEmail(email)) {
       existing.push(email);
       continue;
     }

@@ -90,7 +90,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
         }),
       ),
     });
-    const storedCards = await store.listDocuments(paths.cards(game.id));
+    const storedCards = await store.documents.list(paths.cards(game.id));
     const storedCard = new Map(storedCards.map((doc) => [doc.id, doc.fields]));
     // Made now, with the save, so that no read of a card pays for a hash.
     const checks = await Promise.all(
@@ -119,7 +119,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
       });
     }
     const staleCards = storedCards.filter((doc) => !Object.hasOwn(game.cards, doc.id));
-    const staleRewards = (await store.listDocuments(paths.rewards(game.id))).filter(
+    const staleRewards = (await store.documents.list(paths.rewards(game.id))).filter(
       (doc) => !Object.hasOwn(game.rewards, doc.id),
     );
     for (const doc of staleCards) ops.push({ path: paths.card(game.id, doc.id), delete: true });
@@ -133,7 +133,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
       pictures: kept.size,
     });
   }
-  await store.writeDocuments(ops);
+  await store.documents.write(ops);
   for (const [gameId, kept] of keptPictures) {
     await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName);
   }

@@ -39,9 +39,9 @@ export function answerCheckFiller(store: Store, clock: () => number) {
   const fill = async (path: string, fields: WireFields, trim: boolean): Promise<WireFields> => {
     const check = encodeValue(await answerCheckToStore(fieldsOf(fields), trim));
     // A save meanwhile wrote a check of its own, made for what it stored: that one stands.
-    const now = await store.getDocument(path);
+    const now = await store.documents.get(path);
     if (now && storedAnswerCheck(now, trim)) return now;
-    await store.mergeDocument({ path, fields: { [ANSWER_CHECK_FIELD]: check }, create: false, commitTime: clock() });
+    await store.documents.merge({ path, fields: { [ANSWER_CHECK_FIELD]: check }, create: false, commitTime: clock() });
     return { ...fields, [ANSWER_CHECK_FIELD]: check };
   };
   return async (path: string, card: ListedDocument, trim: boolean): Promise<WireFields> => {

@@ -90,7 +90,7 @@ export function createDocumentService({
   const checkContent = async (uid: string, ref: { segments: string[] }) => {
     if (ref.segments[0] !== 'games' || ref.segments.length < 2) return undefined;
     const gameId = ref.segments[1];
-    const game = await store.getDocument(paths.game(gameId));
+    const game = await store.documents.get(paths.game(gameId));
     if (!(await content.mayReadGame(uid, gameId, game))) refuse();
     return game;
   };
@@ -110,7 +110,7 @@ export function createDocumentService({
     const trim = flagOf(game, 'trimAnswers');
     let shownOf = (_id: string): Shown => SHOWN_WHOLE;
     if (revealCardsOf(textOf(game, 'revealCards')) === 'asReached') {
-      const cardIds = (all ?? (await store.listDocuments(paths.cards(gameId)))).map((card) => card.id);
+      const cardIds = (all ?? (await store.documents.list(paths.cards(gameId)))).map((card) => card.id);
       const reached = await (await referee()).reached(uid, gameId, cardIds);
       shownOf = (id) => {
         const hints = reached.get(id);
@@ -136,7 +136,7 @@ export function createDocumentService({
     game: WireFields | undefined,
     { where }: ListDocumentsRequest,
   ): Promise<ListedDocument[]> => {
-    const stored = await store.listDocuments(paths.cards(gameId));
+    const stored = await store.documents.list(paths.cards(gameId));
     const { copies, writer } = await readableCards(uid, gameId, game, stored, stored);
     if (!where) return copies;
     const matches = (fields: WireFields) =>
@@ -180,8 +180,8 @@ export function createDocumentService({
       const game = await checkContent(uid, ref);
       if (ref.kind === 'cards') return { documents: await listCards(uid, ref.segments[1], game, request) };
       const documents = request.where
-        ? await store.queryDocuments(ref.path, request.where.field, request.where.value)
-        : await store.listDocuments(ref.path);
+        ? await store.documents.query(ref.path, request.where.field, request.where.value)
+        : await store.documents.list(ref.path);
       if (ref.kind === 'games') return { documents: await content.readableGames(uid, documents) };
       return { documents };
     },
@@ -214,7 +214,7 @@ export function createDocumentService({
       // The referee's record is kept with the merge, so that refereeing costs an answer no round
       // trip of its own; a merge that finds no document leaves it as it was. A duplicate keeps it:
       // a resend is judged afresh only when the record of its first sending is missing.
-      const result = await store.mergeDocument({
+      const result = await store.documents.merge({
         limits: DOCUMENT_LIMITS,
         path: ref.path,
         fields: request.fields,

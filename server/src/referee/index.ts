@@ -37,7 +37,7 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
     async reached(uid: string, gameId: string, cardIds: readonly string[]): Promise<Reached> {
       const stored = (await store.plays.get(gameId, uid)) as PlayRecord | undefined;
       if (stored) return reachedCards(stored, cardIds);
-      const document = await store.getDocument(paths.playedGame(uid, gameId));
+      const document = await store.documents.get(paths.playedGame(uid, gameId));
       return reachedCards(document && recordOfDocument(decodeFields(document), cardIds), cardIds);
     },
 
@@ -60,7 +60,7 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
       // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
       if (!content.exists || content.cards.length === 0) return undefined;
       // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
-      const before = stored ? undefined : await store.getDocument(paths.playedGame(uid, gameId));
+      const before = stored ? undefined : await store.documents.get(paths.playedGame(uid, gameId));
       let record: PlayRecord;
       try {
         record = judgeWrite({

@@ -70,7 +70,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
     `${CONSOLE_ROOT}/*`,
     createMiddleware(async (c, next) => {
       const session = await auth.authenticate(bearerToken(c));
-      const user = await store.getDocument(paths.user(session.uid));
+      const user = await store.documents.get(paths.user(session.uid));
       if (!user || decodeFields(user)[USER_TYPE_FIELD] !== WRITER_TYPE) {
         fail('documents/permission-denied', 'the console is for author accounts');
       }
