@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { API, decodeFields, paths, SERVER_TIMESTAMP, type WireFields } from '@halvaro/protocol';
+import { API, decodeFields, paths, SERVER_TIMESTAMP, type Fields, type WireFields } from '@halvaro/protocol';
 import { answerCheckOf, matchesAnswerCheck } from '@halvaro/protocol/answers';
 import { deleteGame } from '../src/content/games';
 import { standingsOf } from '../src/referee/standings';
@@ -213,6 +213,64 @@ for (const engine of ENGINES) {
           { about: 'position', code: 'position/far', params: { cardId: '10', metres: 10008, radius: 100 } },
         ]);
         assert.equal(result.solves[1].distance, 10008);
+      });
+    });
+
+    describe('two devices of one player at once', () => {
+      before(() => putGame(h));
+      const solveOf = (id: string, typed: string, next: string, clue1 = false): Fields => ({
+        currentCard: 1,
+        totalScore: 300,
+        usedHints: 0,
+        [id]: {
+          GPS: '60.1, 24.9',
+          clue1,
+          clue2: false,
+          bonus: true,
+          typedAnswer: typed,
+          timestamp: SERVER_TIMESTAMP,
+        },
+        [next]: { clue1: false, clue2: false },
+      });
+
+      test('answering the same card: exactly one solve is applied, and the document tells the same one', async () => {
+        const applied: number[] = [];
+        for (let round = 0; round < 40; round++) {
+          const player = await newPlayer();
+          await player.begin();
+          h.clock.advance(MINUTE);
+          // One device with the right answer, the other with a wrong one, in either order.
+          const typed = round % 2 === 0 ? ['vastaus 1', 'väärin'] : ['väärin', 'vastaus 1'];
+          const answers = await Promise.all(typed.map((answer) => player.write(solveOf('1', answer, '10'))));
+          applied.push(answers.filter((answer) => answer.status === 200).length);
+          const record = (await h.store.plays.get(GAME_ID, player.uid)) as { solves: { typedAnswer?: string }[] };
+          assert.equal(record.solves.length, 1, `round ${round}`);
+          const document = decodeFields((await h.store.documents.get(player.path))!);
+          assert.equal((document['1'] as { typedAnswer: string }).typedAnswer, record.solves[0].typedAnswer);
+        }
+        assert.deepEqual(applied, Array(40).fill(1));
+      });
+
+      test('a hint and a solve at once are both kept, and the hint count never goes down', async () => {
+        for (let round = 0; round < 30; round++) {
+          const player = await newPlayer();
+          await player.begin();
+          h.clock.advance(MINUTE);
+          const hint = { '1': { clue1: true, clue2: false }, usedHints: 1 };
+          const solve = { ...solveOf('1', 'vastaus 1', '10', true), usedHints: 1, totalScore: 290 };
+          const [hinted, solved] = await Promise.all([player.write(hint), player.write(solve)]);
+          assert.equal(solved.status, 200, `round ${round}`);
+          // Second to arrive, the hint write would undo the solve in the document: the solve holds it already.
+          if (hinted.status !== 200)
+            assert.match(hinted.body.error.message, /card 1's hints are written while card 10/);
+          const entry = decodeFields((await h.store.documents.get(player.path))!)['1'] as { typedAnswer?: string };
+          assert.equal(entry.typedAnswer, 'vastaus 1', `round ${round}`);
+          const result = await verified(player);
+          assert.equal(result.hints, 1, `round ${round}`);
+          assert.equal(result.score, 290, `round ${round}`);
+          const down = await player.write({ usedHints: 0 });
+          assert.equal(down.status, 400);
+        }
       });
     });
 

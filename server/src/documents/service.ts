@@ -18,7 +18,7 @@ import {
 } from '@halvaro/protocol';
 import { fail } from '../errors';
 import { onFirstNeed } from '../first-need';
-import type { Store } from '../store';
+import type { MergeResult, Store } from '../store';
 import { contentAccess, mayList, mayRead, mayWrite, PROTECTED_USER_FIELDS } from './access';
 import {
   checkWrite,
@@ -42,6 +42,9 @@ function parsed<T>(parse: (path: string) => T, path: string): T {
     throw error;
   }
 }
+
+/** Judgements of one write, each over a record another write of the player's had changed meanwhile. */
+const MAX_JUDGEMENTS = 8;
 
 const ABSENT = JSON.stringify({ exists: false, fields: {} } satisfies GetDocumentResponse);
 
@@ -208,22 +211,35 @@ export function createDocumentService({
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
       if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
       writes.admit(uid, checkWrite(request.fields, ref.kind === 'playedGame' ? PLAYED_GAME_TIMES : NO_TIME_FIELDS));
-      const commitTime = clock();
-      const playRecord =
-        ref.kind === 'playedGame' ? await (await referee()).judge(uid, ref.id, request, commitTime, read) : undefined;
       // The referee's record is kept with the merge, so that refereeing costs an answer no round
       // trip of its own; a merge that finds no document leaves it as it was. A duplicate keeps it:
-      // a resend is judged afresh only when the record of its first sending is missing.
-      const result = await store.documents.merge({
-        limits: DOCUMENT_LIMITS,
-        path: ref.path,
-        fields: request.fields,
-        // User documents come with their accounts; a player never creates one.
-        create: request.create && !isUserDocument,
-        writeKey: request.writeId === undefined ? undefined : { uid, writeId: request.writeId },
-        commitTime,
-        playRecord,
-      });
+      // a resend is judged afresh only when the record of its first sending is missing. The record
+      // is set only over the one the write was judged by: when another write of the player's came
+      // first (a second device, a second tab), the write is judged again over what that one left.
+      let result: MergeResult;
+      let judgedBy = read;
+      for (let attempt = 1; ; attempt++) {
+        const commitTime = clock();
+        const playRecord =
+          ref.kind === 'playedGame'
+            ? await (await referee()).judge(uid, ref.id, request, commitTime, judgedBy)
+            : undefined;
+        result = await store.documents.merge({
+          limits: DOCUMENT_LIMITS,
+          path: ref.path,
+          fields: request.fields,
+          // User documents come with their accounts; a player never creates one.
+          create: request.create && !isUserDocument,
+          writeKey: request.writeId === undefined ? undefined : { uid, writeId: request.writeId },
+          commitTime,
+          playRecord,
+        });
+        if (result.status !== 'stale') break;
+        if (attempt === MAX_JUDGEMENTS) {
+          fail('documents/unavailable', "the player's other writes keep coming first; try again in a moment");
+        }
+        judgedBy = undefined;
+      }
       if (result.status === 'absent') {
         if (isUserDocument && request.create) refuse();
         fail('documents/not-found', `no document at ${ref.path}`);

@@ -133,6 +133,15 @@ function fieldsOfReported(reported: Reported): Fields {
   return fields;
 }
 
+/** Records the hints a card's entry shows open that the record has not seen opened yet. */
+function noteHints(record: PlayRecord, cardId: string, position: number, entry: Fields, at: number): void {
+  for (const hint of [1, 2] as const) {
+    const opened = entry[`clue${hint}`] === true || (hint === 1 && entry.clue2 === true);
+    const seen = record.hints.some((h) => h.position === position && h.hint === hint);
+    if (opened && !seen) record.hints.push({ cardId, position, hint, at });
+  }
+}
+
 /** The record after the write, or a refusal with its reason. */
 export function judgeWrite({ fields, commitTime, record: stored, content, ...rest }: WriteToJudge): PlayRecord {
   const before = stored ? fieldsOfReported(stored.reported) : rest.before;
@@ -235,6 +244,8 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
       );
     }
     const typed = value[TYPED_ANSWER_FIELD];
+    // Hints the solve says were open count as opened, also when their own write never came or came later.
+    noteHints(record, name, position, value, commitTime);
     record.solves.push({
       cardId: name,
       position,
@@ -247,13 +258,16 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
     });
   }
   const inPlay = record.solves.length;
+  const inPlayId = ended ? undefined : cardIds[order[inPlay]];
   for (const [name, value] of entries) {
-    if (isSolvedEntry(value) || ended || name !== cardIds[order[inPlay]]) continue;
-    for (const hint of [1, 2] as const) {
-      const opened = value[`clue${hint}`] === true || (hint === 1 && value.clue2 === true);
-      const seen = record.hints.some((h) => h.position === inPlay && h.hint === hint);
-      if (opened && !seen) record.hints.push({ cardId: name, position: inPlay, hint, at: commitTime });
+    if (isSolvedEntry(value)) continue;
+    // A card's entry replaces its stored one whole: over a card solved since, it would undo the solve.
+    if (name !== inPlayId) {
+      refuse(
+        `card ${name}'s hints are written while ${inPlayId === undefined ? 'no card' : `card ${inPlayId}`} is in play`,
+      );
     }
+    noteHints(record, name, inPlay, value, commitTime);
   }
 
   if (Object.hasOwn(patch, 'finishTime')) record.finishedAt = commitTime;

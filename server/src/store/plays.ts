@@ -49,6 +49,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface SqlitePlayRecords extends PlayRecords {
   /** Inside a transaction already under way: no waiting for the write lock, nothing told yet. */
   putInTransaction(gameId: string, uid: string, record: unknown, now: number): void;
+  /** The record's stored text, read inside a transaction under way. */
+  textInTransaction(gameId: string, uid: string): string | undefined;
   /** Tells of a change once the transaction that made it has committed. */
   tell(gameId: string): void;
 }
@@ -80,6 +82,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
   return {
     putInTransaction(gameId, uid, record, now) {
       upsert.run(gameId, uid, JSON.stringify(record), now);
+    },
+    textInTransaction(gameId, uid) {
+      return select.get(gameId, uid);
     },
     tell(gameId) {
       local.emit(CHANGED, gameId);
@@ -156,11 +161,17 @@ const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES 
  */
 export const NOTIFY_INTERVAL_MS = 200;
 
+/** The PostgreSQL records, with what a merge that keeps a record in its own transaction needs. */
+export interface PostgresPlayRecords extends PlayRecords {
+  /** Tells of a change once the transaction that made it has committed. */
+  tell(gameId: string): void;
+}
+
 /**
  * `newClient` makes the watch's own connection: the driver is the PostgreSQL store's to load, so that a
  * process on SQLite never holds it.
  */
-export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): PlayRecords {
+export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): PostgresPlayRecords {
   // Per game: when the last notification went, and whether a change since waits for the next.
   const told = new Map<string, { at: number; timer?: NodeJS.Timeout }>();
   const notify = (gameId: string) => {
@@ -177,6 +188,7 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): 
     else state.timer = setTimeout(send, wait).unref();
   };
   return {
+    tell: notify,
     async get(gameId, uid) {
       const { rows } = await pool.query<{ record: unknown }>(
         'SELECT record FROM play_records WHERE game_id = $1 AND uid = $2',
