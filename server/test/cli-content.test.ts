@@ -188,6 +188,36 @@ describe('checking a game file', () => {
       ],
     },
     {
+      name: 'ids that objects keep for themselves',
+      game: changed((g) => {
+        g.id = 'constructor';
+        // As JSON.parse gives it: an entry of its own, not the object's prototype.
+        Object.defineProperty(g.cards, '__proto__', { value: g.cards['2'], enumerable: true });
+        g.rewards.prototype = { type: 'item', title: 'x' };
+        g.sequence = { constructor: [0, 1, 2, 3] };
+      }),
+      problems: [
+        'peli.json: id: "constructor" is a name kept by the system and cannot be an identifier',
+        'peli.json: cards.__proto__: "__proto__" is a name kept by the system and cannot be an identifier',
+        'peli.json: rewards.prototype: "prototype" is a name kept by the system and cannot be an identifier',
+        'peli.json: sequence.constructor: "constructor" is a name kept by the system and cannot be an identifier',
+      ],
+    },
+    {
+      name: 'more accepted answers than a card may list, and answers too long',
+      game: changed((g) => {
+        g.cards['1'].acceptedAnswers = Array.from({ length: 51 }, (_, i) => `vastaus ${i}`);
+        g.cards['10'].acceptedAnswers = Array.from({ length: 50 }, (_, i) => `vastaus ${i}`);
+        g.cards['2'].answer = 'z'.repeat(201);
+        g.cards['2'].acceptedAnswers = ['z'.repeat(200), 'z'.repeat(201)];
+      }),
+      problems: [
+        'peli.json: cards.1.acceptedAnswers: at most 50 accepted answers, not 51',
+        'peli.json: cards.2.answer: an answer may have at most 200 characters',
+        'peli.json: cards.2.acceptedAnswers.1: an answer may have at most 200 characters',
+      ],
+    },
+    {
       name: 'missing bonus rewards while the bonus rules are on',
       game: changed((g) => {
         delete g.rewards.BONUS2;

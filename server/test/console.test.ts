@@ -12,6 +12,7 @@ import {
   type Fields,
 } from '@halvaro/protocol';
 import { parseAccountsCsv } from '../src/content/accounts-csv';
+import { removeUnsavedUploads } from '../src/content/upload';
 import { ENGINES, harness, type Harness } from './harness';
 
 const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');
@@ -55,8 +56,13 @@ for (const engine of ENGINES) {
       h.call(endpoint, body, { method, token: who?.token });
     const save = (game: unknown, query = '', id = (game as { id: string }).id) =>
       as(writer, 'PUT', `${CONSOLE_API.game(id)}${query}`, game);
-    const upload = async (bytes: Uint8Array, name = 'kuva.png', who: { token: string } = writer) => {
-      const response = await h.app.request(`${CONSOLE_API.pictures('kierros')}?name=${encodeURIComponent(name)}`, {
+    const upload = async (
+      bytes: Uint8Array,
+      name = 'kuva.png',
+      who: { token: string } = writer,
+      gameId = 'kierros',
+    ) => {
+      const response = await h.app.request(`${CONSOLE_API.pictures(gameId)}?name=${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/octet-stream' },
         body: bytes,
@@ -74,24 +80,29 @@ for (const engine of ENGINES) {
       return fields && decodeFields(fields);
     };
 
-    before(async () => {
-      h = await harness(engine);
-    });
-    after(() => h.cleanup());
-    beforeEach(async () => {
-      counter += 1;
-      const w = await h.player(`tekija${counter}@example.fi`);
+    async function newWriter(email: string) {
+      const w = await h.player(email);
       await h.store.documents.write([
         {
           path: paths.user(w.account.uid),
           fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }),
         },
       ]);
-      writer = { uid: w.account.uid, token: w.token };
+      return { uid: w.account.uid, token: w.token };
+    }
+
+    before(async () => {
+      h = await harness(engine);
+    });
+    after(() => h.cleanup());
+    beforeEach(async () => {
+      counter += 1;
+      writer = await newWriter(`tekija${counter}@example.fi`);
       const p = await h.player(`pelaaja${counter}@example.fi`);
       player = { uid: p.account.uid, token: p.token };
       await h.call(`${CONSOLE_API.game('kierros')}?force=1`, undefined, { method: 'DELETE', token: writer.token });
       await fs.rm(path.join(h.dataDir, 'media'), { recursive: true, force: true });
+      await fs.rm(path.join(h.dataDir, 'upload-claims'), { recursive: true, force: true });
     });
 
     test('every endpoint refuses signed-out requests and players, before reading the request', async () => {
@@ -130,6 +141,20 @@ for (const engine of ENGINES) {
 
       const otherId = await save(gameFile('toinen'), '', 'kierros');
       assert.deepEqual(otherId.body.problems[0].place, ['id']);
+    });
+
+    test('a card named "__proto__" is refused, and nothing is stored', async () => {
+      // As the console sends it: the name is an entry of the JSON object, which JSON.parse keeps as its own.
+      const body = JSON.stringify(gameFile()).replace('"10":', '"__proto__":');
+      const { status, body: answer } = await save(body, '', 'kierros');
+      assert.equal(status, 422);
+      assert.deepEqual(answer.problems, [
+        {
+          place: ['cards', '__proto__'],
+          message: '"__proto__" is a name kept by the system and cannot be an identifier',
+        },
+      ]);
+      assert.equal(await h.store.documents.get(paths.game('kierros')), undefined);
     });
 
     test('warnings are saved only once confirmed, and a new game never replaces one', async () => {
@@ -222,6 +247,56 @@ for (const engine of ENGINES) {
       assert.equal((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body.image, stored.body.address);
     });
 
+    test('identical pictures uploaded at once are all stored', async () => {
+      const png = await fs.readFile(PICTURE);
+      const answers = await Promise.all(Array.from({ length: 8 }, () => upload(png, 'sama.png')));
+      assert.deepEqual(
+        answers.map((answer) => answer.status),
+        Array(8).fill(200),
+      );
+      assert.equal(new Set(answers.map((answer) => answer.body.address)).size, 1);
+      const name = path.basename(answers[0].body.address);
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', 'kierros')), [name]);
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', '_phone', 'kierros')), [`${name}.webp`]);
+    });
+
+    test('a game not yet saved takes pictures from the author who began it, and the unsaved ones go after a day', async () => {
+      const png = await fs.readFile(PICTURE);
+      const other = await newWriter(`toinen${counter}@example.fi`);
+      assert.equal((await upload(png)).status, 200);
+      const refused = await upload(png, 'vieras.png', other);
+      assert.equal(refused.status, 403);
+      assert.equal(refused.body.error.code, 'documents/permission-denied');
+      assert.equal((await upload(png, 'toinen.png')).status, 200, 'the author goes on uploading');
+      // Once the game exists, any author edits it.
+      await save(gameFile());
+      assert.equal((await upload(png, 'vieras.png', other)).status, 200);
+
+      // Left for games never saved: one a day old, one fresh, and a file put by hand.
+      const old = await upload(png, 'vanha.png', writer, 'hylatty');
+      assert.equal(old.status, 200);
+      assert.equal((await upload(png, 'uusi.png', other, 'kesken')).status, 200);
+      const media = path.join(h.dataDir, 'media');
+      await fs.writeFile(path.join(media, 'hylatty', 'oma.txt'), 'käsin');
+      const dayAgo = new Date(Date.now() - 25 * 60 * 60 * 1000);
+      for (const file of [
+        path.join(media, 'hylatty', path.basename(old.body.address)),
+        path.join(media, '_phone', 'hylatty', `${path.basename(old.body.address)}.webp`),
+        path.join(h.dataDir, 'upload-claims', 'hylatty'),
+        ...(await fs.readdir(path.join(media, 'kierros'))).map((name) => path.join(media, 'kierros', name)),
+      ]) {
+        await fs.utimes(file, dayAgo, dayAgo);
+      }
+      await removeUnsavedUploads(h.store, { dataDir: h.dataDir });
+      assert.deepEqual(await fs.readdir(path.join(media, 'hylatty')), ['oma.txt']);
+      assert.deepEqual((await fs.readdir(path.join(media, '_phone'))).sort(), ['kesken', 'kierros']);
+      assert.equal((await fs.readdir(path.join(media, 'kesken'))).length, 1);
+      assert.equal((await fs.readdir(path.join(media, 'kierros'))).length, 1, 'a saved game keeps its pictures');
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'upload-claims')), ['kesken']);
+      // Its claim gone, the id is anybody's again.
+      assert.equal((await upload(png, 'vieras.png', other, 'hylatty')).status, 200);
+    });
+
     test("resetting a player's progress lets them play again", async () => {
       await save(gameFile());
       await startGame(player, 'kierros');
@@ -302,6 +377,32 @@ for (const engine of ENGINES) {
       });
       assert.equal(bad.body.error.code, 'auth/invalid-email');
       assert.equal(await h.store.accounts.findByEmail('kolmas@example.fi'), undefined, 'nothing made');
+    });
+
+    test('an address in look-alike letters is the account that has it, neither made again nor mailed', async () => {
+      const holder = await h.player(`p${counter}@t.test`);
+      const mailsBefore = h.mail.mails.length;
+      const { body } = await as(writer, 'POST', CONSOLE_API.accounts, {
+        accounts: [
+          { email: `p${counter}@ｔ.test`, firstName: 'Pekka', lastName: 'Puu' },
+          { email: `P${counter}@T.TEST`, firstName: 'Pekka', lastName: 'Puu' },
+          { email: 'Uusi@Äänekoski.example', firstName: 'Uuno', lastName: 'Uusi' },
+        ],
+      });
+      assert.deepEqual(body, {
+        created: ['uusi@xn--nekoski-4waa.example'],
+        existing: [`p${counter}@t.test`],
+        notMailed: [],
+      });
+      assert.deepEqual(
+        h.mail.mails.slice(mailsBefore).map((mail) => mail.to),
+        ['uusi@xn--nekoski-4waa.example'],
+      );
+      const holders = (await h.store.accounts.list()).filter((account) => account.email.startsWith(`p${counter}@`));
+      assert.deepEqual(
+        holders.map((account) => account.uid),
+        [holder.account.uid],
+      );
     });
 
     test('accounts whose invitation cannot be sent are made and told apart', async () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import type { WireFields } from '@halvaro/protocol';
 import { openStore } from '../src/store';
 import { sqliteStoreFile, WAL_TRUNCATE_BYTES } from '../src/store/sqlite';
@@ -45,6 +46,54 @@ for (const engine of ENGINES) {
         const reopened = await openStore({ dataDir: fixture.dataDir, databaseUrl: fixture.databaseUrl });
         assert.deepEqual(await reopened.documents.get('games/g1'), { title: text('B') });
         await reopened.close();
+      } finally {
+        await fixture.cleanup();
+      }
+    });
+
+    test('addresses stored before they were normalised take their normal form on opening, the older account first', async () => {
+      const fixture = await freshStore(engine);
+      try {
+        // As stored before: the address as given, its key in lower case.
+        const rows: Array<[uid: string, email: string]> = [
+          ['a', 'P3@ｔ.test'],
+          ['b', 'Äiti@Äänekoski.example'],
+          ['c', 'p4@t.test'],
+          ['d', 'p4@ｔ.test'],
+          ['e', 'Iso@Example.fi'],
+        ];
+        const insert = 'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES ';
+        await fixture.store.close();
+        if (fixture.databaseUrl) {
+          const client = new pg.Client({ connectionString: fixture.databaseUrl });
+          await client.connect();
+          for (const [index, [uid, email]] of rows.entries()) {
+            await client.query(`${insert}($1, $2, $3, 'x', $4)`, [uid, email, email.toLowerCase(), index]);
+          }
+          await client.end();
+        } else {
+          const db = new Database(sqliteStoreFile(fixture.dataDir));
+          for (const [index, [uid, email]] of rows.entries()) {
+            db.prepare(`${insert}(?, ?, ?, 'x', ?)`).run(uid, email, email.toLowerCase(), index);
+          }
+          db.close();
+        }
+        const reopened = await openStore({ dataDir: fixture.dataDir, databaseUrl: fixture.databaseUrl });
+        try {
+          const found = async (email: string) => {
+            const account = await reopened.accounts.findByEmail(email);
+            return account && [account.uid, account.email];
+          };
+          assert.deepEqual(await found('p3@t.test'), ['a', 'p3@t.test']);
+          assert.deepEqual(await found('ÄITI@äänekoski.example'), ['b', 'äiti@xn--nekoski-4waa.example']);
+          assert.deepEqual(await found('iso@example.fi'), ['e', 'iso@example.fi']);
+          // The younger of two look-alikes keeps its own address; the address is the older one's.
+          assert.deepEqual(await found('p4@ｔ.test'), ['c', 'p4@t.test']);
+          const emails = new Map((await reopened.accounts.list()).map((account) => [account.uid, account.email]));
+          assert.equal(emails.get('d'), 'p4@ｔ.test');
+        } finally {
+          await reopened.close();
+        }
       } finally {
         await fixture.cleanup();
       }

@@ -12,7 +12,7 @@ import {
 import { fail } from '../errors';
 import type { Store } from '../store';
 import { hashPassword } from './passwords';
-import { checkEmail, checkNewPassword } from './validation';
+import { checkedEmail, checkNewPassword } from './validation';
 
 function newUid(): string {
   return randomBytes(16).toString('base64url');
@@ -24,18 +24,18 @@ export async function createAccount(
   input: { email: string; password: string },
   now: number = Date.now(),
 ): Promise<Account> {
-  checkEmail(input.email);
+  const email = checkedEmail(input.email);
   checkNewPassword(input.password);
-  if (await store.accounts.findByEmail(input.email)) fail('auth/email-already-in-use', 'the address has an account');
+  if (await store.accounts.findByEmail(email)) fail('auth/email-already-in-use', 'the address has an account');
   const uid = newUid();
   const inserted = await store.accounts.insert({
     uid,
-    email: input.email,
+    email,
     passwordHash: await hashPassword(input.password),
     createdAt: now,
   });
   if (!inserted) fail('auth/email-already-in-use', 'the address has an account');
-  return { uid, email: input.email };
+  return { uid, email };
 }
 
 export async function listAccounts(store: Store): Promise<Array<Account & { createdAt: number }>> {
@@ -46,7 +46,7 @@ export async function listAccounts(store: Store): Promise<Array<Account & { crea
 /** Sets the password of the account with this address and signs out all of its sessions. */
 export async function setAccountPassword(store: Store, email: string, password: string): Promise<void> {
   checkNewPassword(password);
-  const account = await store.accounts.findByEmail(email);
+  const account = await store.accounts.findByEmail(checkedEmail(email));
   if (!account) fail('auth/user-not-found', `no account has the address ${email}`);
   await store.accounts.updatePassword(account.uid, await hashPassword(password));
 }

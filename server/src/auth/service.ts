@@ -3,12 +3,12 @@ import { fail } from '../errors';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail';
 import type { SessionRecord, Store } from '../store';
-import { emailKey } from '../store/shared';
+import { normalEmail } from '../store/accounts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { emailChangedMail, passwordChangedMail } from './notice-mails';
 import { invitationMail, resetMail } from './reset-mail';
 import { hashToken, isTokenForm, newToken } from './tokens';
-import { checkEmail, checkNewPassword } from './validation';
+import { checkedEmail, checkNewPassword } from './validation';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -65,7 +65,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
   let mailFailedAt: number | undefined;
 
   const failureKey = (uid: string) => `failed-login:${uid}`;
-  const addressFailureKey = (email: string) => `failed-login-address:${emailKey(email)}`;
+  const addressFailureKey = (email: string) => `failed-login-address:${normalEmail(email)}`;
 
   /**
    * Every password check is counted as a failure before it runs, atomically in the store, so that
@@ -136,8 +136,8 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       if (count > AUTH_LIMITS.clientRequests) fail('auth/too-many-requests', 'too many requests; try again later');
     },
 
-    async signIn(email: string, password: string): Promise<SignInResponse> {
-      checkEmail(email);
+    async signIn(given: string, password: string): Promise<SignInResponse> {
+      const email = checkedEmail(given);
       const account = await store.accounts.findByEmail(email);
       const key = account ? failureKey(account.uid) : addressFailureKey(email);
       await reserveAttempt(key);
@@ -189,12 +189,12 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       return { uid: account.uid, email: account.email };
     },
 
-    async reauthenticate(session: Session, email: string, password: string): Promise<void> {
-      checkEmail(email);
+    async reauthenticate(session: Session, given: string, password: string): Promise<void> {
+      const email = checkedEmail(given);
       const account = await accountOf(session);
       const key = failureKey(account.uid);
       await reserveAttempt(key);
-      if (emailKey(email) !== emailKey(account.email)) {
+      if (email !== normalEmail(account.email)) {
         fail('auth/invalid-login', 'the e-mail address is not the signed-in account');
       }
       if (!(await verifyPassword(account.passwordHash, password))) fail('auth/wrong-password', 'the password is wrong');
@@ -203,15 +203,15 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     },
 
     /** Checked for a recent login before anything else, so that an unattended session learns no address in use. */
-    async updateEmail(session: Session, email: string): Promise<Account> {
+    async updateEmail(session: Session, given: string): Promise<Account> {
       requireRecentLogin(session);
-      checkEmail(email);
+      const email = checkedEmail(given);
       const account = await accountOf(session);
       const holder = await store.accounts.findByEmail(email);
       if ((holder && holder.uid !== account.uid) || !(await store.accounts.updateEmail(account.uid, email))) {
         fail('auth/email-already-in-use', 'another account has this address');
       }
-      if (emailKey(email) !== emailKey(account.email)) {
+      if (email !== normalEmail(account.email)) {
         sendInBackground(() => mailer.send({ to: account.email, ...emailChangedMail(email) }));
       }
       return { uid: account.uid, email };
@@ -230,8 +230,8 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
      * Answers alike whether or not the address has an account, and sends nothing past the hourly
      * limit of an address; the mail goes out after the answer so its timing tells nothing either.
      */
-    async requestPasswordReset(email: string): Promise<void> {
-      checkEmail(email);
+    async requestPasswordReset(given: string): Promise<void> {
+      const email = checkedEmail(given);
       const now = clock();
       // Told before the address is looked up, so that the refusal is the same for every address.
       if (
@@ -240,7 +240,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       ) {
         fail('auth/mail-unavailable', 'the mail cannot be sent now; try again later');
       }
-      const sent = await store.counters.hit(`reset-mail:${emailKey(email)}`, now, AUTH_LIMITS.resetMailWindowMs);
+      const sent = await store.counters.hit(`reset-mail:${email}`, now, AUTH_LIMITS.resetMailWindowMs);
       if (sent > AUTH_LIMITS.resetMails) {
         log.warn('password-reset mail limit reached for an address');
         return;
@@ -257,8 +257,8 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
      * Mails the account a link to set its first password, and waits for the mail to be handed on, so
      * that an organiser adding a list learns which invitations could not go out.
      */
-    async invite(email: string): Promise<void> {
-      const account = await store.accounts.findByEmail(email);
+    async invite(given: string): Promise<void> {
+      const account = await store.accounts.findByEmail(checkedEmail(given));
       if (!account) fail('auth/user-not-found', 'no account has this address');
       const token = newToken();
       await store.tokens.insert(hashToken(token), account.uid, clock() + AUTH_LIMITS.invitationTokenMs);

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import {
   decodeFields,
   encodeFields,
@@ -12,7 +13,7 @@ import {
   type Fields,
 } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
-import { mediaFolderOf, phoneFolderOf, type MediaSettings } from './pictures';
+import { claimsFolderOf, mediaFolderOf, phoneFolderOf, type MediaSettings } from './pictures';
 
 const FINISHED: readonly unknown[] = [EPlayedGameStatus.PLAYED, EPlayedGameStatus.PLAYED_AND_LOST];
 
@@ -118,5 +119,7 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
   await store.plays.deleteGame(gameId);
   await fs.rm(mediaFolderOf(media.dataDir, gameId), { recursive: true, force: true });
   await fs.rm(phoneFolderOf(media.dataDir, gameId), { recursive: true, force: true });
+  // The id is free again for whichever author makes the next game under it.
+  await fs.rm(path.join(claimsFolderOf(media.dataDir), gameId), { force: true });
   return true;
 }

@@ -1,6 +1,69 @@
+import { domainToASCII } from 'node:url';
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { emailKey, isPgUniqueViolation, isSqliteUniqueViolation, pgRows, pgTx } from './shared';
+import { isPgUniqueViolation, isSqliteUniqueViolation, pgRows, pgTx } from './shared';
+
+/**
+ * An address in the one form it is stored, looked up and mailed in, and its key of uniqueness:
+ * NFKC (a full-width "ｔ" is "t"), lower case, and the domain in its IDNA (punycode) form, so that
+ * addresses that read alike are one account. A domain that IDNA refuses is left empty, which no
+ * address check passes.
+ */
+export function normalEmail(email: string): string {
+  const folded = email.normalize('NFKC').toLowerCase().normalize('NFKC');
+  const at = folded.lastIndexOf('@');
+  if (at < 0) return folded;
+  return `${folded.slice(0, at)}@${domainToASCII(folded.slice(at + 1))}`;
+}
+
+interface StoredAddress {
+  uid: string;
+  email: string;
+  email_key: string;
+}
+
+/** Addresses that may not be in their normal form: with a capital letter, a character beyond ASCII, or another key. */
+const UNNORMALISED = {
+  sqlite: "email <> lower(email) OR email <> email_key OR email GLOB '*[^ -~]*'",
+  postgres: "email <> lower(email) OR email <> email_key OR email ~ '[^ -~]'",
+};
+
+/**
+ * Accounts stored before addresses were normalised, oldest first, each with the address it takes.
+ * The store skips one whose address another account holds already, so both stay whole and the
+ * older one answers to the address.
+ */
+function addressesToNormalise(rows: StoredAddress[]): Array<{ uid: string; email: string }> {
+  return rows.flatMap(({ uid, email, email_key: key }) => {
+    const normal = normalEmail(email);
+    return (normal === email && key === normal) || normal.endsWith('@') ? [] : [{ uid, email: normal }];
+  });
+}
+
+/** Run with the migrations, in their transaction: addresses stored before take their normal form. */
+export function normaliseSqliteAddresses(db: Database.Database): void {
+  const rows = db
+    .prepare<[], StoredAddress>(
+      `SELECT uid, email, email_key FROM accounts WHERE ${UNNORMALISED.sqlite} ORDER BY created_at, uid`,
+    )
+    .all();
+  const update = db.prepare<[string, string, string]>(
+    'UPDATE OR IGNORE accounts SET email = ?, email_key = ? WHERE uid = ?',
+  );
+  for (const { uid, email } of addressesToNormalise(rows)) update.run(email, email, uid);
+}
+
+/** Run with the migrations, under their lock: addresses stored before take their normal form. */
+export async function normalisePostgresAddresses(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<StoredAddress>(
+    `SELECT uid, email, email_key FROM accounts WHERE ${UNNORMALISED.postgres} ORDER BY created_at, uid`,
+  );
+  for (const { uid, email } of addressesToNormalise(rows)) {
+    await client.query('UPDATE accounts SET email = $2, email_key = $2 WHERE uid = $1', [uid, email]).catch((error) => {
+      if (!isPgUniqueViolation(error)) throw error;
+    });
+  }
+}
 
 export interface AccountRecord {
   uid: string;
@@ -17,7 +80,7 @@ export interface AccountRecord {
  * outlives the credentials it was given for: those steps are here, beside the change that leads.
  */
 export interface Accounts {
-  /** False when the address (compared case-insensitively) already has an account. */
+  /** False when the address (compared in its normal form, `normalEmail`) already has an account. */
   insert(account: Omit<AccountRecord, 'credentialVersion'>): Promise<boolean>;
   findByEmail(email: string): Promise<AccountRecord | undefined>;
   findByUid(uid: string): Promise<AccountRecord | undefined>;
@@ -82,7 +145,7 @@ export function sqliteAccounts(db: Database.Database): SqliteAccounts {
   };
   const changePassword = db.transaction(setPasswordInTransaction);
   const changeEmail = db.transaction((uid: string, email: string) => {
-    updateEmail.run(email, emailKey(email), uid);
+    updateEmail.run(email, normalEmail(email), uid);
     deleteResetTokensOf.run(uid);
   });
 
@@ -90,7 +153,7 @@ export function sqliteAccounts(db: Database.Database): SqliteAccounts {
     setPasswordInTransaction,
     async insert(account) {
       try {
-        insert.run(account.uid, account.email, emailKey(account.email), account.passwordHash, account.createdAt);
+        insert.run(account.uid, account.email, normalEmail(account.email), account.passwordHash, account.createdAt);
         return true;
       } catch (error) {
         if (isSqliteUniqueViolation(error)) return false;
@@ -98,7 +161,7 @@ export function sqliteAccounts(db: Database.Database): SqliteAccounts {
       }
     },
     async findByEmail(email) {
-      const row = selectByEmail.get(emailKey(email));
+      const row = selectByEmail.get(normalEmail(email));
       return row && toAccount(row);
     },
     async findByUid(uid) {
@@ -134,7 +197,7 @@ export function postgresAccounts(pool: pg.Pool): Accounts {
         await pgRows(
           pool,
           'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)',
-          [account.uid, account.email, emailKey(account.email), account.passwordHash, account.createdAt],
+          [account.uid, account.email, normalEmail(account.email), account.passwordHash, account.createdAt],
         );
         return true;
       } catch (error) {
@@ -144,7 +207,7 @@ export function postgresAccounts(pool: pg.Pool): Accounts {
     },
     async findByEmail(email) {
       const [row] = await pgRows<AccountRow>(pool, `SELECT ${COLUMNS} FROM accounts WHERE email_key = $1`, [
-        emailKey(email),
+        normalEmail(email),
       ]);
       return row && toAccount(row);
     },
@@ -163,7 +226,7 @@ export function postgresAccounts(pool: pg.Pool): Accounts {
           await client.query('UPDATE accounts SET email = $2, email_key = $3 WHERE uid = $1', [
             uid,
             email,
-            emailKey(email),
+            normalEmail(email),
           ]);
           await client.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
         });

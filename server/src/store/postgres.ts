@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { postgresAccounts } from './accounts';
+import { normalisePostgresAddresses, postgresAccounts } from './accounts';
 import { postgresCounters } from './counters';
 import { postgresDocuments } from './documents';
 import { POSTGRES_MIGRATIONS } from './migrations';
@@ -46,6 +46,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
         throw error;
       }
     }
+    await normalisePostgresAddresses(client);
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
     client.release();

@@ -5,11 +5,6 @@ import type pg from 'pg';
  * driver is the PostgreSQL store's to load, so that a process on SQLite never holds it.
  */
 
-/** The key under which an address is unique: addresses differ only by letter case count as one. */
-export function emailKey(email: string): string {
-  return email.toLowerCase();
-}
-
 export function isSqliteUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

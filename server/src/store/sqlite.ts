@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { sqliteAccounts } from './accounts';
+import { normaliseSqliteAddresses, sqliteAccounts } from './accounts';
 import { sqliteCounters } from './counters';
 import { sqliteDocuments } from './documents';
 import { SQLITE_MIGRATIONS } from './migrations';
@@ -34,6 +34,7 @@ function migrate(db: Database.Database): void {
       db.exec(SQLITE_MIGRATIONS[version - 1]);
       record.run(version, Date.now());
     }
+    normaliseSqliteAddresses(db);
   }).immediate();
 }
 
