@@ -3,7 +3,11 @@
  * under `--jitless` too, where the TypeScript loader cannot. Prints the median of its checks in ms.
  * Arguments: the way (webcrypto, openssl, plain), the iterations, the rounds.
  */
+import console from 'node:console';
 import crypto from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import process from 'node:process';
+import { TextEncoder } from 'node:util';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 

@@ -14,8 +14,7 @@ function ordered(fields: Fields, order: readonly string[]): Fields {
 
 /** A card as its author wrote it: the answer check is the server's, made again at the next save. */
 function authored(fields: WireFields): WireFields {
-  const { [ANSWER_CHECK_FIELD]: _check, ...rest } = fields;
-  return rest;
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => name !== ANSWER_CHECK_FIELD));
 }
 
 /**
