@@ -1,4 +1,4 @@
-import { encodeValue, type ListedDocument, type WireFields } from '@halvaro/protocol';
+import { decodeFields, encodeValue, type ListedDocument, type WireFields } from '@halvaro/protocol';
 import { ANSWER_CHECK_FIELD, ANSWER_FIELDS } from '@halvaro/protocol/answers';
 import type { Store } from '../store';
 import { answerCheckToStore, storedAnswerCheck } from './answer-checks';
@@ -37,7 +37,7 @@ export const withholds = (stored: WireFields, copy: WireFields, field: string) =
 export function answerCheckFiller(store: Store, clock: () => number) {
   const filling = new Map<string, Promise<WireFields>>();
   const fill = async (path: string, fields: WireFields, trim: boolean): Promise<WireFields> => {
-    const check = encodeValue(await answerCheckToStore(fieldsOf(fields), trim));
+    const check = encodeValue(await answerCheckToStore(decodeFields(fields), trim));
     // A save meanwhile wrote a check of its own, made for what it stored: that one stands.
     const now = await store.documents.get(path);
     if (now && storedAnswerCheck(now, trim)) return now;
@@ -55,11 +55,3 @@ export function answerCheckFiller(store: Store, clock: () => number) {
     return made;
   };
 }
-
-const fieldsOf = (fields: WireFields) => ({
-  answer: fields.answer && 'text' in fields.answer ? fields.answer.text : undefined,
-  acceptedAnswers:
-    fields.acceptedAnswers && 'list' in fields.acceptedAnswers
-      ? fields.acceptedAnswers.list.flatMap((item) => ('text' in item ? [item.text] : []))
-      : undefined,
-});
