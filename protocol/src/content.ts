@@ -88,6 +88,8 @@ export const WRITER_TYPE = 'writer';
 
 /** The field of a solved card's entry that holds the answer as typed: the server checks the solve by it. */
 export const TYPED_ANSWER_FIELD = 'typedAnswer';
+/** The field of a solved card's entry that holds how many wrong answers the player gave before the right one. */
+export const WRONG_ATTEMPTS_FIELD = 'wrongAttempts';
 
 /** The played-game document's times, each set by the server's time-of-commit marker alone. */
 export const PLAYED_GAME_TIME_FIELDS = ['startTime', 'finishTime'] as const;

@@ -9,6 +9,7 @@ import {
   ServerTimestampMarker,
   Timestamp,
   TYPED_ANSWER_FIELD,
+  WRONG_ATTEMPTS_FIELD,
   type Fields,
   type Value,
   type WireFields,
@@ -54,6 +55,12 @@ const isSolvedEntry = (entry: Fields) =>
 
 const isEnded = (outcome: string | undefined) =>
   outcome === EPlayedGameStatus.PLAYED || outcome === EPlayedGameStatus.PLAYED_AND_LOST;
+/** A claim past this many wrong answers on one card is no count anyone typed. */
+const MAX_WRONG_ATTEMPTS = 10_000;
+const wrongAttemptsOf = (entry: Fields) => {
+  const claimed = entry[WRONG_ATTEMPTS_FIELD];
+  return isWhole(claimed) && claimed >= 0 ? Math.min(claimed, MAX_WRONG_ATTEMPTS) : undefined;
+};
 
 function refuse(reason: string): never {
   throw new Refusal(reason);
@@ -95,6 +102,7 @@ export function recordOfDocument(document: Fields | undefined, cardIds: readonly
       position,
       at,
       typedAnswer: typeof typed === 'string' ? typed : undefined,
+      wrongAttempts: wrongAttemptsOf(entry),
       gps: typeof entry.GPS === 'string' ? entry.GPS : undefined,
       ...flags,
       bonus: entry.bonus === true,
@@ -251,6 +259,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
       position,
       at: commitTime,
       typedAnswer: typeof typed === 'string' ? typed : undefined,
+      wrongAttempts: wrongAttemptsOf(value),
       gps: typeof value.GPS === 'string' ? value.GPS : undefined,
       clue1: value.clue1 === true,
       clue2: value.clue2 === true,
