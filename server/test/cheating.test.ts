@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { API, decodeFields, paths, SERVER_TIMESTAMP, type Fields, type WireFields } from '@halvaro/protocol';
 import { answerCheckOf, matchesAnswerCheck } from '@halvaro/protocol/answers';
+import { importGames } from '../src/content';
 import { deleteGame } from '../src/content/games';
 import { standingsOf } from '../src/referee/standings';
 import { ENGINES, harness, text, type Harness } from './harness';
@@ -145,6 +146,48 @@ for (const engine of ENGINES) {
         assert.deepEqual(stored?.answerCheck, first.get('5')!.answerCheck);
         const check = answerCheckOf(decodeFields(first.get('5')!).answerCheck);
         assert.ok(check && check.iterations >= 300_000 && matchesAnswerCheck('VASTAUS 5', check));
+      });
+
+      test('a save hashes only the answers it changes, and keeps the checks of the rest', async () => {
+        const card = (answer: string) => ({
+          title: 'T',
+          description: 'D',
+          answer,
+          hint1: 'a',
+          hint2: 'b',
+          bonusTime: 1,
+        });
+        const game = (second: string) => ({
+          id: 'tallennus',
+          title: 'Tallennus',
+          status: 'active' as const,
+          sequence: { Tori: [0, 1] },
+          usingBonusInSpecialCards: false,
+          cards: { '1': card('yksi'), '2': card(second) },
+          rewards: {},
+        });
+        const save = (second: string) =>
+          importGames(h.store, { dataDir: h.dataDir }, [
+            { file: 'tallennus', game: game(second), pictures: new Map(), mediaPictures: new Map() },
+          ]);
+        const salts = async () =>
+          Promise.all(
+            ['1', '2'].map(async (id) => {
+              const check = answerCheckOf(
+                decodeFields((await h.store.documents.get(paths.card('tallennus', id)))!).answerCheck,
+              );
+              return check?.salt;
+            }),
+          );
+        await save('kaksi');
+        const first = await salts();
+        assert.ok(first.every((salt) => salt !== undefined));
+        await save('kaksi');
+        assert.deepEqual(await salts(), first, 'an unchanged save keeps every check');
+        await save('kolme');
+        const [one, two] = await salts();
+        assert.equal(one, first[0]);
+        assert.notEqual(two, first[1], 'a changed answer gets a check of its own');
       });
 
       test('reads past a rate that no app reaches are refused for a while', async () => {
