@@ -180,7 +180,11 @@ for (const engine of ENGINES) {
     test('GET answers the game file that PUT stored, and the list counts its players', async () => {
       const game = gameFile();
       assert.equal((await save(game)).status, 200);
-      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, game);
+      // A new game releases its cards as they are reached; a save that does not say keeps that.
+      const stored = { ...game, revealCards: 'asReached' };
+      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, stored);
+      assert.equal((await save(game)).status, 200);
+      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, stored);
 
       await startGame(player, 'kierros');
       await h.store.documents.write([

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { ConsoleSaveRefusal, ContentFinding } from '@halvaro/protocol';
+import { NEW_GAME_REVEAL_CARDS, type ConsoleSaveRefusal, type ContentFinding } from '@halvaro/protocol';
 import type { Store } from '../store';
 import { findingsOfGame, type GameFile } from './check';
 import { exportGame } from './export';
@@ -43,7 +43,12 @@ export async function saveGame(
   if (stored && create) problems.push({ place: ['id'], message: `a game "${gameId}" exists already` });
   if (problems.length > 0) return { saved: false, problems, warnings };
 
-  const game = raw as GameFile;
+  const file = raw as GameFile;
+  // A new game releases its cards as they are reached unless it says otherwise; a save that does not
+  // say keeps what the game has, so an editor that does not know the choice never takes it back.
+  const revealCards =
+    file.revealCards ?? (stored ? (stored.revealCards as GameFile['revealCards']) : NEW_GAME_REVEAL_CARDS);
+  const game: GameFile = revealCards === undefined ? file : { ...file, revealCards };
   if (
     stored &&
     (canonical(stored.cards) !== canonical(game.cards) || canonical(stored.sequence) !== canonical(game.sequence))
