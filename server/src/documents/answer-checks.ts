@@ -15,7 +15,7 @@ import {
 const pbkdf2 = promisify(crypto.pbkdf2);
 
 /**
- * OpenSSL's PBKDF2 in libuv's threads: a check costs a phone a tenth of a second, and a save of
+ * OpenSSL's PBKDF2 in libuv's threads: a check costs tens of milliseconds, and a save of
  * many cards or a first read must not hold the event loop for all of them.
  */
 export const deriveInThreads: AnswerHashDerivation = async (form, salt, iterations) =>
