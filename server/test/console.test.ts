@@ -180,11 +180,12 @@ for (const engine of ENGINES) {
     test('GET answers the game file that PUT stored, and the list counts its players', async () => {
       const game = gameFile();
       assert.equal((await save(game)).status, 200);
-      // A new game releases its cards as they are reached; a save that does not say keeps that.
-      const stored = { ...game, revealCards: 'asReached' };
-      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, stored);
+      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, game);
+      // A save that does not say when the cards are released keeps the game's choice.
+      const released = { ...game, revealCards: 'asReached' };
+      assert.equal((await save(released)).status, 200);
       assert.equal((await save(game)).status, 200);
-      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, stored);
+      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, released);
 
       await startGame(player, 'kierros');
       await h.store.documents.write([

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { NEW_GAME_REVEAL_CARDS, type ConsoleSaveRefusal, type ContentFinding } from '@halvaro/protocol';
+import type { ConsoleSaveRefusal, ContentFinding } from '@halvaro/protocol';
 import type { Store } from '../store';
 import { findingsOfGame, type GameFile } from './check';
 import { exportGame } from './export';
@@ -44,11 +44,10 @@ export async function saveGame(
   if (problems.length > 0) return { saved: false, problems, warnings };
 
   const file = raw as GameFile;
-  // A new game releases its cards as they are reached unless it says otherwise; a save that does not
-  // say keeps what the game has, so an editor that does not know the choice never takes it back.
-  const revealCards =
-    file.revealCards ?? (stored ? (stored.revealCards as GameFile['revealCards']) : NEW_GAME_REVEAL_CARDS);
-  const game: GameFile = revealCards === undefined ? file : { ...file, revealCards };
+  // A save that does not say when the cards are released keeps what the game has, so an editor that
+  // does not know the choice never takes it back.
+  const kept = stored?.revealCards as GameFile['revealCards'];
+  const game: GameFile = file.revealCards === undefined && kept !== undefined ? { ...file, revealCards: kept } : file;
   if (
     stored &&
     (canonical(stored.cards) !== canonical(game.cards) || canonical(stored.sequence) !== canonical(game.sequence))
