@@ -83,7 +83,7 @@ export function createDocumentService({
   const content = contentAccess(store);
   // Loaded by the first write of a played game: a server that nobody plays on holds none of it.
   const referee = onFirstNeed(async () => (await import('../referee')).createReferee(store, clock));
-  const writes = writeRateLimiter(writeRate, clock);
+  const writes = writeRateLimiter(writeRate, clock, store.counters);
   const reads = readRateLimiter(readRate, clock);
   const withAnswerCheck = answerCheckFiller(store, clock);
   /**
@@ -210,7 +210,10 @@ export function createDocumentService({
       const isUserDocument = ref.kind === 'user';
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
       if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
-      writes.admit(uid, checkWrite(request.fields, ref.kind === 'playedGame' ? PLAYED_GAME_TIMES : NO_TIME_FIELDS));
+      await writes.admit(
+        uid,
+        checkWrite(request.fields, ref.kind === 'playedGame' ? PLAYED_GAME_TIMES : NO_TIME_FIELDS),
+      );
       // The referee's record is kept with the merge, so that refereeing costs an answer no round
       // trip of its own; a merge that finds no document leaves it as it was. A duplicate keeps it:
       // a resend is judged afresh only when the record of its first sending is missing. The record
