@@ -14,7 +14,7 @@ import {
   type ConsoleVersionsResponse,
   type ContentFinding,
 } from './console';
-import type { LiveChanges, LiveGame, LivePlayer } from './live';
+import type { Disagreement, LiveChanges, LiveGame, LivePlayer } from './live';
 
 /**
  * The schemas of the replies that the console reads, each checked against its shape in
@@ -101,6 +101,19 @@ export const consoleVersionsResponseSchema = z.object({
   versions: z.array(z.object({ version: z.number(), savedAt: optionalNumber(), author: optionalText() })),
 }) satisfies z.ZodType<ConsoleVersionsResponse>;
 
+/**
+ * A flag of the referee, by its code and parameters; its parameters' shapes are the server's, read
+ * by the console's catalogue of flag texts alone.
+ */
+const disagreementSchema = z.custom<Disagreement>(
+  (value) =>
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { about?: unknown }).about === 'string' &&
+    typeof (value as { code?: unknown }).code === 'string' &&
+    typeof (value as { params?: unknown }).params === 'object',
+);
+
 const livePlayerSchema = z.object({
   uid: z.string(),
   firstName: optionalText(),
@@ -121,7 +134,7 @@ const livePlayerSchema = z.object({
   startTime: optionalNumber(),
   finishTime: optionalNumber(),
   usedTimeMs: optionalNumber(),
-  disagreements: z.array(z.object({ about: z.string(), reason: z.string() })),
+  disagreements: z.array(disagreementSchema),
 }) satisfies z.ZodType<LivePlayer>;
 
 /** The live table, as its events and the players' list carry it. */

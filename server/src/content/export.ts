@@ -1,4 +1,5 @@
-import { CONTENT_VERSION_FIELD, decodeFields, paths, type Fields } from '@halvaro/protocol';
+import { CONTENT_VERSION_FIELD, decodeFields, paths, type Fields, type WireFields } from '@halvaro/protocol';
+import { ANSWER_CHECK_FIELD } from '@halvaro/protocol/answers';
 import type { Store } from '../store';
 import { CARD_FIELD_ORDER, GAME_FIELD_ORDER, REWARD_FIELD_ORDER } from './check';
 
@@ -13,6 +14,11 @@ function ordered(stored: Fields, order: readonly string[]): Fields {
   return Object.fromEntries([...known, ...rest]);
 }
 
+/** A card as its author wrote it: the answer check is the server's, made again at the next save. */
+function authored(fields: WireFields): WireFields {
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => name !== ANSWER_CHECK_FIELD));
+}
+
 /**
  * The stored game in the import format; undefined when there is no such game. Its pictures keep
  * their paths on the server, which an import recognises as pictures of the data folder's media.
@@ -25,7 +31,9 @@ export async function exportGame(store: Store, gameId: string): Promise<Record<s
   return {
     id: gameId,
     ...ordered(decodeFields(stored), GAME_FIELD_ORDER),
-    cards: Object.fromEntries(cards.map((doc) => [doc.id, ordered(decodeFields(doc.fields), CARD_FIELD_ORDER)])),
+    cards: Object.fromEntries(
+      cards.map((doc) => [doc.id, ordered(decodeFields(authored(doc.fields)), CARD_FIELD_ORDER)]),
+    ),
     rewards: Object.fromEntries(rewards.map((doc) => [doc.id, ordered(decodeFields(doc.fields), REWARD_FIELD_ORDER)])),
   };
 }

@@ -11,6 +11,8 @@ import { exportGame } from './export';
 import { importGames, type ImportSummary } from './import';
 import type { MediaSettings } from './pictures';
 
+const KEPT_UNLESS_NAMED = ['revealCards', 'minSolveSeconds'] as const;
+
 export type SaveOutcome =
   { saved: true; warnings: ContentFinding[]; version: number } | ({ saved: false } & ConsoleSaveRefusal);
 
@@ -44,7 +46,17 @@ export async function saveGame(
   }
   if (problems.length > 0) return { saved: false, problems, warnings };
 
-  const game = raw as GameFile;
+  const file = raw as GameFile;
+  // The referee's settings that a save does not name stay as the game has them, so that an editor
+  // that does not know them never takes them back.
+  const storedFields = stored as Record<string, unknown> | undefined;
+  const kept = Object.fromEntries(
+    KEPT_UNLESS_NAMED.filter((name) => file[name] === undefined && storedFields?.[name] !== undefined).map((name) => [
+      name,
+      storedFields?.[name],
+    ]),
+  );
+  const game: GameFile = { ...file, ...kept };
   if (stored && changesPlay(stored, game)) {
     const { finished, inProgress } = await countPlays(store, gameId, cardIdsInListOrder(stored.cards));
     if (finished + inProgress > 0) {

@@ -17,6 +17,7 @@ export interface GameFields {
   trimAnswers?: boolean;
   /** Counts the game's saves: a card read carries it too. */
   contentVersion?: number;
+  minSolveSeconds?: number;
 }
 
 export interface CardFields {
@@ -26,6 +27,7 @@ export interface CardFields {
   acceptedAnswers?: string[];
   bonusTime?: number;
   rewardID?: string;
+  place?: { latitude: number; longitude: number; radius: number };
 }
 
 export interface RewardFields {

@@ -48,6 +48,7 @@ export interface Solve {
 }
 
 export interface CardAsSolved {
+  place?: { latitude: number; longitude: number; radius: number };
   title?: string;
   answer?: string;
   acceptedAnswers?: string[];
@@ -101,4 +102,28 @@ export function positionInPlay(record: PlayRecord, cardIds: readonly (string | u
 
 export function hasEnded(record: PlayRecord): boolean {
   return record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
+}
+
+/** What a player's record has reached: each card's identifier with the hints it has opened. */
+export type Reached = ReadonlyMap<string, 0 | 1 | 2>;
+
+/**
+ * The cards a play has reached, by the server's record: the one in play and those before it, each
+ * with the hints the server saw opened or the solve carried. Before the start, none.
+ */
+export function reachedCards(record: PlayRecord | undefined, cardIds: readonly string[]): Reached {
+  const reached = new Map<string, 0 | 1 | 2>();
+  if (!record || (record.startedAt === undefined && !record.adopted)) return reached;
+  const order = playOrderOf(record);
+  // By card id: a save may have moved the cards of the order since they were reached.
+  const last = Math.min(positionInPlay(record, cardIds), order.length - 1);
+  for (let position = 0; position <= last; position++) {
+    const cardId = cardIds[order[position]];
+    if (cardId === undefined) continue;
+    const solve = record.solves.find((s) => s.cardId === cardId);
+    const opened = (hint: 1 | 2) =>
+      record.hints.some((h) => h.cardId === cardId && h.hint >= hint) || solve?.[`clue${hint}`] === true;
+    reached.set(cardId, opened(2) ? 2 : opened(1) ? 1 : 0);
+  }
+  return reached;
 }

@@ -52,8 +52,8 @@ export async function countPlays(store: Store, gameId: string, cardIds: string[]
 /** What a solve is judged and scored by, of a card's fields. */
 function cardAsSolved(card: CardsOfVersion['cards'][string] | undefined): CardAsSolved | undefined {
   if (!card) return undefined;
-  const { title, answer, acceptedAnswers, bonusTime, rewardID } = card;
-  return { title, answer, acceptedAnswers, bonusTime, rewardID };
+  const { title, answer, acceptedAnswers, bonusTime, rewardID, place } = card;
+  return { title, answer, acceptedAnswers, bonusTime, rewardID, place };
 }
 
 const sameList = (a: readonly number[], b: readonly number[]) =>
