@@ -3,7 +3,6 @@ import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import type { GameContent } from './content';
 import { flagText } from './flag-texts';
-import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
 import { hintsAt, statisticsOf } from './statistics';
 import type { VerifiedStatus } from './verify';
