@@ -242,6 +242,7 @@ for (const engine of ENGINES) {
           h.clock.advance(MINUTE);
           assert.equal((await player.solve(typed())).status, 200);
         }
+        h.clock.advance(MINUTE);
         assert.equal((await player.solve(typed())).status, 200);
         const result = await standing(player);
         assert.deepEqual(result.disagreements, [], `player ${index}`);
