@@ -76,6 +76,21 @@ export const text = {
     bonus: 'Erikoiskortit ja bonuspalkinnot käytössä',
     bonusHelp:
       'Bonuspisteet ja kolme bonuspalkintoa: BONUS1, kun pisteet ylittävät 1000, BONUS2 kymmenennestä kortista ja BONUS3 viimeisestä kortista. Peli tarvitsee nämä kolme palkintoa; ne lisätään palkintoihin.',
+    revealCards: 'Korttien jako',
+    revealCardsOptions: {
+      asReached: 'Kortti kerrallaan, kun pelaaja saapuu sille',
+      atStart: 'Kaikki kortit pelin alussa',
+    } as Record<string, string>,
+    revealCardsHelp:
+      'Kortti kerrallaan: puhelin saa kortin vasta, kun pelaaja on ratkaissut sitä edeltävät, joten tulevia vastauksia ei voi urkkia etukäteen. Kaikki alussa: koko peli ladataan puhelimeen alussa, ja sitä voi pelata ilman verkkoa (puistot, joissa ei ole kenttää); vastaukset ovat silloin vain tiivisteinä puhelimessa, joten lyhyet ja pelkästään numeroista koostuvat vastaukset voi arvata.',
+    minSolveSeconds: 'Lyhin ratkaisuaika (sekuntia)',
+    minSolveSecondsHelp: 'Tätä nopeammin toisiaan seuraavat ratkaisut merkitään tuloksiin tarkistettaviksi.',
+    place: 'Paikka kartalla (valinnainen)',
+    placeHelp:
+      'Kortin ratkaisupaikka ja säde metreinä: kauempana annettu vastaus merkitään tuloksiin tarkistettavaksi. Jätä kaikki kolme tyhjiksi, jos kortilla ei ole paikkaa.',
+    latitude: 'Leveysaste',
+    longitude: 'Pituusaste',
+    radius: 'Säde (metriä)',
     trim: 'Ohita välilyönnit vastauksen alussa ja lopussa',
     trimHelp: 'Puhelimen näppäimistö lisää usein välilyönnin ehdotetun sanan perään.',
     image: 'Kansikuva',
@@ -145,6 +160,10 @@ export const text = {
     noCards: 'Pelissä on oltava ainakin yksi kortti.',
     noStarts: 'Pelissä on oltava ainakin yksi aloituspaikka.',
     duplicateStart: 'Kahdella aloituspaikalla ei voi olla samaa nimeä.',
+    placeWhole: 'Anna leveysaste, pituusaste ja säde, tai jätä kaikki kolme tyhjiksi.',
+    latitude: 'Anna leveysaste väliltä −90…90.',
+    longitude: 'Anna pituusaste väliltä −180…180.',
+    radius: 'Anna säde metreinä, suurempana kuin 0.',
   },
   /** The server checker's findings that an author can meet in the console, in Finnish. */
   /**
@@ -205,8 +224,8 @@ export const text = {
       `Peliä on pelattu: ${p.finished} pelaajaa on pelannut sen loppuun ja ${p.inProgress} pelaajalla se on kesken. ` +
       'Loppuun pelanneiden tarkistetut tulokset pysyvät ennallaan (ne voi tarkistaa uudelleen pelin sivulta). ' +
       'Kesken olevat jatkavat muutetun pelin mukaan nykyisestä kortistaan; jo ratkaistut kortit pysyvät ratkaistuina.',
-    'content/weakAnswer': () =>
-      'Lyhyt tai pelkistä numeroista koostuva vastaus on heikko, kun kaikki kortit annetaan pelin alussa: sen voi arvata kokeilemalla.',
+    'content/weakAnswer': (p: FindingParams) =>
+      `Vastaus ”${p.answer}” on helppo arvata, kun kaikki kortit annetaan pelin alussa: lyhyen tai pelkistä numeroista koostuvan vastauksen voi löytää kokeilemalla.`,
   } satisfies Record<ContentFindingCode, (params: FindingParams) => string>,
   versions: {
     heading: 'Versiot',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { revealCardsOf } from './content';
 import { cardShape, contentFields, gameShape, rewardShape } from './contentSchemas';
 
 /**
@@ -86,7 +87,9 @@ function entryChanges(
  * so cards added or taken out elsewhere do not count as a change of its order.
  */
 export function gameChanges(before: GameFile, after: GameFile): GameChange[] {
-  const own = changedFields(before, after, ['id', 'cards', 'rewards', 'sequence']);
+  // A release of cards left out plays as its absence says: writing it out changes nothing.
+  const released = (game: GameFile) => ({ ...game, revealCards: revealCardsOf(game.revealCards) });
+  const own = changedFields(released(before), released(after), ['id', 'cards', 'rewards', 'sequence']);
   const ordersOf = (game: GameFile) => {
     const ids = cardIdsInListOrder(game.cards);
     return Object.fromEntries(Object.entries(game.sequence).map(([name, order]) => [name, order.map((i) => ids[i])]));

@@ -66,6 +66,28 @@ export function CardFields({ form, index, game, rewards, previewOpen, onPreview,
             error={cardErrors?.bonusMinutes?.message}
             {...register(`cards.${index}.bonusMinutes`, numberField)}
           />
+          <fieldset className="inline place">
+            <legend>{t.place}</legend>
+            <TextInput
+              label={t.latitude}
+              inputMode="decimal"
+              error={cardErrors?.latitude?.message}
+              {...register(`cards.${index}.latitude`)}
+            />
+            <TextInput
+              label={t.longitude}
+              inputMode="decimal"
+              error={cardErrors?.longitude?.message}
+              {...register(`cards.${index}.longitude`)}
+            />
+            <TextInput
+              label={t.radius}
+              inputMode="numeric"
+              error={cardErrors?.radius?.message}
+              {...register(`cards.${index}.radius`)}
+            />
+            <p className="help">{t.placeHelp}</p>
+          </fieldset>
           <Field label={t.reward} error={cardErrors?.rewardID?.message}>
             {({ id, describedBy, invalid }) => (
               <select

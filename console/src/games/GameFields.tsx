@@ -1,5 +1,5 @@
 import type { UseFormReturn } from 'react-hook-form';
-import { GAME_STATUSES } from '@halvaro/protocol';
+import { GAME_STATUSES, REVEAL_CARDS } from '@halvaro/protocol';
 import { text } from '../text';
 import { Field, TextArea, TextInput } from '../ui/fields';
 import { withBonusRewards, type GameForm } from './model';
@@ -84,6 +84,25 @@ export function GameFields({
               {t.bonusHelp}
             </p>
           </div>
+          <Field label={t.revealCards} help={t.revealCardsHelp}>
+            {({ id, describedBy }) => (
+              <select id={id} aria-describedby={describedBy} {...register('revealCards')}>
+                {REVEAL_CARDS.map((choice) => (
+                  <option key={choice} value={choice}>
+                    {t.revealCardsOptions[choice]}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <TextInput
+            label={t.minSolveSeconds}
+            help={t.minSolveSecondsHelp}
+            type="number"
+            min={0}
+            error={errors.minSolveSeconds?.message}
+            {...register('minSolveSeconds', numberField)}
+          />
           <div className="check">
             <input
               id="trim-answers"

@@ -1,5 +1,16 @@
 import { z } from 'zod';
-import { BONUS_REWARD_IDS, GAME_ID_FORM, GAME_STATUSES, NULL_TEXT, REWARD_TYPES } from '@halvaro/protocol';
+import {
+  BONUS_REWARD_IDS,
+  DEFAULT_MIN_SOLVE_SECONDS,
+  GAME_ID_FORM,
+  GAME_STATUSES,
+  minSolveSecondsOf,
+  NEW_GAME_REVEAL_CARDS,
+  NULL_TEXT,
+  REVEAL_CARDS,
+  revealCardsOf,
+  REWARD_TYPES,
+} from '@halvaro/protocol';
 import { cardIdsInListOrder, compareIds, type GameFile } from '@halvaro/protocol/game-file';
 import { text } from '../text';
 
@@ -27,6 +38,10 @@ const cardShape = {
   hint2: z.string(),
   bonusMinutes: typedNumber(),
   rewardID: z.string(),
+  /** Where the card is answered, as typed: all three empty for none. */
+  latitude: z.string(),
+  longitude: z.string(),
+  radius: z.string(),
 };
 const rewardShape = {
   id: z.string(),
@@ -49,6 +64,8 @@ const gameShape = {
   storyMinutes: typedNumber(),
   usingBonusInSpecialCards: z.boolean(),
   trimAnswers: z.boolean(),
+  revealCards: z.enum(REVEAL_CARDS),
+  minSolveSeconds: typedNumber(),
 };
 
 export const gameDraftSchema = z.object({
@@ -61,15 +78,35 @@ export const gameDraftSchema = z.object({
 const required = () => z.string().refine((value) => value.trim() !== '', t.required);
 const minutes = () => z.number({ error: t.required }).min(0, t.notNegative);
 
-export const cardFormSchema = z.object({
-  ...cardShape,
-  title: required(),
-  description: required(),
-  answer: required(),
-  hint1: required(),
-  hint2: required(),
-  bonusMinutes: minutes(),
-});
+/** A place is given whole or not at all: latitude, longitude and a radius in metres. */
+const placeRule = (card: { latitude: string; longitude: string; radius: string }, context: z.RefinementCtx) => {
+  const parts = [card.latitude, card.longitude, card.radius].map((part) => part.trim());
+  if (parts.every((part) => part === '')) return;
+  const [latitude, longitude, radius] = parts.map(Number);
+  const bad = (field: 'latitude' | 'longitude' | 'radius', message: string) =>
+    context.addIssue({ code: 'custom', path: [field], message });
+  if (parts.some((part) => part === '')) {
+    for (const field of ['latitude', 'longitude', 'radius'] as const) {
+      if (card[field].trim() === '') bad(field, t.placeWhole);
+    }
+    return;
+  }
+  if (!(Math.abs(latitude) <= 90)) bad('latitude', t.latitude);
+  if (!(Math.abs(longitude) <= 180)) bad('longitude', t.longitude);
+  if (!(radius > 0)) bad('radius', t.radius);
+};
+
+export const cardFormSchema = z
+  .object({
+    ...cardShape,
+    title: required(),
+    description: required(),
+    answer: required(),
+    hint1: required(),
+    hint2: required(),
+    bonusMinutes: minutes(),
+  })
+  .superRefine(placeRule);
 
 export const rewardFormSchema = z.object({ ...rewardShape, title: required() });
 
@@ -82,6 +119,7 @@ export const gameFormSchema = z
     title: required(),
     storyHours: z.number({ error: t.required }).int().min(0, t.notNegative),
     storyMinutes: z.number({ error: t.required }).int().min(0, t.wholeMinutes).max(59, t.wholeMinutes),
+    minSolveSeconds: z.number({ error: t.required }).min(0, t.notNegative),
     cards: z.array(cardFormSchema).min(1, t.noCards),
     rewards: z.array(rewardFormSchema),
     starts: z.array(startFormSchema).min(1, t.noStarts),
@@ -126,6 +164,9 @@ export function newCard(cards: CardForm[], idsUsed: readonly string[] = []): Car
     hint2: '',
     bonusMinutes: 15,
     rewardID: '',
+    latitude: '',
+    longitude: '',
+    radius: '',
   };
 }
 
@@ -167,6 +208,8 @@ export function newGameForm(): GameForm {
     usingBonusInSpecialCards: false,
     // Phone keyboards add a space after a suggested word.
     trimAnswers: true,
+    revealCards: NEW_GAME_REVEAL_CARDS,
+    minSolveSeconds: DEFAULT_MIN_SOLVE_SECONDS,
     cards: [card],
     rewards: [],
     starts: [{ name: '', cardIds: [card.id] }],
@@ -195,6 +238,8 @@ export function formOfFile(file: GameFile): GameForm {
     storyMinutes: storyMinutesTotal % MINUTES_PER_HOUR,
     usingBonusInSpecialCards: file.usingBonusInSpecialCards !== false,
     trimAnswers: file.trimAnswers === true,
+    revealCards: revealCardsOf(file.revealCards),
+    minSolveSeconds: minSolveSecondsOf(file.minSolveSeconds),
     cards: cardIds.map((id) => {
       const card = file.cards[id];
       return {
@@ -209,6 +254,9 @@ export function formOfFile(file: GameFile): GameForm {
         hint2: card.hint2 ?? '',
         bonusMinutes: minutesOf(card.bonusTime),
         rewardID: card.rewardID === NULL_TEXT ? '' : (card.rewardID ?? ''),
+        latitude: card.place ? String(card.place.latitude) : '',
+        longitude: card.place ? String(card.place.longitude) : '',
+        radius: card.place ? String(card.place.radius) : '',
       };
     }),
     rewards: Object.entries(file.rewards).map(([id, reward]) => ({
@@ -247,6 +295,9 @@ export function fileOfForm(form: GameForm): GameFile {
     storyTime: (form.storyHours * MINUTES_PER_HOUR + form.storyMinutes) / MINUTES_PER_HOUR,
     usingBonusInSpecialCards: form.usingBonusInSpecialCards,
     ...(form.trimAnswers ? { trimAnswers: true } : {}),
+    // Said always: a save that does not say keeps the game's choice.
+    revealCards: form.revealCards,
+    ...(form.minSolveSeconds === DEFAULT_MIN_SOLVE_SECONDS ? {} : { minSolveSeconds: form.minSolveSeconds }),
     cards: Object.fromEntries(
       form.cards.map((card) => {
         const accepted = card.acceptedAnswers
@@ -264,6 +315,15 @@ export function fileOfForm(form: GameForm): GameFile {
           hint2: card.hint2,
           bonusTime: card.bonusMinutes / MINUTES_PER_HOUR,
           rewardID: card.rewardID === '' ? NULL_TEXT : card.rewardID,
+          ...(card.latitude.trim() === ''
+            ? {}
+            : {
+                place: {
+                  latitude: Number(card.latitude),
+                  longitude: Number(card.longitude),
+                  radius: Number(card.radius),
+                },
+              }),
         };
         return [card.id, dropUndefined(fields)];
       }),

@@ -135,6 +135,27 @@ function answerProblems(card: Record<string, unknown>): ContentFinding[] {
   return problems;
 }
 
+/** An answer this short, or of digits alone, is found by trying when the phone holds every card's check. */
+const WEAK_ANSWER_LENGTH = 4;
+
+/**
+ * In a game whose cards all go to the phone at the start, the answer check is all that guards an
+ * answer: a short one, or one of digits alone, is found by trying them all.
+ */
+function weakAnswers(cardId: string, card: Record<string, unknown>): ContentFinding[] {
+  const answers: Array<[Array<string | number>, unknown]> = [[['answer'], card.answer]];
+  if (Array.isArray(card.acceptedAnswers)) {
+    card.acceptedAnswers.forEach((value, index) => answers.push([['acceptedAnswers', index], value]));
+  }
+  return answers.flatMap(([place, value]) => {
+    if (typeof value !== 'string') return [];
+    const answer = value.trim();
+    if (answer === '' || (answer.length >= WEAK_ANSWER_LENGTH && !/^[\d\s.,-]+$/.test(answer))) return [];
+    const message = `"${answer}" is easy to guess when every card is on the phone from the start (revealCards "atStart")`;
+    return [findingAt(['cards', cardId, ...place], said('content/weakAnswer', message, { answer }))];
+  });
+}
+
 /** A start location's order must play every card once; told only when its indexes are all valid. */
 function orderProblems(order: number[], cardIds: string[]): Said[] {
   const named = (index: number) => `${index} ("${cardIds[index]}")`;
@@ -237,6 +258,8 @@ export async function findingsOfGame(
       if (!isRecord(card)) continue;
       pictureFields.push([['cards', cardId, 'image'], card.image]);
       for (const { place, ...what } of answerProblems(card)) at(['cards', cardId, ...place], what);
+      // Told where the author has chosen it; a game older than the choice is told when it is edited.
+      if (raw.revealCards === 'atStart') warnings.push(...weakAnswers(cardId, card));
       const rewardId = card.rewardID;
       if (
         typeof rewardId === 'string' &&
