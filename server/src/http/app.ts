@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth';
 import { consoleLiveRoutes, type LiveDeps } from './routes/console-live';
 import { consoleRoutes, type ConsoleDeps } from './routes/console';
 import { documentRoutes } from './routes/documents';
+import { healthRoutes, type Readiness } from './routes/health';
 import { resetPasswordRoutes } from './routes/reset-password';
 import { consoleBuildRoutes, mediaRoutes, webBuildRoutes } from './routes/static';
 
@@ -28,6 +29,8 @@ export interface AppDeps {
   clientAddress?: (c: Context) => string;
   /** Origins of other sites whose pages may call the API; none by default. */
   allowedOrigins?: readonly string[];
+  /** Whether this process can serve, for `/readyz`; always ready by default. */
+  readiness?: Readiness;
 }
 
 /** The order below is the order a request meets them: the catch-alls come last. */
@@ -43,6 +46,7 @@ export function createApp({
   consoleDir,
   clientAddress = socketAddress,
   allowedOrigins = [],
+  readiness = async () => ({ ready: true }),
 }: AppDeps): Hono {
   const app = new Hono();
   app.onError(errorHandler(log));
@@ -50,6 +54,7 @@ export function createApp({
   app.use('*', securityHeaders);
   app.use('/api/*', cors(allowedOrigins));
 
+  app.route('/', healthRoutes(readiness));
   app.route('/', authRoutes(auth, clientAddress));
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));

@@ -218,6 +218,9 @@ export async function openPostgresStore(databaseUrl: string, { poolSize }: Postg
       closing ??= pool.end();
       return closing;
     },
+    async ping() {
+      await pool.query('SELECT 1');
+    },
 
     async getDocument(documentPath) {
       const rows = await run<{ fields: WireFields }>('document', [documentPath]);

@@ -395,6 +395,8 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
       // The last connection to close folds the log into the database file.
       db.close();
     },
+    // The database is a file of this process's own: it answers whenever the process does.
+    async ping() {},
 
     async getDocument(documentPath) {
       const row = selectDocument.get(documentPath);

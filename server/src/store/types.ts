@@ -73,6 +73,8 @@ export interface SessionWithPlayRecord {
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /** Resolves once the database has answered a trivial statement: whether this process can reach it. */
+  ping(): Promise<void>;
   /** The referee's records of the played games. */
   readonly plays: PlayRecords;
 
