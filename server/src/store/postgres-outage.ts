@@ -15,10 +15,11 @@ const NETWORK_CODES = new Set([
 
 /**
  * PostgreSQL's own codes for the same: connection exceptions (class 08), a shutdown or a start-up
- * in progress, no connection slot left, and a full disk.
+ * in progress, no connection slot left, a full disk, and a write that reached a standby (a connection
+ * made through a balancer in the moment a primary steps down, before the balancer cuts it).
  */
 function isUnavailableState(code: string): boolean {
-  return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300', '53100'].includes(code);
+  return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300', '53100', '25006'].includes(code);
 }
 
 /** Messages of the pg client for a connection that ended under it or could not be made in time. */
