@@ -268,7 +268,10 @@ global
   pidfile $DIR/$host/haproxy-db.pid
 defaults
   mode tcp
-  timeout connect 2s
+  # A node on the same network answers a connection at once: one that does not is given up soon, so that
+  # the pool's connection fails while the checks (a second apart) find the next primary.
+  timeout connect 1s
+  retries 1
   timeout client 30m
   timeout server 30m
   timeout check 1s

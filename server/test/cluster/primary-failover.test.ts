@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { API, paths } from '@halvaro/protocol';
+import { answerFields, seedAccounts, seedGame, seedPlays, type Player } from '../../bench/players-bench';
+import { openStore, type Store } from '../../src/store';
+
+/**
+ * Two app hosts behind HAProxy over three PostgreSQL nodes under Patroni, in network namespaces of the
+ * test's own (deploy/cluster/cluster.sh): the primary's node is killed while players answer, and every
+ * answer the server acknowledged must be in the store once a standby has taken over.
+ */
+
+const SCRIPT = fileURLToPath(new URL('../../../deploy/cluster/cluster.sh', import.meta.url));
+const NET = '10.225';
+const BALANCER = `http://${NET}.0.2`;
+const PLAYERS = 30;
+const GAME = 'g1';
+const env = { ...process.env, HVC_PIN: 'off', HVC_WORKERS: '2', HVC_POOL: '10' };
+
+/** Why the cluster cannot be made here; in CI it must be, so there it is a failure instead. */
+function missing(): string | undefined {
+  let why: string | undefined;
+  if (process.getuid?.() !== 0) why = 'needs root to make network namespaces';
+  else if (spawnSync('ip', ['netns', 'list']).status !== 0) why = 'no `ip netns` here';
+  else {
+    const tools = ['haproxy', 'patroni', 'etcd', 'nft', 'curl', 'psql'].filter(
+      (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0,
+    );
+    if (tools.length > 0) why = `missing ${tools.join(', ')} (see .ci/run)`;
+  }
+  if (why && process.env.CI) throw new Error(`the cluster fault test must run in CI, but it ${why}`);
+  return why;
+}
+
+const skip = missing();
+if (skip) console.log(`# skipping the cluster fault test: it ${skip}`);
+
+function cluster(...args: string[]): { ok: boolean; out: string } {
+  const result = spawnSync('bash', [SCRIPT, ...args], { encoding: 'utf8', env });
+  if (result.status !== 0 && args[0] !== 'primary') process.stderr.write(result.stderr);
+  return { ok: result.status === 0, out: result.stdout.trim() };
+}
+
+async function until(check: () => boolean | Promise<boolean>, withinMs: number, what: string): Promise<number> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > withinMs) throw new Error(`gave up after ${withinMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return Date.now() - started;
+}
+
+const primaryUrl = (node: string) => `postgres://postgres:halvaro-cluster@${NET}.0.1${node.slice(2)}:5432/halvaro`;
+
+/** A player answering card after card as fast as answers come, each failed one sent again under its id. */
+function play(player: Player, stopped: () => boolean) {
+  const state = { acknowledged: 0, lastAcknowledgedAt: 0, refused: undefined as string | undefined };
+  const done = (async () => {
+    let attempt = 0;
+    while (!stopped()) {
+      const body = {
+        path: paths.playedGame(player.uid, GAME),
+        fields: answerFields(state.acknowledged, 0),
+        create: false,
+        writeId: `${player.uid}-${state.acknowledged}`,
+      };
+      const status = await fetch(BALANCER + API.mergeDocument, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${player.token}` },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      }).then(
+        async (response) => {
+          await response.arrayBuffer();
+          return response.status;
+        },
+        () => 0,
+      );
+      if (status === 200) {
+        state.acknowledged += 1;
+        state.lastAcknowledgedAt = Date.now();
+        attempt = 0;
+      } else if (status !== 503 && status !== 0 && status !== 502 && status !== 504) {
+        state.refused = `an answer was refused with ${status}`;
+        return;
+      } else attempt += 1;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(1000, 50 * 2 ** attempt)));
+    }
+  })();
+  return { state, done };
+}
+
+test(
+  'two app hosts: the primary killed mid-play, every acknowledged answer is found afterwards',
+  {
+    skip,
+    timeout: 240_000,
+  },
+  async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-cluster-test-'));
+    let store: Store | undefined;
+    let stop = false;
+    try {
+      assert.ok(cluster('up', '2').ok, 'the cluster came up');
+      const first = cluster('primary').out;
+      store = await openStore({ dataDir, databaseUrl: primaryUrl(first), databasePool: 4 });
+      await seedGame(store, GAME);
+      const players = await seedAccounts(store, 0, PLAYERS);
+      await seedPlays(store, GAME, PLAYERS);
+      await store.close();
+      store = undefined;
+
+      const playing = players.map((player) => play(player, () => stop));
+      const states = playing.map((p) => p.state);
+      const stuck = () => states.find((s) => s.refused)?.refused;
+      await until(() => states.every((s) => s.acknowledged >= 3) || !!stuck(), 30_000, 'every player to answer');
+      assert.equal(stuck(), undefined);
+
+      assert.ok(cluster('kill-db', first).ok, 'the primary was killed');
+      const killedAt = Date.now();
+      await until(
+        () => {
+          const now = cluster('primary');
+          return now.ok && now.out !== first;
+        },
+        60_000,
+        'a standby to take over',
+      );
+      // Served again: every player has had an answer acknowledged since the primary went.
+      const servedAgain = await until(
+        () => states.every((s) => s.lastAcknowledgedAt > killedAt),
+        90_000,
+        'every player to be served again',
+      );
+      console.log(`# served again ${(servedAgain / 1000).toFixed(1)} s after the primary was killed`);
+      stop = true;
+      await Promise.all(playing.map((p) => p.done));
+
+      const second = cluster('primary').out;
+      store = await openStore({ dataDir, databaseUrl: primaryUrl(second), databasePool: 4 });
+      const stored = await Promise.all(
+        players.map(async ({ uid }) => {
+          const card = (await store!.getDocument(paths.playedGame(uid, GAME)))?.currentCard;
+          return card && 'number' in card ? card.number : 0;
+        }),
+      );
+      const lost = players
+        .map(({ uid }, n) => ({ uid, acknowledged: states[n].acknowledged, stored: stored[n] }))
+        .filter((p) => p.stored < p.acknowledged);
+      assert.deepEqual(lost, [], 'acknowledged answers missing from the store');
+      assert.deepEqual(states.map((s) => s.refused).filter(Boolean), []);
+      assert.ok(states.reduce((sum, s) => sum + s.acknowledged, 0) > PLAYERS * 4);
+    } finally {
+      stop = true;
+      await store?.close().catch(() => undefined);
+      cluster('down');
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  },
+);
