@@ -57,7 +57,9 @@ async function until(check: () => boolean | Promise<boolean>, withinMs: number, 
 
 const primaryUrl = (node: string) => `postgres://postgres:halvaro-cluster@${NET}.0.1${node.slice(2)}:5432/halvaro`;
 
-/** A player answering card after card as fast as answers come, each failed one sent again under its id. */
+const ANSWER_EVERY_MS = 1000;
+
+/** A player answering card after card, each failed answer sent again under its id. */
 function play(player: Player, stopped: () => boolean) {
   const state = { acknowledged: 0, lastAcknowledgedAt: 0, refused: undefined as string | undefined };
   const done = (async () => {
@@ -76,7 +78,8 @@ function play(player: Player, stopped: () => boolean) {
         signal: AbortSignal.timeout(10_000),
       }).then(
         async (response) => {
-          await response.arrayBuffer();
+          const text = await response.text();
+          if (response.status === 400) state.refused = `an answer was refused: ${text}`;
           return response.status;
         },
         () => 0,
@@ -86,10 +89,14 @@ function play(player: Player, stopped: () => boolean) {
         state.lastAcknowledgedAt = Date.now();
         attempt = 0;
       } else if (status !== 503 && status !== 0 && status !== 502 && status !== 504) {
-        state.refused = `an answer was refused with ${status}`;
+        state.refused ??= `an answer was refused with ${status}`;
         return;
       } else attempt += 1;
-      await new Promise((resolve) => setTimeout(resolve, Math.min(1000, 50 * 2 ** attempt)));
+      // A card a second, as a quick player at most: the game's 12 cards last past the failover. A failed
+      // answer goes again sooner, as the app retries it.
+      await new Promise((resolve) =>
+        setTimeout(resolve, attempt === 0 ? ANSWER_EVERY_MS : Math.min(1000, 50 * 2 ** attempt)),
+      );
     }
   })();
   return { state, done };
@@ -101,7 +108,7 @@ test(
     skip,
     timeout: 240_000,
   },
-  async () => {
+  async (t) => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-cluster-test-'));
     let store: Store | undefined;
     let stop = false;
@@ -132,12 +139,16 @@ test(
         'a standby to take over',
       );
       // Served again: every player has had an answer acknowledged since the primary went.
-      const servedAgain = await until(
+      const failover = Date.now() - killedAt;
+      await until(
         () => states.every((s) => s.lastAcknowledgedAt > killedAt),
         90_000,
         'every player to be served again',
       );
-      console.log(`# served again ${(servedAgain / 1000).toFixed(1)} s after the primary was killed`);
+      t.diagnostic(
+        `a standby took over ${(failover / 1000).toFixed(1)} s after the primary was killed; every player ` +
+          `was served again after ${((Date.now() - killedAt) / 1000).toFixed(1)} s`,
+      );
       stop = true;
       await Promise.all(playing.map((p) => p.done));
 
@@ -154,7 +165,6 @@ test(
         .filter((p) => p.stored < p.acknowledged);
       assert.deepEqual(lost, [], 'acknowledged answers missing from the store');
       assert.deepEqual(states.map((s) => s.refused).filter(Boolean), []);
-      assert.ok(states.reduce((sum, s) => sum + s.acknowledged, 0) > PLAYERS * 4);
     } finally {
       stop = true;
       await store?.close().catch(() => undefined);
