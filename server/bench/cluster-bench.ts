@@ -30,7 +30,7 @@ import {
   type Player,
   type Prepared,
 } from './players-bench';
-import { printTable } from './targets';
+import { printTable, processesCpuSeconds } from './targets';
 
 const SCRIPT = fileURLToPath(new URL('../../deploy/cluster/cluster.sh', import.meta.url));
 const NET = process.env.HVC_NET ?? '10.225';
@@ -67,6 +67,20 @@ function clusterLater(...args: string[]): Promise<void> {
     );
   });
 }
+
+/** CPU seconds used by the processes living in namespace hvc-`ns`. */
+function namespaceCpuSeconds(ns: string): number {
+  const listed = spawnSync('ip', ['netns', 'pids', `hvc-${ns}`], { encoding: 'utf8' }).stdout ?? '';
+  return processesCpuSeconds(listed.split('\n').filter(Boolean).map(Number));
+}
+
+/** Cores' worth of CPU over the measured window: the app hosts, PostgreSQL's nodes, the balancer, the players. */
+const busy = () => [
+  namespaceCpuSeconds('app1') + namespaceCpuSeconds('app2') + namespaceCpuSeconds('app3'),
+  namespaceCpuSeconds('db1') + namespaceCpuSeconds('db2') + namespaceCpuSeconds('db3'),
+  namespaceCpuSeconds('lb'),
+  namespaceCpuSeconds('cl'),
+];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -249,6 +263,7 @@ async function main(): Promise<void> {
         launch,
         addresses: CLIENT_ADDRESSES,
         acknowledged: true,
+        busy,
       });
       const f = figures(played, SCALE_MS / 1000);
       const lost = await lostAnswers(store, event.gameId, played);
@@ -263,6 +278,8 @@ async function main(): Promise<void> {
         f.slowestP99.toFixed(1),
         String(f.errors),
         String(lost),
+        played.cores.map((share) => share.toFixed(1)).join(' / '),
+        (played.cpuShare * 100).toFixed(0),
         os.loadavg()[0].toFixed(1),
       ]);
     }
@@ -323,6 +340,8 @@ async function main(): Promise<void> {
         'slowest operation p99 ms',
         'errors',
         'lost',
+        'CPU cores: app hosts / PostgreSQL / HAProxy / players',
+        'busiest generator CPU %',
         'load',
       ],
       scaling,

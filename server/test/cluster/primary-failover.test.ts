@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { API, paths } from '@halvaro/protocol';
+import { API, LIVE_API, paths } from '@halvaro/protocol';
 import { answerFields, seedAccounts, seedGame, seedPlays, type Player } from '../../bench/players-bench';
 import { openStore, type Store } from '../../src/store';
 
@@ -102,8 +102,32 @@ function play(player: Player, stopped: () => boolean) {
   return { state, done };
 }
 
+/**
+ * The organiser's live view of the game, straight from one app host: the times its events arrive, and how the
+ * stream ended if it did.
+ */
+async function watchLive(host: string, token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${host}${LIVE_API.events(GAME)}`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: controller.signal,
+  });
+  assert.equal(response.status, 200, 'the live view opened');
+  const live = { arrivals: [] as number[], ended: undefined as string | undefined, stop: () => controller.abort() };
+  void (async () => {
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (new TextDecoder().decode(value).includes('data:')) live.arrivals.push(Date.now());
+    }
+    live.ended = 'the stream ended';
+  })().catch((error: Error) => (live.ended ??= error.name === 'AbortError' ? undefined : error.message));
+  return live;
+}
+
 test(
-  'two app hosts: the primary killed mid-play, every acknowledged answer is found afterwards',
+  'two app hosts: the primary killed mid-play, every acknowledged answer is found afterwards, the live view goes on',
   {
     skip,
     timeout: 240_000,
@@ -112,16 +136,19 @@ test(
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-cluster-test-'));
     let store: Store | undefined;
     let stop = false;
+    let live: Awaited<ReturnType<typeof watchLive>> | undefined;
     try {
       assert.ok(cluster('up', '2').ok, 'the cluster came up');
       const first = cluster('primary').out;
       store = await openStore({ dataDir, databaseUrl: primaryUrl(first), databasePool: 4 });
       await seedGame(store, GAME);
-      const players = await seedAccounts(store, 0, PLAYERS);
-      await seedPlays(store, GAME, PLAYERS);
+      const [organiser, ...players] = await seedAccounts(store, 0, PLAYERS + 1);
+      await seedPlays(store, GAME, PLAYERS + 1);
+      await store.writeDocuments([{ path: paths.user(organiser.uid), fields: { type: { text: 'writer' } } }]);
       await store.close();
       store = undefined;
 
+      live = await watchLive(`http://${NET}.0.21:8080`, organiser.token);
       const playing = players.map((player) => play(player, () => stop));
       const states = playing.map((p) => p.state);
       const stuck = () => states.find((s) => s.refused)?.refused;
@@ -139,7 +166,8 @@ test(
         'a standby to take over',
       );
       // Served again: every player has had an answer acknowledged since the primary went.
-      const failover = Date.now() - killedAt;
+      const tookOver = Date.now();
+      const failover = tookOver - killedAt;
       await until(
         () => states.every((s) => s.lastAcknowledgedAt > killedAt),
         90_000,
@@ -149,6 +177,13 @@ test(
         `a standby took over ${(failover / 1000).toFixed(1)} s after the primary was killed; every player ` +
           `was served again after ${((Date.now() - killedAt) / 1000).toFixed(1)} s`,
       );
+      // The live view on host 1 goes on showing answers, on the stream it had before the primary went.
+      await until(
+        () => live!.arrivals.some((at) => at > tookOver) || live!.ended !== undefined,
+        30_000,
+        'the live view to show answers again',
+      );
+      assert.equal(live.ended, undefined);
       stop = true;
       await Promise.all(playing.map((p) => p.done));
 
@@ -167,6 +202,7 @@ test(
       assert.deepEqual(states.map((s) => s.refused).filter(Boolean), []);
     } finally {
       stop = true;
+      live?.stop();
       await store?.close().catch(() => undefined);
       cluster('down');
       await fs.rm(dataDir, { recursive: true, force: true });
