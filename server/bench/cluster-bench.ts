@@ -120,7 +120,7 @@ async function lostAnswers(store: Store, gameId: string, played: Played): Promis
     const stored = await Promise.all(
       entries
         .slice(start, start + 500)
-        .map(([uid]) => store.getDocument(paths.playedGame(uid, gameId)).then((fields) => fields?.currentCard)),
+        .map(([uid]) => store.documents.get(paths.playedGame(uid, gameId)).then((fields) => fields?.currentCard)),
     );
     stored.forEach((value, n) => {
       const answers = entries[start + n][1];

@@ -12,7 +12,7 @@ export function storeReadiness(store: Pick<Store, 'ping'>, stopping: () => boole
   let pinging: Promise<boolean> | undefined;
   return async () => {
     if (stopping()) return { ready: false, reason: 'the server is stopping' };
-    const ping = (pinging ??= store.ping().then(
+    const ping = (pinging ??= store.ping(READY_WITHIN_MS).then(
       () => true,
       () => false,
     ));

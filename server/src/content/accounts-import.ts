@@ -1,7 +1,8 @@
 import type { ConsoleAccountsResponse, ConsoleNewAccount } from '@halvaro/protocol';
-import { checkEmail } from '../auth/validation';
+import { checkedEmail } from '../auth/validation';
 import { addAccount, randomPassword } from '../auth/accounts';
 import { fail, ServiceError } from '../errors';
+import type { MailDelivery } from '../mail';
 import type { Store } from '../store';
 
 /** Long enough that nobody guesses it: the player sets a password of their own from the mailed link. */
@@ -10,30 +11,30 @@ const UNKNOWN_PASSWORD_LENGTH = 32;
 /**
  * Adds a player account with its user document for each address that has none, and asks `invite`
  * to mail each new player a link to set a password. Every address is checked before any account
- * is made; an address listed twice counts once.
+ * is made; an address listed twice, in any of its forms (`normalEmail`), counts once.
  */
 export async function importAccounts(
   store: Store,
   list: ConsoleNewAccount[],
-  invite: (email: string) => Promise<void>,
+  invite: (player: ConsoleNewAccount) => Promise<MailDelivery>,
 ): Promise<ConsoleAccountsResponse> {
-  for (const { email } of list) {
+  const normal = list.map(({ email, ...names }) => {
     try {
-      checkEmail(email);
+      return { ...names, email: checkedEmail(email) };
     } catch (error) {
       if (error instanceof ServiceError) fail(error.code, `"${email}" is not an e-mail address`);
       throw error;
     }
-  }
+  });
   const created: string[] = [];
   const existing: string[] = [];
   const notMailed: string[] = [];
+  const inOutbox: string[] = [];
   const seen = new Set<string>();
-  for (const { email, firstName, lastName } of list) {
-    const key = email.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    if (await store.findAccountByEmail(email)) {
+  for (const { email, firstName, lastName } of normal) {
+    if (seen.has(email)) continue;
+    seen.add(email);
+    if (await store.accounts.findByEmail(email)) {
       existing.push(email);
       continue;
     }
@@ -43,8 +44,11 @@ export async function importAccounts(
       profile: { firstName, lastName },
     });
     created.push(email);
-    // The account stays made: its invitation can be sent again with a reset from the sign-in screen.
-    await invite(email).catch(() => notMailed.push(email));
+    // The account stays made: its invitation can be sent again from the console's list of players.
+    await invite({ email, firstName, lastName }).then(
+      (delivery) => delivery === 'outbox' && inOutbox.push(email),
+      () => notMailed.push(email),
+    );
   }
-  return { created, existing, notMailed };
+  return { created, existing, notMailed, inOutbox };
 }

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { isSqliteBusy, SQLITE_BUSY_TIMEOUT_MS } from './shared';
 
 /**
  * The referee's records, one per played-game document, kept apart from the documents that players
@@ -17,6 +18,8 @@ export interface PlayRecords {
   get(gameId: string, uid: string): Promise<unknown>;
   put(gameId: string, uid: string, record: unknown, now: number): Promise<void>;
   listGame(gameId: string): Promise<PlayRecordRow[]>;
+  /** The games each account has a record of, by account: what a list of accounts tells of them. */
+  gamesByAccount(): Promise<Map<string, string[]>>;
   /** When the player's document goes, so does the record of it. */
   delete(gameId: string, uid: string): Promise<void>;
   /** Whether the account's write was applied already: a resend is answered as a duplicate, not judged again. */
@@ -32,7 +35,6 @@ const CHANGED = 'changed';
 /** How often a SQLite store looks for records that other processes changed. */
 export const SQLITE_WATCH_INTERVAL_MS = 250;
 const BUSY_RETRY_MS = 2;
-const BUSY_TIMEOUT_MS = 5000;
 
 interface RecordRow {
   game_id: string;
@@ -41,8 +43,10 @@ interface RecordRow {
   updated_at: number;
 }
 
-function isBusy(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_BUSY';
+function byAccount(rows: { uid: string; game_id: string }[]): Map<string, string[]> {
+  const games = new Map<string, string[]>();
+  for (const { uid, game_id } of rows) games.set(uid, [...(games.get(uid) ?? []), game_id]);
+  return games;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,6 +74,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
     'SELECT game_id, uid, record, updated_at FROM play_records WHERE game_id = ? ORDER BY uid',
   );
   const remove = db.prepare<[string, string]>('DELETE FROM play_records WHERE game_id = ? AND uid = ?');
+  const selectGames = db.prepare<[], { uid: string; game_id: string }>(
+    'SELECT uid, game_id FROM play_records ORDER BY uid, game_id',
+  );
   const selectWrite = db
     .prepare<[string, string], number>('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?')
     .pluck();
@@ -99,9 +106,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
           upsert.run(gameId, uid, text, now);
           break;
         } catch (error) {
-          if (!isBusy(error) || Date.now() - started > BUSY_TIMEOUT_MS) throw error;
+          if (!isSqliteBusy(error) || Date.now() - started > SQLITE_BUSY_TIMEOUT_MS) throw error;
         } finally {
-          db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+          db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
         }
       }
       local.emit(CHANGED, gameId);
@@ -113,6 +120,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
         record: JSON.parse(row.record),
         updatedAt: row.updated_at,
       }));
+    },
+    async gamesByAccount() {
+      return byAccount(selectGames.all());
     },
     async delete(gameId, uid) {
       remove.run(gameId, uid);
@@ -191,6 +201,12 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): 
         [gameId],
       );
       return rows.map((row) => ({ gameId: row.game_id, uid: row.uid, record: row.record, updatedAt: row.updated_at }));
+    },
+    async gamesByAccount() {
+      const { rows } = await pool.query<{ uid: string; game_id: string }>(
+        'SELECT uid, game_id FROM play_records ORDER BY uid, game_id',
+      );
+      return byAccount(rows);
     },
     async delete(gameId, uid) {
       await pool.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [gameId, uid]);

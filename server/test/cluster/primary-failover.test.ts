@@ -144,7 +144,7 @@ test(
       await seedGame(store, GAME);
       const [organiser, ...players] = await seedAccounts(store, 0, PLAYERS + 1);
       await seedPlays(store, GAME, PLAYERS + 1);
-      await store.writeDocuments([{ path: paths.user(organiser.uid), fields: { type: { text: 'writer' } } }]);
+      await store.documents.write([{ path: paths.user(organiser.uid), fields: { type: { text: 'writer' } } }]);
       await store.close();
       store = undefined;
 
@@ -191,7 +191,7 @@ test(
       store = await openStore({ dataDir, databaseUrl: primaryUrl(second), databasePool: 4 });
       const stored = await Promise.all(
         players.map(async ({ uid }) => {
-          const card = (await store!.getDocument(paths.playedGame(uid, GAME)))?.currentCard;
+          const card = (await store!.documents.get(paths.playedGame(uid, GAME)))?.currentCard;
           return card && 'number' in card ? card.number : 0;
         }),
       );

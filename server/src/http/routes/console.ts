@@ -11,7 +11,9 @@ import {
   USER_TYPE_FIELD,
   WRITER_TYPE,
   decodeFields,
+  type ConsoleAccountList,
   type ConsoleAccountsResponse,
+  type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
   type ConsolePictureResponse,
   type ConsolePlayersInProgress,
@@ -19,10 +21,11 @@ import {
   type ConsoleSaveResponse,
 } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
+import { listConsoleAccounts, removeAccount } from '../../content/accounts';
 import { importAccounts } from '../../content/accounts-import';
 import { deleteGame, listGameSummaries, playersInProgress, resetPlayer } from '../../content/games';
 import type { MediaSettings } from '../../content/pictures';
-import { storeUploadedPicture, UploadRefused } from '../../content/upload';
+import { mayUploadFor, storeUploadedPicture, UploadRefused } from '../../content/upload';
 import { fail } from '../../errors';
 import type { Store } from '../../store';
 import { bearerToken, ok, readBodyBytes, readJson, validated } from '../request';
@@ -32,6 +35,9 @@ export interface ConsoleDeps {
   store: Store;
   media: MediaSettings;
 }
+
+/** The signed-in author of a console request, as its guard found it. */
+type ConsoleEnv = { Variables: { uid: string } };
 
 const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
@@ -55,6 +61,7 @@ async function loadContentWork() {
         }),
       )
       .max(5000),
+    gameId: z.string().regex(GAME_ID_FORM).optional(),
   });
   return { exportGame, saveGame, accountsRequestSchema };
 }
@@ -62,18 +69,19 @@ let contentWorkLoading: ReturnType<typeof loadContentWork> | undefined;
 const contentWork = () => (contentWorkLoading ??= loadContentWork());
 
 /** The organiser's console: every endpoint for author accounts alone. */
-export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono {
-  const routes = new Hono();
+export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono<ConsoleEnv> {
+  const routes = new Hono<ConsoleEnv>();
 
   // A missing session is told before a refusal, and both before anything of the request is read.
   routes.use(
     `${CONSOLE_ROOT}/*`,
     createMiddleware(async (c, next) => {
       const session = await auth.authenticate(bearerToken(c));
-      const user = await store.getDocument(paths.user(session.uid));
+      const user = await store.documents.get(paths.user(session.uid));
       if (!user || decodeFields(user)[USER_TYPE_FIELD] !== WRITER_TYPE) {
         fail('documents/permission-denied', 'the console is for author accounts');
       }
+      c.set('uid', session.uid);
       await next();
     }),
   );
@@ -121,6 +129,10 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
 
   routes.post(CONSOLE_API.pictures(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
+    // Told before the picture is read: nothing piles up for a game that nobody is making.
+    if (!(await mayUploadFor(store, media, gameId, c.get('uid')))) {
+      fail('documents/permission-denied', 'another author is making a game with this id');
+    }
     const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
     try {
       const name = await storeUploadedPicture(media, gameId, c.req.query(CONSOLE_QUERY.pictureName) ?? '', bytes);
@@ -140,10 +152,43 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
     return ok(c);
   });
 
+  routes.get(CONSOLE_API.accounts, async (c) =>
+    c.json({ accounts: await listConsoleAccounts(store) } satisfies ConsoleAccountList),
+  );
+
+  routes.post(CONSOLE_API.invitation(':uid'), async (c) => {
+    const account = await store.accounts.findByUid(c.req.param('uid') ?? '');
+    if (!account) fail('documents/not-found', 'no such account');
+    const user = await store.documents.get(paths.user(account.uid));
+    const firstName = user && decodeFields(user).firstName;
+    const state = await auth
+      .invite(account.email, { firstName: typeof firstName === 'string' ? firstName : undefined })
+      .then(
+        (delivery) => (delivery === 'relay' ? 'sent' : 'outbox'),
+        () => 'failed' as const,
+      );
+    return c.json({ state } satisfies ConsoleInvitationResponse);
+  });
+
+  routes.delete(CONSOLE_API.account(':uid'), async (c) => {
+    const uid = c.req.param('uid') ?? '';
+    // The console's own session stays: an author removes another's account, never their own.
+    if ((await auth.authenticate(bearerToken(c))).uid === uid)
+      fail('request/invalid', 'an account cannot remove itself');
+    if (!(await removeAccount(store, uid))) fail('documents/not-found', 'no such account');
+    return ok(c);
+  });
+
   routes.post(CONSOLE_API.accounts, async (c) => {
     const { accountsRequestSchema } = await contentWork();
-    const { accounts } = validated(accountsRequestSchema, await readJson(c));
-    const answer = await importAccounts(store, accounts, (email) => auth.invite(email));
+    const { accounts, gameId } = validated(accountsRequestSchema, await readJson(c));
+    const game = gameId === undefined ? undefined : await store.documents.get(paths.game(gameId));
+    if (gameId !== undefined && !game) fail('documents/not-found', 'no such game');
+    const title = game && decodeFields(game).title;
+    const gameTitle = typeof title === 'string' ? title : undefined;
+    const answer = await importAccounts(store, accounts, ({ email, firstName }) =>
+      auth.invite(email, { firstName, gameTitle }),
+    );
     return c.json(answer satisfies ConsoleAccountsResponse);
   });
 

@@ -73,6 +73,8 @@ export interface GameFlowState {
   /** Hints opened before the card's read arrived: their count builds on the stored one. */
   hintsAwaitingRead: HintKey[];
   answer: string;
+  /** Wrong answers given to the card in play since its screen opened: sent with its solve, as the player's count. */
+  wrongAttempts: number;
   networkReady: boolean;
   waitingText: string;
   check: Check;
@@ -183,6 +185,7 @@ export function openGame(stored: StoredGame, now: number): Step {
     readsIssued: 0,
     hintsAwaitingRead: [],
     answer: '',
+    wrongAttempts: 0,
     networkReady: false,
     waitingText: '',
     check: 'idle',
@@ -209,6 +212,7 @@ function cardSteps(state: GameFlowState, effects: GameEffect[]): Step {
       ...state,
       bonusMissed: false,
       answer: '',
+      wrongAttempts: 0,
       bonusDeadline: bonusDeadline(state.previousSolve, card?.bonusTime, game.storyEnd),
       deadlineSettled: position === 0 || previous?.finishTime !== undefined,
       missWhileUnsettled: false,
@@ -280,6 +284,7 @@ function solvedCard(state: GameFlowState, card: CardRecord, gps: string): Solved
     clue2: state.clue2,
     bonus: !state.bonusMissed,
     typedAnswer: state.answer,
+    wrongAttempts: state.wrongAttempts,
   };
 }
 
@@ -467,7 +472,7 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
         return correctAnswer(fixed, card, formatGps(event.latitude, event.longitude), event.now);
       }
       return {
-        state: { ...fixed, answer: '', check: 'idle' },
+        state: { ...fixed, answer: '', check: 'idle', wrongAttempts: fixed.wrongAttempts + 1 },
         effects: [{ type: 'alert', message: gameTexts.alertWrong }],
       };
     }
