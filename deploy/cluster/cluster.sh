@@ -9,6 +9,7 @@
 #   hvc-cl       the players: 40 addresses of its own
 #
 # Usage (as root):
+#   cluster.sh check            whether this machine can run it (root, namespaces, the packages), and if not why
 #   cluster.sh up [HOSTS]       the databases, the balancer and HOSTS app hosts (1 by default)
 #   cluster.sh hosts N          run app hosts 1..N, stop the others, and wait for the balancer to agree
 #   cluster.sh down             stop everything and remove every namespace, the bridge and the folder
@@ -27,6 +28,8 @@
 # app host), HVC_POOL (40 database connections per app host), HVC_PIN (on with 15 cores or more; off), and
 # the cores HVC_DB_CORES, HVC_APP1_CORES..HVC_APP3_CORES, HVC_LB_CORES, HVC_CLIENT_CORES.
 set -euo pipefail
+# HAProxy, nft and ip live in the administrator's folders, which a non-login shell may lack.
+export PATH="$PATH:/usr/local/sbin:/usr/sbin:/sbin"
 
 HERE="$(cd "$(dirname "$0")" && pwd)"
 REPO="$(cd "$HERE/../.." && pwd)"
@@ -468,6 +471,7 @@ status() {
 command="${1:-}"
 shift || true
 case "$command" in
+  check) check_requirements ;;
   up) up "$@" ;;
   down) down ;;
   run)

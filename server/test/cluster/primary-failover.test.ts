@@ -22,23 +22,17 @@ const PLAYERS = 30;
 const GAME = 'g1';
 const env = { ...process.env, HVC_PIN: 'off', HVC_WORKERS: '2', HVC_POOL: '10' };
 
-/** Why the cluster cannot be made here; in CI it must be, so there it is a failure instead. */
+/** Why the cluster cannot be made here, as the script tells it; in CI it must be, so there it is a failure. */
 function missing(): string | undefined {
-  let why: string | undefined;
-  if (process.getuid?.() !== 0) why = 'needs root to make network namespaces';
-  else if (spawnSync('ip', ['netns', 'list']).status !== 0) why = 'no `ip netns` here';
-  else {
-    const tools = ['haproxy', 'patroni', 'etcd', 'nft', 'curl', 'psql'].filter(
-      (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0,
-    );
-    if (tools.length > 0) why = `missing ${tools.join(', ')} (see .ci/run)`;
-  }
-  if (why && process.env.CI) throw new Error(`the cluster fault test must run in CI, but it ${why}`);
+  const checked = spawnSync('bash', [SCRIPT, 'check'], { encoding: 'utf8', env });
+  if (checked.status === 0) return undefined;
+  const why = checked.stderr.trim().replace(/^cluster: /, '') || `the check exited with ${checked.status}`;
+  if (process.env.CI) throw new Error(`the cluster fault test must run in CI, but here: ${why}`);
   return why;
 }
 
 const skip = missing();
-if (skip) console.log(`# skipping the cluster fault test: it ${skip}`);
+if (skip) console.log(`# skipping the cluster fault test: ${skip}`);
 
 function cluster(...args: string[]): { ok: boolean; out: string } {
   const result = spawnSync('bash', [SCRIPT, ...args], { encoding: 'utf8', env });
