@@ -308,7 +308,7 @@ start_app() {
   [ -f "$DIR/$host/haproxy-db.cfg" ] && [ -f "$DIR/$host/haproxy-db.pid" ] &&
     kill -0 "$(cat "$DIR/$host/haproxy-db.pid")" 2>/dev/null || start_db_proxy "$host"
   # shellcheck disable=SC2046
-  in_ns "$host" env DATABASE_URL="$(db_url_of 127.0.0.1:5000)" HOST=0.0.0.0 PORT=8080 TRUST_PROXY=1 \
+  in_ns "$host" env DATABASE_URL="$(db_url_of 127.0.0.1:5000)" HOST=0.0.0.0 PORT=8080 TRUST_PROXY=1 HALVARO_HOSTS=3 \
     DRAIN_SECONDS=3 DATABASE_POOL="$POOL" HALVARO_DATA_DIR="$DIR/$host/data" LOG_REQUESTS=0 \
     PUBLIC_URL="http://$(ip_of lb)" MAX_CONNECTIONS=50000 \
     $(pinned "$host") node "$REPO/server/bin/halvaro.js" serve --workers "$WORKERS" \
