@@ -32,6 +32,10 @@ import {
 } from './players-bench';
 import { printTable, processesCpuSeconds } from './targets';
 
+// The players do not open the app again mid-event here: the game's picture stays in the bench's own folder, which
+// no app host reads.
+process.env.PLAYERS_REOPEN_SHARE ??= '0';
+
 const SCRIPT = fileURLToPath(new URL('../../deploy/cluster/cluster.sh', import.meta.url));
 const NET = process.env.HVC_NET ?? '10.225';
 const BALANCER = `http://${NET}.0.2`;
@@ -247,7 +251,7 @@ async function main(): Promise<void> {
     let events = 0;
     const prepare = async (count: number): Promise<Prepared> => {
       const gameId = gameOf(events++);
-      await seedGame(store!, gameId);
+      await seedGame(store!, workDir, gameId);
       await seedPlays(store!, gameId, count);
       writeFileSync(playersFile, JSON.stringify(players.slice(0, count)));
       return { playersFile, gameId, players: count };

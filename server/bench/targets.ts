@@ -87,6 +87,8 @@ export interface HalvaroServer {
   url: string;
   /** The store, opened by the bench beside the server, for seeding more. */
   store: Store;
+  /** The server's data folder: its pictures are under `media/`. */
+  dataDir: string;
   /** Resident memory of each server process in MiB: the first process, then the others it started. */
   memory(): number[];
   /** CPU seconds its processes have used so far. */
@@ -160,6 +162,8 @@ export async function startHalvaro<T>(
     // The merge bench writes as one account as fast as it can, which the per-account write rate would stop;
     // BENCH_WRITE_RATE_LIMIT measures the rate's own cost, with the documents of one account each.
     WRITE_RATE_LIMIT: process.env.BENCH_WRITE_RATE_LIMIT ?? '0',
+    // And the read bench reads as one account, past the per-account read rate.
+    READ_RATE_LIMIT: '0',
   };
   const store = await openStore({ ...loadConfig(settings), workers: workers + 1 });
   const seeded = await seed(store);
@@ -193,6 +197,7 @@ export async function startHalvaro<T>(
     server: {
       url,
       store,
+      dataDir,
       memory: () => processMemory(child.pid as number),
       cpuSeconds: () => cpuSeconds(child.pid as number),
       logLines: () => lines,

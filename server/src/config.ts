@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_WRITE_RATE_KIB } from './documents/limits';
+import { DEFAULT_READ_RATE_PER_MINUTE, DEFAULT_WRITE_RATE_KIB } from './documents/limits';
 import {
   DatabaseAddressError,
   DEFAULT_DATABASE_TIMEOUTS,
@@ -51,6 +51,8 @@ export interface Config {
   writeRateLimit: number;
   /** Seconds a stopping process keeps serving with its readiness false, for balancers to stop sending to it. */
   drainSeconds: number;
+  /** Document reads and lists per minute one account may keep up in one process; 0 = none. */
+  readRateLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -227,6 +229,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeRateLimit:
       parseWhole('WRITE_RATE_LIMIT', setting(env, 'WRITE_RATE_LIMIT'), 1_000_000) ?? DEFAULT_WRITE_RATE_KIB,
     drainSeconds: parseWhole('DRAIN_SECONDS', setting(env, 'DRAIN_SECONDS'), 300) ?? 0,
+    readRateLimit:
+      parseWhole('READ_RATE_LIMIT', setting(env, 'READ_RATE_LIMIT'), 1_000_000) ?? DEFAULT_READ_RATE_PER_MINUTE,
   };
 }
 

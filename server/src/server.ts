@@ -7,9 +7,9 @@ import type { ErrorBody } from '@halvaro/protocol';
 import { cacheMediaFile, shareMediaFolder, type MediaSettings } from './content/pictures';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
 import { untrustedBalancerWarning, type Config } from './config';
-import { removeUnsavedUploads } from './content/upload';
+import { removeUnsavedUploads, restoreClaimFiles } from './content/upload';
 import { createDocumentService } from './documents/service';
-import { writeRate } from './documents/limits';
+import { readRate, writeRate } from './documents/limits';
 import { createApp } from './http/app';
 import { onFirstNeed } from './first-need';
 import { SECURITY_HEADERS } from './http/middleware';
@@ -63,6 +63,14 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore(config, {
     warn: cluster.isWorker ? undefined : (message, fields) => log.warn(message, fields),
   });
+  // Before serving, so that no upload through this process meets an id whose claim is still on disk.
+  try {
+    const restored = await restoreClaimFiles(store, config.dataDir);
+    if (restored > 0) log.info('upload claims of the data folder moved into the store', { claims: restored });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const mailer = options.mailer ?? createMailer(config, log);
   // Draining: still serving, but telling the balancers to send nothing new; stopping: refusing as well.
   let draining = false;
@@ -86,7 +94,12 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   // Without a set public address, reset links point at the port actually taken.
   const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
   const auth = createAuthService({ store, mailer, log, clock, publicUrl });
-  const documents = createDocumentService({ store, clock, writeRate: writeRate(config.writeRateLimit) });
+  const documents = createDocumentService({
+    store,
+    clock,
+    writeRate: writeRate(config.writeRateLimit),
+    readRate: readRate(config.readRateLimit),
+  });
   const liveView = onFirstNeed(async () =>
     (await import('./referee/live')).createLiveView(store, {
       mapTilesUrl: config.mapTilesUrl,
@@ -104,7 +117,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
     fetchMedia: store.media && ((relative) => cacheMediaFile(media, relative)),
-    content: { store, media },
+    content: { store, media, timeZone: config.timeZone },
     consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
     allowedOrigins: config.allowedOrigins,

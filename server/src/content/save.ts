@@ -17,6 +17,8 @@ function canonical(value: unknown): string {
   );
 }
 
+const KEPT_UNLESS_NAMED = ['revealCards', 'minSolveSeconds'] as const;
+
 export type SaveOutcome = { saved: true; warnings: ContentFinding[] } | ({ saved: false } & ConsoleSaveRefusal);
 
 /**
@@ -43,7 +45,16 @@ export async function saveGame(
   if (stored && create) problems.push({ place: ['id'], message: `a game "${gameId}" exists already` });
   if (problems.length > 0) return { saved: false, problems, warnings };
 
-  const game = raw as GameFile;
+  const file = raw as GameFile;
+  // The referee's settings that a save does not name stay as the game has them, so that an editor
+  // that does not know them never takes them back.
+  const kept = Object.fromEntries(
+    KEPT_UNLESS_NAMED.filter((name) => file[name] === undefined && stored?.[name] !== undefined).map((name) => [
+      name,
+      stored?.[name],
+    ]),
+  );
+  const game: GameFile = { ...file, ...kept };
   if (
     stored &&
     (canonical(stored.cards) !== canonical(game.cards) || canonical(stored.sequence) !== canonical(game.sequence))

@@ -135,7 +135,7 @@ test(
       assert.ok(cluster('up', '2').ok, 'the cluster came up');
       const first = cluster('primary').out;
       store = await openStore({ dataDir, databaseUrl: primaryUrl(first), databasePool: 4 });
-      await seedGame(store, GAME);
+      await seedGame(store, dataDir, GAME);
       const [organiser, ...players] = await seedAccounts(store, 0, PLAYERS + 1);
       await seedPlays(store, GAME, PLAYERS + 1);
       await store.documents.write([{ path: paths.user(organiser.uid), fields: { type: { text: 'writer' } } }]);

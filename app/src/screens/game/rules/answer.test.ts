@@ -26,7 +26,7 @@ describe('the answer rule', () => {
   ])('%s', (_case, typed, answerCard, rules, accepted) => {
     expect(isAnswerAccepted(typed, answerCard, rules)).toBe(accepted);
     // A player's copy of the card: the answers' hashes alone, made with the game's rule.
-    const hashed: AnsweredCard = { answerCheck: makeAnswerCheck(answerCard, rules.trimAnswers) };
+    const hashed: AnsweredCard = { answerCheck: makeAnswerCheck(answerCard, rules.trimAnswers, { iterations: 2 }) };
     expect(isAnswerAccepted(typed, hashed, rules)).toBe(accepted);
   });
 });
