@@ -180,6 +180,8 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
     async prune(limits, now) {
       prune.immediate(limits, now);
     },
+    // The database is a file of this process's own: it answers whenever the process does.
+    async ping() {},
     async close() {
       documents.flushOnClose();
       await stopCheckpointer();

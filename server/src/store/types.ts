@@ -27,6 +27,8 @@ export interface Store {
   readonly media?: MediaFiles;
   /** Deletes what can no longer matter: old write ids, idle sessions, dead reset tokens, past counters. */
   prune(limits: PruneLimits, now: number): Promise<void>;
+  /** Resolves once the database has answered a trivial statement within `withinMs`: whether this process reaches it. */
+  ping(withinMs: number): Promise<void>;
   close(): Promise<void>;
 }
 

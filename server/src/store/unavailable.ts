@@ -42,6 +42,7 @@ export function guardUnavailable(isUnavailable: (error: unknown) => boolean, mes
     uploadClaims: guardAll(store.uploadClaims),
     media: store.media && guardAll(store.media),
     prune: guard(store.prune as Method, store) as Store['prune'],
+    ping: store.ping,
     close: store.close,
   };
 }
