@@ -64,6 +64,10 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await page.getByLabel('Kuvaus', { exact: true }).fill('Kolme rastia rannassa.\nOta kynä mukaan.');
   await page.getByLabel('tuntia', { exact: true }).fill('1');
   await page.getByLabel('minuuttia', { exact: true }).fill('30');
+  // A new game releases its cards as they are reached; this one gives them all at the start, as a
+  // park without signal needs, and the player's phone below plays it so.
+  await expect(page.getByLabel('Korttien jako')).toHaveValue('asReached');
+  await page.getByLabel('Korttien jako').selectOption('atStart');
   await page.getByLabel('Kansikuvan vaihtoehtoinen teksti').fill('Majakka rannalla');
   await game.getByLabel('Lataa kuva').first().setInputFiles(PICTURE);
   // Shown with its alternative text, in the editor and in the catalogue's preview.
