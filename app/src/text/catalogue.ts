@@ -91,6 +91,7 @@ export const texts = {
       alertNoGPS: 'Tarkista että GPS on päällä',
       alertNoLocation: 'Sijainnin tarkistaminen ei onnistunut',
       infoNoConnection: 'Odotetaan palvelin yhteyttä',
+      alertCardRemoved: 'Pelin järjestäjä on poistanut tämän kortin pelistä. Peli jatkuu seuraavasta kortista.',
       alertWriteRefused:
         'Palvelin ei hyväksynyt pelisi tallennusta. Peli jatkuu, mutta kaikki edistyminen ei ehkä tallennu.',
       buttonCloseModal: {

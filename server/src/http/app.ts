@@ -3,7 +3,8 @@ import type { AuthService } from '../auth/service';
 import type { DocumentService } from '../documents/service';
 import type { Logger } from '../log';
 import { apiNotFound, errorHandler } from './errors';
-import { cors, requestLog, securityHeaders, socketAddress } from './middleware';
+import { CONSOLE_ROOT } from '@halvaro/protocol';
+import { cors, requestLog, requireWriter, securityHeaders, socketAddress } from './middleware';
 import { authRoutes } from './routes/auth';
 import { consoleLiveRoutes, type LiveDeps } from './routes/console-live';
 import { consoleRoutes, type ConsoleDeps } from './routes/console';
@@ -67,7 +68,9 @@ export function createApp({
   app.route('/', authRoutes(auth, clientAddress, signedInFrom));
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));
-  if (live) app.route('/', consoleLiveRoutes(auth, live));
+  const consoleStore = content?.store ?? live?.store;
+  if (consoleStore) app.use(`${CONSOLE_ROOT}/*`, requireWriter(auth, consoleStore));
+  if (live) app.route('/', consoleLiveRoutes(live));
   if (content) app.route('/', consoleRoutes(auth, content));
   app.all('/api/*', apiNotFound);
 

@@ -12,6 +12,7 @@ import { guardOutages } from './postgres-outage';
 import { postgresSessions } from './sessions';
 import { pgTx } from './shared';
 import { postgresResetTokens } from './tokens';
+import { postgresGameVersions } from './versions';
 import type { Store } from './types';
 
 const BIGINT_OID = 20;
@@ -179,6 +180,7 @@ export async function openPostgresStore(
     tokens: postgresResetTokens(pool),
     documents: postgresDocuments(pool, plays),
     plays,
+    versions: postgresGameVersions(pool),
     uploadClaims: postgresUploadClaims(pool),
     media: postgresMediaFiles(pool),
     async prune(limits, now) {

@@ -11,6 +11,7 @@ import { sqlitePlayRecords } from './plays';
 import { sqliteSessions } from './sessions';
 import { SQLITE_BUSY_TIMEOUT_MS } from './shared';
 import { sqliteResetTokens } from './tokens';
+import { sqliteGameVersions } from './versions';
 import type { PruneLimits, Store } from './types';
 import { guardUnavailable } from './unavailable';
 
@@ -174,6 +175,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
     tokens: sqliteResetTokens(db, accounts),
     documents,
     plays,
+    versions: sqliteGameVersions(db),
     uploadClaims: sqliteUploadClaims(db),
     async prune(limits, now) {
       prune.immediate(limits, now);

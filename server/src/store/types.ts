@@ -5,6 +5,7 @@ import type { Documents } from './documents';
 import type { MediaFiles } from './media';
 import type { PlayRecords } from './plays';
 import type { Sessions } from './sessions';
+import type { GameVersions } from './versions';
 import type { ResetTokens } from './tokens';
 
 /** One engine's connection with a repository per table over it. */
@@ -18,6 +19,8 @@ export interface Store {
   readonly documents: Documents;
   /** The referee's records of the played games. */
   readonly plays: PlayRecords;
+  /** The kept versions of each game. */
+  readonly versions: GameVersions;
   /** Who holds the id of a game not yet saved, for its pictures' uploads. */
   readonly uploadClaims: UploadClaims;
   /** The games' pictures shared by every host; none on SQLite, whose data folder holds them. */

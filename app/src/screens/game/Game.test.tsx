@@ -12,6 +12,7 @@ import { Game } from './Game';
 jest.mock('../../data', () => ({
   ...jest.requireActual('../../data'),
   readPlayedGame: jest.fn(),
+  readChangedContent: jest.fn(),
   writeCardSolved: jest.fn(),
   writeGameWon: jest.fn(),
   writeGameLost: jest.fn(),
@@ -126,6 +127,8 @@ beforeEach(() => {
   mockCardViewRenders.count = 0;
   mockNetwork.first.report = true;
   mocked.read.mockResolvedValue({});
+  // The game stays as it was read: no save comes between.
+  jest.mocked(data.readChangedContent).mockResolvedValue(undefined);
   for (const write of [mocked.solved, mocked.won, mocked.lost, mocked.hint, mocked.home]) {
     write.mockResolvedValue(undefined);
   }
