@@ -2,7 +2,6 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useRef, useState } from 'react';
 import { useFieldArray, useForm, useWatch, type FieldPath } from 'react-hook-form';
 import { Link, useLocation } from 'wouter';
-import type { ContentFinding } from '@halvaro/protocol';
 import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { failureText } from '../ui/ReadFailure';
@@ -15,26 +14,12 @@ import { fieldOfPlace, fileOfForm, gameFormSchema, newCard, newReward, type Game
 import { PlayersSection } from './PlayersSection';
 import { RejudgeSection } from './RejudgeSection';
 import { RewardFields } from './RewardFields';
-import { SaveBar, type Outcome } from './SaveBar';
+import { SaveBar, SaveSummary, type Outcome } from './SaveBar';
+import { problemsOfErrors, problemsOfFindings } from './saveProblems';
 import { StartLocations } from './StartLocations';
 import { VersionsSection } from './VersionsSection';
 
 const t = text.editor;
-
-/** A finding in the save bar's list: where it is (the card by its title and id, the field by its name), then what. */
-function placeText(form: GameForm, finding: ContentFinding): string {
-  const [top, id, field] = finding.place;
-  const message = findingText(finding);
-  const fieldName = typeof field === 'string' ? (text.versions.fields[field] ?? field) : undefined;
-  const where = (name: string) => (fieldName ? `${name}, ${fieldName}` : name);
-  if (top === 'cards' && id !== undefined) {
-    const card = form.cards.find((entry) => entry.id === String(id));
-    if (card) return `${where(t.card(card.id, card.title))}: ${message}`;
-  }
-  if (top === 'rewards' && id !== undefined) return `${where(String(id))}: ${message}`;
-  if (top === 'sequence' && id !== undefined) return `${t.sections.starts}, ${String(id)}: ${message}`;
-  return message;
-}
 
 /**
  * The editor of one game. What is typed is kept in the browser as a draft until it is saved, and
@@ -56,7 +41,14 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   );
   const [previewCard, setPreviewCard] = useState<string>();
   const idsUsed = useRef(initial.cards.map((card) => card.id));
-  const form = useForm<GameForm>({ resolver: zodResolver(gameFormSchema), defaultValues: initial, mode: 'onBlur' });
+  const form = useForm<GameForm>({
+    resolver: zodResolver(gameFormSchema),
+    defaultValues: initial,
+    mode: 'onBlur',
+    // The page's list of problems takes the focus instead, and links to each field.
+    shouldFocusError: false,
+  });
+  const summary = useRef<HTMLDivElement>(null);
   const {
     control,
     setValue,
@@ -107,13 +99,11 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
           .map((problem) => [fieldOfPlace(values, problem.place), findingText(problem)] as const)
           .filter(([name]) => name !== 'root');
         for (const [name, message] of fields) setError(name as FieldPath<GameForm>, { message });
-        // As after the form's own checks: the first field with a problem takes the focus.
-        if (fields.length > 0) setFocus(fields[0][0] as FieldPath<GameForm>);
-        setOutcome({ kind: 'problems', problems: answer.problems.map((problem) => placeText(values, problem)) });
+        setOutcome({ kind: 'problems', problems: problemsOfFindings(values, answer.problems) });
       } else {
         setOutcome({
           kind: 'warnings',
-          warnings: answer.warnings.map((warning) => placeText(values, warning)),
+          warnings: problemsOfFindings(values, answer.warnings).map((warning) => warning.text),
           confirm: () => void store(values, true),
         });
       }
@@ -122,9 +112,21 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
     }
   }
 
-  const save = handleSubmit((values) => store(values, false));
+  const refused = (errors: Parameters<typeof problemsOfErrors>[1]) =>
+    setOutcome({ kind: 'problems', problems: problemsOfErrors(form.getValues(), errors) });
+  const save = handleSubmit((values) => store(values, false), refused);
   // The form says published only once the server does.
-  const publish = handleSubmit((values) => store({ ...values, status: 'active' }, false));
+  const publish = handleSubmit((values) => store({ ...values, status: 'active' }, false), refused);
+
+  // What stopped a save is read from its list, which the focus moves to; a save that went through
+  // leaves the focus on the button that made it.
+  useEffect(() => {
+    if (outcome && outcome.kind !== 'saved') summary.current?.focus();
+  }, [outcome]);
+  const cancelWarnings = () => {
+    setOutcome(undefined);
+    document.querySelector<HTMLElement>('.save-bar button[type="submit"]')?.focus();
+  };
 
   const addCard = () => {
     const card = newCard(game.cards, idsUsed.current);
@@ -223,12 +225,18 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
 
         <StartLocations form={form} />
 
+        <SaveSummary
+          ref={summary}
+          outcome={outcome}
+          unsaved={unsaved}
+          onField={(field) => setFocus(field as FieldPath<GameForm>)}
+          onCancel={cancelWarnings}
+        />
         <SaveBar
           outcome={outcome}
           busy={isSubmitting}
           unsaved={unsaved}
           onPublish={saved.status !== 'active' ? () => void publish() : undefined}
-          onCancel={() => setOutcome(undefined)}
         />
       </form>
       {created && <VersionsSection gameId={game.id} savedVersion={savedVersion} />}
