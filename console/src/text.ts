@@ -2,6 +2,10 @@ import type { ContentFindingCode } from '@halvaro/protocol';
 
 type FindingParams = Record<string, string | number>;
 
+/** A file's size in megabytes (MiB, as the server counts them), with a decimal where it tells. */
+const megabytes = (bytes: number) =>
+  (bytes / 1024 / 1024).toLocaleString('fi-FI', { maximumFractionDigits: bytes % (1024 * 1024) === 0 ? 0 : 1 });
+
 /** Every text of the console, in Finnish. */
 export const text = {
   appName: 'Halvaro – tekijän konsoli',
@@ -155,6 +159,22 @@ export const text = {
     uploadHelp: 'PNG, JPEG tai WebP, enintään 20 Mt.',
     uploadRefused: 'Kuvaa ei hyväksytty: sen on oltava PNG-, JPEG- tai WebP-kuva ja enintään 20 Mt.',
     noPicture: 'Ei kuvaa',
+    uploaded: 'Kuva ladattu.',
+    pictureRemoved: 'Kuva poistettu.',
+    uploadNeedsId: 'Anna ensin pelin tunniste: kuvat tallennetaan sen alle.',
+    tooLarge: (size: number, most: number) =>
+      `Kuva on liian suuri: ${megabytes(size)} Mt, kun enintään ${megabytes(most)} Mt sallitaan. Pienennä kuvaa ja yritä uudelleen.`,
+    emptyFile: (name: string) => `Tiedosto ”${name}” on tyhjä.`,
+    notPicture: (name: string, kind: string) =>
+      `Tiedosto ”${name}” ei ole kuva, jonka peli voi näyttää: se on ${kind}. Kelpaavat PNG-, JPEG- ja WebP-kuvat; tiedoston sisältö ratkaisee, ei nimi.`,
+    kinds: {
+      gif: 'GIF-kuva',
+      pdf: 'PDF-tiedosto',
+      heic: 'HEIC- tai AVIF-kuva',
+      svg: 'SVG-kuva',
+      text: 'tekstitiedosto',
+      unknown: 'tuntematonta tyyppiä',
+    },
   },
   form: {
     required: 'Pakollinen.',
