@@ -131,8 +131,12 @@ export const text = {
     startOrder: 'Korttien järjestys',
     addStart: 'Lisää aloituspaikka',
     removeStart: 'Poista aloituspaikka',
-    moveUp: (title: string) => `Siirrä ylös: ${title}`,
-    moveDown: (title: string) => `Siirrä alas: ${title}`,
+    /** A card in a start's order by its place there, which is what the buttons change. */
+    moveUp: (place: number, title: string) => `Siirrä kortti ${place} ylös: ${title}`,
+    moveDown: (place: number, title: string) => `Siirrä kortti ${place} alas: ${title}`,
+    moved: (title: string, place: number, count: number, start: number) =>
+      `${title} on nyt ${place}. kortti ${count} kortista (aloituspaikka ${start}).`,
+    requiredNote: 'Tähdellä * merkityt kentät ovat pakollisia.',
     untitledCard: 'Nimetön kortti',
     save: 'Tallenna',
     saving: 'Tallennetaan…',

@@ -49,6 +49,12 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
     shouldFocusError: false,
   });
   const summary = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const addRewardButton = useRef<HTMLButtonElement>(null);
+  // Opened from a link that the page took away while the game was read: the focus starts at the heading.
+  useEffect(() => {
+    if (document.activeElement === null || document.activeElement === document.body) heading.current?.focus();
+  }, []);
   const {
     control,
     setValue,
@@ -144,6 +150,14 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
       ),
     );
     setPreviewCard(undefined);
+    // The focus goes to the card now in its place, or to the one before when it was the last.
+    const next = Math.min(index, cards.fields.length - 2);
+    requestAnimationFrame(() => setFocus(`cards.${next}.title`));
+  };
+  const removeReward = (index: number) => {
+    rewards.remove(index);
+    const next = Math.min(index, rewards.fields.length - 2);
+    requestAnimationFrame(() => (next >= 0 ? setFocus(`rewards.${next}.title`) : addRewardButton.current?.focus()));
   };
 
   const takeDraft = (draft: Draft) => {
@@ -161,7 +175,9 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   return (
     <div className="editor">
       <div className="page-head">
-        <h1 tabIndex={-1}>{isNew && !created ? t.newHeading : t.heading(game.title || initial.title)}</h1>
+        <h1 tabIndex={-1} ref={heading}>
+          {isNew && !created ? t.newHeading : t.heading(game.title || initial.title)}
+        </h1>
         <Link href="/">{t.back}</Link>
       </div>
       {offered && (
@@ -177,6 +193,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
         </div>
       )}
       <form onSubmit={save} noValidate className="editor-form">
+        <p className="help">{t.requiredNote}</p>
         <GameFields form={form} game={game} created={created} />
 
         <section aria-labelledby="section-cards">
@@ -210,15 +227,14 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
             <p className="field-error">{form.formState.errors.rewards.message}</p>
           )}
           {rewards.fields.map((field, index) => (
-            <RewardFields
-              key={field.key}
-              form={form}
-              index={index}
-              game={game}
-              onRemove={() => rewards.remove(index)}
-            />
+            <RewardFields key={field.key} form={form} index={index} game={game} onRemove={() => removeReward(index)} />
           ))}
-          <button type="button" className="secondary" onClick={() => rewards.append(newReward(game.rewards))}>
+          <button
+            type="button"
+            className="secondary"
+            ref={addRewardButton}
+            onClick={() => rewards.append(newReward(game.rewards))}
+          >
             {t.addReward}
           </button>
         </section>
