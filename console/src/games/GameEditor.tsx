@@ -5,6 +5,7 @@ import { Link, useLocation } from 'wouter';
 import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { failureText } from '../ui/ReadFailure';
+import { useClearOfBar } from '../ui/useClearOfBar';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { CardFields } from './CardFields';
 import { clearDraft, draftKey, draftToOffer, readDraft, sameForm, writeDraft, type Draft } from './draft';
@@ -50,6 +51,8 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   });
   const summary = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
+  const saveBar = useRef<HTMLDivElement>(null);
+  useClearOfBar(saveBar);
   const addRewardButton = useRef<HTMLButtonElement>(null);
   // Opened from a link that the page took away while the game was read: the focus starts at the heading.
   useEffect(() => {
@@ -249,6 +252,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
           onCancel={cancelWarnings}
         />
         <SaveBar
+          ref={saveBar}
           outcome={outcome}
           busy={isSubmitting}
           unsaved={unsaved}

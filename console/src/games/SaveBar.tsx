@@ -21,7 +21,10 @@ interface BarProps {
 }
 
 /** The one line of the save buttons: what the last save did in a few words; the whole of it is in the page. */
-export function SaveBar({ outcome, busy, unsaved, onPublish }: BarProps) {
+export const SaveBar = forwardRef<HTMLDivElement, BarProps>(function SaveBar(
+  { outcome, busy, unsaved, onPublish },
+  ref,
+) {
   const state =
     outcome?.kind === 'problems'
       ? t.problemsShort(outcome.problems.length)
@@ -36,7 +39,7 @@ export function SaveBar({ outcome, busy, unsaved, onPublish }: BarProps) {
               : '';
   const told = outcome !== undefined && outcome.kind !== 'saved';
   return (
-    <div className="save-bar">
+    <div className="save-bar" ref={ref}>
       {/* Pressed while a save runs, a button stays where it is and keeps the focus: it only does nothing. */}
       <button type="submit" aria-disabled={busy || undefined} onClick={(event) => busy && event.preventDefault()}>
         {busy ? t.saving : t.save}
@@ -56,7 +59,7 @@ export function SaveBar({ outcome, busy, unsaved, onPublish }: BarProps) {
       </p>
     </div>
   );
-}
+});
 
 interface SummaryProps {
   outcome: Outcome | undefined;
