@@ -2,19 +2,9 @@ import { CONSOLE_API } from '@halvaro/protocol';
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 
-import { signInToConsole } from '../support/console';
+import { consoleCard, signInToConsole } from '../support/console';
 import { expect, expectAccessible, test } from '../support/fixtures';
 import { REPO_ROOT } from '../support/halvaro';
-
-const card = (title: string, answer: string) => ({
-  title,
-  description: `Mikä on ${title.toLowerCase()}?`,
-  answer,
-  hint1: 'Katso ympärillesi.',
-  hint2: `Alkaa ${answer[0]}:lla.`,
-  bonusTime: 0.25,
-  rewardID: 'null',
-});
 
 const GAME_ID = 'nappaimisto';
 const GAME = {
@@ -25,7 +15,7 @@ const GAME = {
   storyTime: 1,
   usingBonusInSpecialCards: false,
   trimAnswers: true,
-  cards: { '1': card('Kaivo', 'kaivo'), '2': card('Kello', 'kello'), '3': card('Silta', 'silta') },
+  cards: { '1': consoleCard('Kaivo', 'kaivo'), '2': consoleCard('Kello', 'kello'), '3': consoleCard('Silta', 'silta') },
   rewards: { palkinto1: { type: 'item', title: 'Avain', description: 'Vanha avain.' } },
 };
 
