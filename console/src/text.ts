@@ -164,6 +164,13 @@ export const text = {
     uploadRefused: 'Kuvaa ei hyväksytty: sen on oltava PNG-, JPEG- tai WebP-kuva ja enintään 20 Mt.',
     noPicture: 'Ei kuvaa',
     uploaded: 'Kuva ladattu.',
+    /** The shape the app gives each picture, as width:height, told beside its field. */
+    aspects: {
+      cover:
+        'Pelilistalla kuva rajataan keskeltä pystykuvaksi, noin 5:6 (leveys:korkeus, esimerkiksi 1000 × 1200 px); pitkä kuvaus tekee siitä vielä korkeamman.',
+      card: 'Kortilla kuva näytetään neliönä (1:1) puhelimen levyisenä, keskeltä rajattuna.',
+      reward: 'Palkinto näytetään pienenä neliönä (1:1), keskeltä rajattuna.',
+    },
     pictureRemoved: 'Kuva poistettu.',
     uploadNeedsId: 'Anna ensin pelin tunniste: kuvat tallennetaan sen alle.',
     tooLarge: (size: number, most: number) =>
@@ -326,6 +333,8 @@ export const text = {
     answerPlaceholder: 'Vastaus',
     submit: 'OK',
     hint: 'Vihje',
+    /** The app's badge on a game not yet played. */
+    play: 'Pelaa',
   },
   players: {
     heading: 'Pelaajat tässä pelissä',

@@ -100,6 +100,9 @@ for (const look of WINDOWS) {
       await page.goto(`/console/games/${id}`);
       const heading = page.getByRole('heading', { level: 1 });
       await expect(heading).toBeFocused();
+      await page.getByRole('group', { name: 'Peli pelilistalla' }).screenshot({
+        path: path.join(REPO_ROOT, `e2e/test-results/screens/console-keyboard-${look.name}-catalogue-tile.png`),
+      });
 
       const bar = page.locator('.save-bar');
       const { stops, covered } = await walk(page);

@@ -133,6 +133,7 @@ export function GameFields({
             value={game.image}
             alt={game.alt}
             error={errors.image?.message}
+            aspect={t.aspects.cover}
             onChange={(address) => setValue('image', address, { shouldDirty: true })}
           />
           <PictureField
@@ -141,6 +142,7 @@ export function GameFields({
             value={game.imageGradient}
             alt={game.alt}
             error={errors.imageGradient?.message}
+            aspect={t.aspects.cover}
             onChange={(address) => setValue('imageGradient', address, { shouldDirty: true })}
           />
           <p className="help">{t.imageGradientHelp}</p>

@@ -17,15 +17,15 @@ export function Field({ label, help, error, required, children }: FieldProps) {
   const describedBy = [helpId, errorId].filter(Boolean).join(' ') || undefined;
   return (
     <div className={`field${error ? ' has-error' : ''}`}>
-      <label htmlFor={id}>
-        {label}
+      {/* The mark stays outside the label, so that the control's name is its label alone. */}
+      <span className="label-line">
+        <label htmlFor={id}>{label}</label>
         {required && (
           <span className="required-mark" aria-hidden="true">
-            {' '}
             *
           </span>
         )}
-      </label>
+      </span>
       {children({ id, describedBy, invalid: error ? true : undefined, required: required || undefined })}
       {help && (
         <p id={helpId} className="help">
