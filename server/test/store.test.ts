@@ -126,6 +126,35 @@ for (const engine of ENGINES) {
       }
     });
 
+    // Creates of a document that is there already, racing each other on both of its unique indexes.
+    test('concurrent creating merges of one document all apply, with or without a write id', async () => {
+      const fixture = await freshStore(engine);
+      try {
+        const { store } = fixture;
+        for (let round = 0; round < 20; round++) {
+          const path = `users/u1/playedGameData/race${round}`;
+          const results = await Promise.allSettled(
+            Array.from({ length: 100 }, (_, i) =>
+              store.documents.merge({
+                path,
+                fields: { [`f${i % 10}`]: num(i) },
+                create: true,
+                ...(i % 2 === 0 ? { writeKey: { uid: 'u1', writeId: `r${round}-${i}` } } : {}),
+                commitTime: 1000 + i,
+              }),
+            ),
+          );
+          const failed = results.filter((r) => r.status === 'rejected');
+          assert.deepEqual(failed, [], `round ${round}`);
+          const statuses = results.map((r) => (r.status === 'fulfilled' ? r.value.status : 'failed'));
+          assert.deepEqual(new Set(statuses), new Set(['applied']), `round ${round}`);
+          assert.equal(Object.keys((await store.documents.get(path)) ?? {}).length, 10);
+        }
+      } finally {
+        await fixture.cleanup();
+      }
+    });
+
     test("a referee's record is kept with a merge that applies or is a duplicate, and left by one that does not", async () => {
       const fixture = await freshStore(engine);
       try {
