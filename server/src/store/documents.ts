@@ -415,7 +415,7 @@ export function postgresDocuments(pool: pg.Pool, plays: PostgresPlayRecords): Do
       return { status: 'absent' };
     } catch (error) {
       // A resend that raced the first application of the same write: that one won, this one changed nothing.
-      if (!isPgUniqueViolation(error) || isCreateRace(error)) throw error;
+      if (!isPgUniqueViolation(error)) throw error;
       const [earlier] = await rows<{ commit_time: number }>('earlierWrite', key);
       return { status: 'duplicate', commitTime: earlier.commit_time };
     }
@@ -486,29 +486,24 @@ export function postgresDocuments(pool: pg.Pool, plays: PostgresPlayRecords): Do
     },
     async write(ops, records = []) {
       const now = Date.now();
-      const written = await retryingCreateRace(() =>
-        pgTx(pool, async (client) => {
-          for (const change of records) {
-            if ('delete' in change) {
-              await (change.uid === undefined
-                ? client.query('DELETE FROM play_records WHERE game_id = $1', [change.gameId])
-                : client.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [
-                    change.gameId,
-                    change.uid,
-                  ]));
-              continue;
-            }
-            const { gameId, uid, record, before } = change;
-            const set =
-              before === undefined
-                ? await client.query(RECORD_NEW, [gameId, uid, JSON.stringify(record), now])
-                : await client.query(RECORD_OVER, [gameId, uid, JSON.stringify(record), JSON.stringify(before), now]);
-            if (set.rowCount === 0) throw new StaleRecord();
+      const written = await pgTx(pool, async (client) => {
+        for (const change of records) {
+          if ('delete' in change) {
+            await (change.uid === undefined
+              ? client.query('DELETE FROM play_records WHERE game_id = $1', [change.gameId])
+              : client.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [change.gameId, change.uid]));
+            continue;
           }
-          for (const op of ops) await writeOne(client, op, now);
-          return true;
-        }),
-      ).catch((error: unknown) => {
+          const { gameId, uid, record, before } = change;
+          const set =
+            before === undefined
+              ? await client.query(RECORD_NEW, [gameId, uid, JSON.stringify(record), now])
+              : await client.query(RECORD_OVER, [gameId, uid, JSON.stringify(record), JSON.stringify(before), now]);
+          if (set.rowCount === 0) throw new StaleRecord();
+        }
+        for (const op of ops) await writeOne(client, op, now);
+        return true;
+      }).catch((error: unknown) => {
         if (error instanceof StaleRecord) return false;
         throw error;
       });
@@ -516,9 +511,8 @@ export function postgresDocuments(pool: pg.Pool, plays: PostgresPlayRecords): Do
       return written;
     },
     async merge(input) {
-      return retryingCreateRace(() =>
-        input.playRecord ? mergeWithRecord({ ...input, playRecord: input.playRecord }) : mergeDocument(onPool, input),
-      );
+      if (!input.playRecord) return mergeDocument(onPool, input);
+      return mergeWithRecord({ ...input, playRecord: input.playRecord });
     },
   };
 }
@@ -542,27 +536,5 @@ async function writeOne(client: pg.PoolClient, op: DocumentWrite, now: number): 
                ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
       [op.path, collection, id, JSON.stringify(op.fields), now],
     );
-  }
-}
-
-/**
- * An insert that names the path as its conflict still checks the documents' other unique index,
- * of collection and id, on its own: two inserts of one new document at once can pass the path's
- * check together, and the later then fails on the other index instead of updating. Run again, it
- * finds the document the other made and updates it.
- */
-function isCreateRace(error: unknown): boolean {
-  return isPgUniqueViolation(error) && (error as { constraint?: string }).constraint === 'documents_by_collection';
-}
-
-const CREATE_RACE_ATTEMPTS = 5;
-
-async function retryingCreateRace<T>(work: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work();
-    } catch (error) {
-      if (!isCreateRace(error) || attempt >= CREATE_RACE_ATTEMPTS) throw error;
-    }
   }
 }
