@@ -1,6 +1,6 @@
-import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /**
  * The answer check. A card's accepted answers are its `answer` (absent counts as the empty text)
@@ -86,6 +86,33 @@ export function matchesAnswerCheck(typed: string, check: AnswerCheck): boolean {
   if (check.algorithm !== ANSWER_HASH_ALGORITHM) return false;
   const hash = derive(typedForm(typed, check.trimmed), hexToBytes(check.salt), check.iterations);
   return check.hashes.includes(hash);
+}
+
+/**
+ * One PBKDF2-HMAC-SHA256 derivation of `bytes` bytes. The app passes the platform's own implementation where it
+ * has one, which is many times faster than JavaScript on a phone.
+ */
+export type AnswerHashDerivation = (
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  bytes: number,
+) => Promise<Uint8Array>;
+
+/** The derivation in JavaScript, for a platform without its own; it yields now and then, so a screen stays drawn. */
+export const deriveInJavaScript: AnswerHashDerivation = (password, salt, iterations, bytes) =>
+  pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: bytes });
+
+/** The player's check as `matchesAnswerCheck` makes it, with the derivation given. */
+export async function matchesAnswerCheckWith(
+  typed: string,
+  check: AnswerCheck,
+  derivation: AnswerHashDerivation,
+): Promise<boolean> {
+  if (check.algorithm !== ANSWER_HASH_ALGORITHM) return false;
+  const password = utf8ToBytes(typedForm(typed, check.trimmed));
+  const hash = await derivation(password, hexToBytes(check.salt), check.iterations, HASH_BYTES);
+  return check.hashes.includes(bytesToHex(hash));
 }
 
 /** The check as a card carries it, read back from its decoded fields; undefined when it is not one. */

@@ -12,9 +12,10 @@ import {
   writeHintOpened,
   writeUserStatusHome,
 } from '../../data';
-import { getCurrentPosition, requestPreciseLocation, subscribeToNetwork } from '../../data/device';
+import { deriveAnswerHash, getCurrentPosition, requestPreciseLocation, subscribeToNetwork } from '../../data/device';
 import { texts } from '../../text';
 import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
+import { isAnswerAccepted } from './rules/answer';
 import {
   currentCardOf,
   gameFlow,
@@ -116,6 +117,16 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
             },
           );
           return;
+        case 'checkAnswer':
+          isAnswerAccepted(effect.typed, effect.card, effect, deriveAnswerHash).then(
+            (accepted) => dispatch({ type: 'answerChecked', accepted }),
+            (error: unknown) => {
+              // A check that cannot be made is no solve; the player can try again.
+              console.warn('Checking the answer failed', messageOf(error));
+              dispatch({ type: 'answerChecked', accepted: false });
+            },
+          );
+          return;
         case 'focusLoaderLater':
           setTimeout(() => accessibilityFocusOnElem(loaderRef), FOCUS_LOADER_AFTER_MS);
           return;
@@ -181,7 +192,8 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
   const closeModal = useCallback(() => dispatch({ type: 'rewardsClosed' }), [dispatch]);
 
   const { game } = state;
-  const busy = !state.networkReady || state.check === 'awaitingRead' || state.check === 'fixing';
+  const busy =
+    !state.networkReady || state.check === 'awaitingRead' || state.check === 'fixing' || state.check === 'checking';
   const card = currentCardOf(state);
   const cardView = useMemo(
     () =>

@@ -1,4 +1,5 @@
 import { Timestamp } from '@halvaro/protocol';
+import { isAcceptedAnswer } from '@halvaro/protocol/answers';
 
 import type { CardRecord, PlayedGameFields } from '../../../data';
 import {
@@ -32,16 +33,32 @@ const game: StoredGame = {
   usingBonusInSpecialCards: false,
 };
 
-/** Plays the events from the opening of the screen; gives the last state and every effect in order. */
-function play(events: GameEvent[], stored: Partial<StoredGame> = {}, now = START + 60_000) {
-  let { state, effects } = openGame({ ...game, ...stored }, now);
+/**
+ * Plays the events on from a step; gives the last state and every effect in order. An answer's check, which the
+ * screen runs off the reducer, comes back at once with the plain rule.
+ */
+function playOn(from: Step, events: GameEvent[]): Step {
+  let { state, effects } = from;
   const all: GameEffect[] = [...effects];
-  for (const event of events) {
+  const queue = [...events];
+  for (let event = queue.shift(); event; event = queue.shift()) {
     ({ state, effects } = gameFlow(state, event));
     all.push(...effects);
+    for (const effect of effects) {
+      if (effect.type === 'checkAnswer') {
+        queue.unshift({
+          type: 'answerChecked',
+          accepted: isAcceptedAnswer(effect.typed, effect.card, effect.trimAnswers),
+        });
+      }
+    }
   }
   return { state, effects: all };
 }
+
+/** Plays the events from the opening of the screen. */
+const play = (events: GameEvent[], stored: Partial<StoredGame> = {}, now = START + 60_000) =>
+  playOn(openGame({ ...game, ...stored }, now), events);
 
 const writesOf = (effects: GameEffect[]) =>
   effects.flatMap((effect) => (effect.type === 'write' ? [effect.write] : []));
@@ -139,8 +156,7 @@ describe('the game flow keeps its guards', () => {
         expect(state.check).toBe('awaitingRead');
         expect(effects.some((effect) => effect.type === 'fixPosition')).toBe(false);
         const after = [read(1, { usedHints: 3, b: { clue1: true, clue2: false } }), fixed()];
-        const waiting: Step = { state, effects: [] };
-        const step = after.reduce((current, event) => gameFlow(current.state, event), waiting);
+        const step = playOn({ state, effects: [] }, after);
         expect(step.effects).toContainEqual({
           type: 'write',
           write: expect.objectContaining({
@@ -296,7 +312,7 @@ describe('the card loop', () => {
       { kind: 'hintOpened', hint: { cardId: 'a', secondHint: false, usedHints: 2 } },
       { kind: 'hintOpened', hint: { cardId: 'a', secondHint: true, usedHints: 3 } },
     ]);
-    const next = [submit, granted, type('Lohi'), fixed()].reduce((step, event) => gameFlow(step.state, event), opened);
+    const next = playOn(opened, [submit, granted, type('Lohi'), fixed()]);
     expect(next.state).toMatchObject({ position: 1, clue1: false, clue2: false, totalScore: 70, usedHints: 3 });
   });
 

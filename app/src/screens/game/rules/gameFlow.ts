@@ -22,7 +22,6 @@ import {
 import type { GameData } from '../../../context';
 import { texts } from '../../../text';
 import type { DisplayedReward } from '../rewards';
-import { isAnswerAccepted } from './answer';
 import { cardAt, playOrderOf, readStoredCardState } from './progress';
 import { END_REPORT_AT_MS, storyStart } from './time';
 
@@ -45,7 +44,13 @@ export interface GameSetup {
  * Where an answer check stands. One check at a time: a press of OK counts only while it is idle, so a network
  * report that clears the busy view cannot let a second check in.
  */
-export type Check = 'idle' | 'askingPermission' | 'awaitingRead' | 'fixing';
+export type Check = 'idle' | 'askingPermission' | 'awaitingRead' | 'fixing' | 'checking';
+
+/** The position of the answer being checked, and when it was fixed: the solve is scored and written with them. */
+export interface FixedPosition {
+  gps: string;
+  now: number;
+}
 
 export type Ending = 'none' | 'won' | 'lost';
 
@@ -76,6 +81,8 @@ export interface GameFlowState {
   networkReady: boolean;
   waitingText: string;
   check: Check;
+  /** While the answer is checked: the fix it was given with. */
+  fixed: FixedPosition | undefined;
   loaderMessage: string | undefined;
   permissionGranted: boolean;
   popUp: DisplayedReward[];
@@ -98,6 +105,8 @@ export type GameEffect =
   | { type: 'readCard'; readId: number }
   | { type: 'requestPermission' }
   | { type: 'fixPosition' }
+  /** The typed answer against the card's answers or their hashes; its outcome comes back as `answerChecked`. */
+  | { type: 'checkAnswer'; typed: string; card: CardRecord; trimAnswers: boolean }
   | { type: 'focusLoaderLater' }
   | { type: 'focusTitle' }
   /** The system alert; with `focusTitleOnOk` its button moves the focus to the card's title. */
@@ -119,6 +128,7 @@ export type GameEvent =
   | { type: 'positionFixed'; latitude: number; longitude: number; now: number }
   /** `alert` is the text for the player, or undefined for a failure not worth telling. */
   | { type: 'positionFailed'; alert: string | undefined }
+  | { type: 'answerChecked'; accepted: boolean }
   | { type: 'hintRequested' }
   | { type: 'hintConfirmed' }
   | { type: 'bonusDeadlinePassed' }
@@ -186,6 +196,7 @@ export function openGame(stored: StoredGame, now: number): Step {
     networkReady: false,
     waitingText: '',
     check: 'idle',
+    fixed: undefined,
     loaderMessage: undefined,
     permissionGranted: false,
     popUp: [],
@@ -321,7 +332,7 @@ function rewardArray(state: GameFlowState, won: boolean, finalScore: number): st
 function storyFinish(state: GameFlowState, ending: { won: boolean; total: number; gps: string; now: number }): Step {
   if (state.ending !== 'none') return { state, effects: [] };
   const effects: GameEffect[] = [];
-  let next: GameFlowState = { ...state, check: 'idle' };
+  let next: GameFlowState = { ...state, check: 'idle', fixed: undefined };
   if (ending.won) {
     const card = currentCardOf(state);
     next = { ...next, ending: 'won', finishTime: ending.now };
@@ -384,6 +395,7 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
         previousSolve: now,
         position: position + 1,
         check: 'idle',
+        fixed: undefined,
       },
       popUp,
       effects,
@@ -460,14 +472,24 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
 
     case 'positionFixed': {
       if (state.check !== 'fixing') return unchanged(state);
-      const fixed: GameFlowState = { ...state, loaderMessage: undefined };
-      const card = currentCardOf(fixed);
-      if (fixed.ending !== 'none' || !card) return unchanged({ ...fixed, check: 'idle' });
-      if (isAnswerAccepted(fixed.answer, card, fixed.game)) {
-        return correctAnswer(fixed, card, formatGps(event.latitude, event.longitude), event.now);
-      }
+      const located: GameFlowState = { ...state, loaderMessage: undefined };
+      const card = currentCardOf(located);
+      if (located.ending !== 'none' || !card) return unchanged({ ...located, check: 'idle' });
+      const fixed = { gps: formatGps(event.latitude, event.longitude), now: event.now };
       return {
-        state: { ...fixed, answer: '', check: 'idle' },
+        state: { ...located, check: 'checking', fixed },
+        effects: [{ type: 'checkAnswer', typed: located.answer, card, trimAnswers: located.game.trimAnswers }],
+      };
+    }
+
+    case 'answerChecked': {
+      const { fixed } = state;
+      if (state.check !== 'checking' || !fixed) return unchanged(state);
+      const card = currentCardOf(state);
+      if (state.ending !== 'none' || !card) return unchanged({ ...state, check: 'idle', fixed: undefined });
+      if (event.accepted) return correctAnswer({ ...state, fixed: undefined }, card, fixed.gps, fixed.now);
+      return {
+        state: { ...state, answer: '', check: 'idle', fixed: undefined },
         effects: [{ type: 'alert', message: gameTexts.alertWrong }],
       };
     }

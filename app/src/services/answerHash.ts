@@ -1,0 +1,50 @@
+import { deriveInJavaScript, type AnswerHashDerivation } from '@halvaro/protocol/answers';
+
+type QuickCrypto = typeof import('react-native-quick-crypto');
+
+let nativeCrypto: QuickCrypto | null | undefined;
+
+/**
+ * The native module, loaded on first use; null in a build without it linked (Expo Go), where loading it throws.
+ * A require, unlike an import, lets that failure be caught.
+ */
+function loadNativeCrypto(): QuickCrypto | null {
+  if (nativeCrypto === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      nativeCrypto = require('react-native-quick-crypto') as QuickCrypto;
+    } catch {
+      nativeCrypto = null;
+    }
+  }
+  return nativeCrypto;
+}
+
+function nativeDerivation(
+  crypto: QuickCrypto,
+  ...[password, salt, iterations, bytes]: Parameters<AnswerHashDerivation>
+) {
+  return new Promise<Uint8Array>((resolve, reject) =>
+    crypto.pbkdf2(password, salt, iterations, bytes, 'sha256', (error, key) => {
+      if (error || !key) reject(error ?? new Error('No key derived'));
+      else resolve(new Uint8Array(key.buffer, key.byteOffset, key.byteLength));
+    }),
+  );
+}
+
+/**
+ * PBKDF2 by OpenSSL through react-native-quick-crypto, off the JavaScript thread: a phone's JavaScript engine runs
+ * without a JIT and would take tens of milliseconds per check. A build without the module, or a module that fails,
+ * falls back to JavaScript, which gives the same bytes.
+ */
+export const deriveAnswerHash: AnswerHashDerivation = async (password, salt, iterations, bytes) => {
+  const crypto = loadNativeCrypto();
+  if (crypto) {
+    try {
+      return await nativeDerivation(crypto, password, salt, iterations, bytes);
+    } catch {
+      nativeCrypto = null;
+    }
+  }
+  return deriveInJavaScript(password, salt, iterations, bytes);
+};
