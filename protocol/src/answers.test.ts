@@ -1,6 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { answerCheckOf, isAcceptedAnswer, makeAnswerCheck, matchesAnswerCheck, type AnsweredCard } from './answers';
+import crypto from 'node:crypto';
+import {
+  ANSWER_HASH_BYTES,
+  answerCheckOf,
+  isAcceptedAnswer,
+  makeAnswerCheck,
+  makeAnswerCheckWith,
+  matchesAnswerCheck,
+  matchesAnswerCheckWith,
+  type AnswerHashDerivation,
+  type AnsweredCard,
+} from './answers';
+
+/** Few iterations: what is tested is the comparison, not the cost. */
+const quick = { iterations: 2 };
 
 const majakka: AnsweredCard = { answer: 'Majakka' };
 const twoWays: AnsweredCard = { answer: 'Söderskär', acceptedAnswers: ['Soderskar', 'iso majakka '] };
@@ -40,13 +54,13 @@ describe('the answer check', () => {
   for (const [name, card, trim, typed, accepted] of cases) {
     test(`${name}: the plain check and the hashed one agree`, () => {
       assert.equal(isAcceptedAnswer(typed, card, trim), accepted);
-      assert.equal(matchesAnswerCheck(typed, makeAnswerCheck(card, trim)), accepted);
+      assert.equal(matchesAnswerCheck(typed, makeAnswerCheck(card, trim, quick)), accepted);
     });
   }
 
   test('hashes carry their salt and parameters, and no answer in plain', () => {
-    const check = makeAnswerCheck(twoWays, false);
-    const again = makeAnswerCheck(twoWays, false);
+    const check = makeAnswerCheck(twoWays, false, quick);
+    const again = makeAnswerCheck(twoWays, false, quick);
     assert.notEqual(check.salt, again.salt);
     assert.notDeepEqual(check.hashes, again.hashes);
     assert.equal(check.hashes.length, 3);
@@ -56,8 +70,29 @@ describe('the answer check', () => {
     assert.ok(matchesAnswerCheck('majakka', fewer));
   });
 
+  test("a platform's own PBKDF2 gives the same hashes as the plain one, either way round", async () => {
+    const openssl: AnswerHashDerivation = (form, salt, iterations) =>
+      crypto.pbkdf2Sync(form, salt, iterations, ANSWER_HASH_BYTES, 'sha256').toString('hex');
+    const webCrypto: AnswerHashDerivation = async (form, salt, iterations) => {
+      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(form), 'PBKDF2', false, ['deriveBits']);
+      const bits = await crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+        key,
+        ANSWER_HASH_BYTES * 8,
+      );
+      return Buffer.from(bits).toString('hex');
+    };
+    const salt = new Uint8Array(16).fill(3);
+    const plain = makeAnswerCheck(twoWays, false, { salt, iterations: 50 });
+    for (const derive of [openssl, webCrypto]) {
+      assert.deepEqual(await makeAnswerCheckWith(twoWays, false, derive, { salt, iterations: 50 }), plain);
+      assert.equal(await matchesAnswerCheckWith('söderskär', plain, derive), true);
+      assert.equal(await matchesAnswerCheckWith('soderskär', plain, derive), false);
+    }
+  });
+
   test('a check read back from a card is used only when whole', () => {
-    const check = makeAnswerCheck(majakka, false);
+    const check = makeAnswerCheck(majakka, false, quick);
     assert.deepEqual(answerCheckOf(check), check);
     for (const broken of [
       undefined,

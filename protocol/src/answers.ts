@@ -1,6 +1,6 @@
-import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 
 /**
  * The answer check. A card's accepted answers are its `answer` (absent counts as the empty text)
@@ -8,7 +8,8 @@ import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/
  * typed text trimmed of surrounding spaces first when the game's `trimAnswers` says so. Players
  * never read the answers themselves: their copy of a card carries `answerCheck`, salted slow
  * hashes of the accepted answers in the compared form, which the app tests a typed answer against,
- * offline too.
+ * offline too. The server makes a card's check when the game is saved and keeps it in the card's
+ * document, so every process gives the same salt and no read pays for a hash.
  */
 
 export const ANSWER_CHECK_FIELD = 'answerCheck';
@@ -17,10 +18,13 @@ export const ANSWER_FIELDS = ['answer', 'acceptedAnswers'] as const;
 
 export const ANSWER_HASH_ALGORITHM = 'PBKDF2-HMAC-SHA256';
 /**
- * Chosen so that a phone's interpreter without a JIT checks an answer within 50 ms: a pure-JS
- * derivation costs 65 to 90 µs per iteration on a busy server core without one (about 2 µs with).
+ * As costly as a phone bears for one answer, and no more: measured with the platform's own PBKDF2
+ * (WebCrypto, OpenSSL) under `node --jitless`, standing in for a phone's CPU, at about 45 ms a check
+ * (OpenSSL's synchronous call about 70 ms), inside a budget of 100 ms. A word list of 100,000 then
+ * takes over an hour per card on one core of a server. A pure-JS derivation costs about 57 µs an
+ * iteration without a JIT: over 17 s at this count, so a phone checks with a native one.
  */
-export const ANSWER_HASH_ITERATIONS = 500;
+export const ANSWER_HASH_ITERATIONS = 300_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
@@ -62,57 +66,85 @@ export function isAcceptedAnswer(typed: string, card: AnsweredCard, trim: boolea
   return acceptedAnswersOf(card).some((answer) => acceptedForm(answer) === form);
 }
 
+/** One derivation: the compared form of an answer under the check's salt, as hexadecimal. */
+export type AnswerHashDerivation = (form: string, salt: Uint8Array, iterations: number) => string | Promise<string>;
+
 function derive(form: string, salt: Uint8Array, iterations: number): string {
   return bytesToHex(pbkdf2(sha256, form, salt, { c: iterations, dkLen: HASH_BYTES }));
 }
 
+/** The derivation's output length, for a platform's own PBKDF2 to give the same bytes. */
+export const ANSWER_HASH_BYTES = HASH_BYTES;
+
+export function newAnswerSalt(): Uint8Array {
+  return randomBytes(SALT_BYTES);
+}
+
+/** The forms a check hashes: each accepted answer once, in the compared form. */
+export function acceptedFormsOf(card: AnsweredCard): string[] {
+  return [...new Set(acceptedAnswersOf(card).map(acceptedForm))];
+}
+
+const checkOf = (trim: boolean, salt: Uint8Array, iterations: number, hashes: string[]): AnswerCheck => ({
+  algorithm: ANSWER_HASH_ALGORITHM,
+  iterations,
+  salt: bytesToHex(salt),
+  trimmed: trim,
+  hashes,
+});
+
+/**
+ * The check of a card, with a derivation of the caller's: the server hashes in its own threads, off
+ * the event loop.
+ */
+export async function makeAnswerCheckWith(
+  card: AnsweredCard,
+  trim: boolean,
+  deriveHash: AnswerHashDerivation,
+  { salt = newAnswerSalt(), iterations = ANSWER_HASH_ITERATIONS } = {},
+): Promise<AnswerCheck> {
+  const hashes = await Promise.all(acceptedFormsOf(card).map((form) => deriveHash(form, salt, iterations)));
+  return checkOf(trim, salt, iterations, hashes);
+}
+
+/** As `makeAnswerCheckWith`, in plain JavaScript, synchronously: for tests and tools. */
 export function makeAnswerCheck(
   card: AnsweredCard,
   trim: boolean,
-  { salt = randomBytes(SALT_BYTES), iterations = ANSWER_HASH_ITERATIONS } = {},
+  { salt = newAnswerSalt(), iterations = ANSWER_HASH_ITERATIONS } = {},
 ): AnswerCheck {
-  const forms = [...new Set(acceptedAnswersOf(card).map(acceptedForm))];
-  return {
-    algorithm: ANSWER_HASH_ALGORITHM,
+  return checkOf(
+    trim,
+    salt,
     iterations,
-    salt: bytesToHex(salt),
-    trimmed: trim,
-    hashes: forms.map((form) => derive(form, salt, iterations)),
-  };
+    acceptedFormsOf(card).map((form) => derive(form, salt, iterations)),
+  );
 }
 
 /** The check a player's app makes: one derivation, whatever the number of accepted answers. */
 export function matchesAnswerCheck(typed: string, check: AnswerCheck): boolean {
   if (check.algorithm !== ANSWER_HASH_ALGORITHM) return false;
-  const hash = derive(typedForm(typed, check.trimmed), hexToBytes(check.salt), check.iterations);
-  return check.hashes.includes(hash);
+  return check.hashes.includes(derive(typedForm(typed, check.trimmed), hexToBytes(check.salt), check.iterations));
 }
 
-/**
- * One PBKDF2-HMAC-SHA256 derivation of `bytes` bytes. The app passes the platform's own implementation where it
- * has one, which is many times faster than JavaScript on a phone.
- */
-export type AnswerHashDerivation = (
-  password: Uint8Array,
-  salt: Uint8Array,
-  iterations: number,
-  bytes: number,
-) => Promise<Uint8Array>;
-
-/** The derivation in JavaScript, for a platform without its own; it yields now and then, so a screen stays drawn. */
-export const deriveInJavaScript: AnswerHashDerivation = (password, salt, iterations, bytes) =>
-  pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: bytes });
-
-/** The player's check as `matchesAnswerCheck` makes it, with the derivation given. */
+/** As `matchesAnswerCheck`, with the platform's own derivation (WebCrypto, a native module). */
 export async function matchesAnswerCheckWith(
   typed: string,
   check: AnswerCheck,
-  derivation: AnswerHashDerivation,
+  deriveHash: AnswerHashDerivation,
 ): Promise<boolean> {
   if (check.algorithm !== ANSWER_HASH_ALGORITHM) return false;
-  const password = utf8ToBytes(typedForm(typed, check.trimmed));
-  const hash = await derivation(password, hexToBytes(check.salt), check.iterations, HASH_BYTES);
-  return check.hashes.includes(bytesToHex(hash));
+  return check.hashes.includes(
+    await deriveHash(typedForm(typed, check.trimmed), hexToBytes(check.salt), check.iterations),
+  );
+}
+
+/**
+ * Whether a stored check was made for the game as it stands: by its trimming rule, and at least as
+ * costly as checks are made now. Any other is made again.
+ */
+export function isCurrentAnswerCheck(check: AnswerCheck | undefined, trim: boolean): check is AnswerCheck {
+  return check !== undefined && check.trimmed === trim && check.iterations >= ANSWER_HASH_ITERATIONS;
 }
 
 /** The check as a card carries it, read back from its decoded fields; undefined when it is not one. */

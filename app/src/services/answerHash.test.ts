@@ -1,6 +1,7 @@
-import { deriveInJavaScript, type AnswerHashDerivation } from '@halvaro/protocol/answers';
+import type { AnswerHashDerivation } from '@halvaro/protocol/answers';
 
 import { deriveAnswerHash } from './answerHash';
+import { deriveInJavaScript } from './answerHashInJavaScript';
 import { bothDerivations, DERIVATION_CASES } from './testing/answerHashCases';
 
 // The native module's own derivation, as OpenSSL makes it, stood in for by the one the server uses.
@@ -10,7 +11,7 @@ jest.mock('react-native-quick-crypto', () => {
   return {
     pbkdf2: jest.fn(
       (
-        password: Uint8Array,
+        password: string,
         salt: Uint8Array,
         iterations: number,
         bytes: number,

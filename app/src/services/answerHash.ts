@@ -1,4 +1,7 @@
-import { deriveInJavaScript, type AnswerHashDerivation } from '@halvaro/protocol/answers';
+import { ANSWER_HASH_BYTES, type AnswerHashDerivation } from '@halvaro/protocol/answers';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { deriveInJavaScript } from './answerHashInJavaScript';
 
 type QuickCrypto = typeof import('react-native-quick-crypto');
 
@@ -20,31 +23,28 @@ function loadNativeCrypto(): QuickCrypto | null {
   return nativeCrypto;
 }
 
-function nativeDerivation(
-  crypto: QuickCrypto,
-  ...[password, salt, iterations, bytes]: Parameters<AnswerHashDerivation>
-) {
-  return new Promise<Uint8Array>((resolve, reject) =>
-    crypto.pbkdf2(password, salt, iterations, bytes, 'sha256', (error, key) => {
+function nativeDerivation(crypto: QuickCrypto, form: string, salt: Uint8Array, iterations: number) {
+  return new Promise<string>((resolve, reject) =>
+    crypto.pbkdf2(form, salt, iterations, ANSWER_HASH_BYTES, 'sha256', (error, key) => {
       if (error || !key) reject(error ?? new Error('No key derived'));
-      else resolve(new Uint8Array(key.buffer, key.byteOffset, key.byteLength));
+      else resolve(bytesToHex(new Uint8Array(key.buffer, key.byteOffset, key.byteLength)));
     }),
   );
 }
 
 /**
  * PBKDF2 by OpenSSL through react-native-quick-crypto, off the JavaScript thread: a phone's JavaScript engine runs
- * without a JIT and would take tens of milliseconds per check. A build without the module, or a module that fails,
- * falls back to JavaScript, which gives the same bytes.
+ * without a JIT and would take seconds per check. A build without the module, or a module that fails, falls back
+ * to JavaScript, which gives the same bytes.
  */
-export const deriveAnswerHash: AnswerHashDerivation = async (password, salt, iterations, bytes) => {
+export const deriveAnswerHash: AnswerHashDerivation = async (form, salt, iterations) => {
   const crypto = loadNativeCrypto();
   if (crypto) {
     try {
-      return await nativeDerivation(crypto, password, salt, iterations, bytes);
+      return await nativeDerivation(crypto, form, salt, iterations);
     } catch {
       nativeCrypto = null;
     }
   }
-  return deriveInJavaScript(password, salt, iterations, bytes);
+  return deriveInJavaScript(form, salt, iterations);
 };

@@ -4,14 +4,12 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import type { AnswerHashDerivation } from '@halvaro/protocol/answers';
 
-const encoder = new TextEncoder();
 const salt = Uint8Array.from({ length: 16 }, (_, index) => index * 7);
 
 /** Derives with the given derivation and with the one the server makes its checks by; gives both in hexadecimal. */
 export async function bothDerivations(derive: AnswerHashDerivation, password: string, iterations: number) {
-  const key = await derive(encoder.encode(password), salt, iterations, 32);
   return {
-    derived: bytesToHex(key),
+    derived: await derive(password, salt, iterations),
     expected: bytesToHex(pbkdf2(sha256, password, salt, { c: iterations, dkLen: 32 })),
   };
 }

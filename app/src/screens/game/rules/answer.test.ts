@@ -1,6 +1,7 @@
-import { deriveInJavaScript, makeAnswerCheck } from '@halvaro/protocol/answers';
+import { makeAnswerCheck } from '@halvaro/protocol/answers';
 
 import { deriveAnswerHash as deriveInBrowser } from '../../../services/answerHash.web';
+import { deriveInJavaScript } from '../../../services/answerHashInJavaScript';
 import { isAnswerAccepted, type AnsweredCard } from './answer';
 
 const card = { answer: 'Lohi', acceptedAnswers: ['kala', 'Meri lohi'] };
@@ -28,7 +29,7 @@ describe('the answer rule', () => {
     expect(await isAnswerAccepted(typed, answerCard, rules, deriveInJavaScript)).toBe(accepted);
     // A player's copy of the card: the answers' hashes alone, made with the game's rule, checked in JavaScript and
     // by WebCrypto as a browser does.
-    const hashed: AnsweredCard = { answerCheck: makeAnswerCheck(answerCard, rules.trimAnswers) };
+    const hashed: AnsweredCard = { answerCheck: makeAnswerCheck(answerCard, rules.trimAnswers, { iterations: 2 }) };
     expect(await isAnswerAccepted(typed, hashed, rules, deriveInJavaScript)).toBe(accepted);
     expect(await isAnswerAccepted(typed, hashed, rules, deriveInBrowser)).toBe(accepted);
   });
