@@ -91,6 +91,9 @@ export const texts = {
       alertNoGPS: 'Tarkista että GPS on päällä',
       alertNoLocation: 'Sijainnin tarkistaminen ei onnistunut',
       infoNoConnection: 'Odotetaan palvelin yhteyttä',
+      // Texts of this app's own, for a game that gives each card and hint only as it is reached.
+      nextCardWaiting: 'Seuraava kortti luetaan, kun yhteys palvelimeen palaa.',
+      hintWaiting: 'Vihjeen teksti luetaan, kun yhteys palvelimeen palaa.',
       alertWriteRefused:
         'Palvelin ei hyväksynyt pelisi tallennusta. Peli jatkuu, mutta kaikki edistyminen ei ehkä tallennu.',
       buttonCloseModal: {

@@ -12,6 +12,7 @@ import { Game } from './Game';
 jest.mock('../../data', () => ({
   ...jest.requireActual('../../data'),
   readPlayedGame: jest.fn(),
+  readCardsFromServer: jest.fn(),
   writeCardSolved: jest.fn(),
   writeGameWon: jest.fn(),
   writeGameLost: jest.fn(),
@@ -64,6 +65,7 @@ const cards: CardRecord[] = [
 
 const mocked = {
   read: jest.mocked(data.readPlayedGame),
+  readCards: jest.mocked(data.readCardsFromServer),
   solved: jest.mocked(data.writeCardSolved),
   won: jest.mocked(data.writeGameWon),
   lost: jest.mocked(data.writeGameLost),
@@ -126,6 +128,7 @@ beforeEach(() => {
   mockCardViewRenders.count = 0;
   mockNetwork.first.report = true;
   mocked.read.mockResolvedValue({});
+  mocked.readCards.mockResolvedValue(cards);
   for (const write of [mocked.solved, mocked.won, mocked.lost, mocked.hint, mocked.home]) {
     write.mockResolvedValue(undefined);
   }

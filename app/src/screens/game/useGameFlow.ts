@@ -5,6 +5,7 @@ import { Keyboard } from 'react-native';
 import { accessibilityFocusOnElem, alertBasedOnOS, focusWhenFree } from '../../components';
 import { useUserContext } from '../../context';
 import {
+  readCardsFromServer,
   readPlayedGame,
   writeCardSolved,
   writeGameLost,
@@ -16,6 +17,7 @@ import { deriveAnswerHash, getCurrentPosition, requestPreciseLocation, subscribe
 import { texts } from '../../text';
 import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
 import { isAnswerAccepted } from './rules/answer';
+import { isCurrentCardWithheld, isHintTextWaiting } from './rules/reveal';
 import {
   currentCardOf,
   gameFlow,
@@ -59,6 +61,7 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
   const stateRef = useRef<GameFlowState>(opening.state);
   const runRef = useRef<(effect: GameEffect) => void>(() => {});
   const open = useRef(false);
+  const retryTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const dispatch = useCallback((event: GameEvent) => {
     // Outcomes that arrive once the screen has closed would only bring alerts over another screen.
@@ -96,6 +99,20 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
               console.warn('Reading the progress of the card failed', messageOf(error));
               dispatch({ type: 'cardReadFailed', readId: effect.readId, now: Date.now() });
             },
+          );
+          return;
+        case 'readCards':
+          readCardsFromServer(gameId).then(
+            (cards) => dispatch({ type: 'cardsRead', readId: effect.readId, cards }),
+            (error: unknown) => {
+              console.warn('Reading the cards reached failed', messageOf(error));
+              dispatch({ type: 'cardsReadFailed', readId: effect.readId });
+            },
+          );
+          return;
+        case 'retryCardsLater':
+          retryTimers.current.add(
+            setTimeout(() => dispatch({ type: 'cardsRetryDue', retryId: effect.retryId }), effect.delayMs),
           );
           return;
         case 'requestPermission':
@@ -149,7 +166,7 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
         case 'scrollToTop':
           scrollToTop();
           return;
-        case 'solveTimeRecorded':
+        case 'cardsChanged':
           setGameData((current) => ({ ...current, cards: effect.cards }));
           return;
         case 'write': {
@@ -172,8 +189,10 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
     open.current = true;
     const unsubscribe = subscribeToNetwork((reachable) => dispatch({ type: 'networkChanged', reachable }));
     opening.effects.forEach((effect) => runRef.current(effect));
+    const timers = retryTimers.current;
     return () => {
       open.current = false;
+      timers.forEach(clearTimeout);
       unsubscribe();
       Keyboard.dismiss();
     };
@@ -194,13 +213,18 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
   const { game } = state;
   const busy =
     !state.networkReady || state.check === 'awaitingRead' || state.check === 'fixing' || state.check === 'checking';
-  const card = currentCardOf(state);
+  const withheld = isCurrentCardWithheld(state);
+  const card = withheld ? undefined : currentCardOf(state);
+  const hint1Waiting = isHintTextWaiting(state, 'clue1');
+  const hint2Waiting = isHintTextWaiting(state, 'clue2');
   const cardView = useMemo(
     () =>
       card && {
         card,
         clue1: state.clue1,
         clue2: state.clue2,
+        hint1Waiting,
+        hint2Waiting,
         answer: state.answer,
         busy,
         waitingText: state.waitingText,
@@ -213,6 +237,8 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
       card,
       state.clue1,
       state.clue2,
+      hint1Waiting,
+      hint2Waiting,
       state.answer,
       busy,
       state.waitingText,
@@ -223,12 +249,19 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
     ],
   );
 
+  // The card in play not yet read: said so once a read has missed it, or while there is no connection to read it.
+  const cardWaitingText = state.reveal.unreachable || !state.networkReady ? gameTexts.nextCardWaiting : '';
   return {
-    /** What the card view draws, or undefined when the play order names a card the game lacks. */
+    /**
+     * What the card view draws; undefined while the card in play is not yet read, or when the play order names a
+     * card the game lacks.
+     */
     cardView,
-    waitingText: state.waitingText,
+    /** The text under the loader that stands in for a card that cannot be drawn. */
+    waitingText: withheld ? cardWaitingText : state.waitingText,
     status: {
-      bonusTime: state.bonusDeadline,
+      // Without a card of its own the bonus counts nothing: the game's start passed as its deadline says so.
+      bonusTime: withheld ? game.startTime : state.bonusDeadline,
       bonusTimeOut,
       currCardIndex: state.position,
       currTotalScore: state.totalScore,

@@ -372,7 +372,12 @@ describe('the screen resumes from what is stored', () => {
       START + HOUR,
       { position: 1, bonusDeadline: START + HOUR + HOUR / 4, deadlineSettled: true },
     ],
-    ['a card with the first hint open', { clue1: true }, START + 60_000, { clue1: true, clue2: false }],
+    [
+      'a card with the first hint open',
+      { clue1: true, cards: [{ ...cards[0], hint1: 'Kala' }, cards[1], cards[2]] },
+      START + 60_000,
+      { clue1: true, clue2: false },
+    ],
     [
       'a deadline past the story end is cut to it',
       { storyTime: 0.1 },

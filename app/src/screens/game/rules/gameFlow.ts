@@ -23,6 +23,17 @@ import type { GameData } from '../../../context';
 import { texts } from '../../../text';
 import type { DisplayedReward } from '../rewards';
 import { cardAt, playOrderOf, readStoredCardState } from './progress';
+import {
+  cardsArrived,
+  cardsReadFailed,
+  cardsRetryDue,
+  hintWritten,
+  initialReveal,
+  isCurrentCardWithheld,
+  requestCards,
+  revealForNextCard,
+  type RevealState,
+} from './reveal';
 import { END_REPORT_AT_MS, storyStart } from './time';
 
 const gameTexts = texts.views.game;
@@ -91,6 +102,8 @@ export interface GameFlowState {
   finishTime: number;
   foundRewards: string[];
   refusalShown: boolean;
+  /** The reads of what the game gives only as it is reached: a card's content, an opened hint's text. */
+  reveal: RevealState;
 }
 
 /** A write the game makes, in the terms of the data layer. */
@@ -115,8 +128,11 @@ export type GameEffect =
   | { type: 'dismissKeyboard' }
   | { type: 'scrollToTop' }
   | { type: 'write'; write: GameWrite }
-  /** The user context's card list is to hold these cards, with their solve times. */
-  | { type: 'solveTimeRecorded'; cards: CardRecord[] };
+  /** The user context's card list is to hold these cards, with their solve times and what was read of them. */
+  | { type: 'cardsChanged'; cards: CardRecord[] }
+  /** The game's cards as the server gives them now; the answer comes back as `cardsRead` or `cardsReadFailed`. */
+  | { type: 'readCards'; readId: number }
+  | { type: 'retryCardsLater'; retryId: number; delayMs: number };
 
 export type GameEvent =
   | { type: 'networkChanged'; reachable: boolean | null }
@@ -134,7 +150,10 @@ export type GameEvent =
   | { type: 'bonusDeadlinePassed' }
   | { type: 'storyEnded' }
   | { type: 'rewardsClosed' }
-  | { type: 'writeSettled'; write: GameWrite['kind']; refused: boolean };
+  | { type: 'writeSettled'; write: GameWrite['kind']; refused: boolean }
+  | { type: 'cardsRead'; readId: number; cards: CardRecord[] }
+  | { type: 'cardsReadFailed'; readId: number }
+  | { type: 'cardsRetryDue'; retryId: number };
 
 export interface Step {
   state: GameFlowState;
@@ -205,8 +224,10 @@ export function openGame(stored: StoredGame, now: number): Step {
     finishTime: 0,
     foundRewards: [],
     refusalShown: false,
+    reveal: initialReveal([...(stored.clue1 ? ['clue1' as const] : []), ...(stored.clue2 ? ['clue2' as const] : [])]),
   };
-  return cardSteps(state, []);
+  const opened = cardSteps(state, []);
+  return { state: requestCards(opened.state, opened.effects), effects: opened.effects };
 }
 
 /** Run for the opening card and for each next one: a fresh answer and deadline, then one read of the progress. */
@@ -259,7 +280,7 @@ function recordHint(state: GameFlowState, hint: HintKey, effects: GameEffect[]):
     type: 'write',
     write: { kind: 'hintOpened', hint: { cardId: card.id, secondHint: hint === 'clue2', usedHints } },
   });
-  return { ...state, usedHints };
+  return requestCards(hintWritten({ ...state, usedHints }, hint), effects);
 }
 
 function openHint(state: GameFlowState, hint: HintKey): Step {
@@ -384,7 +405,7 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
     });
     const solvedIndex = game.playOrder[position];
     const cards = state.cards.map((item, index) => (index === solvedIndex ? { ...item, finishTime: now } : item));
-    effects.push({ type: 'solveTimeRecorded', cards });
+    effects.push({ type: 'cardsChanged', cards });
     const moved = announce(
       {
         ...state,
@@ -396,11 +417,13 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
         position: position + 1,
         check: 'idle',
         fixed: undefined,
+        reveal: revealForNextCard(state.reveal),
       },
       popUp,
       effects,
     );
-    return cardSteps(moved, effects);
+    const next = cardSteps(moved, effects);
+    return { state: requestCards(next.state, next.effects), effects: next.effects };
   }
   const { total, popUp } = scoreCard(state, card, state.totalScore + minutesBonus(game.storyEnd, now));
   const scored = announce({ ...state, totalScore: total }, popUp, effects);
@@ -413,13 +436,12 @@ const unchanged = (state: GameFlowState): Step => ({ state, effects: [] });
 /** The game's flow: the next state and the effects to run, for each thing that happens on the game screen. */
 export function gameFlow(state: GameFlowState, event: GameEvent): Step {
   switch (event.type) {
-    case 'networkChanged':
+    case 'networkChanged': {
       // A report never makes the screen busy: the answer field stays once it has shown.
-      return unchanged(
-        event.reachable === true
-          ? { ...state, networkReady: true, waitingText: '' }
-          : { ...state, waitingText: gameTexts.infoNoConnection },
-      );
+      if (event.reachable !== true) return unchanged({ ...state, waitingText: gameTexts.infoNoConnection });
+      const effects: GameEffect[] = [];
+      return { state: requestCards({ ...state, networkReady: true, waitingText: '' }, effects), effects };
+    }
 
     case 'cardRead': {
       if (event.readId !== state.pendingRead) return unchanged(state);
@@ -432,16 +454,19 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
         storyEnd: state.game.storyEnd,
         now: event.now,
       });
-      return afterRead(
-        {
-          ...state,
-          bonusDeadline: stored.deadline ?? state.bonusDeadline,
-          usedHints: stored.usedHints,
-          clue1: state.clue1 || stored.clue1,
-          clue2: state.clue2 || stored.clue2,
-        },
-        event.now,
-      );
+      let known: GameFlowState = {
+        ...state,
+        previousSolve: stored.previousSolve ?? state.previousSolve,
+        bonusDeadline: stored.deadline ?? state.bonusDeadline,
+        usedHints: stored.usedHints,
+        clue1: state.clue1 || stored.clue1,
+        clue2: state.clue2 || stored.clue2,
+      };
+      // A hint the document holds open has been written, by this screen or before it.
+      if (stored.clue1) known = hintWritten(known, 'clue1');
+      if (stored.clue2) known = hintWritten(known, 'clue2');
+      const step = afterRead(known, event.now);
+      return { state: requestCards(step.state, step.effects), effects: step.effects };
     }
 
     case 'cardReadFailed':
@@ -451,7 +476,7 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
       return unchanged({ ...state, answer: event.text });
 
     case 'answerSubmitted':
-      if (state.check !== 'idle' || state.ending !== 'none') return unchanged(state);
+      if (state.check !== 'idle' || state.ending !== 'none' || isCurrentCardWithheld(state)) return unchanged(state);
       if (!state.permissionGranted) {
         return { state: { ...state, check: 'askingPermission' }, effects: [{ type: 'requestPermission' }] };
       }
@@ -500,11 +525,14 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
     }
 
     case 'hintConfirmed':
+      if (isCurrentCardWithheld(state)) return unchanged(state);
       if (!state.clue1) return openHint(state, 'clue1');
       if (!state.clue2) return openHint(state, 'clue2');
       return unchanged(state);
 
     case 'bonusDeadlinePassed':
+      // A card not yet read has no bonus time of its own: its deadline is set once it is.
+      if (isCurrentCardWithheld(state)) return unchanged(state);
       return unchanged(
         state.deadlineSettled ? { ...state, bonusMissed: true } : { ...state, missWhileUnsettled: true },
       );
@@ -516,11 +544,25 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
       return { state: { ...state, popUp: [], showModal: false }, effects: [{ type: 'focusTitle' }] };
 
     case 'writeSettled':
+      // A write that reached the server may have reached a card or a hint that a read then gives.
+      if (!event.refused) {
+        const effects: GameEffect[] = [];
+        return { state: requestCards(state, effects), effects };
+      }
       // One alert is enough: the game goes on, and later writes carry the whole state again.
-      if (!event.refused || state.refusalShown) return unchanged(state);
+      if (state.refusalShown) return unchanged(state);
       return {
         state: { ...state, refusalShown: true },
         effects: [{ type: 'alert', message: gameTexts.alertWriteRefused }],
       };
+
+    case 'cardsRead':
+      return cardsArrived(state, event.readId, event.cards);
+
+    case 'cardsReadFailed':
+      return cardsReadFailed(state, event.readId);
+
+    case 'cardsRetryDue':
+      return cardsRetryDue(state, event.retryId);
   }
 }
