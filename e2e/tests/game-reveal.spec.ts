@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { catalogueScreens, openGame } from '../support/catalogue';
 import { DEMO_GAMES, demoCardsInPlay } from '../support/demo';
-import { expect, saveScreen, signIn, test } from '../support/fixtures';
+import { expect, openWithServiceWorker, saveScreen, signIn, test } from '../support/fixtures';
 import { answer, cardHeading, gameScreen, openHint, POSITION } from '../support/game';
 import type { TestAccount } from '../support/halvaro';
 import type { ServerApi } from '../support/server-api';
@@ -59,6 +59,11 @@ test('the demo game played through, each card given as it is reached', async ({ 
     const next = cardsInPlay[index + 1];
     // The card after this one is still the server's alone.
     if (next) expect(await cardOf(next.id)).toEqual({});
+    // A restart mid-game opens the card in play again.
+    if (index === 5) {
+      await page.reload();
+      await expect(cardHeading(page, card.title)).toBeVisible();
+    }
     if (index === 1) {
       await openHint(page, 'Ensimmäinen vihje maksaa 10 pistettä');
       await expect(page.getByText(`Vihje 1: ${card.hint1}`, { exact: true })).toBeVisible();
@@ -72,13 +77,15 @@ test('the demo game played through, each card given as it is reached', async ({ 
   await saveScreen(page, 'reveal-demo-won');
 });
 
-test('a card answered with the network cut: the next one is read once it is back, and a hint’s text too', async ({
+test('a card answered with the network cut: the next one is read once it is back, also after a restart, and a hint’s text too', async ({
   page,
   context,
   accounts,
   server,
 }) => {
   const { id, title } = DEMO_GAMES.asReached;
+  // Kept by the service worker, the app opens again without a connection.
+  await openWithServiceWorker(page);
   await startGame(page, server, accounts['reveal-offline'], id, title);
   const game = gameScreen(page);
   const [first, second, third] = cardsInPlay;
@@ -102,6 +109,10 @@ test('a card answered with the network cut: the next one is read once it is back
   await expect(page.getByText(NEXT_CARD_WAITS, { exact: true })).toBeVisible();
   await expect(game.answerField).toHaveCount(0);
   await saveScreen(page, 'reveal-next-card-waits');
+  // A restart without the connection comes back to the same wait.
+  await page.reload();
+  await expect(page.getByText(NEXT_CARD_WAITS, { exact: true })).toBeVisible();
+  await expect(game.counter).toHaveText(`3/${cardsInPlay.length}`);
 
   await context.setOffline(false);
   await expect(cardHeading(page, third.title)).toBeVisible({ timeout: 30_000 });
