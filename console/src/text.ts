@@ -139,6 +139,9 @@ export const text = {
     longBonus: 'Bonusaika on pidempi kuin koko peliaika.',
     playersInProgress: (count: string) =>
       `Peli on kesken ${count} pelaajalla: korttien tai aloituspaikkojen muutos muuttaa heidän peliään.`,
+    tooManyAnswers: (most: string) => `Muita hyväksyttyjä vastauksia voi olla enintään ${most}.`,
+    longAnswer: (most: string) => `Vastauksessa voi olla enintään ${most} merkkiä.`,
+    reservedId: (id: string) => `Nimi ${id} on järjestelmän oma, eikä sitä voi käyttää tunnisteena.`,
   },
   preview: {
     heading: 'Esikatselu',

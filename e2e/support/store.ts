@@ -12,7 +12,7 @@ export async function storeDocuments(docs: Record<string, WireFields>): Promise<
   if (!dataDir) throw new Error('no data folder: the global setup did not run');
   const store = await openStore({ dataDir });
   try {
-    await store.writeDocuments(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
+    await store.documents.write(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
   } finally {
     await store.close();
   }

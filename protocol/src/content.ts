@@ -76,3 +76,18 @@ export const PLAYED_GAME_FIELDS = [
   'trimAnswers',
   'achievements',
 ] as const;
+
+/** Accepted answers a card may list beside its `answer`: each one is hashed for the players' copy. */
+export const MAX_ACCEPTED_ANSWERS = 50;
+/** Characters of one answer: far more than a player types on a phone. */
+export const MAX_ANSWER_LENGTH = 200;
+
+/**
+ * Names that JavaScript objects keep for themselves: a game, card, reward or start location named
+ * so would meet the object's own property instead of its entry wherever ids are keys.
+ */
+export const RESERVED_IDS = ['__proto__', 'constructor', 'prototype'] as const;
+
+export function isReservedId(id: string): boolean {
+  return (RESERVED_IDS as readonly string[]).includes(id);
+}

@@ -90,17 +90,17 @@ async function seed(store: Store, playersFile: string): Promise<Omit<Ready, 'url
   const players = Array.from({ length: PLAYERS }, (_, i) => ({ uid: `bench${i}`, token: newToken() }));
   await Promise.all(
     players.map(({ uid }) =>
-      store.insertAccount({ uid, email: `${uid}@bench.test`, passwordHash, createdAt: Date.now() }),
+      store.accounts.insert({ uid, email: `${uid}@bench.test`, passwordHash, createdAt: Date.now() }),
     ),
   );
-  await store.writeDocuments([
+  await store.documents.write([
     { path: paths.game('g1'), fields: GAME },
     ...players.flatMap(({ uid }): DocumentWrite[] => [
       { path: paths.user(uid), fields: { status: { text: 'game' }, currentGame: { text: 'g1' } } },
       { path: paths.playedGame(uid, 'g1'), fields: { currentCard: { number: 0 }, totalScore: { number: 0 } } },
     ]),
   ]);
-  for (const { uid, token } of players) await store.insertSession(hashToken(token), uid, Date.now());
+  for (const { uid, token } of players) await store.sessions.insert(hashToken(token), uid, Date.now());
   writeFileSync(
     playersFile,
     JSON.stringify(

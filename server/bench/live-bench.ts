@@ -21,7 +21,7 @@ interface Seeded {
 }
 
 async function seed(store: Store): Promise<Seeded> {
-  await store.writeDocuments([
+  await store.documents.write([
     {
       path: paths.game(GAME_ID),
       fields: {
@@ -37,13 +37,13 @@ async function seed(store: Store): Promise<Seeded> {
   ]);
   const passwordHash = await hashPassword('bench-password');
   const session = async (uid: string) => {
-    await store.insertAccount({ uid, email: `${uid}@bench.test`, passwordHash, createdAt: Date.now() });
+    await store.accounts.insert({ uid, email: `${uid}@bench.test`, passwordHash, createdAt: Date.now() });
     const token = newToken();
-    await store.insertSession(hashToken(token), uid, Date.now());
+    await store.sessions.insert(hashToken(token), uid, Date.now());
     return token;
   };
   const writer = await session('writer');
-  await store.writeDocuments([{ path: paths.user('writer'), fields: { type: { text: 'writer' } } }]);
+  await store.documents.write([{ path: paths.user('writer'), fields: { type: { text: 'writer' } } }]);
   const players = [];
   for (let i = 0; i < ANSWERS; i++) players.push({ uid: `player${i}`, token: await session(`player${i}`) });
   return { writer, players };

@@ -102,7 +102,7 @@ const gameOf = (event: number) => `g${event + 1}`;
 
 async function seedGame(store: Store, gameId: string): Promise<void> {
   const cards = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`);
-  await store.writeDocuments([
+  await store.documents.write([
     {
       path: paths.game(gameId),
       fields: {
@@ -128,10 +128,10 @@ async function seedAccounts(store: Store, from: number, to: number): Promise<Pla
   for (let start = from; start < to; start += SEED_CHUNK) {
     const indexes = Array.from({ length: Math.min(SEED_CHUNK, to - start) }, (_, n) => start + n);
     await Promise.all(
-      indexes.map((i) => store.insertAccount({ uid: uidOf(i), email: emailOf(i), passwordHash, createdAt: now })),
+      indexes.map((i) => store.accounts.insert({ uid: uidOf(i), email: emailOf(i), passwordHash, createdAt: now })),
     );
     const tokens = indexes.map(() => newToken());
-    await Promise.all(indexes.map((i, n) => store.insertSession(hashToken(tokens[n]), uidOf(i), now)));
+    await Promise.all(indexes.map((i, n) => store.sessions.insert(hashToken(tokens[n]), uidOf(i), now)));
     for (const [n, i] of indexes.entries()) seeded.push({ uid: uidOf(i), token: tokens[n] });
   }
   return seeded;
@@ -142,7 +142,7 @@ async function seedPlays(store: Store, gameId: string, players: number): Promise
   const now = Date.now();
   for (let start = 0; start < players; start += SEED_CHUNK) {
     const indexes = Array.from({ length: Math.min(SEED_CHUNK, players - start) }, (_, n) => start + n);
-    await store.writeDocuments(
+    await store.documents.write(
       indexes.flatMap((i): DocumentWrite[] => [
         { path: paths.user(uidOf(i)), fields: { status: { text: 'game' }, currentGame: { text: gameId } } },
         {

@@ -31,7 +31,7 @@ async function startServer(env: Record<string, string>, workers = 1): Promise<Se
   const store = await openStore({ dataDir });
   for (const who of ['aino', 'eero', 'kalle', 'liisa']) {
     const { uid } = await createAccount(store, { email: `${who}@example.com`, password: PASSWORD });
-    await store.writeDocuments([{ path: paths.user(uid), fields: { status: { text: 'home' } } }]);
+    await store.documents.write([{ path: paths.user(uid), fields: { status: { text: 'home' } } }]);
   }
   await store.close();
   const bin = path.join(root, 'server', 'bin', 'halvaro.js');

@@ -5,6 +5,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import type { ErrorBody } from '@halvaro/protocol';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
 import type { Config } from './config';
+import { removeUnsavedUploads } from './content/upload';
 import { createDocumentService } from './documents/service';
 import { writeRate } from './documents/limits';
 import { createApp } from './http/app';
@@ -96,6 +97,9 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     if (options.prune === false) return;
     await store.prune(PRUNE_LIMITS, clock()).catch((error: unknown) => {
       log.error('pruning the store failed', { error: error instanceof Error ? error.message : String(error) });
+    });
+    await removeUnsavedUploads(store, { dataDir: config.dataDir }).catch((error: unknown) => {
+      log.error('removing unsaved uploads failed', { error: error instanceof Error ? error.message : String(error) });
     });
   };
   let pruning = prune();

@@ -97,7 +97,7 @@ for (const engine of ENGINES) {
       assert.deepEqual(
         mails.map((mail) => [mail.to, mail.subject]),
         [
-          ['Ilmoitus@Example.com', 'Halvaron kierros: sähköpostiosoite vaihdettu'],
+          ['ilmoitus@example.com', 'Halvaron kierros: sähköpostiosoite vaihdettu'],
           ['uusi.osoite@example.com', 'Halvaron kierros: salasana vaihdettu'],
         ],
         'a change of letter case alone and a refused change send nothing',

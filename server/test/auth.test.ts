@@ -116,18 +116,22 @@ for (const engine of ENGINES) {
       assert.equal((await account('A'.repeat(43))).body.error.code, 'auth/unauthenticated');
     });
 
-    test('sign-in returns the account as stored; e-mail changes keep the letter case given', async () => {
+    test('an address is kept in its normal form: lower case, NFKC, the domain in IDNA', async () => {
       const { account: created, token } = await h.player('Eero.Esimerkki@Example.com');
-      await h.call(API.reauthenticate, { email: created.email, password: 'salasana1' }, { token });
+      assert.equal(created.email, 'eero.esimerkki@example.com');
+      await h.call(API.reauthenticate, { email: 'EERO.esimerkki@example.COM', password: 'salasana1' }, { token });
       const signedIn = await signIn('eero.esimerkki@example.com', 'salasana1');
       assert.deepEqual(signedIn.body.account, created);
       assert.match(signedIn.body.token, /^[A-Za-z0-9_-]{43}$/);
-      const changed = await h.call(API.updateEmail, { email: 'Eero@Example.fi' }, { token });
-      assert.deepEqual(changed.body.account, { uid: created.uid, email: 'Eero@Example.fi' });
-      assert.deepEqual((await account(token)).body.account, { uid: created.uid, email: 'Eero@Example.fi' });
-      assert.equal((await h.call(API.updateEmail, { email: 'eero@example.fi' }, { token })).status, 200);
+      const changed = await h.call(API.updateEmail, { email: 'Eero@Äänekoski.Example' }, { token });
+      const normal = { uid: created.uid, email: 'eero@xn--nekoski-4waa.example' };
+      assert.deepEqual(changed.body.account, normal);
+      assert.deepEqual((await account(token)).body.account, normal);
       assert.equal((await signIn('Eero.Esimerkki@Example.com', 'salasana1')).body.error.code, 'auth/invalid-login');
-      assert.equal((await signIn('EERO@example.fi', 'salasana1')).status, 200);
+      for (const form of ['EERO@äänekoski.example', 'eero@xn--nekoski-4waa.example', 'ｅｅｒｏ＠ÄÄNEKOSKI．example']) {
+        assert.equal((await signIn(form, 'salasana1')).status, 200, form);
+      }
+      assert.equal((await signIn('eero@ä..example', 'salasana1')).body.error.code, 'auth/invalid-email');
     });
 
     test('sessions end at sign-out, and a password change ends every other one', async () => {

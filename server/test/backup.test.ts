@@ -42,7 +42,7 @@ describe('halvaro backup', () => {
     const players = await Promise.all(
       ['a', 'b', 'c', 'd'].map(async (name) => {
         const account = await createAccount(server.store, { email: `${name}@example.com`, password: 'salasana1' });
-        await server.store.writeDocuments([
+        await server.store.documents.write([
           { path: paths.playedGame(account.uid, 'g1'), fields: { currentCard: num(0) } },
         ]);
         const signIn = await fetch(server.url + API.signIn, {
@@ -93,12 +93,12 @@ describe('halvaro backup', () => {
       const store = await openStore({ dataDir: restored });
       try {
         for (const { uid } of players) {
-          const card = ((await store.getDocument(paths.playedGame(uid, 'g1')))?.currentCard as { number: number })
+          const card = ((await store.documents.get(paths.playedGame(uid, 'g1')))?.currentCard as { number: number })
             .number;
           // Each player's progress is one that was stored at some moment during the backup.
           assert.ok(card >= (before.get(uid) ?? 0) && card <= (afterwards.get(uid) ?? 0), `${uid}: ${card}`);
         }
-        assert.equal((await store.listAccounts()).length, players.length);
+        assert.equal((await store.accounts.list()).length, players.length);
       } finally {
         await store.close();
       }

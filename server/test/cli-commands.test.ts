@@ -97,10 +97,10 @@ describe('accounts', () => {
       assert.equal(outcome.code, 0, outcome.stderr);
       assert.ok(!outcome.stdout.includes(password) && !outcome.stderr.includes(password));
       await withStore(dataDir, async (store) => {
-        const account = await store.findAccountByEmail(email);
+        const account = await store.accounts.findByEmail(email);
         assert.ok(account);
         assert.ok(await verifyPassword(account.passwordHash, password));
-        assert.deepEqual(decodeFields((await store.getDocument(paths.user(account.uid)))!), user);
+        assert.deepEqual(decodeFields((await store.documents.get(paths.user(account.uid)))!), user);
       });
     });
   }
@@ -118,7 +118,7 @@ describe('accounts', () => {
     const outcome = await halvaro(dataDir, ['accounts', 'set-password', 'AINO@example.fi'], 'toinen salasana\n');
     assert.equal(outcome.code, 0, outcome.stderr);
     await withStore(dataDir, async (store) => {
-      const account = (await store.findAccountByEmail('aino@example.fi'))!;
+      const account = (await store.accounts.findByEmail('aino@example.fi'))!;
       assert.ok(await verifyPassword(account.passwordHash, 'toinen salasana'));
       assert.ok(!(await verifyPassword(account.passwordHash, 'ensimmäinen salasana')));
     });
@@ -145,7 +145,7 @@ describe('accounts', () => {
       const outcome = await halvaro(dataDir, ['accounts', ...args], input);
       assert.equal(outcome.code, code);
       assert.match(outcome.stderr, message);
-      assert.equal((await withStore(dataDir, (store) => store.listAccounts())).length, 2);
+      assert.equal((await withStore(dataDir, (store) => store.accounts.list())).length, 2);
     });
   }
 });
@@ -225,12 +225,12 @@ for (const engine of ENGINES) {
       assert.equal(first.stdout.split(first.password).length, 2, 'the password is printed once');
       assert.equal(first.signIn, 200);
       const { store } = fixture;
-      const games = await store.listDocuments(paths.games());
+      const games = await store.documents.list(paths.games());
       assert.equal(games.length, 1);
-      assert.equal((await store.listDocuments(paths.cards(games[0].id))).length, 12);
-      const account = (await store.findAccountByEmail(DEMO_PLAYER_EMAIL))!;
+      assert.equal((await store.documents.list(paths.cards(games[0].id))).length, 12);
+      const account = (await store.accounts.findByEmail(DEMO_PLAYER_EMAIL))!;
       assert.notEqual(account.passwordHash, first.password);
-      assert.deepEqual(decodeFields((await store.getDocument(paths.user(account.uid)))!), {
+      assert.deepEqual(decodeFields((await store.documents.get(paths.user(account.uid)))!), {
         status: 'home',
         currentGame: 'null',
         marketing: false,
@@ -271,8 +271,8 @@ describe('games and accounts from a list', () => {
     assert.equal((await halvaro(folder, ['content', 'import', DEMO])).code, 0);
     const store = await openStore({ dataDir: folder });
     try {
-      const account = (await store.findAccountByEmail('uusi@example.fi'))!;
-      await store.writeDocuments([
+      const account = (await store.accounts.findByEmail('uusi@example.fi'))!;
+      await store.documents.write([
         { path: paths.playedGame(account.uid, 'lokkisatama'), fields: encodeFields({ currentCard: 2 }) },
       ]);
     } finally {

@@ -187,6 +187,36 @@ describe('checking a game file', () => {
       ],
     },
     {
+      name: 'ids that objects keep for themselves',
+      game: changed((g) => {
+        g.id = 'constructor';
+        // As JSON.parse gives it: an entry of its own, not the object's prototype.
+        Object.defineProperty(g.cards, '__proto__', { value: g.cards['2'], enumerable: true });
+        g.rewards.prototype = { type: 'item', title: 'x' };
+        g.sequence = { constructor: [0, 1, 2, 3] };
+      }),
+      problems: [
+        'peli.json: id: "constructor" is a name kept by the system and cannot be an identifier',
+        'peli.json: cards.__proto__: "__proto__" is a name kept by the system and cannot be an identifier',
+        'peli.json: rewards.prototype: "prototype" is a name kept by the system and cannot be an identifier',
+        'peli.json: sequence.constructor: "constructor" is a name kept by the system and cannot be an identifier',
+      ],
+    },
+    {
+      name: 'more accepted answers than a card may list, and answers too long',
+      game: changed((g) => {
+        g.cards['1'].acceptedAnswers = Array.from({ length: 51 }, (_, i) => `vastaus ${i}`);
+        g.cards['10'].acceptedAnswers = Array.from({ length: 50 }, (_, i) => `vastaus ${i}`);
+        g.cards['2'].answer = 'z'.repeat(201);
+        g.cards['2'].acceptedAnswers = ['z'.repeat(200), 'z'.repeat(201)];
+      }),
+      problems: [
+        'peli.json: cards.1.acceptedAnswers: at most 50 accepted answers, not 51',
+        'peli.json: cards.2.answer: an answer may have at most 200 characters',
+        'peli.json: cards.2.acceptedAnswers.1: an answer may have at most 200 characters',
+      ],
+    },
+    {
       name: 'missing bonus rewards while the bonus rules are on',
       game: changed((g) => {
         delete g.rewards.BONUS2;
@@ -337,7 +367,7 @@ for (const engine of ENGINES) {
           '10': { clue1: false, clue2: false },
         });
         const user = encodeFields({ status: 'game', currentGame: 'testgame' });
-        await store.writeDocuments([
+        await store.documents.write([
           { path: paths.playedGame('u1', 'testgame'), fields: progress },
           { path: paths.user('u1'), fields: user },
         ]);
@@ -365,7 +395,7 @@ for (const engine of ENGINES) {
         assert.deepEqual(summaries, [
           { gameId: 'testgame', cards: 3, rewards: 3, removedCards: 1, removedRewards: 1, pictures: 1 },
         ]);
-        const cards = await store.listDocuments(paths.cards('testgame'));
+        const cards = await store.documents.list(paths.cards('testgame'));
         assert.deepEqual(
           cards.map((card) => card.id),
           ['1', '2', '3'],
@@ -379,16 +409,16 @@ for (const engine of ENGINES) {
           bonusTime: 2,
           rewardID: 'null',
         });
-        const rewards = await store.listDocuments(paths.rewards('testgame'));
+        const rewards = await store.documents.list(paths.rewards('testgame'));
         assert.deepEqual(
           rewards.map((reward) => reward.id),
           ['BONUS1', 'BONUS2', 'BONUS3'],
         );
-        assert.deepEqual(decodeFields((await store.getDocument(paths.game('testgame')))!).sequence, {
+        assert.deepEqual(decodeFields((await store.documents.get(paths.game('testgame')))!).sequence, {
           Tori: [0, 1, 2],
         });
-        assert.deepEqual(await store.getDocument(paths.playedGame('u1', 'testgame')), progress);
-        assert.deepEqual(await store.getDocument(paths.user('u1')), user);
+        assert.deepEqual(await store.documents.get(paths.playedGame('u1', 'testgame')), progress);
+        assert.deepEqual(await store.documents.get(paths.user('u1')), user);
       } finally {
         await cleanup();
       }
@@ -398,14 +428,14 @@ for (const engine of ENGINES) {
       const { store, dataDir, cleanup } = await freshStore(engine);
       try {
         await importFile(store, dataDir, baseGame());
-        const game = decodeFields((await store.getDocument(paths.game('testgame')))!);
+        const game = decodeFields((await store.documents.get(paths.game('testgame')))!);
         const match = /^\/media\/testgame\/(kuva-[0-9a-f]{12}\.png)$/.exec(String(game.image));
         assert.ok(match, `unexpected address ${String(game.image)}`);
         assert.equal(game.imageGradient, 'https://example.org/liukuva.png');
         const copied = path.join(dataDir, 'media', 'testgame', match[1]);
         assert.deepEqual(await fs.readFile(copied), await fs.readFile(PICTURE));
-        const card = decodeFields((await store.getDocument(paths.card('testgame', '1')))!);
-        const reward = decodeFields((await store.getDocument(paths.reward('testgame', 'esine')))!);
+        const card = decodeFields((await store.documents.get(paths.card('testgame', '1')))!);
+        const reward = decodeFields((await store.documents.get(paths.reward('testgame', 'esine')))!);
         assert.equal(card.image, game.image);
         assert.equal(reward.image, game.image);
 
@@ -415,7 +445,7 @@ for (const engine of ENGINES) {
         } finally {
           await fs.copyFile(PICTURE, path.join(folder, 'kuva.png'));
         }
-        const after = decodeFields((await store.getDocument(paths.game('testgame')))!);
+        const after = decodeFields((await store.documents.get(paths.game('testgame')))!);
         assert.notEqual(after.image, game.image);
         const files = await fs.readdir(path.join(dataDir, 'media', 'testgame'));
         assert.deepEqual(files, [String(after.image).split('/').pop()]);
@@ -480,9 +510,9 @@ for (const engine of ENGINES) {
 
 async function snapshot(store: Parameters<typeof importGames>[0]) {
   return {
-    game: await store.getDocument(paths.game('testgame')),
-    cards: await store.listDocuments(paths.cards('testgame')),
-    rewards: await store.listDocuments(paths.rewards('testgame')),
+    game: await store.documents.get(paths.game('testgame')),
+    cards: await store.documents.list(paths.cards('testgame')),
+    rewards: await store.documents.list(paths.rewards('testgame')),
   };
 }
 

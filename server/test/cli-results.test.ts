@@ -1,34 +1,56 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { encodeFields, paths, Timestamp } from '@halvaro/protocol';
-import { csvCell, duration, exportResults } from '../src/referee/results';
+import { parse, type Options } from 'csv-parse/sync';
+import { duration, exportResults, toCsv } from '../src/referee/results';
 import { createAccount } from '../src/auth/accounts';
 import { ENGINES, freshStore, harness, text } from './harness';
 import { AppPlayer, GAME_ID, putGame } from './play';
 
 describe('CSV cells', () => {
+  // What a spreadsheet reads back from each cell, with either separator.
   const cases: Array<[string, string]> = [
     ['plain', 'plain'],
     ['', ''],
-    ['a,b', '"a,b"'],
-    ['say "hei"', '"say ""hei"""'],
-    ['two\nlines', '"two\nlines"'],
-    ['cr\r', '"cr\r"'],
-    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['a,b', 'a,b'],
+    ['a;b', 'a;b'],
+    ['tab\there', 'tab\there'],
+    ['say "hei"', 'say "hei"'],
+    ['two\nlines', 'two\nlines'],
+    ['cr\r', 'cr\r'],
+    [';=10*10;', ";'=10*10;"],
+    [',=20*20,', ",'=20*20,"],
+    ['=HYPERLINK("http://x")', `'=HYPERLINK("http://x")`],
     ['+1', "'+1"],
     ['-1+2', "'-1+2"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\t=1', "'\t=1"],
-    ['=1,2', `"'=1,2"`],
+    ['\r=1', "'\r=1"],
+    ['=1,2', "'=1,2"],
+    ['a;=1+1', "a;'=1+1"],
+    ['a,-1+2\n@x', "a,'-1+2\n'@x"],
     ['a=b', 'a=b'],
+    ['-5', '-5'],
+    ['-0.25', '-0.25'],
+    ['-1e3', "'-1e3"],
+    ['-33.4, -70.6', '-33.4, -70.6'],
   ];
-  for (const [value, cell] of cases) {
-    test(JSON.stringify(value), () => assert.equal(csvCell(value), cell));
+  for (const excel of [false, true]) {
+    const separator = excel ? ';' : ',';
+    test(`read back with "${separator}" as the separator`, () => {
+      const values = cases.map(([value]) => value);
+      const written = toCsv([values, values], { excel });
+      const rows = readCsv(written, separator);
+      assert.deepEqual(rows, [cases.map(([, read]) => read), cases.map(([, read]) => read)]);
+      // Read with the other separator (as a spreadsheet that guesses it), no cell starts a formula either.
+      const other = excel ? ',' : ';';
+      const misread = readCsv(written, other, { relax_quotes: true, relax_column_count: true }).flat();
+      assert.deepEqual(
+        misread.filter((cell) => /^[=+@\t\r]|^-(?![\d.]+$)/.test(cell)),
+        [],
+      );
+    });
   }
-  test('a semicolon separates cells for spreadsheets, so it is what a cell is quoted for', () => {
-    assert.equal(csvCell('a;b', ';'), '"a;b"');
-    assert.equal(csvCell('a,b', ';'), 'a,b');
-  });
   test('used times read as hours, minutes and seconds', () => {
     assert.deepEqual([0, 59_999, 5_400_123, 36_000_000].map(duration), ['0:00:00', '0:00:59', '1:30:00', '10:00:00']);
   });
@@ -36,15 +58,9 @@ describe('CSV cells', () => {
 
 const MINUTE = 60_000;
 
-/** The cells of each row, quotes undone. */
-function parseCsv(text: string, separator = ','): string[][] {
-  const cell = new RegExp(`("(?:[^"]|"")*"|[^${separator}"\\r\\n]*)(${separator}|\\r\\n)`, 'gy');
-  const rows: string[][] = [[]];
-  for (const [, value, end] of text.matchAll(cell)) {
-    rows[rows.length - 1].push(value.startsWith('"') ? value.slice(1, -1).replaceAll('""', '"') : value);
-    if (end !== separator) rows.push([]);
-  }
-  return rows.slice(0, -1);
+/** The cells of each row as a CSV reader gives them. */
+function readCsv(text: string, separator = ',', options: Options = {}): string[][] {
+  return parse(text, { delimiter: separator, bom: true, record_delimiter: '\r\n', ...options }) as string[][];
 }
 
 for (const engine of ENGINES) {
@@ -58,6 +74,7 @@ for (const engine of ENGINES) {
       const won = new AppPlayer(h, winner.account.uid, winner.token);
       await won.playThrough();
       const forger = await h.player('=cmd|calc@example.fi');
+      await h.put({ [paths.user(forger.account.uid)]: { firstName: text(';=10*10;'), lastName: text(',=20*20,') } });
       const forged = new AppPlayer(h, forger.account.uid, forger.token, 'Ranta');
       await forged.begin();
       h.clock.advance(MINUTE);
@@ -67,7 +84,7 @@ for (const engine of ENGINES) {
       // A document from before the referee: read from the document itself, and flagged.
       const earlier = await h.player('aiempi@example.fi');
       const start = Date.UTC(2026, 5, 1, 9, 30);
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         {
           path: paths.playedGame(earlier.account.uid, GAME_ID),
           fields: encodeFields({
@@ -90,7 +107,7 @@ for (const engine of ENGINES) {
       ]);
 
       const players = await exportResults(h.store, GAME_ID);
-      const rows = parseCsv(players);
+      const rows = readCsv(players);
       const header = rows[0];
       const cell = (row: string[], name: string) => row[header.indexOf(name)];
       assert.deepEqual(header.slice(0, 12), [
@@ -149,7 +166,15 @@ for (const engine of ENGINES) {
       const excel = await exportResults(h.store, GAME_ID, { excel: true, timeZone: 'UTC' });
       assert.ok(excel.startsWith('\uFEFFname;email;start location;'));
       assert.match(excel, /\r\nMaija Virtanen;voittaja@example\.fi;Tori;won;2440;;3;2026-06-01 12:00:00;/);
-      assert.match(excel, /;60\.1, 24\.9;/);
+      assert.match(excel, /;"60\.1, 24\.9";/);
+      // Whatever the separator, a name is one cell and starts no formula.
+      for (const [written, separator] of [
+        [players, ','],
+        [excel, ';'],
+        [await exportResults(h.store, GAME_ID, { solves: true, excel: true }), ';'],
+      ] as const) {
+        assert.ok(readCsv(written, separator).some((row) => row[0] === ";'=10*10; ,'=20*20,"));
+      }
 
       const solves = (await exportResults(h.store, GAME_ID, { solves: true })).trimEnd().split('\r\n');
       assert.equal(
@@ -174,7 +199,7 @@ test('a stored value that cannot be written out is an empty cell, and the export
     const broken = await createAccount(store, { email: 'rikki@example.fi', password: 'salasana1' }, 1);
     const whole = await createAccount(store, { email: 'ehja@example.fi', password: 'salasana2' }, 2);
     // Stored before the edge refused such times: 2^53 ms is past any date.
-    await store.writeDocuments([
+    await store.documents.write([
       {
         path: paths.playedGame(broken.uid, 'peli'),
         fields: {
@@ -185,7 +210,7 @@ test('a stored value that cannot be written out is an empty cell, and the export
       },
       { path: paths.playedGame(whole.uid, 'peli'), fields: encodeFields({ startTime: new Timestamp(0) }) },
     ]);
-    const rows = parseCsv(await exportResults(store, 'peli', { timeZone: 'UTC' }));
+    const rows = readCsv(await exportResults(store, 'peli', { timeZone: 'UTC' }));
     const at = (email: string, name: string) => rows.find((row) => row[1] === email)?.[rows[0].indexOf(name)];
     assert.deepEqual(
       ['start', 'score', 'own score'].map((name) => at('rikki@example.fi', name)),

@@ -168,7 +168,7 @@ for (const engine of ENGINES) {
     let events: ReturnType<typeof eventsOf> | undefined;
     try {
       const put = async (docs: Record<string, WireFields>) =>
-        fixture.store.writeDocuments(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
+        fixture.store.documents.write(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
       await putGame({ put });
       const signedIn = async (email: string) => {
         const account = await createAccount(fixture.store, { email, password: 'salasana1' }, clock.now);

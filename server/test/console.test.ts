@@ -12,6 +12,7 @@ import {
   type Fields,
 } from '@halvaro/protocol';
 import { parseAccountsCsv } from '../src/content/accounts-csv';
+import { removeUnsavedUploads } from '../src/content/upload';
 import { ENGINES, harness, type Harness } from './harness';
 
 const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');
@@ -55,8 +56,13 @@ for (const engine of ENGINES) {
       h.call(endpoint, body, { method, token: who?.token });
     const save = (game: unknown, query = '', id = (game as { id: string }).id) =>
       as(writer, 'PUT', `${CONSOLE_API.game(id)}${query}`, game);
-    const upload = async (bytes: Uint8Array, name = 'kuva.png', who: { token: string } = writer) => {
-      const response = await h.app.request(`${CONSOLE_API.pictures('kierros')}?name=${encodeURIComponent(name)}`, {
+    const upload = async (
+      bytes: Uint8Array,
+      name = 'kuva.png',
+      who: { token: string } = writer,
+      gameId = 'kierros',
+    ) => {
+      const response = await h.app.request(`${CONSOLE_API.pictures(gameId)}?name=${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/octet-stream' },
         body: bytes,
@@ -64,15 +70,26 @@ for (const engine of ENGINES) {
       return { status: response.status, body: (await response.json()) as any };
     };
     async function startGame(who: { uid: string }, gameId: string, fields: Fields = { currentCard: 0 }) {
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         { path: paths.playedGame(who.uid, gameId), fields: encodeFields(fields) },
         { path: paths.user(who.uid), fields: encodeFields({ status: 'game', currentGame: gameId }) },
       ]);
     }
     const stored = async (docPath: string) => {
-      const fields = await h.store.getDocument(docPath);
+      const fields = await h.store.documents.get(docPath);
       return fields && decodeFields(fields);
     };
+
+    async function newWriter(email: string) {
+      const w = await h.player(email);
+      await h.store.documents.write([
+        {
+          path: paths.user(w.account.uid),
+          fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }),
+        },
+      ]);
+      return { uid: w.account.uid, token: w.token };
+    }
 
     before(async () => {
       h = await harness(engine);
@@ -80,18 +97,12 @@ for (const engine of ENGINES) {
     after(() => h.cleanup());
     beforeEach(async () => {
       counter += 1;
-      const w = await h.player(`tekija${counter}@example.fi`);
-      await h.store.writeDocuments([
-        {
-          path: paths.user(w.account.uid),
-          fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }),
-        },
-      ]);
-      writer = { uid: w.account.uid, token: w.token };
+      writer = await newWriter(`tekija${counter}@example.fi`);
       const p = await h.player(`pelaaja${counter}@example.fi`);
       player = { uid: p.account.uid, token: p.token };
       await h.call(`${CONSOLE_API.game('kierros')}?force=1`, undefined, { method: 'DELETE', token: writer.token });
       await fs.rm(path.join(h.dataDir, 'media'), { recursive: true, force: true });
+      await fs.rm(path.join(h.dataDir, 'upload-claims'), { recursive: true, force: true });
     });
 
     test('every endpoint refuses signed-out requests and players, before reading the request', async () => {
@@ -125,11 +136,25 @@ for (const engine of ENGINES) {
           ['sequence', 'Puisto', 2],
         ],
       );
-      assert.equal(await h.store.getDocument(paths.game('kierros')), undefined);
+      assert.equal(await h.store.documents.get(paths.game('kierros')), undefined);
       assert.equal((await as(writer, 'GET', CONSOLE_API.game('kierros'))).status, 404);
 
       const otherId = await save(gameFile('toinen'), '', 'kierros');
       assert.deepEqual(otherId.body.problems[0].place, ['id']);
+    });
+
+    test('a card named "__proto__" is refused, and nothing is stored', async () => {
+      // As the console sends it: the name is an entry of the JSON object, which JSON.parse keeps as its own.
+      const body = JSON.stringify(gameFile()).replace('"10":', '"__proto__":');
+      const { status, body: answer } = await save(body, '', 'kierros');
+      assert.equal(status, 422);
+      assert.deepEqual(answer.problems, [
+        {
+          place: ['cards', '__proto__'],
+          message: '"__proto__" is a name kept by the system and cannot be an identifier',
+        },
+      ]);
+      assert.equal(await h.store.documents.get(paths.game('kierros')), undefined);
     });
 
     test('warnings are saved only once confirmed, and a new game never replaces one', async () => {
@@ -142,7 +167,7 @@ for (const engine of ENGINES) {
         first.body.warnings.map((w: { place: unknown[] }) => w.place),
         [['storyTime'], ['cards', '1', 'bonusTime']],
       );
-      assert.equal(await h.store.getDocument(paths.game('kierros')), undefined);
+      assert.equal(await h.store.documents.get(paths.game('kierros')), undefined);
       const confirmed = await save(game, '?confirm=1');
       assert.equal(confirmed.status, 200);
       assert.equal(confirmed.body.saved, true);
@@ -157,7 +182,7 @@ for (const engine of ENGINES) {
       assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, game);
 
       await startGame(player, 'kierros');
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         { path: paths.playedGame(writer.uid, 'kierros'), fields: encodeFields({ status: 'Played', currentCard: -1 }) },
       ]);
       const { body } = await as(writer, 'GET', CONSOLE_API.games);
@@ -222,17 +247,67 @@ for (const engine of ENGINES) {
       assert.equal((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body.image, stored.body.address);
     });
 
+    test('identical pictures uploaded at once are all stored', async () => {
+      const png = await fs.readFile(PICTURE);
+      const answers = await Promise.all(Array.from({ length: 8 }, () => upload(png, 'sama.png')));
+      assert.deepEqual(
+        answers.map((answer) => answer.status),
+        Array(8).fill(200),
+      );
+      assert.equal(new Set(answers.map((answer) => answer.body.address)).size, 1);
+      const name = path.basename(answers[0].body.address);
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', 'kierros')), [name]);
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', '_phone', 'kierros')), [`${name}.webp`]);
+    });
+
+    test('a game not yet saved takes pictures from the author who began it, and the unsaved ones go after a day', async () => {
+      const png = await fs.readFile(PICTURE);
+      const other = await newWriter(`toinen${counter}@example.fi`);
+      assert.equal((await upload(png)).status, 200);
+      const refused = await upload(png, 'vieras.png', other);
+      assert.equal(refused.status, 403);
+      assert.equal(refused.body.error.code, 'documents/permission-denied');
+      assert.equal((await upload(png, 'toinen.png')).status, 200, 'the author goes on uploading');
+      // Once the game exists, any author edits it.
+      await save(gameFile());
+      assert.equal((await upload(png, 'vieras.png', other)).status, 200);
+
+      // Left for games never saved: one a day old, one fresh, and a file put by hand.
+      const old = await upload(png, 'vanha.png', writer, 'hylatty');
+      assert.equal(old.status, 200);
+      assert.equal((await upload(png, 'uusi.png', other, 'kesken')).status, 200);
+      const media = path.join(h.dataDir, 'media');
+      await fs.writeFile(path.join(media, 'hylatty', 'oma.txt'), 'käsin');
+      const dayAgo = new Date(Date.now() - 25 * 60 * 60 * 1000);
+      for (const file of [
+        path.join(media, 'hylatty', path.basename(old.body.address)),
+        path.join(media, '_phone', 'hylatty', `${path.basename(old.body.address)}.webp`),
+        path.join(h.dataDir, 'upload-claims', 'hylatty'),
+        ...(await fs.readdir(path.join(media, 'kierros'))).map((name) => path.join(media, 'kierros', name)),
+      ]) {
+        await fs.utimes(file, dayAgo, dayAgo);
+      }
+      await removeUnsavedUploads(h.store, { dataDir: h.dataDir });
+      assert.deepEqual(await fs.readdir(path.join(media, 'hylatty')), ['oma.txt']);
+      assert.deepEqual((await fs.readdir(path.join(media, '_phone'))).sort(), ['kesken', 'kierros']);
+      assert.equal((await fs.readdir(path.join(media, 'kesken'))).length, 1);
+      assert.equal((await fs.readdir(path.join(media, 'kierros'))).length, 1, 'a saved game keeps its pictures');
+      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'upload-claims')), ['kesken']);
+      // Its claim gone, the id is anybody's again.
+      assert.equal((await upload(png, 'vieras.png', other, 'hylatty')).status, 200);
+    });
+
     test("resetting a player's progress lets them play again", async () => {
       await save(gameFile());
       await startGame(player, 'kierros');
       assert.equal((await as(writer, 'DELETE', CONSOLE_API.player('kierros', player.uid))).status, 200);
-      assert.equal(await h.store.getDocument(paths.playedGame(player.uid, 'kierros')), undefined);
+      assert.equal(await h.store.documents.get(paths.playedGame(player.uid, 'kierros')), undefined);
       assert.deepEqual({ ...(await stored(paths.user(player.uid))) }, { status: 'home', currentGame: 'null' });
       const again = await as(writer, 'DELETE', CONSOLE_API.player('kierros', player.uid));
       assert.equal(again.body.error.code, 'documents/not-found');
 
       // A player at home after a finished game stays as they are, but for the finished game.
-      await h.store.writeDocuments([
+      await h.store.documents.write([
         { path: paths.playedGame(writer.uid, 'kierros'), fields: encodeFields({ status: 'Played' }) },
       ]);
       assert.equal((await as(writer, 'DELETE', CONSOLE_API.player('kierros', writer.uid))).status, 200);
@@ -246,13 +321,13 @@ for (const engine of ENGINES) {
       const refused = await as(writer, 'DELETE', CONSOLE_API.game('kierros'));
       assert.equal(refused.status, 409);
       assert.deepEqual(refused.body, { inProgress: 1 });
-      assert.ok(await h.store.getDocument(paths.game('kierros')));
+      assert.ok(await h.store.documents.get(paths.game('kierros')));
 
       assert.equal((await as(writer, 'DELETE', `${CONSOLE_API.game('kierros')}?force=1`)).status, 200);
       for (const docPath of [paths.game('kierros'), paths.card('kierros', '1'), paths.reward('kierros', 'esine')]) {
-        assert.equal(await h.store.getDocument(docPath), undefined, docPath);
+        assert.equal(await h.store.documents.get(docPath), undefined, docPath);
       }
-      assert.equal(await h.store.getDocument(paths.playedGame(player.uid, 'kierros')), undefined);
+      assert.equal(await h.store.documents.get(paths.playedGame(player.uid, 'kierros')), undefined);
       assert.equal((await stored(paths.user(player.uid)))?.status, 'home');
       assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media')), ['_phone']);
       assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', '_phone')), []);
@@ -285,7 +360,7 @@ for (const engine of ENGINES) {
       // Read a few days later, the link still sets the password; a reset link would have lapsed.
       h.clock.advance(3 * 24 * 60 * 60 * 1000);
       assert.equal(await h.auth.isResetTokenValid(new URL(link, h.publicUrl).searchParams.get('token')!), true);
-      const account = await h.store.findAccountByEmail('uusi2@example.fi');
+      const account = await h.store.accounts.findByEmail('uusi2@example.fi');
       assert.deepEqual(await stored(paths.user(account!.uid)), {
         status: 'home',
         currentGame: 'null',
@@ -301,7 +376,33 @@ for (const engine of ENGINES) {
         ],
       });
       assert.equal(bad.body.error.code, 'auth/invalid-email');
-      assert.equal(await h.store.findAccountByEmail('kolmas@example.fi'), undefined, 'nothing made');
+      assert.equal(await h.store.accounts.findByEmail('kolmas@example.fi'), undefined, 'nothing made');
+    });
+
+    test('an address in look-alike letters is the account that has it, neither made again nor mailed', async () => {
+      const holder = await h.player(`p${counter}@t.test`);
+      const mailsBefore = h.mail.mails.length;
+      const { body } = await as(writer, 'POST', CONSOLE_API.accounts, {
+        accounts: [
+          { email: `p${counter}@ｔ.test`, firstName: 'Pekka', lastName: 'Puu' },
+          { email: `P${counter}@T.TEST`, firstName: 'Pekka', lastName: 'Puu' },
+          { email: 'Uusi@Äänekoski.example', firstName: 'Uuno', lastName: 'Uusi' },
+        ],
+      });
+      assert.deepEqual(body, {
+        created: ['uusi@xn--nekoski-4waa.example'],
+        existing: [`p${counter}@t.test`],
+        notMailed: [],
+      });
+      assert.deepEqual(
+        h.mail.mails.slice(mailsBefore).map((mail) => mail.to),
+        ['uusi@xn--nekoski-4waa.example'],
+      );
+      const holders = (await h.store.accounts.list()).filter((account) => account.email.startsWith(`p${counter}@`));
+      assert.deepEqual(
+        holders.map((account) => account.uid),
+        [holder.account.uid],
+      );
     });
 
     test('accounts whose invitation cannot be sent are made and told apart', async () => {
@@ -322,7 +423,7 @@ for (const engine of ENGINES) {
           existing: [],
           notMailed: ['postiton@example.fi'],
         });
-        assert.ok(await h.store.findAccountByEmail('postiton@example.fi'));
+        assert.ok(await h.store.accounts.findByEmail('postiton@example.fi'));
       } finally {
         h.mail.send = send;
       }

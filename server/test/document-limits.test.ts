@@ -101,12 +101,12 @@ for (const engine of ENGINES) {
         { name: 'the last time a date holds', fields: { finishTime: { timestamp: MAX_TIMESTAMP_MS } }, status: 200 },
       ];
       for (const c of cases) {
-        const before = await h.store.getDocument(doc);
+        const before = await h.store.documents.get(doc);
         const reply = await merge(c.fields, c.create);
         assert.equal(reply.status, c.status, `${c.name}: ${JSON.stringify(reply.body).slice(0, 200)}`);
         if (c.code) {
           assert.equal(reply.body.error.code, c.code, c.name);
-          assert.deepEqual(await h.store.getDocument(doc), before, `${c.name}: nothing written`);
+          assert.deepEqual(await h.store.documents.get(doc), before, `${c.name}: nothing written`);
         }
       }
       // A new document is bounded as well.
@@ -120,7 +120,7 @@ for (const engine of ENGINES) {
         { token },
       );
       assert.equal(fresh.status, 413);
-      assert.equal(await h.store.getDocument(paths.playedGame(account.uid, 'g2')), undefined);
+      assert.equal(await h.store.documents.get(paths.playedGame(account.uid, 'g2')), undefined);
     });
 
     test("an account writing too much too fast is told to wait, and others' writes go on", async () => {

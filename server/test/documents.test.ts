@@ -178,7 +178,7 @@ for (const engine of ENGINES) {
       ];
       for (const [name, op, pathOf, allowed, fields = { note: text('x') }] of cases) {
         const path = pathOf();
-        const before = op === 'list' ? undefined : await h.store.getDocument(path);
+        const before = op === 'list' ? undefined : await h.store.documents.get(path);
         const response =
           op === 'get'
             ? await get(alice.token, path)
@@ -191,7 +191,7 @@ for (const engine of ENGINES) {
         } else {
           assert.equal(response.status, 403, label);
           assert.equal(response.body.error.code, 'documents/permission-denied', label);
-          if (op !== 'list') assert.deepEqual(await h.store.getDocument(path), before, label);
+          if (op !== 'list') assert.deepEqual(await h.store.documents.get(path), before, label);
         }
       }
     });
@@ -203,7 +203,7 @@ for (const engine of ENGINES) {
       assert.equal(created.body.error.code, 'documents/permission-denied');
       const updated = await merge(carol.token, path, { status: text('home') });
       assert.equal(updated.body.error.code, 'documents/not-found');
-      assert.equal(await h.store.getDocument(path), undefined);
+      assert.equal(await h.store.documents.get(path), undefined);
     });
 
     test('document requests need a valid session', async () => {
@@ -221,7 +221,7 @@ for (const engine of ENGINES) {
 
     test('bad input is refused with a clear code and changes nothing', async () => {
       const doc = `users/${alice.uid}/playedGameData/g1`;
-      const stored = await h.store.getDocument(doc);
+      const stored = await h.store.documents.get(doc);
       const deep = (depth: number): WireValue => (depth === 1 ? num(1) : { list: [deep(depth - 1)] });
       const merged = (fields: unknown, extra: object = {}) => ({ path: doc, fields, create: false, ...extra });
       const cases: Array<[string, string, unknown, string]> = [
@@ -283,7 +283,7 @@ for (const engine of ENGINES) {
       }
       const atLimit = await merge(alice.token, doc, { nest: deep(LIMITS.maxValueDepth) });
       assert.equal(atLimit.status, 200, 'the deepest allowed value is stored');
-      const { nest, ...rest } = (await h.store.getDocument(doc)) ?? {};
+      const { nest, ...rest } = (await h.store.documents.get(doc)) ?? {};
       assert.deepEqual(nest, deep(LIMITS.maxValueDepth));
       assert.deepEqual(rest, stored);
     });
@@ -297,7 +297,7 @@ for (const engine of ENGINES) {
       const { status, body } = await h.call(API.mergeDocument, big, { token: alice.token });
       assert.equal(status, 413);
       assert.equal(body.error.code, 'request/too-large');
-      assert.equal((await h.store.getDocument(`users/${alice.uid}/playedGameData/g1`))?.big, undefined);
+      assert.equal((await h.store.documents.get(`users/${alice.uid}/playedGameData/g1`))?.big, undefined);
     });
   });
 }

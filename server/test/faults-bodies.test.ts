@@ -37,7 +37,7 @@ for (const engine of ENGINES) {
     after(() => h.cleanup());
 
     test('a body nested thousands of levels deep is refused as invalid on every endpoint', async () => {
-      const stored = await h.store.getDocument(played);
+      const stored = await h.store.documents.get(played);
       for (const depth of [60, 5_500, 40_000]) {
         const deep = '['.repeat(depth) + ']'.repeat(depth);
         const bodies = [
@@ -54,12 +54,12 @@ for (const engine of ENGINES) {
           }
         }
       }
-      assert.deepEqual(await h.store.getDocument(played), stored);
+      assert.deepEqual(await h.store.documents.get(played), stored);
       assert.equal((await h.call(API.getDocument, { path: played }, { token })).status, 200);
     });
 
     test('a body wide with bad values is refused on its first one, whatever its size', async () => {
-      const stored = await h.store.getDocument(played);
+      const stored = await h.store.documents.get(played);
       for (const count of [1, 1_000, 20_000]) {
         const items = [num(1), ...Array.from({ length: count }, () => ({ numbr: 1 }))];
         const cases: Array<[string, object, string]> = [
@@ -81,7 +81,7 @@ for (const engine of ENGINES) {
           assert.match(answer.error.message, new RegExp(`^unknown tag "numbr" at ${place.replaceAll('.', '\\.')}$`));
         }
       }
-      assert.deepEqual(await h.store.getDocument(played), stored);
+      assert.deepEqual(await h.store.documents.get(played), stored);
     });
 
     test('nesting up to the value depth limit is stored; brackets inside texts are only texts', async () => {

@@ -40,7 +40,7 @@ test(
     try {
       const account = await createAccount(server.store, { email: 'aino@example.com', password: 'salasana1' });
       const games = Array.from({ length: 40 }, (_, i) => `g${i}`);
-      await server.store.writeDocuments(games.map((id) => ({ path: paths.game(id), fields: {} })));
+      await server.store.documents.write(games.map((id) => ({ path: paths.game(id), fields: {} })));
       const token = await signIn(server.url, 'aino@example.com', 'salasana1');
       // Most of the disk taken by something else, so that a few writes fill the rest.
       const { bavail, bsize } = fs.statfsSync(dir);

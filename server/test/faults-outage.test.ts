@@ -41,7 +41,7 @@ describe('PostgreSQL stopped and started under a running server', { skip: missin
         const setup = await openStore({ dataDir, databaseUrl: pg.url });
         const account = await createAccount(setup, { email: 'katko@example.com', password: PASSWORD });
         const doc = paths.playedGame(account.uid, 'g1');
-        await setup.writeDocuments([
+        await setup.documents.write([
           { path: doc, fields: { currentCard: num(0) } },
           { path: 'games/g1', fields: { title: text('Kierros'), status: text('active') } },
         ]);

@@ -96,7 +96,7 @@ for (const engine of ENGINES) {
         }
         const store = await openStore({ dataDir: fixture.dataDir, databaseUrl: fixture.databaseUrl });
         try {
-          assert.deepEqual(await store.getDocument(doc), { currentCard: num(1) });
+          assert.deepEqual(await store.documents.get(doc), { currentCard: num(1) });
         } finally {
           await store.close();
         }
@@ -111,7 +111,7 @@ for (const engine of ENGINES) {
       const { fixture, uid, env } = await playerStore(engine, 'katsoja@example.com');
       let server: ServerProcess | undefined;
       try {
-        await fixture.store.writeDocuments([
+        await fixture.store.documents.write([
           { path: paths.user(uid), fields: { type: text('writer') } },
           { path: paths.game('g1'), fields: { title: text('Satama') } },
         ]);

@@ -80,7 +80,7 @@ export async function playerStore(
   const fixture = await freshStore(engine);
   const account = await createAccount(fixture.store, { email, password: PASSWORD });
   const doc = paths.playedGame(account.uid, 'g1');
-  await fixture.store.writeDocuments([{ path: doc, fields: { currentCard: num(0) } }]);
+  await fixture.store.documents.write([{ path: doc, fields: { currentCard: num(0) } }]);
   const env = { HALVARO_DATA_DIR: fixture.dataDir, ...(fixture.databaseUrl && { DATABASE_URL: fixture.databaseUrl }) };
   return { fixture, uid: account.uid, doc, env };
 }

@@ -100,7 +100,7 @@ for (const engine of ENGINES) {
     const clock = testClock();
     const mintToken = async (who: Who) => {
       tokens[who] = newToken();
-      await fixture.store.insertSession(hashToken(tokens[who]), uids[who], clock.now);
+      await fixture.store.sessions.insert(hashToken(tokens[who]), uids[who], clock.now);
     };
 
     before(async () => {
@@ -128,7 +128,7 @@ for (const engine of ENGINES) {
         uids[who] = account.uid;
         await mintToken(who);
       }
-      await fixture.store.writeDocuments(
+      await fixture.store.documents.write(
         Object.entries<WireFields>({
           'games/g1': { title: text('Kierros'), status: text('active') },
           'games/g1/cards/c1': { answer: text('kivi') },
@@ -333,7 +333,7 @@ for (const engine of ENGINES) {
           clock.advance(1000);
           // Keep the cases signed in: a case may have signed a session out or revoked it.
           for (const who of WHO) {
-            if (!(await fixture.store.findSession(hashToken(tokens[who])))) await mintToken(who);
+            if (!(await fixture.store.sessions.find(hashToken(tokens[who])))) await mintToken(who);
           }
         }),
         { numRuns: RUNS, seed: SEED },

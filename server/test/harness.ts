@@ -182,7 +182,7 @@ export async function harness(
       return { account, token: body.token };
     },
     async put(docs) {
-      await fixture.store.writeDocuments(Object.entries(docs).map(([docPath, fields]) => ({ path: docPath, fields })));
+      await fixture.store.documents.write(Object.entries(docs).map(([docPath, fields]) => ({ path: docPath, fields })));
     },
   };
 }

@@ -61,8 +61,8 @@ async function importGame(h: Harness, content: object, file = 'kuvapeli.json') {
 
 /** The picture addresses of the stored game and its card. */
 async function storedAddresses(h: Harness): Promise<{ game: string; card: string }> {
-  const gameDoc = decodeFields((await h.store.getDocument(paths.game('kuvapeli')))!);
-  const cardDoc = decodeFields((await h.store.getDocument(paths.card('kuvapeli', '1')))!);
+  const gameDoc = decodeFields((await h.store.documents.get(paths.game('kuvapeli')))!);
+  const cardDoc = decodeFields((await h.store.documents.get(paths.card('kuvapeli', '1')))!);
   return { game: String(gameDoc.image), card: String(cardDoc.image) };
 }
 
@@ -192,7 +192,7 @@ for (const engine of ENGINES) {
           ],
         ];
         const rewardImage = async () =>
-          decodeFields((await h.store.getDocument(paths.reward('kuvapeli', 'BONUS1')))!).image;
+          decodeFields((await h.store.documents.get(paths.reward('kuvapeli', 'BONUS1')))!).image;
         for (const [name, valueOf, expected] of cases) {
           // Named a second time, by a reward, in the form of the case.
           const exported = (await exportGame(h.store, 'kuvapeli')) as ReturnType<typeof game>;
@@ -224,8 +224,8 @@ for (const engine of ENGINES) {
         await importGame(h, game());
         const stored = await storedAddresses(h);
         const documents = async () => [
-          await h.store.getDocument(paths.game('kuvapeli')),
-          ...(await h.store.listDocuments(paths.cards('kuvapeli'))),
+          await h.store.documents.get(paths.game('kuvapeli')),
+          ...(await h.store.documents.list(paths.cards('kuvapeli'))),
         ];
         const before = { documents: await documents(), files: await mediaFiles(h) };
         const missing = stored.card.replace(/pieni-[0-9a-f]{12}/, 'poissa-0123456789ab');
@@ -323,13 +323,13 @@ for (const engine of ENGINES) {
         const byDocument = new Map<string, Record<string, string>>();
         for (const [docPath, field, address] of cases)
           byDocument.set(docPath, { ...byDocument.get(docPath), title: 'T', [field]: address });
-        await fixture.store.writeDocuments(
+        await fixture.store.documents.write(
           [...byDocument].map(([docPath, fields]) => ({ path: docPath, fields: encodeFields(fields) })),
         );
 
         await runMigration(engine, fixture.dataDir, fixture.databaseUrl);
         for (const [docPath, field, , expected] of cases) {
-          const fields = decodeFields((await fixture.store.getDocument(docPath))!);
+          const fields = decodeFields((await fixture.store.documents.get(docPath))!);
           assert.equal(fields[field], expected, `${docPath} ${field}`);
           assert.equal(fields.title, 'T', docPath);
         }

@@ -98,10 +98,10 @@ test('on SQLite, merges wait for another process holding the write lock without 
   const other = new Database(sqliteStoreFile(fixture.dataDir));
   try {
     const played = 'users/u1/playedGameData/g1';
-    await fixture.store.writeDocuments([{ path: played, fields: { currentCard: num(0) } }]);
+    await fixture.store.documents.write([{ path: played, fields: { currentCard: num(0) } }]);
     other.exec('BEGIN IMMEDIATE');
     const merges = [1, 2, 3].map((card) =>
-      fixture.store.mergeDocument({
+      fixture.store.documents.merge({
         path: played,
         fields: { currentCard: num(card) },
         create: false,
@@ -118,7 +118,7 @@ test('on SQLite, merges wait for another process holding the write lock without 
       (await Promise.all(merges)).map((result) => result.status),
       ['applied', 'applied', 'applied'],
     );
-    assert.deepEqual(await fixture.store.getDocument(played), { currentCard: num(3) });
+    assert.deepEqual(await fixture.store.documents.get(played), { currentCard: num(3) });
   } finally {
     other.close();
     await fixture.cleanup();
@@ -130,7 +130,7 @@ for (const engine of ENGINES) {
     test('serve --workers 2 shares one port and one store, replaces a dead process and stops cleanly', async () => {
       const fixture = await freshStore(engine);
       const account = await createAccount(fixture.store, { email: 'aino@example.com', password: 'salasana1' });
-      await fixture.store.writeDocuments([
+      await fixture.store.documents.write([
         { path: paths.playedGame(account.uid, 'g1'), fields: { currentCard: num(0) } },
       ]);
       await fixture.store.close();
@@ -250,9 +250,9 @@ for (const engine of ENGINES) {
       try {
         const { store } = fixture;
         const played = 'users/u1/playedGameData/g1';
-        await store.writeDocuments([{ path: played, fields: { currentCard: num(0) } }]);
+        await store.documents.write([{ path: played, fields: { currentCard: num(0) } }]);
         const merge = (fields: MergeInput['fields'], commitTime: number, extra: Partial<MergeInput> = {}) =>
-          store.mergeDocument({ path: played, fields, create: false, commitTime, ...extra });
+          store.documents.merge({ path: played, fields, create: false, commitTime, ...extra });
         const key = (writeId: string) => ({ writeKey: { uid: 'u1', writeId } });
 
         // Issued in one tick, so that they meet in one transaction where the store groups them.
@@ -278,12 +278,12 @@ for (const engine of ENGINES) {
         // Acknowledged means committed: another connection sees every applied merge, in order.
         const other = await openStore({ dataDir: fixture.dataDir, databaseUrl: fixture.databaseUrl });
         try {
-          assert.deepEqual(await other.getDocument(played), {
+          assert.deepEqual(await other.documents.get(played), {
             currentCard: num(2),
             hint: text('x'),
             at: { timestamp: 104 },
           });
-          assert.equal(await other.getDocument('users/u1/playedGameData/none'), undefined);
+          assert.equal(await other.documents.get('users/u1/playedGameData/none'), undefined);
         } finally {
           await other.close();
         }

@@ -16,7 +16,7 @@ describe('a listening server', () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-server-'));
     server = await startServer(loadConfig({ PORT: '0', HALVARO_DATA_DIR: dataDir }), { log: silentLogger });
     await createAccount(server.store, { email: 'pekka@example.com', password: 'salasana1' });
-    await server.store.writeDocuments([{ path: 'games/g1', fields: { title: { text: 'Kierros' } } }]);
+    await server.store.documents.write([{ path: 'games/g1', fields: { title: { text: 'Kierros' } } }]);
   });
   after(async () => {
     await server.close();

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import type { WireFields } from '@halvaro/protocol';
 import { openStore } from '../src/store';
 import { sqliteStoreFile, WAL_TRUNCATE_BYTES } from '../src/store/sqlite';
@@ -17,34 +18,82 @@ for (const engine of ENGINES) {
       try {
         const { store } = fixture;
         assert.equal(store.engine, engine);
-        await store.writeDocuments([
+        await store.documents.write([
           { path: 'games/g1', fields: { title: text('A'), extra: num(1) } },
           { path: 'games/g1/cards/2', fields: { title: text('two') } },
           { path: 'games/g1/cards/10', fields: { title: text('ten') } },
         ]);
-        await store.writeDocuments([
+        await store.documents.write([
           { path: 'games/g1', fields: { title: text('B') } },
           { path: 'games/g1/cards/2', delete: true },
         ]);
         assert.deepEqual(
-          await store.getDocument('games/g1'),
+          await store.documents.get('games/g1'),
           { title: text('B') },
           'a set replaces the whole document',
         );
-        assert.deepEqual(await store.listDocuments('games/g1/cards'), [{ id: '10', fields: { title: text('ten') } }]);
+        assert.deepEqual(await store.documents.list('games/g1/cards'), [{ id: '10', fields: { title: text('ten') } }]);
 
         await assert.rejects(
-          store.writeDocuments([
+          store.documents.write([
             { path: 'games/g2', fields: { title: text('C') } },
             { path: 'nowhere/x', fields: {} },
           ]),
         );
-        assert.equal(await store.getDocument('games/g2'), undefined, 'a failed batch leaves nothing behind');
+        assert.equal(await store.documents.get('games/g2'), undefined, 'a failed batch leaves nothing behind');
 
         await store.close();
         const reopened = await openStore({ dataDir: fixture.dataDir, databaseUrl: fixture.databaseUrl });
-        assert.deepEqual(await reopened.getDocument('games/g1'), { title: text('B') });
+        assert.deepEqual(await reopened.documents.get('games/g1'), { title: text('B') });
         await reopened.close();
+      } finally {
+        await fixture.cleanup();
+      }
+    });
+
+    test('addresses stored before they were normalised take their normal form on opening, the older account first', async () => {
+      const fixture = await freshStore(engine);
+      try {
+        // As stored before: the address as given, its key in lower case.
+        const rows: Array<[uid: string, email: string]> = [
+          ['a', 'P3@ｔ.test'],
+          ['b', 'Äiti@Äänekoski.example'],
+          ['c', 'p4@t.test'],
+          ['d', 'p4@ｔ.test'],
+          ['e', 'Iso@Example.fi'],
+        ];
+        const insert = 'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES ';
+        await fixture.store.close();
+        if (fixture.databaseUrl) {
+          const client = new pg.Client({ connectionString: fixture.databaseUrl });
+          await client.connect();
+          for (const [index, [uid, email]] of rows.entries()) {
+            await client.query(`${insert}($1, $2, $3, 'x', $4)`, [uid, email, email.toLowerCase(), index]);
+          }
+          await client.end();
+        } else {
+          const db = new Database(sqliteStoreFile(fixture.dataDir));
+          for (const [index, [uid, email]] of rows.entries()) {
+            db.prepare(`${insert}(?, ?, ?, 'x', ?)`).run(uid, email, email.toLowerCase(), index);
+          }
+          db.close();
+        }
+        const reopened = await openStore({ dataDir: fixture.dataDir, databaseUrl: fixture.databaseUrl });
+        try {
+          const found = async (email: string) => {
+            const account = await reopened.accounts.findByEmail(email);
+            return account && [account.uid, account.email];
+          };
+          assert.deepEqual(await found('p3@t.test'), ['a', 'p3@t.test']);
+          assert.deepEqual(await found('ÄITI@äänekoski.example'), ['b', 'äiti@xn--nekoski-4waa.example']);
+          assert.deepEqual(await found('iso@example.fi'), ['e', 'iso@example.fi']);
+          // The younger of two look-alikes keeps its own address; the address is the older one's.
+          assert.deepEqual(await found('p4@ｔ.test'), ['c', 'p4@t.test']);
+          const emails = new Map((await reopened.accounts.list()).map((account) => [account.uid, account.email]));
+          assert.equal(emails.get('d'), 'p4@ｔ.test');
+        } finally {
+          await reopened.close();
+        }
       } finally {
         await fixture.cleanup();
       }
@@ -58,7 +107,7 @@ for (const engine of ENGINES) {
         const path = 'users/u1/playedGameData/g1';
         const results = await Promise.all(
           Array.from({ length: 30 }, (_, i) =>
-            store.mergeDocument({
+            store.documents.merge({
               path,
               fields: { attempt: num(i) },
               create: true,
@@ -71,7 +120,7 @@ for (const engine of ENGINES) {
         assert.equal(applied.length, 1);
         const winner = applied[0].status === 'applied' ? applied[0].commitTime : NaN;
         for (const r of results) assert.deepEqual(r.status === 'absent' ? r : r.commitTime, winner);
-        assert.deepEqual(await store.getDocument(path), { attempt: num(winner - 1000) });
+        assert.deepEqual(await store.documents.get(path), { attempt: num(winner - 1000) });
       } finally {
         await fixture.cleanup();
       }
@@ -87,7 +136,7 @@ for (const engine of ENGINES) {
         // The record as the referee read it before judging the write.
         let stored: unknown;
         const merge = (step: number, fields: WireFields, writeId?: string, create = false) =>
-          store.mergeDocument({
+          store.documents.merge({
             path,
             fields,
             create,
@@ -114,13 +163,13 @@ for (const engine of ENGINES) {
           stored = record;
         }
 
-        await store.insertAccount({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
-        await store.insertSession('token', 'u1', 1000);
-        const found = await store.findSessionWithPlayRecord('token', 'g1');
+        await store.accounts.insert({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
+        await store.sessions.insert('token', 'u1', 1000);
+        const found = await store.sessions.findWithPlayRecord('token', 'g1');
         assert.equal(found.session?.uid, 'u1');
         assert.deepEqual(found.record, { step: 5 });
-        assert.equal((await store.findSessionWithPlayRecord('token', 'g2')).record, undefined);
-        assert.deepEqual(await store.findSessionWithPlayRecord('no-such-token', 'g1'), {});
+        assert.equal((await store.sessions.findWithPlayRecord('token', 'g2')).record, undefined);
+        assert.deepEqual(await store.sessions.findWithPlayRecord('no-such-token', 'g1'), {});
       } finally {
         await fixture.cleanup();
       }
@@ -130,13 +179,13 @@ for (const engine of ENGINES) {
       const fixture = await freshStore(engine);
       try {
         const { store } = fixture;
-        assert.equal(await store.hitCounter('k', 1000, 100), 1);
-        assert.equal(await store.hitCounter('k', 1050, 100), 2);
-        assert.equal(await store.peekCounter('k', 1099, 100), 2);
-        assert.equal(await store.peekCounter('k', 1100, 100), 0);
-        assert.equal(await store.hitCounter('k', 1100, 100), 1);
-        await store.clearCounter('k');
-        assert.equal(await store.peekCounter('k', 1101, 100), 0);
+        assert.equal(await store.counters.hit('k', 1000, 100), 1);
+        assert.equal(await store.counters.hit('k', 1050, 100), 2);
+        assert.equal(await store.counters.peek('k', 1099, 100), 2);
+        assert.equal(await store.counters.peek('k', 1100, 100), 0);
+        assert.equal(await store.counters.hit('k', 1100, 100), 1);
+        await store.counters.clear('k');
+        assert.equal(await store.counters.peek('k', 1101, 100), 0);
       } finally {
         await fixture.cleanup();
       }
@@ -148,32 +197,32 @@ for (const engine of ENGINES) {
         const { store } = fixture;
         const limits = { writeIdMs: 1000, sessionIdleMs: 1000, counterWindowMs: 1000 };
         const write = (writeId: string, commitTime: number) =>
-          store.mergeDocument({
+          store.documents.merge({
             path: 'users/u1/playedGameData/g1',
             fields: {},
             create: true,
             writeKey: { uid: 'u1', writeId },
             commitTime,
           });
-        await store.insertAccount({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
+        await store.accounts.insert({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
         await write('old-write', 1000);
         await write('new-write', 2500);
-        await store.insertSession('old-session', 'u1', 1000);
-        await store.insertSession('new-session', 'u1', 2500);
-        await store.insertResetToken('old-token', 'u1', 2000);
-        await store.insertResetToken('new-token', 'u1', 4000);
-        await store.hitCounter('old', 1000, 5000);
-        await store.hitCounter('new', 2500, 5000);
+        await store.sessions.insert('old-session', 'u1', 1000);
+        await store.sessions.insert('new-session', 'u1', 2500);
+        await store.tokens.insert('old-token', 'u1', 2000);
+        await store.tokens.insert('new-token', 'u1', 4000);
+        await store.counters.hit('old', 1000, 5000);
+        await store.counters.hit('new', 2500, 5000);
 
         await store.prune(limits, 3000);
 
         assert.equal((await write('old-write', 3000)).status, 'applied');
         assert.equal((await write('new-write', 3000)).status, 'duplicate');
-        assert.equal(await store.findSession('old-session'), undefined);
-        assert.ok(await store.findSession('new-session'));
-        assert.equal(await store.isResetTokenValid('new-token', 3000), true);
-        assert.equal(await store.peekCounter('old', 3000, 5000), 0);
-        assert.equal(await store.peekCounter('new', 3000, 5000), 1);
+        assert.equal(await store.sessions.find('old-session'), undefined);
+        assert.ok(await store.sessions.find('new-session'));
+        assert.equal(await store.tokens.isValid('new-token', 3000), true);
+        assert.equal(await store.counters.peek('old', 3000, 5000), 0);
+        assert.equal(await store.counters.peek('new', 3000, 5000), 1);
       } finally {
         await fixture.cleanup();
       }
@@ -213,12 +262,12 @@ test('the SQLite write-ahead log is cut back once a burst of writes has grown it
     const reader = new Database(sqliteStoreFile(fixture.dataDir), { readonly: true });
     // Its snapshot taken after a write that is still in the log, so that the log cannot start over.
     reader.pragma('wal_autocheckpoint = 0');
-    await fixture.store.writeDocuments([{ path: 'games/first', fields: { big } }]);
+    await fixture.store.documents.write([{ path: 'games/first', fields: { big } }]);
     reader.exec('BEGIN');
     reader.prepare('SELECT count(*) FROM documents').get();
     let largest = 0;
     for (let i = 0; i < 100; i++) {
-      await fixture.store.writeDocuments([{ path: `games/g${i}`, fields: { big, i: num(i) } }]);
+      await fixture.store.documents.write([{ path: `games/g${i}`, fields: { big, i: num(i) } }]);
       largest = Math.max(largest, fs.statSync(wal).size);
     }
     reader.exec('COMMIT');

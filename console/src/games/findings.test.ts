@@ -17,6 +17,12 @@ describe("the checker's findings in Finnish", () => {
         '2 players are in the middle of this game: a change to its cards or start locations changes their game',
         'Peli on kesken 2 pelaajalla: korttien tai aloituspaikkojen muutos muuttaa heidän peliään.',
       ],
+      ['at most 50 accepted answers, not 51', 'Muita hyväksyttyjä vastauksia voi olla enintään 50.'],
+      ['an answer may have at most 200 characters', 'Vastauksessa voi olla enintään 200 merkkiä.'],
+      [
+        '"__proto__" is a name kept by the system and cannot be an identifier',
+        'Nimi __proto__ on järjestelmän oma, eikä sitä voi käyttää tunnisteena.',
+      ],
       ['index 7 is outside the card list', 'index 7 is outside the card list'],
     ];
     for (const [message, expected] of cases) expect(findingText({ place: [], message })).toBe(expected);

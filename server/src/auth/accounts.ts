@@ -12,7 +12,7 @@ import {
 import { fail } from '../errors';
 import type { Store } from '../store';
 import { hashPassword } from './passwords';
-import { checkEmail, checkNewPassword } from './validation';
+import { checkedEmail, checkNewPassword } from './validation';
 
 function newUid(): string {
   return randomBytes(16).toString('base64url');
@@ -24,31 +24,31 @@ export async function createAccount(
   input: { email: string; password: string },
   now: number = Date.now(),
 ): Promise<Account> {
-  checkEmail(input.email);
+  const email = checkedEmail(input.email);
   checkNewPassword(input.password);
-  if (await store.findAccountByEmail(input.email)) fail('auth/email-already-in-use', 'the address has an account');
+  if (await store.accounts.findByEmail(email)) fail('auth/email-already-in-use', 'the address has an account');
   const uid = newUid();
-  const inserted = await store.insertAccount({
+  const inserted = await store.accounts.insert({
     uid,
-    email: input.email,
+    email,
     passwordHash: await hashPassword(input.password),
     createdAt: now,
   });
   if (!inserted) fail('auth/email-already-in-use', 'the address has an account');
-  return { uid, email: input.email };
+  return { uid, email };
 }
 
 export async function listAccounts(store: Store): Promise<Array<Account & { createdAt: number }>> {
-  const accounts = await store.listAccounts();
+  const accounts = await store.accounts.list();
   return accounts.map(({ uid, email, createdAt }) => ({ uid, email, createdAt }));
 }
 
 /** Sets the password of the account with this address and signs out all of its sessions. */
 export async function setAccountPassword(store: Store, email: string, password: string): Promise<void> {
   checkNewPassword(password);
-  const account = await store.findAccountByEmail(email);
+  const account = await store.accounts.findByEmail(checkedEmail(email));
   if (!account) fail('auth/user-not-found', `no account has the address ${email}`);
-  await store.updateAccountPassword(account.uid, await hashPassword(password));
+  await store.accounts.updatePassword(account.uid, await hashPassword(password));
 }
 
 export interface Profile {
@@ -77,7 +77,9 @@ export async function addAccount(
   input: { email: string; password: string; profile: Profile },
 ): Promise<Account> {
   const account = await createAccount(store, { email: input.email, password: input.password });
-  await store.writeDocuments([{ path: paths.user(account.uid), fields: encodeFields(newUserDocument(input.profile)) }]);
+  await store.documents.write([
+    { path: paths.user(account.uid), fields: encodeFields(newUserDocument(input.profile)) },
+  ]);
   return account;
 }
 

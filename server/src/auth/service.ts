@@ -3,12 +3,12 @@ import { fail } from '../errors';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail';
 import type { SessionRecord, Store } from '../store';
-import { emailKey } from '../store/shared';
+import { normalEmail } from '../store/accounts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { emailChangedMail, passwordChangedMail } from './notice-mails';
 import { invitationMail, resetMail } from './reset-mail';
 import { hashToken, isTokenForm, newToken } from './tokens';
-import { checkEmail, checkNewPassword } from './validation';
+import { checkedEmail, checkNewPassword } from './validation';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -65,21 +65,21 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
   let mailFailedAt: number | undefined;
 
   const failureKey = (uid: string) => `failed-login:${uid}`;
-  const addressFailureKey = (email: string) => `failed-login-address:${emailKey(email)}`;
+  const addressFailureKey = (email: string) => `failed-login-address:${normalEmail(email)}`;
 
   /**
    * Every password check is counted as a failure before it runs, atomically in the store, so that
    * however many attempts arrive at once, on however many processes, at most the limit are checked.
    */
   async function reserveAttempt(key: string): Promise<void> {
-    if (!(await store.reserveCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs, AUTH_LIMITS.failedLogins))) {
+    if (!(await store.counters.reserve(key, clock(), AUTH_LIMITS.failedLoginWindowMs, AUTH_LIMITS.failedLogins))) {
       fail('auth/too-many-requests', 'too many failed attempts; try again later');
     }
   }
 
   /** The attempt was no failure after all: its reservation is given back. */
   async function releaseAttempt(key: string): Promise<void> {
-    await store.releaseCounter(key, clock(), AUTH_LIMITS.failedLoginWindowMs);
+    await store.counters.release(key, clock(), AUTH_LIMITS.failedLoginWindowMs);
   }
 
   function tokenHashOf(token: string | undefined): string {
@@ -92,15 +92,15 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     if (!session) fail('auth/unauthenticated', 'not signed in');
     const idle = now - session.lastUsedAt;
     if (idle > AUTH_LIMITS.sessionIdleMs) {
-      await store.deleteSession(tokenHash);
+      await store.sessions.delete(tokenHash);
       fail('auth/unauthenticated', 'the session has expired; sign in again');
     }
-    if (idle > AUTH_LIMITS.sessionTouchMs) await store.touchSession(tokenHash, now);
+    if (idle > AUTH_LIMITS.sessionTouchMs) await store.sessions.touch(tokenHash, now);
     return { uid: session.uid, tokenHash, reauthenticatedAt: session.reauthenticatedAt };
   }
 
   async function accountOf(session: Session) {
-    const account = await store.findAccountByUid(session.uid);
+    const account = await store.accounts.findByUid(session.uid);
     if (!account) fail('auth/unauthenticated', 'the account no longer exists');
     return account;
   }
@@ -132,13 +132,13 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
   return {
     /** Counts one request of a client address against its limit over every auth request. */
     async admitClient(address: string): Promise<void> {
-      const count = await store.hitCounter(`client:${address}`, clock(), AUTH_LIMITS.clientWindowMs);
+      const count = await store.counters.hit(`client:${address}`, clock(), AUTH_LIMITS.clientWindowMs);
       if (count > AUTH_LIMITS.clientRequests) fail('auth/too-many-requests', 'too many requests; try again later');
     },
 
-    async signIn(email: string, password: string): Promise<SignInResponse> {
-      checkEmail(email);
-      const account = await store.findAccountByEmail(email);
+    async signIn(given: string, password: string): Promise<SignInResponse> {
+      const email = checkedEmail(given);
+      const account = await store.accounts.findByEmail(email);
       const key = account ? failureKey(account.uid) : addressFailureKey(email);
       await reserveAttempt(key);
       const valid = account
@@ -148,7 +148,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       await releaseAttempt(key);
       const token = newToken();
       // Against the password as it was checked: changed meanwhile, the old one opens nothing.
-      if (!(await store.insertSession(hashToken(token), account.uid, clock(), account.credentialVersion))) {
+      if (!(await store.sessions.insert(hashToken(token), account.uid, clock(), account.credentialVersion))) {
         fail('auth/invalid-login', 'the password has just been changed');
       }
       return { token, account: { uid: account.uid, email: account.email } };
@@ -157,7 +157,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     /** The session behind a bearer token; its idle time restarts with every use. */
     async authenticate(token: string | undefined): Promise<Session> {
       const tokenHash = tokenHashOf(token);
-      return admit(tokenHash, await store.findSession(tokenHash));
+      return admit(tokenHash, await store.sessions.find(tokenHash));
     },
 
     /** As `authenticate`, with one document's stored fields read alongside; its access is the caller's to check. */
@@ -166,7 +166,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       path: string,
     ): Promise<{ session: Session; fields: string | undefined }> {
       const tokenHash = tokenHashOf(token);
-      const found = await store.findSessionWithDocumentJson(tokenHash, path);
+      const found = await store.sessions.findWithDocumentJson(tokenHash, path);
       return { session: await admit(tokenHash, found.session), fields: found.fields };
     },
 
@@ -176,12 +176,12 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       gameId: string,
     ): Promise<{ session: Session; record: unknown }> {
       const tokenHash = tokenHashOf(token);
-      const found = await store.findSessionWithPlayRecord(tokenHash, gameId);
+      const found = await store.sessions.findWithPlayRecord(tokenHash, gameId);
       return { session: await admit(tokenHash, found.session), record: found.record };
     },
 
     async signOut(session: Session): Promise<void> {
-      await store.deleteSession(session.tokenHash);
+      await store.sessions.delete(session.tokenHash);
     },
 
     async account(session: Session): Promise<Account> {
@@ -189,29 +189,29 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       return { uid: account.uid, email: account.email };
     },
 
-    async reauthenticate(session: Session, email: string, password: string): Promise<void> {
-      checkEmail(email);
+    async reauthenticate(session: Session, given: string, password: string): Promise<void> {
+      const email = checkedEmail(given);
       const account = await accountOf(session);
       const key = failureKey(account.uid);
       await reserveAttempt(key);
-      if (emailKey(email) !== emailKey(account.email)) {
+      if (email !== normalEmail(account.email)) {
         fail('auth/invalid-login', 'the e-mail address is not the signed-in account');
       }
       if (!(await verifyPassword(account.passwordHash, password))) fail('auth/wrong-password', 'the password is wrong');
       await releaseAttempt(key);
-      await store.markSessionReauthenticated(session.tokenHash, clock());
+      await store.sessions.markReauthenticated(session.tokenHash, clock());
     },
 
     /** Checked for a recent login before anything else, so that an unattended session learns no address in use. */
-    async updateEmail(session: Session, email: string): Promise<Account> {
+    async updateEmail(session: Session, given: string): Promise<Account> {
       requireRecentLogin(session);
-      checkEmail(email);
+      const email = checkedEmail(given);
       const account = await accountOf(session);
-      const holder = await store.findAccountByEmail(email);
-      if ((holder && holder.uid !== account.uid) || !(await store.updateAccountEmail(account.uid, email))) {
+      const holder = await store.accounts.findByEmail(email);
+      if ((holder && holder.uid !== account.uid) || !(await store.accounts.updateEmail(account.uid, email))) {
         fail('auth/email-already-in-use', 'another account has this address');
       }
-      if (emailKey(email) !== emailKey(account.email)) {
+      if (email !== normalEmail(account.email)) {
         sendInBackground(() => mailer.send({ to: account.email, ...emailChangedMail(email) }));
       }
       return { uid: account.uid, email };
@@ -222,7 +222,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       requireRecentLogin(session);
       checkNewPassword(password);
       const account = await accountOf(session);
-      await store.updateAccountPassword(account.uid, await hashPassword(password), session.tokenHash);
+      await store.accounts.updatePassword(account.uid, await hashPassword(password), session.tokenHash);
       sendInBackground(() => mailer.send({ to: account.email, ...passwordChangedMail() }));
     },
 
@@ -230,8 +230,8 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
      * Answers alike whether or not the address has an account, and sends nothing past the hourly
      * limit of an address; the mail goes out after the answer so its timing tells nothing either.
      */
-    async requestPasswordReset(email: string): Promise<void> {
-      checkEmail(email);
+    async requestPasswordReset(given: string): Promise<void> {
+      const email = checkedEmail(given);
       const now = clock();
       // Told before the address is looked up, so that the refusal is the same for every address.
       if (
@@ -240,15 +240,15 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       ) {
         fail('auth/mail-unavailable', 'the mail cannot be sent now; try again later');
       }
-      const sent = await store.hitCounter(`reset-mail:${emailKey(email)}`, now, AUTH_LIMITS.resetMailWindowMs);
+      const sent = await store.counters.hit(`reset-mail:${email}`, now, AUTH_LIMITS.resetMailWindowMs);
       if (sent > AUTH_LIMITS.resetMails) {
         log.warn('password-reset mail limit reached for an address');
         return;
       }
-      const account = await store.findAccountByEmail(email);
+      const account = await store.accounts.findByEmail(email);
       if (!account) return;
       const token = newToken();
-      await store.insertResetToken(hashToken(token), account.uid, now + AUTH_LIMITS.resetTokenMs);
+      await store.tokens.insert(hashToken(token), account.uid, now + AUTH_LIMITS.resetTokenMs);
       const link = `${publicUrl}/reset-password?token=${token}`;
       sendInBackground(() => mailer.send({ to: account.email, ...resetMail(link) }));
     },
@@ -257,11 +257,11 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
      * Mails the account a link to set its first password, and waits for the mail to be handed on, so
      * that an organiser adding a list learns which invitations could not go out.
      */
-    async invite(email: string): Promise<void> {
-      const account = await store.findAccountByEmail(email);
+    async invite(given: string): Promise<void> {
+      const account = await store.accounts.findByEmail(checkedEmail(given));
       if (!account) fail('auth/user-not-found', 'no account has this address');
       const token = newToken();
-      await store.insertResetToken(hashToken(token), account.uid, clock() + AUTH_LIMITS.invitationTokenMs);
+      await store.tokens.insert(hashToken(token), account.uid, clock() + AUTH_LIMITS.invitationTokenMs);
       await mailer.send({
         to: account.email,
         ...invitationMail(`${publicUrl}/reset-password?token=${token}`, account.email),
@@ -269,7 +269,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     },
 
     async isResetTokenValid(token: string): Promise<boolean> {
-      return isTokenForm(token) && store.isResetTokenValid(hashToken(token), clock());
+      return isTokenForm(token) && store.tokens.isValid(hashToken(token), clock());
     },
 
     /**
@@ -279,9 +279,9 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     async resetPassword(token: string, password: string): Promise<boolean> {
       if (!isTokenForm(token)) return false;
       const passwordHash = await hashPassword(password);
-      const uid = await store.redeemResetToken(hashToken(token), clock(), passwordHash);
+      const uid = await store.tokens.redeem(hashToken(token), clock(), passwordHash);
       if (uid === undefined) return false;
-      const account = await store.findAccountByUid(uid);
+      const account = await store.accounts.findByUid(uid);
       if (account) sendInBackground(() => mailer.send({ to: account.email, ...passwordChangedMail() }));
       return true;
     },

@@ -5,7 +5,7 @@ import type { Store } from '../store';
 export async function describeAccounts(store: Store): Promise<string> {
   const rows = [['email', 'uid', 'created', 'type']];
   for (const account of await listAccounts(store)) {
-    const user = await store.getDocument(paths.user(account.uid));
+    const user = await store.documents.get(paths.user(account.uid));
     const type = user ? decodeFields(user).type : undefined;
     rows.push([
       account.email,

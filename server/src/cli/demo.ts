@@ -29,7 +29,7 @@ export async function demoFiles(folder = DEMO_FOLDER): Promise<string[]> {
  * password is random and goes to `out` once; it is stored only as a hash.
  */
 export async function seedDemo(store: Store, media: MediaSettings, out: NodeJS.WritableStream): Promise<void> {
-  if ((await store.listDocuments(paths.games())).length > 0) return;
+  if ((await store.documents.list(paths.games())).length > 0) return;
   const checked = await checkGameFiles(await demoFiles(), media);
   if (checked.problems.length > 0) {
     throw new CliError(`the demo game in ${DEMO_FOLDER} does not pass its checks:\n${checked.problems.join('\n')}`);
@@ -37,7 +37,7 @@ export async function seedDemo(store: Store, media: MediaSettings, out: NodeJS.W
   const summaries = await importGames(store, media, checked.games);
   for (const summary of summaries) out.write(`Imported the demo game "${summary.gameId}".\n`);
 
-  if (await store.findAccountByEmail(DEMO_PLAYER_EMAIL)) {
+  if (await store.accounts.findByEmail(DEMO_PLAYER_EMAIL)) {
     out.write(
       `The demo player ${DEMO_PLAYER_EMAIL} exists already; its password is unchanged. A new one: ${SET_DEMO_PASSWORD}\n`,
     );

@@ -98,7 +98,9 @@ own score (what the player's document says, where it differs), hints, start, fin
 rewards, flags (each disagreement with the player's document) and, per card, its solve time and
 position. With --solves, one row per card solve instead. Times are in the time zone TZ
 (default ${DEFAULT_TIME_ZONE}). With --excel, the separator is ";" and a byte-order mark leads, as
-spreadsheets set up for Finnish read it.
+spreadsheets set up for Finnish read it. A cell holding "," ";" a tab, a quote or a line break is
+quoted either way, and a text that a spreadsheet would run as a formula (one beginning with =, +, -
+or @, also after a separator inside the cell) is led by ' (numbers, negative ones too, stay numbers).
 `,
   backup: `Usage: halvaro backup FILE
 

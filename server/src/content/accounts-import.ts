@@ -1,5 +1,5 @@
 import type { ConsoleAccountsResponse, ConsoleNewAccount } from '@halvaro/protocol';
-import { checkEmail } from '../auth/validation';
+import { checkedEmail } from '../auth/validation';
 import { addAccount, randomPassword } from '../auth/accounts';
 import { fail, ServiceError } from '../errors';
 import type { Store } from '../store';
@@ -10,30 +10,29 @@ const UNKNOWN_PASSWORD_LENGTH = 32;
 /**
  * Adds a player account with its user document for each address that has none, and asks `invite`
  * to mail each new player a link to set a password. Every address is checked before any account
- * is made; an address listed twice counts once.
+ * is made; an address listed twice, in any of its forms (`normalEmail`), counts once.
  */
 export async function importAccounts(
   store: Store,
   list: ConsoleNewAccount[],
   invite: (email: string) => Promise<void>,
 ): Promise<ConsoleAccountsResponse> {
-  for (const { email } of list) {
+  const normal = list.map(({ email, ...names }) => {
     try {
-      checkEmail(email);
+      return { ...names, email: checkedEmail(email) };
     } catch (error) {
       if (error instanceof ServiceError) fail(error.code, `"${email}" is not an e-mail address`);
       throw error;
     }
-  }
+  });
   const created: string[] = [];
   const existing: string[] = [];
   const notMailed: string[] = [];
   const seen = new Set<string>();
-  for (const { email, firstName, lastName } of list) {
-    const key = email.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    if (await store.findAccountByEmail(email)) {
+  for (const { email, firstName, lastName } of normal) {
+    if (seen.has(email)) continue;
+    seen.add(email);
+    if (await store.accounts.findByEmail(email)) {
       existing.push(email);
       continue;
     }

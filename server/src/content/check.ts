@@ -5,7 +5,10 @@ import {
   storyHoursOf,
   usesBonusInSpecialCards,
   GAME_ID_FORM,
+  isReservedId,
   LIMITS,
+  MAX_ACCEPTED_ANSWERS,
+  MAX_ANSWER_LENGTH,
   NULL_TEXT,
   parseDocumentPath,
   PathError,
@@ -53,7 +56,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const reservedProblem = (id: string) => `"${id}" is a name kept by the system and cannot be an identifier`;
+
 function identifierProblem(id: string, collection: string): string | undefined {
+  if (isReservedId(id)) return reservedProblem(id);
   if (id.includes('/')) return 'an identifier may not hold "/"';
   try {
     parseDocumentPath(`games/g/${collection}/${id}`);
@@ -67,6 +73,31 @@ function identifierProblem(id: string, collection: string): string | undefined {
     throw error;
   }
   return undefined;
+}
+
+/**
+ * Every accepted answer is hashed for the players' copy of the card, so their number and length
+ * are bounded; the shape's own check tells a value that is not a text.
+ */
+function answerProblems(card: Record<string, unknown>): ContentFinding[] {
+  const problems: ContentFinding[] = [];
+  const tooLong = (place: Array<string | number>, value: unknown) => {
+    if (typeof value === 'string' && value.length > MAX_ANSWER_LENGTH) {
+      problems.push({ place, message: `an answer may have at most ${MAX_ANSWER_LENGTH} characters` });
+    }
+  };
+  tooLong(['answer'], card.answer);
+  const accepted = card.acceptedAnswers;
+  if (Array.isArray(accepted)) {
+    if (accepted.length > MAX_ACCEPTED_ANSWERS) {
+      problems.push({
+        place: ['acceptedAnswers'],
+        message: `at most ${MAX_ACCEPTED_ANSWERS} accepted answers, not ${accepted.length}`,
+      });
+    }
+    accepted.forEach((value, index) => tooLong(['acceptedAnswers', index], value));
+  }
+  return problems;
 }
 
 /** A start location's order must play every card once; told only when its indexes are all valid. */
@@ -133,6 +164,8 @@ export async function findingsOfGame(
 
   if (typeof raw.id === 'string' && !GAME_ID_FORM.test(raw.id)) {
     at(['id'], 'a game id has 1 to 100 letters (a-z, A-Z), digits, "_" or "-" and begins with a letter or digit');
+  } else if (typeof raw.id === 'string' && isReservedId(raw.id)) {
+    at(['id'], reservedProblem(raw.id));
   }
 
   const cards = isRecord(raw.cards) ? raw.cards : undefined;
@@ -153,6 +186,7 @@ export async function findingsOfGame(
       }
       if (!isRecord(card)) continue;
       pictureFields.push([['cards', cardId, 'image'], card.image]);
+      for (const problem of answerProblems(card)) at(['cards', cardId, ...problem.place], problem.message);
       const rewardId = card.rewardID;
       if (
         typeof rewardId === 'string' &&
@@ -195,6 +229,8 @@ export async function findingsOfGame(
     for (const [start, order] of Object.entries(raw.sequence)) {
       if (start.length === 0 || start.length > LIMITS.maxFieldNameLength) {
         at(['sequence', start], `a start location's name has 1 to ${LIMITS.maxFieldNameLength} characters`);
+      } else if (isReservedId(start)) {
+        at(['sequence', start], reservedProblem(start));
       }
       if (!Array.isArray(order)) continue;
       if (order.length === 0) at(['sequence', start], 'a start location needs at least one card');

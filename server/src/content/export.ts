@@ -16,10 +16,10 @@ function ordered(fields: Fields, order: readonly string[]): Fields {
  * their paths on the server, which an import recognises as pictures of the data folder's media.
  */
 export async function exportGame(store: Store, gameId: string): Promise<Record<string, unknown> | undefined> {
-  const stored = await store.getDocument(paths.game(gameId));
+  const stored = await store.documents.get(paths.game(gameId));
   if (!stored) return undefined;
-  const cards = await store.listDocuments(paths.cards(gameId));
-  const rewards = await store.listDocuments(paths.rewards(gameId));
+  const cards = await store.documents.list(paths.cards(gameId));
+  const rewards = await store.documents.list(paths.rewards(gameId));
   return {
     id: gameId,
     ...ordered(decodeFields(stored), GAME_FIELD_ORDER),

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import {
   decodeFields,
   encodeFields,
@@ -12,7 +13,7 @@ import {
   type Fields,
 } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
-import { mediaFolderOf, phoneFolderOf, type MediaSettings } from './pictures';
+import { claimsFolderOf, mediaFolderOf, phoneFolderOf, type MediaSettings } from './pictures';
 
 const FINISHED: readonly unknown[] = [EPlayedGameStatus.PLAYED, EPlayedGameStatus.PLAYED_AND_LOST];
 
@@ -28,8 +29,8 @@ interface PlayerRecord extends ConsolePlayer {
 async function playerRecords(store: Store, gameIds: string[]): Promise<Map<string, PlayerRecord[]>> {
   const byGame = new Map<string, PlayerRecord[]>(gameIds.map((id) => [id, []]));
   const wanted = new Set(gameIds);
-  for (const account of await store.listAccounts()) {
-    for (const doc of await store.listDocuments(paths.playedGames(account.uid))) {
+  for (const account of await store.accounts.list()) {
+    for (const doc of await store.documents.list(paths.playedGames(account.uid))) {
       if (!wanted.has(doc.id)) continue;
       const record = decodeFields(doc.fields);
       byGame.get(doc.id)!.push({
@@ -45,7 +46,7 @@ async function playerRecords(store: Store, gameIds: string[]): Promise<Map<strin
 }
 
 export async function listGameSummaries(store: Store): Promise<ConsoleGameSummary[]> {
-  const games = await store.listDocuments(paths.games());
+  const games = await store.documents.list(paths.games());
   const players = await playerRecords(
     store,
     games.map((game) => game.id),
@@ -58,7 +59,7 @@ export async function listGameSummaries(store: Store): Promise<ConsoleGameSummar
         id: game.id,
         title: typeof fields.title === 'string' ? fields.title : game.id,
         status: typeof fields.status === 'string' ? fields.status : '',
-        cards: (await store.listDocuments(paths.cards(game.id))).length,
+        cards: (await store.documents.list(paths.cards(game.id))).length,
         playersStarted: ofGame.length,
         playersFinished: ofGame.filter((player) => player.finished).length,
       };
@@ -88,9 +89,9 @@ function resetWrites(uid: string, gameId: string, user: Fields | undefined): Doc
 
 /** False when the player has no progress in the game. */
 export async function resetPlayer(store: Store, gameId: string, uid: string): Promise<boolean> {
-  if (!(await store.getDocument(paths.playedGame(uid, gameId)))) return false;
-  const user = await store.getDocument(paths.user(uid));
-  await store.writeDocuments(resetWrites(uid, gameId, user && decodeFields(user)));
+  if (!(await store.documents.get(paths.playedGame(uid, gameId)))) return false;
+  const user = await store.documents.get(paths.user(uid));
+  await store.documents.write(resetWrites(uid, gameId, user && decodeFields(user)));
   // The referee's record of the play goes with it: a new start begins a new record.
   await store.plays.delete(gameId, uid);
   return true;
@@ -101,20 +102,22 @@ export async function resetPlayer(store: Store, gameId: string, uid: string): Pr
  * it (as a reset would). False when there is no such game.
  */
 export async function deleteGame(store: Store, media: MediaSettings, gameId: string): Promise<boolean> {
-  if (!(await store.getDocument(paths.game(gameId)))) return false;
+  if (!(await store.documents.get(paths.game(gameId)))) return false;
   const writes: DocumentWrite[] = [{ path: paths.game(gameId), delete: true }];
-  for (const doc of await store.listDocuments(paths.cards(gameId))) {
+  for (const doc of await store.documents.list(paths.cards(gameId))) {
     writes.push({ path: paths.card(gameId, doc.id), delete: true });
   }
-  for (const doc of await store.listDocuments(paths.rewards(gameId))) {
+  for (const doc of await store.documents.list(paths.rewards(gameId))) {
     writes.push({ path: paths.reward(gameId, doc.id), delete: true });
   }
   for (const player of (await playerRecords(store, [gameId])).get(gameId) ?? []) {
-    const user = await store.getDocument(paths.user(player.uid));
+    const user = await store.documents.get(paths.user(player.uid));
     writes.push(...resetWrites(player.uid, gameId, user && decodeFields(user)));
   }
-  await store.writeDocuments(writes);
+  await store.documents.write(writes);
   await fs.rm(mediaFolderOf(media.dataDir, gameId), { recursive: true, force: true });
   await fs.rm(phoneFolderOf(media.dataDir, gameId), { recursive: true, force: true });
+  // The id is free again for whichever author makes the next game under it.
+  await fs.rm(path.join(claimsFolderOf(media.dataDir), gameId), { force: true });
   return true;
 }

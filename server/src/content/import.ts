@@ -107,10 +107,10 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
         fields: encodeFields(definedFields({ ...reward, image: withPicture(reward.image, addresses) })),
       });
     }
-    const staleCards = (await store.listDocuments(paths.cards(game.id))).filter(
+    const staleCards = (await store.documents.list(paths.cards(game.id))).filter(
       (doc) => !Object.hasOwn(game.cards, doc.id),
     );
-    const staleRewards = (await store.listDocuments(paths.rewards(game.id))).filter(
+    const staleRewards = (await store.documents.list(paths.rewards(game.id))).filter(
       (doc) => !Object.hasOwn(game.rewards, doc.id),
     );
     for (const doc of staleCards) ops.push({ path: paths.card(game.id, doc.id), delete: true });
@@ -124,7 +124,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
       pictures: kept.size,
     });
   }
-  await store.writeDocuments(ops);
+  await store.documents.write(ops);
   for (const [gameId, kept] of keptPictures) {
     await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName);
   }

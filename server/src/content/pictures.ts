@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -25,6 +25,14 @@ export function mediaFolderOf(dataDir: string, gameId: string): string {
 /** Where the phone-sized copies of a game's pictures are kept. */
 export function phoneFolderOf(dataDir: string, gameId: string): string {
   return path.join(dataDir, 'media', PHONE_PICTURES_FOLDER, gameId);
+}
+
+/**
+ * Who uploads pictures for a game not yet saved: one file per game id, holding the author's uid,
+ * beside the media folder rather than in it, so that it is never served.
+ */
+export function claimsFolderOf(dataDir: string): string {
+  return path.join(dataDir, 'upload-claims');
 }
 
 /** What one picture value of a game file stands for. */
@@ -143,9 +151,12 @@ export async function copyPicture(source: string, folder: string): Promise<strin
   return name;
 }
 
-/** A reader never sees half a file, nor a file that a failed write left behind. */
+/**
+ * A reader never sees half a file, nor a file that a failed write left behind. Each write has a
+ * temporary name of its own: two requests storing the same picture at once write the same target.
+ */
 async function writeWhole(target: string, bytes: Buffer): Promise<void> {
-  const temporary = `${target}.${process.pid}.tmp`;
+  const temporary = `${target}.${randomUUID()}.tmp`;
   await fs.writeFile(temporary, bytes);
   await fs.rename(temporary, target);
 }

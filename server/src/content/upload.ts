@@ -1,10 +1,117 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { CONSOLE_PICTURE_MAX_BYTES, CONSOLE_PICTURE_TYPES } from '@halvaro/protocol';
-import { copyPicture, mediaFolderOf, writePhoneCopy, type MediaSettings } from './pictures';
+import {
+  CONSOLE_PICTURE_MAX_BYTES,
+  CONSOLE_PICTURE_TYPES,
+  GAME_ID_FORM,
+  isStoredPictureName,
+  paths,
+  PHONE_PICTURES_FOLDER,
+} from '@halvaro/protocol';
+import type { Store } from '../store';
+import {
+  claimsFolderOf,
+  copyPicture,
+  mediaFolderOf,
+  phoneFolderOf,
+  writePhoneCopy,
+  type MediaSettings,
+} from './pictures';
 
 export class UploadRefused extends Error {}
+
+/** How long the pictures uploaded for a game that is never saved are kept. */
+export const UNSAVED_UPLOADS_KEPT_MS = 24 * 60 * 60 * 1000;
+
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * Whether this author may upload pictures for the game: any author for a game that exists, and for
+ * one that does not yet, only the author who uploaded for that id first (the author creating it in
+ * the console, whose game's pictures come before its first save). The claim's time moves with each
+ * upload, so that its pictures and the claim are kept for a day after the last one.
+ */
+export async function mayUploadFor(store: Store, media: MediaSettings, gameId: string, uid: string): Promise<boolean> {
+  if (await store.documents.get(paths.game(gameId))) return true;
+  const folder = claimsFolderOf(media.dataDir);
+  const claim = path.join(folder, gameId);
+  await fs.mkdir(folder, { recursive: true });
+  try {
+    await fs.writeFile(claim, uid, { flag: 'wx' });
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  let holder: string;
+  try {
+    holder = await fs.readFile(claim, 'utf8');
+  } catch (error) {
+    // Removed by the housekeeping meanwhile: the next upload claims the id again.
+    if (isMissing(error)) return true;
+    throw error;
+  }
+  if (holder !== uid) return false;
+  const now = new Date();
+  await fs.utimes(claim, now, now).catch(() => undefined);
+  return true;
+}
+
+async function namesIn(folder: string): Promise<string[]> {
+  try {
+    return await fs.readdir(folder);
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+}
+
+async function isOlderThan(file: string, before: number): Promise<boolean> {
+  try {
+    return (await fs.lstat(file)).mtimeMs < before;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+/**
+ * Removes what uploads left for games that were never saved: after a day, their pictures and
+ * phone-sized copies, the folders they leave empty, and the claims. A file put in a media folder
+ * by hand stays, as at an import; a game that exists keeps everything, and its claim goes. Times
+ * are the files' own, so `now` is the wall clock.
+ */
+export async function removeUnsavedUploads(store: Store, media: MediaSettings, now = Date.now()): Promise<void> {
+  const before = now - UNSAVED_UPLOADS_KEPT_MS;
+  const claims = claimsFolderOf(media.dataDir);
+  const mediaRoot = path.join(media.dataDir, 'media');
+  const gameIds = new Set(
+    [...(await namesIn(mediaRoot)), ...(await namesIn(claims))].filter(
+      (name) => name !== PHONE_PICTURES_FOLDER && GAME_ID_FORM.test(name),
+    ),
+  );
+  for (const gameId of gameIds) {
+    const claim = path.join(claims, gameId);
+    if (await store.documents.get(paths.game(gameId))) {
+      await fs.rm(claim, { force: true });
+      continue;
+    }
+    for (const [folder, isUploaded] of [
+      [mediaFolderOf(media.dataDir, gameId), isStoredPictureName],
+      [phoneFolderOf(media.dataDir, gameId), (name: string) => name.endsWith('.webp')],
+    ] as const) {
+      for (const name of await namesIn(folder)) {
+        const file = path.join(folder, name);
+        if (isUploaded(name) && (await isOlderThan(file, before))) await fs.rm(file, { force: true });
+      }
+      // Only an empty folder goes: an upload may be storing a picture in it right now.
+      await fs.rmdir(folder).catch((error: NodeJS.ErrnoException) => {
+        if (!['ENOENT', 'ENOTEMPTY', 'EEXIST'].includes(error.code ?? '')) throw error;
+      });
+    }
+    if (await isOlderThan(claim, before)) await fs.rm(claim, { force: true });
+  }
+}
 
 const EXTENSION_OF_FORMAT: Record<(typeof CONSOLE_PICTURE_TYPES)[number], string> = {
   png: 'png',

@@ -79,10 +79,10 @@ function gameTextVerdicts(): (text: string) => boolean {
  */
 export function contentAccess(store: Store) {
   const isWriter = async (uid: string) =>
-    hasText(await store.getDocument(paths.user(uid)), USER_TYPE_FIELD, WRITER_TYPE);
+    hasText(await store.documents.get(paths.user(uid)), USER_TYPE_FIELD, WRITER_TYPE);
   const inPlayText = gameTextVerdicts();
   const hasPlayed = async (uid: string, gameId: string) =>
-    (await store.getDocumentJson(paths.playedGame(uid, gameId))) !== undefined;
+    (await store.documents.getJson(paths.playedGame(uid, gameId))) !== undefined;
 
   return {
     isWriter,
@@ -105,13 +105,13 @@ export function contentAccess(store: Store) {
      */
     async mayStartGame(uid: string, gameId: string): Promise<boolean> {
       if (await hasPlayed(uid, gameId)) return true;
-      return isInPlay(await store.getDocument(paths.game(gameId))) || (await isWriter(uid));
+      return isInPlay(await store.documents.get(paths.game(gameId))) || (await isWriter(uid));
     },
 
     /** The listed games that the account may read, in the order given. */
     async readableGames(uid: string, games: ListedDocument[]): Promise<ListedDocument[]> {
       if (games.every((game) => isInPlay(game.fields)) || (await isWriter(uid))) return games;
-      const played = new Set((await store.listDocuments(paths.playedGames(uid))).map((doc) => doc.id));
+      const played = new Set((await store.documents.list(paths.playedGames(uid))).map((doc) => doc.id));
       return games.filter((game) => isInPlay(game.fields) || played.has(game.id));
     },
   };

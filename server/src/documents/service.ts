@@ -56,7 +56,7 @@ export function createDocumentService({
   const checkContent = async (uid: string, ref: { segments: string[] }) => {
     if (ref.segments[0] !== 'games' || ref.segments.length < 2) return undefined;
     const gameId = ref.segments[1];
-    const game = await store.getDocument(paths.game(gameId));
+    const game = await store.documents.get(paths.game(gameId));
     if (!(await content.mayReadGame(uid, gameId, game))) refuse();
     return game;
   };
@@ -105,8 +105,8 @@ export function createDocumentService({
       if (!mayList(uid, ref)) refuse();
       const game = await checkContent(uid, ref);
       const documents = request.where
-        ? await store.queryDocuments(ref.path, request.where.field, request.where.value)
-        : await store.listDocuments(ref.path);
+        ? await store.documents.query(ref.path, request.where.field, request.where.value)
+        : await store.documents.list(ref.path);
       if (ref.kind === 'games') return { documents: await content.readableGames(uid, documents) };
       return { documents: ref.kind === 'cards' ? await readableCards(uid, game, documents, ref.path) : documents };
     },
@@ -139,7 +139,7 @@ export function createDocumentService({
       // The referee's record is kept with the merge, so that refereeing costs an answer no round
       // trip of its own; a merge that finds no document leaves it as it was. A duplicate keeps it:
       // a resend is judged afresh only when the record of its first sending is missing.
-      const result = await store.mergeDocument({
+      const result = await store.documents.merge({
         limits: DOCUMENT_LIMITS,
         path: ref.path,
         fields: request.fields,

@@ -41,9 +41,9 @@ const listed = <T>(docs: { id: string; fields: Parameters<typeof decodeFields>[0
  */
 export async function readGameContent(store: Store, gameId: string, withRewards = true): Promise<GameContent> {
   const [game, cards, rewards] = await Promise.all([
-    store.getDocument(paths.game(gameId)),
-    store.listDocuments(paths.cards(gameId)),
-    withRewards ? store.listDocuments(paths.rewards(gameId)) : [],
+    store.documents.get(paths.game(gameId)),
+    store.documents.list(paths.cards(gameId)),
+    withRewards ? store.documents.list(paths.rewards(gameId)) : [],
   ]);
   return {
     exists: game !== undefined,

@@ -52,7 +52,7 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
       // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
       if (!content.exists || content.cards.length === 0) return undefined;
       // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
-      const before = stored ? undefined : await store.getDocument(paths.playedGame(uid, gameId));
+      const before = stored ? undefined : await store.documents.get(paths.playedGame(uid, gameId));
       let record: PlayRecord;
       try {
         record = judgeWrite({

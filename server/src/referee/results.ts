@@ -1,3 +1,4 @@
+import { stringify } from 'csv-stringify/sync';
 import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import type { GameContent } from './content';
@@ -10,19 +11,28 @@ export interface ResultsFormat {
   timeZone?: string;
 }
 
-/** A spreadsheet would run a cell beginning with one of these as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-const BYTE_ORDER_MARK = '\uFEFF';
+/**
+ * A spreadsheet would run a cell beginning with one of these as a formula; so would one that reads
+ * with another separator than the export's and finds the start of a cell after a separator inside
+ * this one.
+ */
+const FORMULA_STARTS = /(^|[,;\t\r\n])(?=[=+\-@\t\r])/g;
+/** A number, or numbers as a position gives them ("60.1, -24.9"): a spreadsheet reads them as such, never as a formula. */
+const NUMBERS = /^-?\d+(\.\d+)?(, -?\d+(\.\d+)?)*$/;
+/** Quoted whichever separator the export uses, so that a spreadsheet guessing the other one still reads the cell whole. */
+const QUOTED = /[,;\t"\r\n]/;
 
-export function csvCell(value: string, separator = ','): string {
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return safe.includes(separator) || /["\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+/** The text as a spreadsheet shows it and never runs it: each formula-like start is led by a quote mark. */
+function safeCell(value: string): string {
+  return NUMBERS.test(value) ? value : value.replace(FORMULA_STARTS, "$1'");
 }
 
-function csv(rows: string[][], { excel = false }: ResultsFormat): string {
-  const separator = excel ? ';' : ',';
-  const text = rows.map((cells) => `${cells.map((cell) => csvCell(cell, separator)).join(separator)}\r\n`).join('');
-  return excel ? BYTE_ORDER_MARK + text : text;
+/** RFC 4180 text, each line ended by CRLF. */
+export function toCsv(rows: string[][], { excel = false }: ResultsFormat = {}): string {
+  return stringify(
+    rows.map((cells) => cells.map(safeCell)),
+    { delimiter: excel ? ';' : ',', record_delimiter: 'windows', quoted_match: QUOTED, bom: excel },
+  );
 }
 
 /** "2026-06-01 12:30:00" in the event's time zone. */
@@ -153,5 +163,5 @@ export async function exportResults(
 ): Promise<string> {
   const { content, standings } = await standingsOf(store, gameId, { documentsToo: true });
   const at = timeFormatter(format.timeZone ?? DEFAULT_TIME_ZONE);
-  return csv((format.solves ? solveRows : playerRows)(content, standings, at), format);
+  return toCsv((format.solves ? solveRows : playerRows)(content, standings, at), format);
 }

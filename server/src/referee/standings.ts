@@ -22,7 +22,7 @@ const textField = (fields: Fields | undefined, name: string) =>
   fields && typeof fields[name] === 'string' ? (fields[name] as string) : undefined;
 
 async function standing(store: Store, uid: string, record: PlayRecord, content: GameContent): Promise<Standing> {
-  const [account, user] = await Promise.all([store.findAccountByUid(uid), store.getDocument(paths.user(uid))]);
+  const [account, user] = await Promise.all([store.accounts.findByUid(uid), store.documents.get(paths.user(uid))]);
   const userFields = user && decodeFields(user);
   const verified = verifyPlay(record, content);
   const lastSolve = verified.solves.at(-1);
@@ -62,9 +62,9 @@ export async function standingsOf(
   const plays = new Map(rows.map((row) => [row.uid, row.record as PlayRecord]));
   if (documentsToo) {
     const cardIds = content.cards.map((card) => card.id);
-    for (const account of await store.listAccounts()) {
+    for (const account of await store.accounts.list()) {
       if (plays.has(account.uid)) continue;
-      const document = await store.getDocument(paths.playedGame(account.uid, gameId));
+      const document = await store.documents.get(paths.playedGame(account.uid, gameId));
       if (document) plays.set(account.uid, recordOfDocument(decodeFields(document), cardIds));
     }
   }

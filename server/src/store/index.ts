@@ -1,21 +1,13 @@
 import type { Config } from '../config';
 import { openSqliteStore, type SqliteOptions } from './sqlite';
 import type { Store } from './types';
+export type { AccountRecord, Accounts } from './accounts';
+export type { ThrottleCounters } from './counters';
+export type { DocumentLimits, Documents, DocumentWrite, MergeInput, MergeResult, PlayRecordWrite } from './documents';
 export type { PlayRecordRow, PlayRecords } from './plays';
-
-export type {
-  AccountRecord,
-  DocumentLimits,
-  DocumentWrite,
-  MergeInput,
-  MergeResult,
-  PruneLimits,
-  SessionRecord,
-  SessionWithDocument,
-  SessionWithPlayRecord,
-  PlayRecordWrite,
-  Store,
-} from './types';
+export type { SessionRecord, Sessions, SessionWithDocument, SessionWithPlayRecord } from './sessions';
+export type { ResetTokens } from './tokens';
+export type { PruneLimits, Store } from './types';
 
 /** A process of its own never gets fewer, so a session check and a write can run side by side. */
 const MIN_POOL_PER_PROCESS = 2;

@@ -1,5 +1,5 @@
 import { fail } from '../errors';
-import type { DocumentLimits } from './types';
+import type { DocumentLimits } from './documents';
 import type { WireFields } from '@halvaro/protocol';
 
 /** Refuses a document, as it would be stored after a merge, that is past its limits. */

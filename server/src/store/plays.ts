@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { isSqliteBusy, SQLITE_BUSY_TIMEOUT_MS } from './shared';
 
 /**
  * The referee's records, one per played-game document, kept apart from the documents that players
@@ -32,17 +33,12 @@ const CHANGED = 'changed';
 /** How often a SQLite store looks for records that other processes changed. */
 export const SQLITE_WATCH_INTERVAL_MS = 250;
 const BUSY_RETRY_MS = 2;
-const BUSY_TIMEOUT_MS = 5000;
 
 interface RecordRow {
   game_id: string;
   uid: string;
   record: string;
   updated_at: number;
-}
-
-function isBusy(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_BUSY';
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -99,9 +95,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
           upsert.run(gameId, uid, text, now);
           break;
         } catch (error) {
-          if (!isBusy(error) || Date.now() - started > BUSY_TIMEOUT_MS) throw error;
+          if (!isSqliteBusy(error) || Date.now() - started > SQLITE_BUSY_TIMEOUT_MS) throw error;
         } finally {
-          db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+          db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
         }
       }
       local.emit(CHANGED, gameId);

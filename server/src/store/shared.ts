@@ -1,55 +1,62 @@
-import { parseDocumentPath, type WireFields } from '@halvaro/protocol';
-import type { AccountRecord, SessionRecord } from './types';
+import type pg from 'pg';
 
-/** The key under which an address is unique: addresses differ only by letter case count as one. */
-export function emailKey(email: string): string {
-  return email.toLowerCase();
+/**
+ * Helpers of the repositories' two forms. Only types come from the PostgreSQL driver here: the
+ * driver is the PostgreSQL store's to load, so that a process on SQLite never holds it.
+ */
+
+export function isSqliteUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function documentLocation(path: string): { collection: string; id: string } {
-  const ref = parseDocumentPath(path);
-  return { collection: ref.collection, id: ref.id };
+/** Another process holds the write lock. */
+export function isSqliteBusy(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_BUSY';
 }
 
-/** Each named field replaces the stored one whole; built without a prototype so no name is special. */
-export function mergeFields(stored: WireFields | undefined, patch: WireFields): WireFields {
-  const merged: WireFields = Object.create(null);
-  for (const source of [stored ?? {}, patch]) {
-    for (const name of Object.keys(source)) merged[name] = source[name];
+/** How long a write waits for another process's transaction before it fails. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+export function isPgUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | undefined)?.code === '23505';
+}
+
+/** Runs `work` on one connection of the pool between BEGIN and COMMIT, rolled back when it fails. */
+export async function pgTx<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
   }
-  return merged;
 }
 
-export interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  created_at: number;
-  credential_version: number;
+export async function pgRows<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  text: string,
+  values: unknown[] = [],
+): Promise<R[]> {
+  return (await pool.query<R>({ text, values })).rows;
 }
 
-export const ACCOUNT_COLUMNS = 'uid, email, password_hash, created_at, credential_version';
-
-export function toAccount(row: AccountRow | undefined): AccountRecord | undefined {
-  return (
-    row && {
-      uid: row.uid,
-      email: row.email,
-      passwordHash: row.password_hash,
-      createdAt: row.created_at,
-      credentialVersion: row.credential_version,
-    }
-  );
-}
-
-export interface SessionRow {
-  uid: string;
-  last_used_at: number;
-  reauthenticated_at: number | null;
-}
-
-export function sessionRecord(row: SessionRow): SessionRecord {
-  const record: SessionRecord = { uid: row.uid, lastUsedAt: row.last_used_at };
-  if (row.reauthenticated_at !== null) record.reauthenticatedAt = row.reauthenticated_at;
-  return record;
+/**
+ * Statements of every request, prepared once per connection and run by name after that. A name is
+ * one statement on every connection of the database, so each repository's names carry its prefix.
+ */
+export function pgPrepared<N extends string>(pool: pg.Pool, prefix: string, statements: Record<N, string>) {
+  const names = Object.fromEntries(Object.keys(statements).map((name) => [name, `${prefix}.${name}`])) as Record<
+    N,
+    string
+  >;
+  const result = <R extends pg.QueryResultRow>(name: N, values: unknown[]) =>
+    pool.query<R>({ name: names[name], text: statements[name], values });
+  const rows = async <R extends pg.QueryResultRow>(name: N, values: unknown[]): Promise<R[]> =>
+    (await result<R>(name, values)).rows;
+  return { result, rows };
 }

@@ -1,29 +1,44 @@
 import { fail } from '../errors';
 import type { Store } from './types';
 
+type Method = (...args: unknown[]) => Promise<unknown>;
+
 /**
  * The store with each failure that `isUnavailable` names turned into `documents/unavailable`, which
- * callers see as a 503 worth retrying, while any other failure stays an internal one.
+ * callers see as a 503 worth retrying, while any other failure stays an internal one. The referee's
+ * records and closing are passed on as they are.
  */
 export function guardUnavailable(isUnavailable: (error: unknown) => boolean, message: string, store: Store): Store {
-  const guarded: Record<string, unknown> = { engine: store.engine };
-  for (const [name, method] of Object.entries(store) as Array<[string, unknown]>) {
-    if (typeof method !== 'function' || name === 'close') {
-      guarded[name] = method;
-      continue;
-    }
-    const mapped = (error: unknown): never => {
-      if (isUnavailable(error)) fail('documents/unavailable', message);
-      throw error;
-    };
-    // Without an async function of its own around each call: a read goes through here every request.
-    guarded[name] = (...args: unknown[]) => {
+  const mapped = (error: unknown): never => {
+    if (isUnavailable(error)) fail('documents/unavailable', message);
+    throw error;
+  };
+  // Without an async function of its own around each call: a read goes through here every request.
+  const guard =
+    (method: Method, target: object): Method =>
+    (...args) => {
       try {
-        return (method as (...args: unknown[]) => Promise<unknown>).apply(store, args).catch(mapped);
+        return method.apply(target, args).catch(mapped);
       } catch (error) {
         return Promise.reject(error).catch(mapped);
       }
     };
-  }
-  return guarded as unknown as Store;
+  const guardAll = <R extends object>(repository: R): R => {
+    const guarded: Record<string, unknown> = {};
+    for (const [name, method] of Object.entries(repository) as Array<[string, unknown]>) {
+      guarded[name] = typeof method === 'function' ? guard(method as Method, repository) : method;
+    }
+    return guarded as R;
+  };
+  return {
+    engine: store.engine,
+    accounts: guardAll(store.accounts),
+    sessions: guardAll(store.sessions),
+    counters: guardAll(store.counters),
+    tokens: guardAll(store.tokens),
+    documents: guardAll(store.documents),
+    plays: store.plays,
+    prune: guard(store.prune as Method, store) as Store['prune'],
+    close: store.close,
+  };
 }

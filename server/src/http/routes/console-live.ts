@@ -29,10 +29,10 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
   const routes = new Hono<SessionEnv>();
 
   const writerOnly = createMiddleware<SessionEnv>(async (c, next) => {
-    const user = await store.getDocument(paths.user(c.var.session.uid));
+    const user = await store.documents.get(paths.user(c.var.session.uid));
     const type = user?.type;
     if (!type || !('text' in type) || type.text !== 'writer') fail('documents/permission-denied', 'for writers alone');
-    if (!(await store.getDocument(paths.game(c.req.param('gameId') ?? '')))) {
+    if (!(await store.documents.get(paths.game(c.req.param('gameId') ?? '')))) {
       fail('documents/not-found', 'no such game');
     }
     await next();

@@ -22,7 +22,7 @@ import type { AuthService } from '../../auth/service';
 import { importAccounts } from '../../content/accounts-import';
 import { deleteGame, listGameSummaries, playersInProgress, resetPlayer } from '../../content/games';
 import type { MediaSettings } from '../../content/pictures';
-import { storeUploadedPicture, UploadRefused } from '../../content/upload';
+import { mayUploadFor, storeUploadedPicture, UploadRefused } from '../../content/upload';
 import { fail } from '../../errors';
 import type { Store } from '../../store';
 import { bearerToken, ok, readBodyBytes, readJson, validated } from '../request';
@@ -32,6 +32,9 @@ export interface ConsoleDeps {
   store: Store;
   media: MediaSettings;
 }
+
+/** The signed-in author of a console request, as its guard found it. */
+type ConsoleEnv = { Variables: { uid: string } };
 
 const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
@@ -62,18 +65,19 @@ let contentWorkLoading: ReturnType<typeof loadContentWork> | undefined;
 const contentWork = () => (contentWorkLoading ??= loadContentWork());
 
 /** The organiser's console: every endpoint for author accounts alone. */
-export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono {
-  const routes = new Hono();
+export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono<ConsoleEnv> {
+  const routes = new Hono<ConsoleEnv>();
 
   // A missing session is told before a refusal, and both before anything of the request is read.
   routes.use(
     `${CONSOLE_ROOT}/*`,
     createMiddleware(async (c, next) => {
       const session = await auth.authenticate(bearerToken(c));
-      const user = await store.getDocument(paths.user(session.uid));
+      const user = await store.documents.get(paths.user(session.uid));
       if (!user || decodeFields(user)[USER_TYPE_FIELD] !== WRITER_TYPE) {
         fail('documents/permission-denied', 'the console is for author accounts');
       }
+      c.set('uid', session.uid);
       await next();
     }),
   );
@@ -121,6 +125,10 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
 
   routes.post(CONSOLE_API.pictures(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
+    // Told before the picture is read: nothing piles up for a game that nobody is making.
+    if (!(await mayUploadFor(store, media, gameId, c.get('uid')))) {
+      fail('documents/permission-denied', 'another author is making a game with this id');
+    }
     const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
     try {
       const name = await storeUploadedPicture(media, gameId, c.req.query(CONSOLE_QUERY.pictureName) ?? '', bytes);

@@ -1,0 +1,415 @@
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+import {
+  parseDocumentPath,
+  resolveServerTimestamps,
+  wireValuesEqual,
+  type ListedDocument,
+  type WireFields,
+  type WireValue,
+} from '@halvaro/protocol';
+import { checkMergedDocument, checkMergedSize } from './limits';
+import type { PlayRecords, SqlitePlayRecords } from './plays';
+import { isPgUniqueViolation, isSqliteBusy, pgPrepared, pgTx, SQLITE_BUSY_TIMEOUT_MS } from './shared';
+
+export type DocumentWrite = { path: string; fields: WireFields } | { path: string; delete: true };
+
+export interface MergeInput {
+  path: string;
+  /** The fields to replace, server-timestamp markers still in place. */
+  fields: WireFields;
+  /** Whether an absent document is created; otherwise the merge reports it absent and changes nothing. */
+  create: boolean;
+  /** Recorded in the same transaction as the write, so a resent write is never applied twice. */
+  writeKey?: { uid: string; writeId: string };
+  /** Commit time given to every server timestamp of the write. */
+  commitTime: number;
+  /**
+   * Limits of the document as it would be after the merge; past one the merge throws
+   * `documents/too-large` and changes nothing.
+   */
+  limits?: DocumentLimits;
+  /**
+   * The referee's record of the document, kept when the merge applies or is a duplicate and left
+   * as it was otherwise: in the merge's own transaction where the engine can.
+   */
+  playRecord?: PlayRecordWrite;
+}
+
+export interface PlayRecordWrite {
+  gameId: string;
+  uid: string;
+  record: unknown;
+  /** The record as it was read before the write was judged: what a merge that does not apply leaves. */
+  before: unknown;
+}
+
+export interface DocumentLimits {
+  /** Bytes of the stored document's JSON text. */
+  maxBytes: number;
+  /** Fields at the top of the document. */
+  maxFields: number;
+}
+
+export type MergeResult =
+  { status: 'applied'; commitTime: number } | { status: 'duplicate'; commitTime: number } | { status: 'absent' };
+
+/**
+ * The documents, with the write ids of applied merges. A merge records its write id, and keeps the
+ * referee's record of the document, with the write itself, so that a resent write is never applied
+ * twice and a record never tells of a write that did not land: both are here, in the merge.
+ */
+export interface Documents {
+  get(path: string): Promise<WireFields | undefined>;
+  /** The stored fields as JSON text, for answers that pass them on without looking inside. */
+  getJson(path: string): Promise<string | undefined>;
+  /** Every document of the collection, in ascending identifier compared as text. */
+  list(collectionPath: string): Promise<ListedDocument[]>;
+  /** The documents whose top-level `field` equals `value`, in the order of `list`. */
+  query(collectionPath: string, field: string, value: WireValue): Promise<ListedDocument[]>;
+  /** Sets or deletes whole documents, all in one transaction. */
+  write(ops: DocumentWrite[]): Promise<void>;
+  merge(input: MergeInput): Promise<MergeResult>;
+}
+
+function documentLocation(path: string): { collection: string; id: string } {
+  const ref = parseDocumentPath(path);
+  return { collection: ref.collection, id: ref.id };
+}
+
+/** Each named field replaces the stored one whole; built without a prototype so no name is special. */
+function mergeFields(stored: WireFields | undefined, patch: WireFields): WireFields {
+  const merged: WireFields = Object.create(null);
+  for (const source of [stored ?? {}, patch]) {
+    for (const name of Object.keys(source)) merged[name] = source[name];
+  }
+  return merged;
+}
+
+const BUSY_RETRY_MS = 1;
+
+/** The SQLite documents, with what closing the store needs. */
+export interface SqliteDocuments extends Documents {
+  /** Commits the merges still waiting, without waiting for another process: the store is closing. */
+  flushOnClose(): void;
+}
+
+export function sqliteDocuments(db: Database.Database, plays: SqlitePlayRecords): SqliteDocuments {
+  const select = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
+  const selectJson = db.prepare<[string], string>('SELECT fields FROM documents WHERE path = ?').pluck();
+  const selectCollection = db.prepare<[string], { id: string; fields: string }>(
+    'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id',
+  );
+  const upsert = db.prepare<[string, string, string, string, number]>(
+    `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
+  );
+  const remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+  const selectWrite = db.prepare<[string, string], { commit_time: number }>(
+    'SELECT commit_time FROM applied_writes WHERE uid = ? AND write_id = ?',
+  );
+  const insertWrite = db.prepare<[string, string, number]>(
+    'INSERT INTO applied_writes (uid, write_id, commit_time) VALUES (?, ?, ?)',
+  );
+
+  const parseRows = (rows: { id: string; fields: string }[]): ListedDocument[] =>
+    rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
+
+  const keepRecord = ({ playRecord, commitTime }: MergeInput) => {
+    if (playRecord) plays.putInTransaction(playRecord.gameId, playRecord.uid, playRecord.record, commitTime);
+  };
+  const mergeOne = db.transaction((input: MergeInput): MergeResult => {
+    if (input.writeKey) {
+      const applied = selectWrite.get(input.writeKey.uid, input.writeKey.writeId);
+      if (applied) {
+        keepRecord(input);
+        return { status: 'duplicate', commitTime: applied.commit_time };
+      }
+    }
+    const row = select.get(input.path);
+    if (!row && !input.create) return { status: 'absent' };
+    const { collection, id } = documentLocation(input.path);
+    const stored = row ? (JSON.parse(row.fields) as WireFields) : undefined;
+    const merged = mergeFields(stored, resolveServerTimestamps(input.fields, input.commitTime));
+    const text = JSON.stringify(merged);
+    if (input.limits) checkMergedDocument(merged, text, input.limits);
+    upsert.run(input.path, collection, id, text, input.commitTime);
+    if (input.writeKey) insertWrite.run(input.writeKey.uid, input.writeKey.writeId, input.commitTime);
+    keepRecord(input);
+    return { status: 'applied', commitTime: input.commitTime };
+  });
+
+  // Group commit: the merges that arrive while the event loop is busy go into one transaction, each
+  // in a savepoint of its own so that one failing merge takes none of the others with it. Each is
+  // answered once the whole transaction has committed, so an acknowledged merge is on disk as before.
+  type Waiting = { input: MergeInput; resolve(result: MergeResult): void; reject(error: unknown): void };
+  let waiting: Waiting[] = [];
+  type Outcome = { result: MergeResult } | { error: unknown };
+  const commitGroup = db.transaction((group: Waiting[]): Outcome[] =>
+    group.map((merge) => {
+      try {
+        return { result: mergeOne(merge.input) };
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+  // Another process holding the write lock: rather than sleep in SQLite's busy handler, which would
+  // stop this event loop, the group waits on a timer and takes along whatever arrives meanwhile.
+  let busySince: number | undefined;
+  const flushMerges = (closing = false) => {
+    const group = waiting;
+    waiting = [];
+    if (group.length === 0) return;
+    let outcomes: Outcome[];
+    if (!closing) db.pragma('busy_timeout = 0');
+    try {
+      // A merge alone needs no savepoint around it.
+      outcomes = group.length === 1 ? [{ result: mergeOne.immediate(group[0].input) }] : commitGroup.immediate(group);
+    } catch (error) {
+      const now = Date.now();
+      if (!closing && isSqliteBusy(error) && now - (busySince ??= now) < SQLITE_BUSY_TIMEOUT_MS) {
+        waiting = group.concat(waiting);
+        setTimeout(flushMerges, BUSY_RETRY_MS);
+        return;
+      }
+      busySince = undefined;
+      for (const merge of group) merge.reject(error);
+      return;
+    } finally {
+      if (!closing) db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    }
+    busySince = undefined;
+    outcomes.forEach((outcome, index) => {
+      if ('result' in outcome) group[index].resolve(outcome.result);
+      else group[index].reject(outcome.error);
+    });
+  };
+
+  const writeAll = db.transaction((ops: DocumentWrite[], now: number) => {
+    for (const op of ops) {
+      if ('delete' in op) {
+        remove.run(op.path);
+      } else {
+        const { collection, id } = documentLocation(op.path);
+        upsert.run(op.path, collection, id, JSON.stringify(op.fields), now);
+      }
+    }
+  });
+
+  return {
+    flushOnClose() {
+      flushMerges(true);
+    },
+    async get(documentPath) {
+      const row = select.get(documentPath);
+      return row && (JSON.parse(row.fields) as WireFields);
+    },
+    async getJson(documentPath) {
+      return selectJson.get(documentPath);
+    },
+    async list(collectionPath) {
+      return parseRows(selectCollection.all(collectionPath));
+    },
+    async query(collectionPath, field, value) {
+      return parseRows(selectCollection.all(collectionPath)).filter((doc) => {
+        const stored = Object.hasOwn(doc.fields, field) ? doc.fields[field] : undefined;
+        return stored !== undefined && wireValuesEqual(stored, value);
+      });
+    },
+    async write(ops) {
+      writeAll(ops, Date.now());
+    },
+    async merge(input) {
+      const result = await new Promise<MergeResult>((resolve, reject) => {
+        if (waiting.length === 0) setImmediate(flushMerges);
+        waiting.push({ input, resolve, reject });
+      });
+      if (input.playRecord && result.status !== 'absent') plays.tell(input.playRecord.gameId);
+      return result;
+    },
+  };
+}
+
+const MERGE_EXISTING = 'UPDATE documents SET fields = fields || $2::jsonb, updated_at = $3 WHERE path = $1';
+const MERGE_OR_CREATE = `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES ($1, $4, $5, $2::jsonb, $3)
+  ON CONFLICT (path) DO UPDATE SET fields = documents.fields || excluded.fields, updated_at = excluded.updated_at`;
+
+/**
+ * A merge with its write id in one statement, so one round trip and no open transaction: the write
+ * id is recorded only beside a write that took place, and the closing select reads the table as it
+ * was before the statement, so it finds the commit time of an earlier application of this write.
+ */
+const WRITE_IS_NEW = 'NOT EXISTS (SELECT 1 FROM applied_writes WHERE uid = $4 AND write_id = $5)';
+const RECORD_AND_REPORT = `, claimed AS (
+    INSERT INTO applied_writes (uid, write_id, commit_time) SELECT $4, $5, $3 FROM merged RETURNING 1
+  )
+  SELECT EXISTS (SELECT 1 FROM claimed) AS applied,
+    (SELECT commit_time FROM applied_writes WHERE uid = $4 AND write_id = $5) AS earlier`;
+const MERGE_EXISTING_ONCE = `WITH merged AS (
+    UPDATE documents SET fields = fields || $2::jsonb, updated_at = $3 WHERE path = $1 AND ${WRITE_IS_NEW} RETURNING 1
+  )${RECORD_AND_REPORT}`;
+const MERGE_OR_CREATE_ONCE = `WITH merged AS (
+    INSERT INTO documents (path, collection, id, fields, updated_at)
+    SELECT $1, $6, $7, $2::jsonb, $3 WHERE ${WRITE_IS_NEW}
+    ON CONFLICT (path) DO UPDATE SET fields = documents.fields || excluded.fields, updated_at = excluded.updated_at
+    RETURNING 1
+  )${RECORD_AND_REPORT}`;
+const EARLIER_WRITE = 'SELECT commit_time FROM applied_writes WHERE uid = $1 AND write_id = $2';
+
+/**
+ * What a merge would make of the stored document, for a merge that changed nothing although the
+ * document is there: whether it went past the limits. Only refused merges pay for it.
+ */
+const MERGED_SIZE = `SELECT octet_length((fields || $2::jsonb)::text) AS bytes,
+    (SELECT count(*) FROM jsonb_object_keys(fields || $2::jsonb))::int AS fields
+  FROM documents WHERE path = $1`;
+/** The condition every limited merge adds to its update: the merged document within the limits. */
+const WITHIN_LIMITS = `octet_length((documents.fields || $2::jsonb)::text) <= $LIMIT_BYTES
+  AND (SELECT count(*) FROM jsonb_object_keys(documents.fields || $2::jsonb)) <= $LIMIT_FIELDS`;
+
+/** A statement with the limits' condition on its update, numbered after its other parameters. */
+function limited(statement: string, firstParameter: number): string {
+  const condition = WITHIN_LIMITS.replace('$LIMIT_BYTES', `$${firstParameter}`).replace(
+    '$LIMIT_FIELDS',
+    `$${firstParameter + 1}`,
+  );
+  return statement
+    .replace('WHERE path = $1', `WHERE path = $1 AND ${condition}`)
+    .replace(
+      /(DO UPDATE SET fields = documents\.fields \|\| excluded\.fields, updated_at = excluded\.updated_at)/,
+      `$1 WHERE ${condition}`,
+    );
+}
+
+const PREPARED = {
+  get: 'SELECT fields FROM documents WHERE path = $1',
+  getJson: 'SELECT fields::text AS fields FROM documents WHERE path = $1',
+  list: 'SELECT id, fields FROM documents WHERE collection = $1 ORDER BY id',
+  query: 'SELECT id, fields FROM documents WHERE collection = $1 AND fields -> $2 = $3::jsonb ORDER BY id',
+  mergeExisting: MERGE_EXISTING,
+  mergeOrCreate: MERGE_OR_CREATE,
+  mergeExistingOnce: MERGE_EXISTING_ONCE,
+  mergeOrCreateOnce: MERGE_OR_CREATE_ONCE,
+  earlierWrite: EARLIER_WRITE,
+  mergeExistingLimited: limited(MERGE_EXISTING, 4),
+  mergeOrCreateLimited: limited(MERGE_OR_CREATE, 6),
+  mergeExistingOnceLimited: limited(MERGE_EXISTING_ONCE, 6),
+  mergeOrCreateOnceLimited: limited(MERGE_OR_CREATE_ONCE, 8),
+  mergedSize: MERGED_SIZE,
+};
+
+export function postgresDocuments(pool: pg.Pool, plays: PlayRecords): Documents {
+  const { result: prepared, rows: run } = pgPrepared(pool, 'documents', PREPARED);
+
+  /** For a merge that changed nothing: refused when the document is there and the merge would take it past its limits. */
+  const refuseIfPastLimits = async (input: MergeInput, patch: string, limits: DocumentLimits | undefined) => {
+    if (!limits) return;
+    const [size] = await run<{ bytes: number; fields: number }>('mergedSize', [input.path, patch]);
+    if (size) {
+      checkMergedSize(size, limits);
+    }
+  };
+
+  /**
+   * The record goes on a connection of its own beside the merge, not after it, so that it costs the
+   * write no round trip; it is put back as it was when the merge finds no document or fails.
+   */
+  const keepingRecord = async (
+    { gameId, uid, record, before }: PlayRecordWrite,
+    merging: Promise<MergeResult>,
+    commitTime: number,
+  ): Promise<MergeResult> => {
+    const [merged, recorded] = await Promise.allSettled([merging, plays.put(gameId, uid, record, commitTime)]);
+    if (merged.status === 'rejected' || merged.value.status === 'absent') {
+      if (recorded.status === 'fulfilled') {
+        await (before === undefined ? plays.delete(gameId, uid) : plays.put(gameId, uid, before, commitTime));
+      }
+      if (merged.status === 'rejected') throw merged.reason;
+    } else if (recorded.status === 'rejected') {
+      throw recorded.reason;
+    }
+    return merged.value;
+  };
+
+  const mergeDocument = async (input: Omit<MergeInput, 'playRecord'>): Promise<MergeResult> => {
+    const patch = JSON.stringify(resolveServerTimestamps(input.fields, input.commitTime));
+    const { collection, id } = documentLocation(input.path);
+    const shape = [input.path, patch, input.commitTime];
+    const { writeKey, limits } = input;
+    const bounds = limits ? [limits.maxBytes, limits.maxFields] : [];
+    const suffix = limits ? 'Limited' : '';
+    if (!writeKey) {
+      const result = input.create
+        ? await prepared(`mergeOrCreate${suffix}`, [...shape, collection, id, ...bounds])
+        : await prepared(`mergeExisting${suffix}`, [...shape, ...bounds]);
+      if ((result.rowCount ?? 0) > 0) return { status: 'applied', commitTime: input.commitTime };
+      await refuseIfPastLimits(input, patch, limits);
+      return { status: 'absent' };
+    }
+    const key = [writeKey.uid, writeKey.writeId];
+    try {
+      const [outcome] = input.create
+        ? await run<{ applied: boolean; earlier: number | null }>(`mergeOrCreateOnce${suffix}`, [
+            ...shape,
+            ...key,
+            collection,
+            id,
+            ...bounds,
+          ])
+        : await run<{ applied: boolean; earlier: number | null }>(`mergeExistingOnce${suffix}`, [
+            ...shape,
+            ...key,
+            ...bounds,
+          ]);
+      if (outcome.applied) return { status: 'applied', commitTime: input.commitTime };
+      if (outcome.earlier !== null) return { status: 'duplicate', commitTime: outcome.earlier };
+      await refuseIfPastLimits(input, patch, limits);
+      return { status: 'absent' };
+    } catch (error) {
+      // A resend that raced the first application of the same write: that one won, this one changed nothing.
+      if (!isPgUniqueViolation(error)) throw error;
+      const [earlier] = await run<{ commit_time: number }>('earlierWrite', key);
+      return { status: 'duplicate', commitTime: earlier.commit_time };
+    }
+  };
+
+  return {
+    async get(documentPath) {
+      const rows = await run<{ fields: WireFields }>('get', [documentPath]);
+      return rows[0]?.fields;
+    },
+    async getJson(documentPath) {
+      const rows = await run<{ fields: string }>('getJson', [documentPath]);
+      return rows[0]?.fields;
+    },
+    async list(collectionPath) {
+      return run<ListedDocument>('list', [collectionPath]);
+    },
+    async query(collectionPath, field, value) {
+      return run<ListedDocument>('query', [collectionPath, field, JSON.stringify(value)]);
+    },
+    async write(ops) {
+      const now = Date.now();
+      await pgTx(pool, async (client) => {
+        for (const op of ops) {
+          if ('delete' in op) {
+            await client.query('DELETE FROM documents WHERE path = $1', [op.path]);
+          } else {
+            const { collection, id } = documentLocation(op.path);
+            await client.query(
+              `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5)
+               ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
+              [op.path, collection, id, JSON.stringify(op.fields), now],
+            );
+          }
+        }
+      });
+    },
+    async merge(input) {
+      if (!input.playRecord) return mergeDocument(input);
+      const { playRecord, ...merge } = input;
+      return keepingRecord(playRecord, mergeDocument(merge), input.commitTime);
+    },
+  };
+}
