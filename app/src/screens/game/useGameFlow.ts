@@ -110,11 +110,15 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
             },
           );
           return;
-        case 'retryCardsLater':
-          retryTimers.current.add(
-            setTimeout(() => dispatch({ type: 'cardsRetryDue', retryId: effect.retryId }), effect.delayMs),
-          );
+        case 'retryCardsLater': {
+          const timers = retryTimers.current;
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            dispatch({ type: 'cardsRetryDue', retryId: effect.retryId });
+          }, effect.delayMs);
+          timers.add(timer);
           return;
+        }
         case 'requestPermission':
           requestPreciseLocation(LOCATION_PERMISSION_PROMPT).then(
             (granted) => dispatch({ type: 'permissionAnswered', granted }),
