@@ -35,7 +35,7 @@ export interface RevealState {
   hintsSettled: HintKey[];
 }
 
-export const HINT_FIELDS: Record<HintKey, 'hint1' | 'hint2'> = { clue1: 'hint1', clue2: 'hint2' };
+const HINT_FIELDS: Record<HintKey, 'hint1' | 'hint2'> = { clue1: 'hint1', clue2: 'hint2' };
 
 export function initialReveal(hintsStored: HintKey[]): RevealState {
   return {
