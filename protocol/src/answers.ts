@@ -18,11 +18,11 @@ export const ANSWER_FIELDS = ['answer', 'acceptedAnswers'] as const;
 
 export const ANSWER_HASH_ALGORITHM = 'PBKDF2-HMAC-SHA256';
 /**
- * As costly as a phone bears for one answer, and no more: measured with the platform's own PBKDF2
- * (WebCrypto, OpenSSL) under `node --jitless`, standing in for a phone's CPU, at about 45 ms a check
- * (OpenSSL's synchronous call about 70 ms), inside a budget of 100 ms. A word list of 100,000 then
- * takes over an hour per card on one core of a server. A pure-JS derivation costs about 57 µs an
- * iteration without a JIT: over 17 s at this count, so a phone checks with a native one.
+ * As costly as a phone bears for one answer, and no more: with the platform's own PBKDF2 (WebCrypto,
+ * OpenSSL) under `node --jitless`, standing in for a phone's CPU, a check costs about 45 ms, inside a
+ * budget of 100 ms (`npm run bench -- answer-check`). A word list of 100,000 then takes over an hour
+ * per card on one core. A pure-JS derivation costs about 18 s at this count without a JIT, so a phone
+ * checks with a native one.
  */
 export const ANSWER_HASH_ITERATIONS = 300_000;
 const SALT_BYTES = 16;
