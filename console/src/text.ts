@@ -24,6 +24,8 @@ export const text = {
     retry: 'Yritä uudelleen',
   },
   loading: 'Ladataan…',
+  /** The browser tab's titles of views whose own heading waits for the game to be read. */
+  titles: { live: 'Tilanne', statistics: 'Tilastot', leaderboard: 'Tulostaulu', editor: 'Pelin muokkaus' },
   status: { active: 'Julkaistu', draft: 'Luonnos', inactive: 'Pois käytöstä' } as Record<string, string>,
   games: {
     heading: 'Pelit',
@@ -154,9 +156,12 @@ export const text = {
   players: {
     heading: 'Pelaajat tässä pelissä',
     none: 'Kukaan ei ole vielä aloittanut peliä.',
-    email: 'Pelaaja',
+    name: 'Pelaaja',
+    unnamed: 'Nimetön',
+    email: 'Sähköposti',
+    reported: (score: number) => `pelaajan oma: ${score}`,
     state: 'Tila',
-    score: 'Pisteet',
+    score: 'Tarkistetut pisteet',
     inProgress: 'Kesken',
     won: 'Pelattu',
     lost: 'Aika loppui',
@@ -168,17 +173,55 @@ export const text = {
   },
   accounts: {
     heading: 'Pelaajien tunnukset',
+    add: 'Lisää pelaajia',
     intro:
-      'Lisää pelaajia listasta: yksi rivi pelaajaa kohden, sähköposti, etunimi ja sukunimi pilkuin tai puolipistein erotettuina. Jokaiselle uudelle pelaajalle lähetetään linkki salasanan asettamiseen.',
+      'Lisää pelaajia listasta: yksi rivi pelaajaa kohden, sähköposti, etunimi ja sukunimi pilkuin tai puolipistein erotettuina. Otsikkorivi (esimerkiksi sähköposti;etunimi;sukunimi) saa olla ensimmäisenä. Jokaiselle uudelle pelaajalle lähetetään linkki salasanan asettamiseen.',
     list: 'Pelaajat',
     file: 'Tai valitse CSV-tiedosto',
+    game: 'Peli, johon pelaajat kutsutaan (valinnainen)',
+    gameHelp: 'Kutsuviesti kertoo pelin nimen.',
+    noGame: 'Ei mitään peliä',
     submit: 'Lisää pelaajat',
     busy: 'Lisätään…',
     empty: 'Listassa ei ole yhtään pelaajaa.',
+    badLines: (lines: number[]) =>
+      lines.length === 1
+        ? `Rivillä ${lines[0]} ei ole kelvollista sähköpostiosoitetta. Korjaa rivi ja yritä uudelleen: ketään ei lisätty.`
+        : `Riveillä ${lines.join(', ')} ei ole kelvollista sähköpostiosoitetta. Korjaa rivit ja yritä uudelleen: ketään ei lisätty.`,
     badEmail: 'Listassa on virheellinen sähköpostiosoite. Tarkista lista.',
-    created: (n: number) => `Uusia tunnuksia: ${n}. Jokaiselle lähetettiin linkki salasanan asettamiseen.`,
+    outcome: 'Lisäyksen tulos',
+    created: (n: number) => `Uusia tunnuksia: ${n}.`,
+    sent: (n: number) => `Kutsu lähetettiin sähköpostin välityspalvelimen kautta: ${n}.`,
+    inOutbox: (n: number) =>
+      `Kutsu jäi palvelimen lähtevien kansioon: ${n}. Palvelimelle ei ole asetettu sähköpostin välityspalvelinta, joten viestit eivät lähteneet pelaajille: ylläpitäjän on toimitettava ne.`,
     existing: (n: number) => `Jo olemassa: ${n}.`,
     notMailed: (n: number) =>
-      `Linkkiä ei saatu lähetettyä ${n} uudelle pelaajalle. Tunnukset luotiin: pelaaja voi pyytää linkin kirjautumissivun kohdasta Unohditko salasanan.`,
+      `Kutsua ei saatu lähetettyä ${n} uudelle pelaajalle. Tunnukset luotiin: lähetä kutsu uudelleen alla olevasta luettelosta.`,
+    all: 'Tunnukset',
+    none: 'Tunnuksia ei ole.',
+    columns: {
+      name: 'Nimi',
+      email: 'Sähköposti',
+      role: 'Rooli',
+      invitation: 'Kutsu',
+      lastSignIn: 'Viimeksi kirjautunut',
+      games: 'Pelejä',
+      actions: 'Toiminnot',
+    },
+    role: { writer: 'Tekijä', player: 'Pelaaja' },
+    invitation: {
+      sent: 'Lähetetty',
+      outbox: 'Lähtevien kansiossa',
+      failed: 'Lähetys epäonnistui',
+      accepted: 'Hyväksytty',
+    },
+    notInvited: 'Ei kutsua',
+    never: 'Ei koskaan',
+    resend: 'Lähetä kutsu uudelleen',
+    resent: (email: string, state: string) => `Kutsu osoitteeseen ${email}: ${state}.`,
+    remove: 'Poista',
+    confirmRemove: (email: string) =>
+      `Poistetaanko tunnus ${email}? Pelaajan edistyminen kaikissa peleissä poistetaan, eikä tunnusta voi palauttaa.`,
+    removed: (email: string) => `Tunnus ${email} poistettiin.`,
   },
 };

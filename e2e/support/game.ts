@@ -29,6 +29,19 @@ export interface Player {
   user(): Promise<Fields>;
 }
 
+/** The start screen's write of a game of the fixture's three cards, in their list order. */
+export function startWrite(): Fields {
+  return {
+    [FIXTURE_CARDS[0]]: { clue1: false, clue2: false },
+    currentCard: 0,
+    totalScore: 0,
+    storyTime: 2,
+    startTime: serverTimestamp(),
+    selectedSequence: [0, 1, 2],
+    usingBonusInSpecialCards: true,
+  };
+}
+
 /**
  * A game in progress as the start screen leaves it (or as later answers have left it), written through the
  * server's API: the app then finds it the way it finds a game after a restart.
@@ -41,17 +54,7 @@ export async function startFixtureGame(
   const { token, account: who } = await server.signIn(account);
   const playedGamePath = paths.playedGame(who.uid, FIXTURE_GAME);
   const userPath = paths.user(who.uid);
-  const start: Fields = {
-    [FIXTURE_CARDS[0]]: { clue1: false, clue2: false },
-    currentCard: 0,
-    totalScore: 0,
-    storyTime: 2,
-    startTime: serverTimestamp(),
-    selectedSequence: [0, 1, 2],
-    usingBonusInSpecialCards: true,
-    ...progress,
-  };
-  await server.mergeDocument(token, playedGamePath, encodeFields(start), true);
+  await server.mergeDocument(token, playedGamePath, encodeFields({ ...startWrite(), ...progress }), true);
   await server.mergeDocument(token, userPath, encodeFields({ status: 'game', currentGame: FIXTURE_GAME }));
   const read = async (path: string) => decodeFields((await server.getDocument(token, path)).fields ?? {});
   return {

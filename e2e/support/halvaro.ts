@@ -47,6 +47,10 @@ export const ACCOUNT_NAMES = [
   'console-writer',
   'console-player',
   'console-refused',
+  'projector-writer',
+  'statistics-writer',
+  'statistics-player',
+  'accounts-writer',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
@@ -55,6 +59,9 @@ export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
   'catalogue-writer',
   'console-writer',
   'live-writer',
+  'projector-writer',
+  'statistics-writer',
+  'accounts-writer',
 ]);
 
 export interface TestAccount {

@@ -179,6 +179,7 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await players.getByRole('button', { name: 'Nollaa oma testipelini' }).click();
   await expect(players.getByText(`Pelaajan ${accounts['console-writer'].email} edistyminen nollattiin.`)).toBeVisible();
   await expect(players.getByRole('row')).toHaveCount(2);
+  await expect(players.getByRole('heading', { name: 'Pelaajat tässä pelissä' })).toBeFocused();
   expect((await server.getDocument(writer.token, paths.playedGame(uid, GAME.id))).exists).toBe(false);
   expect(decodeFields((await server.getDocument(writer.token, paths.user(uid))).fields).status).toBe('home');
 
@@ -210,6 +211,7 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await expect(page.getByText(`Peli ”${GAME.title} (kopio)” poistettiin.`)).toBeVisible();
   expect(questions).toHaveLength(1);
   await expect(page.getByRole('row', { name: new RegExp(`${GAME.title} \\(kopio\\)`) })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Pelit', level: 1 })).toBeFocused();
 
   await page.getByRole('link', { name: 'Pelaajat' }).click();
   await expect(page.getByRole('heading', { name: 'Pelaajien tunnukset' })).toBeVisible();

@@ -1,3 +1,5 @@
+import { LIMITS } from './limits';
+
 /**
  * The organiser's console: its endpoints under `/api/console/`, who may call them, and their request
  * and response shapes. A game travels as the import's game file (`gameFile.ts`): one format for a
@@ -13,6 +15,8 @@ export const CONSOLE_API = {
   players: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/players`,
   player: (gameId: string, uid: string) => `${CONSOLE_ROOT}/games/${gameId}/players/${uid}`,
   accounts: `${CONSOLE_ROOT}/accounts`,
+  account: (uid: string) => `${CONSOLE_ROOT}/accounts/${uid}`,
+  invitation: (uid: string) => `${CONSOLE_ROOT}/accounts/${uid}/invitation`,
 } as const;
 
 /** Who may call an endpoint: the console's are for author accounts (user document `type` "writer") alone. */
@@ -34,7 +38,10 @@ export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   { method: 'POST', path: CONSOLE_API.pictures(':gameId'), access: 'writer' },
   { method: 'GET', path: CONSOLE_API.players(':gameId'), access: 'writer' },
   { method: 'DELETE', path: CONSOLE_API.player(':gameId', ':uid'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.accounts, access: 'writer' },
   { method: 'POST', path: CONSOLE_API.accounts, access: 'writer' },
+  { method: 'DELETE', path: CONSOLE_API.account(':uid'), access: 'writer' },
+  { method: 'POST', path: CONSOLE_API.invitation(':uid'), access: 'writer' },
 ];
 
 /** Query parameters that confirm what the console asked the author about. */
@@ -99,9 +106,14 @@ export interface ConsolePictureResponse {
 export interface ConsolePlayer {
   uid: string;
   email: string;
+  firstName?: string;
+  lastName?: string;
   /** "Played", "PlayedLost", or absent while in progress. */
   status?: string;
+  /** As the player's document claims it. */
   totalScore?: number;
+  /** As the referee verified it: what the organiser goes by. */
+  score: number;
 }
 export interface ConsolePlayersResponse {
   players: ConsolePlayer[];
@@ -114,6 +126,8 @@ export interface ConsoleNewAccount {
 }
 export interface ConsoleAccountsRequest {
   accounts: ConsoleNewAccount[];
+  /** The game the players are added for: their invitations name it. */
+  gameId?: string;
 }
 export interface ConsoleAccountsResponse {
   /** Each mailed a link to set a password, but for those in `notMailed`. */
@@ -121,6 +135,33 @@ export interface ConsoleAccountsResponse {
   existing: string[];
   /** Made, but their invitation could not be sent (the mail relay refused or is down). */
   notMailed: string[];
+  /** Made, and their invitation kept in the server's outbox folder: no mail relay is set, nobody has sent it yet. */
+  inOutbox: string[];
+}
+
+/**
+ * Where an account's invitation stands: handed to the mail relay, kept in the server's outbox
+ * folder (no relay is set), failed to go, or accepted (the player has signed in since).
+ */
+export type InvitationState = 'sent' | 'outbox' | 'failed' | 'accepted';
+
+export interface ConsoleAccount {
+  uid: string;
+  email: string;
+  firstName?: string;
+  lastName?: string;
+  role: 'writer' | 'player';
+  /** Absent for an account made without one (by the command, or in the app). */
+  invitation?: { state: InvitationState; at: number };
+  lastSignInAt?: number;
+  /** Games the account has a played-game record of. */
+  gamesPlayed: number;
+}
+export interface ConsoleAccountList {
+  accounts: ConsoleAccount[];
+}
+export interface ConsoleInvitationResponse {
+  state: InvitationState;
 }
 
 /** Options of csv-parse for an accounts list: commas or semicolons (as spreadsheets save them), a header allowed. */
@@ -132,10 +173,57 @@ export const ACCOUNTS_CSV_OPTIONS = {
   bom: true,
 };
 
-/** The rows of an accounts list, e-mail, first name and last name; a first row without an address is its header. */
-export function accountsFromRows(rows: string[][]): ConsoleNewAccount[] {
-  return rows
-    .filter((cells) => cells.some((cell) => cell !== ''))
-    .filter((cells, index) => !(index === 0 && !(cells[0] ?? '').includes('@')))
-    .map(([email = '', firstName = '', lastName = '']) => ({ email, firstName, lastName }));
+/**
+ * One address and nothing a mailer could read as more: no spaces, and none of the characters that
+ * separate, quote, comment or group addresses in a mail header (`,;:"<>()[]\`), so that
+ * `a,evil@evil.fi` or `"a" <evil@evil.fi>` never reach a second inbox. A dot neither starts nor ends
+ * a part; the domain's parts are letters, digits and hyphens.
+ */
+const EMAIL_FORM = /^[^\s@,;:"<>()[\]\\.]+(\.[^\s@,;:"<>()[\]\\.]+)*@[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*$/u;
+/** Control characters and unpaired surrogates: no address has them, and not every store could keep them. */
+const UNSTORABLE = /[\p{Cc}\p{Cs}]/u;
+
+/** The one rule of an e-mail address, for the server and for a list checked in the console before it is sent. */
+export function isEmailAddress(email: string): boolean {
+  return email.length <= LIMITS.maxEmailLength && EMAIL_FORM.test(email) && !UNSTORABLE.test(email);
+}
+
+/** Words a header row of an accounts list is made of, as spreadsheets name the columns. */
+const HEADER_WORD = /^(e-?mail|sähköposti(osoite)?|osoite|etunimi|sukunimi|first ?name|last ?name|nimi|name)$/i;
+
+export interface AccountsList {
+  accounts: ConsoleNewAccount[];
+  /** The lines (counted from 1) whose first cell is no e-mail address. */
+  badLines: number[];
+}
+
+/** A row of csv-parse's with `info`: its cells and the line it ends on. */
+export interface ParsedRow {
+  record: string[];
+  info: { lines: number };
+}
+
+/** The accounts of a list read by csv-parse with `ACCOUNTS_CSV_OPTIONS` and `info`, bad lines by their numbers. */
+export function accountsFromParsed(rows: readonly ParsedRow[]): AccountsList {
+  return accountsFromRows(
+    rows.map(({ record }) => record),
+    rows.map(({ info }) => info.lines),
+  );
+}
+
+/**
+ * The rows of an accounts list, e-mail, first name and last name, with the line each began on; a
+ * first row is a header only when its cells are column names, so that a mistyped address on the
+ * first line is told like any other.
+ */
+export function accountsFromRows(rows: string[][], lines: number[] = rows.map((_, index) => index + 1)): AccountsList {
+  const filled = rows
+    .map((cells, index) => ({ cells, line: lines[index] ?? index + 1 }))
+    .filter(({ cells }) => cells.some((cell) => cell !== ''));
+  const [first] = filled;
+  if (first && first.cells.every((cell) => cell === '' || HEADER_WORD.test(cell))) filled.shift();
+  return {
+    accounts: filled.map(({ cells: [email = '', firstName = '', lastName = ''] }) => ({ email, firstName, lastName })),
+    badLines: filled.filter(({ cells }) => !isEmailAddress(cells[0] ?? '')).map(({ line }) => line),
+  };
 }

@@ -61,6 +61,8 @@ export const WRITER_TYPE = 'writer';
 
 /** The field of a solved card's entry that holds the answer as typed: the server checks the solve by it. */
 export const TYPED_ANSWER_FIELD = 'typedAnswer';
+/** The field of a solved card's entry that holds how many wrong answers the player gave before the right one. */
+export const WRONG_ATTEMPTS_FIELD = 'wrongAttempts';
 
 /** Field names of the played-game document: a card named like one would overwrite it in the player's progress. */
 export const PLAYED_GAME_FIELDS = [

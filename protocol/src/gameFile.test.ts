@@ -24,12 +24,22 @@ test('card ids sort as the store lists them: by UTF-8 bytes, not by number or by
   }
 });
 
-test('an accounts list: a header row without an address is left out, short rows filled', () => {
+test('an accounts list: a header of column names is left out, short rows filled, bad lines named', () => {
   assert.deepEqual(
     accountsFromRows([['Sähköposti', 'Etunimi', 'Sukunimi'], ['a@x.fi', 'Aino'], [''], ['b@x.fi', 'Eero', 'Eskola']]),
-    [
-      { email: 'a@x.fi', firstName: 'Aino', lastName: '' },
-      { email: 'b@x.fi', firstName: 'Eero', lastName: 'Eskola' },
-    ],
+    {
+      accounts: [
+        { email: 'a@x.fi', firstName: 'Aino', lastName: '' },
+        { email: 'b@x.fi', firstName: 'Eero', lastName: 'Eskola' },
+      ],
+      badLines: [],
+    },
   );
+  // A first line that is no header is a bad line of its own, by the line numbers of the file.
+  const { accounts, badLines } = accountsFromRows(
+    [['aino.x.fi', 'Aino'], ['b@x.fi', 'Eero'], ['c@x', 'Cecilia'], ['d@x.fi,e@x.fi']],
+    [1, 2, 4, 5],
+  );
+  assert.equal(accounts.length, 4);
+  assert.deepEqual(badLines, [1, 5]);
 });

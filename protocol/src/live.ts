@@ -7,7 +7,10 @@ export const LIVE_API = {
   players: (gameId: string) => `${gamePath(gameId)}/players`,
   /** GET: server-sent events, each a `LiveGame` in full, from the first moment on and at every change. */
   events: (gameId: string) => `${gamePath(gameId)}/events`,
-  /** GET: the results as CSV; `?solves` for one row per card solve, `?excel` for spreadsheets. */
+  /**
+   * GET: the results as CSV; `?solves` for one row per card solve, `?statistics` for one per card,
+   * `?excel` for spreadsheets, `?english` for English headers and values.
+   */
   results: (gameId: string) => `${gamePath(gameId)}/results`,
 } as const;
 
@@ -47,6 +50,40 @@ export interface LivePlayer {
   disagreements: LiveDisagreement[];
 }
 
+/** One card over every play of the game, as the referee verified them. */
+export interface CardStatistics {
+  cardId: string;
+  title?: string;
+  /** Players whose play has come to the card: solved it, or on it now or when their game ended. */
+  reached: number;
+  solved: number;
+  /** Time from the previous solve (or the start) to this card's solve, of those who solved it. */
+  medianMs?: number;
+  slowestMs?: number;
+  hints: number;
+  /** As the players' apps counted them. */
+  wrongAttempts: number;
+  /** Players in play whose current card this is. */
+  playingNow: number;
+}
+
+export interface GameSummary {
+  started: number;
+  finished: number;
+  won: number;
+  lost: number;
+  /** Of the players who started. */
+  medianScore?: number;
+  /** Of the players who finished, won or lost. */
+  medianTimeMs?: number;
+}
+
+export interface GameStatistics {
+  summary: GameSummary;
+  /** In the game's own order of cards. */
+  cards: CardStatistics[];
+}
+
 export interface LiveGame {
   gameId: string;
   title?: string;
@@ -55,6 +92,7 @@ export interface LiveGame {
   mapTilesUrl?: string;
   /** Best first: verified score, then the quicker. */
   players: LivePlayer[];
+  statistics: GameStatistics;
   at: number;
 }
 

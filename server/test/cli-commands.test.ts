@@ -262,7 +262,8 @@ describe('games and accounts from a list', () => {
     assert.equal(imported.code, 0, imported.stderr);
     assert.equal(
       imported.stdout,
-      'Created uusi@example.fi; mailed a link to set a password.\nExists already: olemassa@example.fi\n',
+      'Created uusi@example.fi; the mail with a link to set a password is in the outbox folder (no SMTP relay is set).\n' +
+        'Exists already: olemassa@example.fi\n',
     );
     const outbox = await fs.readdir(path.join(folder, 'outbox'));
     assert.equal(outbox.length, 1);

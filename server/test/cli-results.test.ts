@@ -106,7 +106,7 @@ for (const engine of ENGINES) {
         },
       ]);
 
-      const players = await exportResults(h.store, GAME_ID);
+      const players = await exportResults(h.store, GAME_ID, { english: true });
       const rows = readCsv(players);
       const header = rows[0];
       const cell = (row: string[], name: string) => row[header.indexOf(name)];
@@ -163,7 +163,7 @@ for (const engine of ENGINES) {
       );
       assert.match(players, /pelaaja ilmoittaa 4000, tarkistettu 300/);
 
-      const excel = await exportResults(h.store, GAME_ID, { excel: true, timeZone: 'UTC' });
+      const excel = await exportResults(h.store, GAME_ID, { excel: true, english: true, timeZone: 'UTC' });
       assert.ok(excel.startsWith('\uFEFFname;email;start location;'));
       assert.match(excel, /\r\nMaija Virtanen;voittaja@example\.fi;Tori;won;2440;;3;2026-06-01 12:00:00;/);
       assert.match(excel, /;"60\.1, 24\.9";/);
@@ -171,22 +171,24 @@ for (const engine of ENGINES) {
       for (const [written, separator] of [
         [players, ','],
         [excel, ';'],
-        [await exportResults(h.store, GAME_ID, { solves: true, excel: true }), ';'],
+        [await exportResults(h.store, GAME_ID, { sheet: 'solves', excel: true }), ';'],
       ] as const) {
         assert.ok(readCsv(written, separator).some((row) => row[0] === ";'=10*10; ,'=20*20,"));
       }
 
-      const solves = (await exportResults(h.store, GAME_ID, { solves: true })).trimEnd().split('\r\n');
+      const solves = (await exportResults(h.store, GAME_ID, { sheet: 'solves', english: true }))
+        .trimEnd()
+        .split('\r\n');
       assert.equal(
         solves[0],
-        'name,email,start location,number,card,title,solved,seconds,position,hints,answer,answer accepted',
+        'name,email,start location,number,card,title,solved,seconds,position,hints,answer,answer accepted,wrong attempts',
       );
       assert.equal(solves.length, 1 + 10 + 1 + 1);
       assert.equal(
         solves[1],
-        'Maija Virtanen,voittaja@example.fi,Tori,1,1,Kortti 1,2026-06-01 15:02:00,120,"60.1, 24.9",0,vastaus 1,yes',
+        'Maija Virtanen,voittaja@example.fi,Tori,1,1,Kortti 1,2026-06-01 15:02:00,120,"60.1, 24.9",0,vastaus 1,yes,',
       );
-      assert.match(solves[5], /,5,4,Kortti 4,.*,120,"60\.1, 24\.9",2,vastaus 4,yes$/);
+      assert.match(solves[5], /,5,4,Kortti 4,.*,120,"60\.1, 24\.9",2,vastaus 4,yes,$/);
     } finally {
       await h.cleanup();
     }
@@ -210,7 +212,7 @@ test('a stored value that cannot be written out is an empty cell, and the export
       },
       { path: paths.playedGame(whole.uid, 'peli'), fields: encodeFields({ startTime: new Timestamp(0) }) },
     ]);
-    const rows = readCsv(await exportResults(store, 'peli', { timeZone: 'UTC' }));
+    const rows = readCsv(await exportResults(store, 'peli', { english: true, timeZone: 'UTC' }));
     const at = (email: string, name: string) => rows.find((row) => row[1] === email)?.[rows[0].indexOf(name)];
     assert.deepEqual(
       ['start', 'score', 'own score'].map((name) => at('rikki@example.fi', name)),

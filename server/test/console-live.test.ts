@@ -115,15 +115,15 @@ for (const engine of ENGINES) {
       }
     });
 
-    test('the results download as CSV, for spreadsheets with ?excel', async () => {
+    test('the results download as CSV in Finnish, for spreadsheets with ?excel', async () => {
       const response = await h.app.request(`${LIVE_API.results(GAME_ID)}?excel`, {
         headers: { authorization: `Bearer ${writer}` },
       });
       assert.equal(response.status, 200);
       assert.match(response.headers.get('content-disposition') ?? '', /attachment; filename="satama-tulokset.csv"/);
       const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
-      assert.ok(csv.startsWith('\uFEFFname;email;'));
-      assert.match(csv, /\r\nMaija virtanen;maija@example\.fi;Tori;playing;490;;1;/);
+      assert.ok(csv.startsWith('\uFEFFnimi;sähköposti;'));
+      assert.match(csv, /\r\nMaija virtanen;maija@example\.fi;Tori;pelaa;490;;1;/);
     });
   });
 }

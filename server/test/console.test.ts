@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import {
   CONSOLE_API,
   CONSOLE_ENDPOINTS,
+  type ConsoleAccountList,
   CONSOLE_PICTURE_MAX_BYTES,
   decodeFields,
   encodeFields,
@@ -348,6 +349,7 @@ for (const engine of ENGINES) {
         created: ['uusi1@example.fi', 'uusi2@example.fi'],
         existing: [list[1].email],
         notMailed: [],
+        inOutbox: [],
       });
       const mails = h.mail.mails.slice(mailsBefore);
       assert.deepEqual(
@@ -355,6 +357,7 @@ for (const engine of ENGINES) {
         ['uusi1@example.fi', 'uusi2@example.fi'],
       );
       assert.match(mails[0].subject, /tervetuloa/);
+      assert.match(mails[0].text, /^Hei Aino!\n/);
       const link = /\/reset-password\?token=\S+/.exec(mails[0].text)?.[0];
       assert.ok(link, 'an invitation carries a link to set the password');
       // Read a few days later, the link still sets the password; a reset link would have lapsed.
@@ -379,6 +382,83 @@ for (const engine of ENGINES) {
       assert.equal(await h.store.accounts.findByEmail('kolmas@example.fi'), undefined, 'nothing made');
     });
 
+    test('players added for a game: the invitation names the game; with no relay, the outbox is told', async () => {
+      h.mail.delivery = 'outbox';
+      try {
+        assert.equal((await as(writer, 'PUT', `${CONSOLE_API.game('kutsu')}?create=1`, gameFile('kutsu'))).status, 200);
+        const { body } = await as(writer, 'POST', CONSOLE_API.accounts, {
+          accounts: [{ email: 'kutsuttu@example.fi', firstName: 'Kaisa', lastName: 'Kutsu' }],
+          gameId: 'kutsu',
+        });
+        assert.deepEqual(body.inOutbox, ['kutsuttu@example.fi']);
+        const mail = h.mail.mails.at(-1)!;
+        assert.match(mail.subject, /kutsu peliin Kierros/);
+        assert.match(mail.text, /^Hei Kaisa!\n\nSinut on kutsuttu pelaamaan peliä ”Kierros”/);
+        assert.match(mail.html, /<p>Hei Kaisa!<\/p>/);
+        const unknown = await as(writer, 'POST', CONSOLE_API.accounts, { accounts: [], gameId: 'eipelia' });
+        assert.equal(unknown.status, 404);
+      } finally {
+        h.mail.delivery = 'relay';
+      }
+    });
+
+    test('the accounts listed with role, invitation, last sign-in and games; resent; removed with their progress', async () => {
+      await as(writer, 'POST', CONSOLE_API.accounts, {
+        accounts: [{ email: 'listattu@example.fi', firstName: 'Liisa', lastName: 'Lista' }],
+      });
+      const listed = await h.store.accounts.findByEmail('listattu@example.fi');
+      const uid = listed!.uid;
+      const find = async (id: string) =>
+        ((await as(writer, 'GET', CONSOLE_API.accounts)).body as ConsoleAccountList).accounts.find((a) => a.uid === id);
+      assert.deepEqual(await find(uid), {
+        uid,
+        email: 'listattu@example.fi',
+        firstName: 'Liisa',
+        lastName: 'Lista',
+        role: 'player',
+        invitation: { state: 'sent', at: h.clock.now },
+        gamesPlayed: 0,
+      });
+      assert.equal((await find(writer.uid))?.role, 'writer');
+      assert.equal((await find(writer.uid))?.lastSignInAt, h.clock.now);
+
+      // Resent: with no relay, the outbox; a failing relay, told so.
+      h.mail.delivery = 'outbox';
+      h.clock.advance(60_000);
+      const resent = await as(writer, 'POST', CONSOLE_API.invitation(uid));
+      h.mail.delivery = 'relay';
+      assert.deepEqual(resent.body, { state: 'outbox' });
+      assert.match(h.mail.mails.at(-1)!.text, /^Hei Liisa!/);
+      assert.deepEqual((await find(uid))?.invitation, { state: 'outbox', at: h.clock.now });
+      const send = h.mail.send;
+      h.mail.send = async () => {
+        throw new Error('relay down');
+      };
+      try {
+        assert.deepEqual((await as(writer, 'POST', CONSOLE_API.invitation(uid))).body, { state: 'failed' });
+      } finally {
+        h.mail.send = send;
+      }
+      assert.equal((await find(uid))?.invitation?.state, 'failed');
+      // The player sets a password from the link and signs in: accepted.
+      await h.store.accounts.updatePassword(uid, listed!.passwordHash);
+      h.clock.advance(60_000);
+      await h.store.accounts.recordSignIn(uid, h.clock.now);
+      assert.equal((await find(uid))?.invitation?.state, 'accepted');
+
+      await startGame({ uid }, 'kierros');
+      await h.store.plays.put('kierros', uid, { solves: [] }, h.clock.now);
+      assert.equal((await find(uid))?.gamesPlayed, 1);
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.account(writer.uid))).status, 400, 'never oneself');
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.account(uid))).status, 200);
+      assert.equal(await find(uid), undefined);
+      assert.equal(await h.store.accounts.findByUid(uid), undefined);
+      assert.equal(await h.store.documents.get(paths.user(uid)), undefined);
+      assert.equal(await h.store.documents.get(paths.playedGame(uid, 'kierros')), undefined);
+      assert.equal(await h.store.plays.get('kierros', uid), undefined);
+      assert.equal((await as(writer, 'DELETE', CONSOLE_API.account(uid))).status, 404);
+    });
+
     test('an address in look-alike letters is the account that has it, neither made again nor mailed', async () => {
       const holder = await h.player(`p${counter}@t.test`);
       const mailsBefore = h.mail.mails.length;
@@ -393,6 +473,7 @@ for (const engine of ENGINES) {
         created: ['uusi@xn--nekoski-4waa.example'],
         existing: [`p${counter}@t.test`],
         notMailed: [],
+        inOutbox: [],
       });
       assert.deepEqual(
         h.mail.mails.slice(mailsBefore).map((mail) => mail.to),
@@ -422,6 +503,7 @@ for (const engine of ENGINES) {
           created: ['postiton@example.fi', 'postillinen@example.fi'],
           existing: [],
           notMailed: ['postiton@example.fi'],
+          inOutbox: [],
         });
         assert.ok(await h.store.accounts.findByEmail('postiton@example.fi'));
       } finally {
@@ -440,11 +522,16 @@ test('an accounts file: commas or semicolons, quotes, a header row, blank lines'
   for (const [what, text] of cases) {
     assert.deepEqual(
       parseAccountsCsv(text),
-      [
-        { email: 'a@x.fi', firstName: 'Aino', lastName: 'Aalto' },
-        { email: 'b@x.fi', firstName: 'Eero', lastName: 'Eskola' },
-      ],
+      {
+        accounts: [
+          { email: 'a@x.fi', firstName: 'Aino', lastName: 'Aalto' },
+          { email: 'b@x.fi', firstName: 'Eero', lastName: 'Eskola' },
+        ],
+        badLines: [],
+      },
       what,
     );
   }
+  // A bad address is named by the line of the file it stands on, blank lines counted.
+  assert.deepEqual(parseAccountsCsv('aino.x.fi;Aino\n\nb@x.fi;Eero\n"c@x.fi d";Cecilia\ne@x.fi\n').badLines, [1, 4]);
 });

@@ -10,7 +10,7 @@ import { createDocumentService } from '../src/documents/service';
 import { createApp } from '../src/http/app';
 import { createLiveView, type LiveView } from '../src/referee/live';
 import { silentLogger, type Logger } from '../src/log';
-import type { Mail, Mailer } from '../src/mail';
+import type { Mail, MailDelivery, Mailer } from '../src/mail';
 import { openStore, type Store } from '../src/store';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -80,8 +80,11 @@ export function testClock(start = Date.UTC(2026, 5, 1, 12)): TestClock {
 
 export class MailCatcher implements Mailer {
   readonly mails: Mail[] = [];
+  /** How the catcher says each mail left. */
+  delivery: MailDelivery = 'relay';
   async send(mail: Mail) {
     this.mails.push(mail);
+    return this.delivery;
   }
   close() {}
 }

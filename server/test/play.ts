@@ -140,8 +140,8 @@ export class AppPlayer {
     return storyEnd(this.start, 1);
   }
 
-  /** Solves the card in play with the typed answer, scored as the app scores it. */
-  async solve(typed = `vastaus ${this.cardId()}`) {
+  /** Solves the card in play with the typed answer, scored as the app scores it, after `wrongAttempts` wrong ones. */
+  async solve(typed = `vastaus ${this.cardId()}`, wrongAttempts?: number) {
     const now = this.h.clock.now;
     const card = gameContent()[paths.card(GAME_ID, this.cardId())];
     const bonusMissed = now > bonusDeadline(this.previousSolve, card.bonusTime as number, this.storyEnd);
@@ -161,7 +161,14 @@ export class AppPlayer {
       bonusMissed,
       usingBonusInSpecialCards: true,
     }).total;
-    const entry = { GPS: '60.1, 24.9', clue1: this.clue1, clue2: this.clue2, bonus: !bonusMissed, typedAnswer: typed };
+    const entry = {
+      GPS: '60.1, 24.9',
+      clue1: this.clue1,
+      clue2: this.clue2,
+      bonus: !bonusMissed,
+      typedAnswer: typed,
+      ...(wrongAttempts === undefined ? {} : { wrongAttempts }),
+    };
     this.total = total;
     this.previousSolve = now;
     const solvedId = this.cardId();

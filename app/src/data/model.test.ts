@@ -23,7 +23,15 @@ jest.mock('../services/clients', () => jest.requireActual('../services/testing/f
 
 const USER = 'users/u1';
 const PLAYED = 'users/u1/playedGameData/g1';
-const solved = { cardId: 'c2', gps: '60.1699, 24.9384', clue1: true, clue2: false, bonus: true, typedAnswer: 'lohi ' };
+const solved = {
+  cardId: 'c2',
+  gps: '60.1699, 24.9384',
+  clue1: true,
+  clue2: false,
+  bonus: true,
+  typedAnswer: 'lohi ',
+  wrongAttempts: 2,
+};
 
 beforeEach(() => {
   fakeBackend.reset();
@@ -87,6 +95,7 @@ describe('writes', () => {
           clue2: false,
           bonus: true,
           typedAnswer: 'lohi ',
+          wrongAttempts: 2,
           timestamp: SERVER_TIMESTAMP,
         },
         c7: { clue1: false, clue2: false },
@@ -111,6 +120,7 @@ describe('writes', () => {
           clue2: false,
           bonus: true,
           typedAnswer: 'lohi ',
+          wrongAttempts: 2,
           timeStamp: SERVER_TIMESTAMP,
         },
       },

@@ -1,4 +1,4 @@
-import { paths, serverTimestamp, TYPED_ANSWER_FIELD, type Fields } from '@halvaro/protocol';
+import { paths, serverTimestamp, TYPED_ANSWER_FIELD, WRONG_ATTEMPTS_FIELD, type Fields } from '@halvaro/protocol';
 
 import { getServices } from '../services/clients';
 import type { DocumentRecord } from '../services/documentClient';
@@ -154,6 +154,8 @@ export interface SolvedCard {
   bonus: boolean;
   /** The answer as the player typed it, for the server to check the solve by. */
   typedAnswer: string;
+  /** Wrong answers given to the card before this one, as the app counted them. */
+  wrongAttempts: number;
 }
 
 /** "latitude, longitude", each the shortest decimal text that reads back as the same number. */
@@ -182,6 +184,7 @@ export function writeCardSolved(uid: string, gameId: string, progress: CardSolve
       clue2: solved.clue2,
       bonus: solved.bonus,
       [TYPED_ANSWER_FIELD]: solved.typedAnswer,
+      [WRONG_ATTEMPTS_FIELD]: solved.wrongAttempts,
       timestamp: serverTimestamp(),
     },
     [progress.nextCardId]: freshEntry(),
@@ -211,6 +214,7 @@ export function writeGameWon(uid: string, gameId: string, result: GameWon): Prom
       clue2: lastCard.clue2,
       bonus: lastCard.bonus,
       [TYPED_ANSWER_FIELD]: lastCard.typedAnswer,
+      [WRONG_ATTEMPTS_FIELD]: lastCard.wrongAttempts,
       timeStamp: serverTimestamp(),
     },
   });

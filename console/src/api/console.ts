@@ -3,7 +3,9 @@ import {
   CONSOLE_API,
   CONSOLE_QUERY,
   type Account,
+  type ConsoleAccountList,
   type ConsoleAccountsResponse,
+  type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
   type ConsoleNewAccount,
   type ConsolePictureResponse,
@@ -22,12 +24,15 @@ export { ApiError, whenSessionEnds } from './http';
 export const consoleApi = {
   async signIn(email: string, password: string): Promise<Account> {
     const { token, account } = await request<SignInResponse>('POST', API.signIn, { email, password });
-    tokenStore.set(token);
+    tokenStore.set(token, { share: false });
     try {
       // The console's own endpoints tell whether this account is an author's.
       await request('GET', CONSOLE_API.games);
+      tokenStore.set(token);
     } catch (error) {
-      await this.signOut();
+      // Signed out here alone: another tab may hold an author's session of its own.
+      await request('POST', API.signOut).catch(() => undefined);
+      tokenStore.set(undefined, { share: false });
       throw error;
     }
     return account;
@@ -36,16 +41,19 @@ export const consoleApi = {
     await request('POST', API.signOut).catch(() => undefined);
     tokenStore.set(undefined);
   },
+  /** The account of this tab's session, or of another open tab's, which this one then shares. */
   async currentAccount(): Promise<Account | undefined> {
-    if (!tokenStore.get()) return undefined;
+    if (!tokenStore.get() && !(await tokenStore.borrow())) return undefined;
     try {
       const { account } = await request<{ account: Account }>('GET', API.account);
       return account;
     } catch {
-      tokenStore.set(undefined);
+      tokenStore.set(undefined, { share: false });
       return undefined;
     }
   },
+  /** Called when a sign-in or a sign-out in another tab of the browser changes this one's session. */
+  onOtherTab: tokenStore.onOtherTab,
   games: () => request<ConsoleGamesResponse>('GET', CONSOLE_API.games),
   game: (gameId: string) => request<GameFile>('GET', CONSOLE_API.game(gameId)),
   /** Resolves with the save, or with the refusal: the problems, or the warnings to confirm. */
@@ -96,6 +104,10 @@ export const consoleApi = {
   },
   players: (gameId: string) => request<ConsolePlayersResponse>('GET', CONSOLE_API.players(gameId)),
   resetPlayer: (gameId: string, uid: string) => request('DELETE', CONSOLE_API.player(gameId, uid)),
-  addAccounts: (accounts: ConsoleNewAccount[]) =>
-    request<ConsoleAccountsResponse>('POST', CONSOLE_API.accounts, { accounts }),
+  /** With a game, the invitations name it. */
+  addAccounts: (accounts: ConsoleNewAccount[], gameId?: string) =>
+    request<ConsoleAccountsResponse>('POST', CONSOLE_API.accounts, { accounts, gameId }),
+  accounts: () => request<ConsoleAccountList>('GET', CONSOLE_API.accounts),
+  resendInvitation: (uid: string) => request<ConsoleInvitationResponse>('POST', CONSOLE_API.invitation(uid)),
+  removeAccount: (uid: string) => request('DELETE', CONSOLE_API.account(uid)),
 };

@@ -13,12 +13,71 @@ export class ApiError extends Error {
 }
 
 const TOKEN_KEY = 'halvaro-console-token';
+const CHANNEL = 'halvaro-console-session';
+/** How long a new tab waits for an open one to share its session before it asks to sign in. */
+const ASK_MS = 300;
 
-/** The session's token lives as long as the browser tab: an organiser's console is often a shared computer. */
+type TabMessage = { type: 'ask' } | { type: 'token'; token: string } | { type: 'signedOut' };
+
+/**
+ * The session's token lives in the tabs that have it open and no longer: an organiser's console is
+ * often a shared computer, and the token opens the account to whoever holds it. It is never put in
+ * storage that outlives the browser's tabs (as `localStorage` would); a new tab of the same browser
+ * asks the open ones for it over a channel of this origin alone, and a sign-in or a sign-out in one
+ * tab is told to all.
+ */
+const channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(CHANNEL);
+const tabListeners = new Set<(signedIn: boolean) => void>();
+
+const keep = (token: string | undefined) =>
+  token === undefined ? sessionStorage.removeItem(TOKEN_KEY) : sessionStorage.setItem(TOKEN_KEY, token);
+
+channel?.addEventListener('message', ({ data }: MessageEvent<TabMessage>) => {
+  const held = sessionStorage.getItem(TOKEN_KEY) ?? undefined;
+  if (data.type === 'ask' && held) channel.postMessage({ type: 'token', token: held } satisfies TabMessage);
+  if (data.type === 'token' && data.token !== held) {
+    keep(data.token);
+    tabListeners.forEach((listener) => listener(true));
+  }
+  if (data.type === 'signedOut' && held) {
+    keep(undefined);
+    tabListeners.forEach((listener) => listener(false));
+  }
+});
+
 export const tokenStore = {
   get: () => sessionStorage.getItem(TOKEN_KEY) ?? undefined,
-  set: (token: string | undefined) =>
-    token === undefined ? sessionStorage.removeItem(TOKEN_KEY) : sessionStorage.setItem(TOKEN_KEY, token),
+  /** Kept in this tab and, unless `share` is false, told to the browser's other tabs of the console. */
+  set: (token: string | undefined, { share = true } = {}) => {
+    keep(token);
+    if (share)
+      channel?.postMessage(
+        (token === undefined ? { type: 'signedOut' } : { type: 'token', token }) satisfies TabMessage,
+      );
+  },
+  /** The session of another open tab, when one answers in time. */
+  borrow: (): Promise<string | undefined> => {
+    if (!channel) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const answered = ({ data }: MessageEvent<TabMessage>) => {
+        if (data.type === 'token') done(data.token);
+      };
+      const timer = setTimeout(() => done(undefined), ASK_MS);
+      const done = (token: string | undefined) => {
+        clearTimeout(timer);
+        channel.removeEventListener('message', answered);
+        if (token) keep(token);
+        resolve(token);
+      };
+      channel.addEventListener('message', answered);
+      channel.postMessage({ type: 'ask' } satisfies TabMessage);
+    });
+  },
+  /** Called when another tab signs in (true) or out (false). */
+  onOtherTab: (listener: (signedIn: boolean) => void) => {
+    tabListeners.add(listener);
+    return () => void tabListeners.delete(listener);
+  },
 };
 
 let onSessionEnded: () => void = () => {};

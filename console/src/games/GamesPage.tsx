@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Link, useLocation } from 'wouter';
 import type { ConsoleGameSummary } from '@halvaro/protocol';
 import { consoleApi } from '../api/console';
 import { liveText } from '../live/text';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
+import { ScrollingTable } from '../ui/ScrollingTable';
+import { StatusMessage, type Message } from '../ui/StatusMessage';
 import { useRead } from '../ui/useRead';
 import { copyOfGame } from './copy';
 
@@ -12,8 +14,9 @@ const t = text.games;
 
 export function GamesPage() {
   const games = useRead(() => consoleApi.games(), []);
-  const [message, setMessage] = useState<{ text: string; error?: boolean }>();
+  const [message, setMessage] = useState<Message>();
   const [, navigate] = useLocation();
+  const heading = useRef<HTMLHeadingElement>(null);
 
   async function remove(game: ConsoleGameSummary, reload: () => void) {
     if (!window.confirm(t.confirmDelete(game.title))) return;
@@ -24,6 +27,8 @@ export function GamesPage() {
         outcome = await consoleApi.deleteGame(game.id, true);
       }
       setMessage({ text: t.deleted(game.title) });
+      // The game's row and its buttons are gone: the focus goes to the page's heading.
+      heading.current?.focus();
       reload();
     } catch (error) {
       setMessage({ text: failureText(error), error: true });
@@ -44,19 +49,19 @@ export function GamesPage() {
   return (
     <>
       <div className="page-head">
-        <h1 tabIndex={-1}>{t.heading}</h1>
+        <h1 tabIndex={-1} ref={heading}>
+          {t.heading}
+        </h1>
         <Link className="button" href="/games/new">
           {t.create}
         </Link>
       </div>
-      <div role="status" aria-live="polite">
-        {message && <p className={message.error ? 'notice error' : 'notice'}>{message.text}</p>}
-      </div>
+      <StatusMessage message={message} />
       {games.status === 'loading' && <p className="loading">{text.loading}</p>}
       {games.status === 'failed' && <ReadFailure error={games.error} retry={games.retry} />}
       {games.status === 'done' && games.value.games.length === 0 && <p>{t.empty}</p>}
       {games.status === 'done' && games.value.games.length > 0 && (
-        <div className="table-wrap">
+        <ScrollingTable label={t.heading}>
           <table className="games">
             <thead>
               <tr>
@@ -117,7 +122,7 @@ export function GamesPage() {
               ))}
             </tbody>
           </table>
-        </div>
+        </ScrollingTable>
       )}
     </>
   );

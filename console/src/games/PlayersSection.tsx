@@ -1,12 +1,16 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ConsolePlayer } from '@halvaro/protocol';
 import { consoleApi } from '../api/console';
 import { useAccount } from '../shell/session';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
+import { ScrollingTable } from '../ui/ScrollingTable';
+import { StatusMessage, type Message } from '../ui/StatusMessage';
 import { useRead } from '../ui/useRead';
 
 const t = text.players;
+
+const nameOf = (player: ConsolePlayer) => [player.firstName, player.lastName].filter(Boolean).join(' ');
 
 function stateOf(player: ConsolePlayer): string {
   if (player.status === 'Played') return t.won;
@@ -18,13 +22,16 @@ function stateOf(player: ConsolePlayer): string {
 export function PlayersSection({ gameId }: { gameId: string }) {
   const account = useAccount();
   const players = useRead(() => consoleApi.players(gameId), [gameId]);
-  const [message, setMessage] = useState<{ text: string; error?: boolean }>();
+  const [message, setMessage] = useState<Message>();
+  const heading = useRef<HTMLHeadingElement>(null);
 
   async function reset(player: ConsolePlayer, reload: () => void) {
     if (player.uid !== account.uid && !window.confirm(t.confirmReset(player.email))) return;
     try {
       await consoleApi.resetPlayer(gameId, player.uid);
       setMessage({ text: t.resetDone(player.email) });
+      // The player's row goes with the reset: the focus goes to the section's heading, above it.
+      heading.current?.focus();
       reload();
     } catch (error) {
       setMessage({ text: failureText(error), error: true });
@@ -33,18 +40,19 @@ export function PlayersSection({ gameId }: { gameId: string }) {
 
   return (
     <section aria-labelledby="section-players" className="players">
-      <h2 id="section-players">{t.heading}</h2>
-      <div role="status" aria-live="polite">
-        {message && <p className={message.error ? 'notice error' : 'notice'}>{message.text}</p>}
-      </div>
+      <h2 id="section-players" tabIndex={-1} ref={heading}>
+        {t.heading}
+      </h2>
+      <StatusMessage message={message} />
       {players.status === 'loading' && <p className="loading">{text.loading}</p>}
       {players.status === 'failed' && <ReadFailure error={players.error} retry={players.retry} />}
       {players.status === 'done' && players.value.players.length === 0 && <p>{t.none}</p>}
       {players.status === 'done' && players.value.players.length > 0 && (
-        <div className="table-wrap">
+        <ScrollingTable label={t.heading}>
           <table>
             <thead>
               <tr>
+                <th scope="col">{t.name}</th>
                 <th scope="col">{t.email}</th>
                 <th scope="col">{t.state}</th>
                 <th scope="col" className="number">
@@ -58,9 +66,15 @@ export function PlayersSection({ gameId }: { gameId: string }) {
             <tbody>
               {players.value.players.map((player) => (
                 <tr key={player.uid}>
-                  <th scope="row">{player.email}</th>
+                  <th scope="row">{nameOf(player) || t.unnamed}</th>
+                  <td>{player.email}</td>
                   <td>{stateOf(player)}</td>
-                  <td className="number">{player.totalScore ?? 0}</td>
+                  <td className="number">
+                    {player.score}
+                    {player.totalScore !== undefined && player.totalScore !== player.score && (
+                      <span className="live-reported"> ({t.reported(player.totalScore)})</span>
+                    )}
+                  </td>
                   <td>
                     <button
                       type="button"
@@ -75,7 +89,7 @@ export function PlayersSection({ gameId }: { gameId: string }) {
               ))}
             </tbody>
           </table>
-        </div>
+        </ScrollingTable>
       )}
     </section>
   );

@@ -1,12 +1,23 @@
 import { Route, Router, Switch } from 'wouter';
 import { text } from '../text';
+import { useRouteTitle } from '../ui/useTitle';
 import { Layout } from './Layout';
-import { PAGES } from './routes';
+import { PAGES, type Page } from './routes';
 import { SessionProvider, useSession } from './session';
 import { SignIn } from './SignIn';
 
 /** The console's path on the server; every page's address is below it. */
 export const CONSOLE_BASE = '/console';
+
+function Titled({ page }: { page: Page }) {
+  useRouteTitle(page.title);
+  return <page.component />;
+}
+
+function NotFound() {
+  useRouteTitle(text.errors.notFound);
+  return <h1 tabIndex={-1}>{text.errors.notFound}</h1>;
+}
 
 function Pages() {
   const { account } = useSession();
@@ -15,7 +26,9 @@ function Pages() {
   return (
     <Switch>
       {PAGES.filter((page) => page.bare).map((page) => (
-        <Route key={page.path} path={page.path} component={page.component} />
+        <Route key={page.path} path={page.path}>
+          <Titled page={page} />
+        </Route>
       ))}
       <Route>
         <Framed />
@@ -29,10 +42,12 @@ function Framed() {
     <Layout>
       <Switch>
         {PAGES.filter((page) => !page.bare).map((page) => (
-          <Route key={page.path} path={page.path} component={page.component} />
+          <Route key={page.path} path={page.path}>
+            <Titled page={page} />
+          </Route>
         ))}
         <Route>
-          <h1 tabIndex={-1}>{text.errors.notFound}</h1>
+          <NotFound />
         </Route>
       </Switch>
     </Layout>

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { ApiError, consoleApi } from '../api/console';
 import { text } from '../text';
 import { TextInput } from '../ui/fields';
+import { useRouteTitle } from '../ui/useTitle';
 import { useSession } from './session';
 
 const schema = z.object({
@@ -23,6 +24,7 @@ function refusalText(error: unknown): string {
 
 export function SignIn() {
   const { signedIn, ended } = useSession();
+  useRouteTitle(text.signIn.heading);
   const [message, setMessage] = useState<string | undefined>(ended ? text.errors.sessionEnded : undefined);
   const {
     register,

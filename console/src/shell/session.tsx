@@ -19,13 +19,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    consoleApi.currentAccount().then((current) => live && setAccount(current ?? null));
+    const check = () => consoleApi.currentAccount().then((current) => live && setAccount(current ?? null));
+    void check();
     whenSessionEnds(() => {
       setEnded(true);
       setAccount(null);
     });
+    const stop = consoleApi.onOtherTab((signedIn) => {
+      setEnded(false);
+      if (signedIn) void check();
+      else setAccount(null);
+    });
     return () => {
       live = false;
+      stop();
     };
   }, []);
 

@@ -1,12 +1,12 @@
 import type { Account, SignInResponse } from '@halvaro/protocol';
 import { fail } from '../errors';
 import type { Logger } from '../log';
-import type { Mailer } from '../mail';
+import type { MailDelivery, Mailer } from '../mail';
 import type { SessionRecord, Store } from '../store';
 import { normalEmail } from '../store/accounts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { emailChangedMail, passwordChangedMail } from './notice-mails';
-import { invitationMail, resetMail } from './reset-mail';
+import { invitationMail, resetMail, type Invitation } from './reset-mail';
 import { hashToken, isTokenForm, newToken } from './tokens';
 import { checkedEmail, checkNewPassword } from './validation';
 
@@ -116,7 +116,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
     }
   }
 
-  function sendInBackground(send: () => Promise<void>): void {
+  function sendInBackground(send: () => Promise<unknown>): void {
     const sending = send()
       .then(() => {
         mailFailedAt = undefined;
@@ -151,6 +151,7 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
       if (!(await store.sessions.insert(hashToken(token), account.uid, clock(), account.credentialVersion))) {
         fail('auth/invalid-login', 'the password has just been changed');
       }
+      await store.accounts.recordSignIn(account.uid, clock());
       return { token, account: { uid: account.uid, email: account.email } };
     },
 
@@ -255,17 +256,24 @@ export function createAuthService({ store, mailer, log, clock, publicUrl }: Auth
 
     /**
      * Mails the account a link to set its first password, and waits for the mail to be handed on, so
-     * that an organiser adding a list learns which invitations could not go out.
+     * that an organiser adding a list learns which invitations could not go out, and how the others went.
      */
-    async invite(given: string): Promise<void> {
+    async invite(given: string, invitation: Invitation = {}): Promise<MailDelivery> {
       const account = await store.accounts.findByEmail(checkedEmail(given));
       if (!account) fail('auth/user-not-found', 'no account has this address');
       const token = newToken();
       await store.tokens.insert(hashToken(token), account.uid, clock() + AUTH_LIMITS.invitationTokenMs);
-      await mailer.send({
-        to: account.email,
-        ...invitationMail(`${publicUrl}/reset-password?token=${token}`, account.email),
-      });
+      try {
+        const delivery = await mailer.send({
+          to: account.email,
+          ...invitationMail(`${publicUrl}/reset-password?token=${token}`, account.email, invitation),
+        });
+        await store.accounts.recordInvitation(account.uid, delivery, clock());
+        return delivery;
+      } catch (error) {
+        await store.accounts.recordInvitation(account.uid, 'failed', clock());
+        throw error;
+      }
     },
 
     async isResetTokenValid(token: string): Promise<boolean> {

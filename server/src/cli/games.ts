@@ -65,16 +65,25 @@ export async function importAccountsFile(store: Store, config: Config, file: str
   } catch (error) {
     throw new CliError(`${file} is not a CSV file of e-mail, first name and last name: ${(error as Error).message}`);
   }
+  if (list.badLines.length > 0) {
+    throw new CliError(`${file}: no e-mail address on line ${list.badLines.join(', ')}; nothing was added`);
+  }
   const mailer = createMailer(config, log);
   const auth = createAuthService({ store, mailer, log, clock: Date.now, publicUrl: config.publicUrl });
   try {
-    const { created, existing, notMailed } = await importAccounts(store, list, (email) => auth.invite(email));
+    const { created, existing, notMailed, inOutbox } = await importAccounts(
+      store,
+      list.accounts,
+      ({ email, firstName }) => auth.invite(email, { firstName }),
+    );
     return (
       created
         .map((email) =>
           notMailed.includes(email)
             ? `Created ${email}; the mail with a link to set a password could not be sent (see the log).\n`
-            : `Created ${email}; mailed a link to set a password.\n`,
+            : inOutbox.includes(email)
+              ? `Created ${email}; the mail with a link to set a password is in the outbox folder (no SMTP relay is set).\n`
+              : `Created ${email}; mailed a link to set a password.\n`,
         )
         .join('') + existing.map((email) => `Exists already: ${email}\n`).join('')
     );

@@ -90,17 +90,23 @@ The README describes every field. Authors can also write games in the console at
 content delete removes a game with its cards, rewards, pictures and every player's progress in
 it; while players are in the middle of it, only with --force.
 `,
-  results: `Usage: halvaro results export GAME_ID [--solves] [--excel]
+  results: `Usage: halvaro results export GAME_ID [--solves | --statistics | --summary] [--excel] [--english]
 
-Prints CSV (RFC 4180) of the results as the server verified them, best first: one row per player
-who has started the game, with name, email, start location, status (won, lost, playing), score,
-own score (what the player's document says, where it differs), hints, start, finish, used time,
-rewards, flags (each disagreement with the player's document) and, per card, its solve time and
-position. With --solves, one row per card solve instead. Times are in the time zone TZ
-(default ${DEFAULT_TIME_ZONE}). With --excel, the separator is ";" and a byte-order mark leads, as
-spreadsheets set up for Finnish read it. A cell holding "," ";" a tab, a quote or a line break is
-quoted either way, and a text that a spreadsheet would run as a formula (one beginning with =, +, -
-or @, also after a separator inside the cell) is led by ' (numbers, negative ones too, stay numbers).
+Prints CSV (RFC 4180) of the results as the server verified them, best first, headers and values
+in Finnish: one row per player who has started the game, with name, email, start location, status
+(pelasi läpi, aika loppui, pelaa), score, own score (what the player's document says, where it
+differs), hints, start, finish, used time, rewards by their titles, flags (each disagreement with
+the player's document) and, per card, its solve time and position. With --solves, one row per card
+solve instead, with the wrong answers the player's app counted before it. With --statistics, one
+row per card: players who reached and solved it, median and slowest time on it, hints, wrong
+answers and players on it now. With --summary, the game's summary: started, finished, won, lost,
+median score and median used time. Times are in the time zone TZ (default ${DEFAULT_TIME_ZONE}).
+With --excel, the separator is ";" and a byte-order mark leads, as spreadsheets set up for Finnish
+read it. With --english, the headers and values are in English and rewards are named by their ids,
+as in earlier versions. A cell holding "," ";" a tab, a quote or a
+line break is quoted either way, and a text that a spreadsheet would run as a formula (one
+beginning with =, +, - or @, also after a separator inside the cell) is led by ' (numbers,
+negative ones too, stay numbers).
 `,
   backup: `Usage: halvaro backup FILE
 
@@ -308,7 +314,17 @@ async function content(args: string[], io: Io): Promise<number> {
 }
 
 async function results(args: string[], io: Io): Promise<number> {
-  const { values, positionals } = parse(args, { excel: { type: 'boolean' }, solves: { type: 'boolean' } }, 'results');
+  const { values, positionals } = parse(
+    args,
+    {
+      excel: { type: 'boolean' },
+      solves: { type: 'boolean' },
+      statistics: { type: 'boolean' },
+      summary: { type: 'boolean' },
+      english: { type: 'boolean' },
+    },
+    'results',
+  );
   if (values.help) return help(io, 'results');
   const [action, ...rest] = positionals;
   if (action !== 'export') usage(action ? `unknown results command "${action}"` : 'missing results command', 'results');
@@ -316,9 +332,11 @@ async function results(args: string[], io: Io): Promise<number> {
   const [{ exportGame }, { exportResults }] = await Promise.all([import('./content'), import('../referee/results')]);
   const csv = await withStore(loadConfig(io.env), async (store) => {
     if (!(await exportGame(store, gameId))) throw new CliError(`no game "${gameId}"`);
+    const sheet = (['solves', 'statistics', 'summary'] as const).find((name) => values[name]);
     return exportResults(store, gameId, {
       excel: values.excel,
-      solves: values.solves,
+      english: values.english,
+      sheet,
       timeZone: loadConfig(io.env).timeZone,
     });
   });

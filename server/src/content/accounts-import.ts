@@ -2,6 +2,7 @@ import type { ConsoleAccountsResponse, ConsoleNewAccount } from '@halvaro/protoc
 import { checkedEmail } from '../auth/validation';
 import { addAccount, randomPassword } from '../auth/accounts';
 import { fail, ServiceError } from '../errors';
+import type { MailDelivery } from '../mail';
 import type { Store } from '../store';
 
 /** Long enough that nobody guesses it: the player sets a password of their own from the mailed link. */
@@ -15,7 +16,7 @@ const UNKNOWN_PASSWORD_LENGTH = 32;
 export async function importAccounts(
   store: Store,
   list: ConsoleNewAccount[],
-  invite: (email: string) => Promise<void>,
+  invite: (player: ConsoleNewAccount) => Promise<MailDelivery>,
 ): Promise<ConsoleAccountsResponse> {
   const normal = list.map(({ email, ...names }) => {
     try {
@@ -28,6 +29,7 @@ export async function importAccounts(
   const created: string[] = [];
   const existing: string[] = [];
   const notMailed: string[] = [];
+  const inOutbox: string[] = [];
   const seen = new Set<string>();
   for (const { email, firstName, lastName } of normal) {
     if (seen.has(email)) continue;
@@ -42,8 +44,11 @@ export async function importAccounts(
       profile: { firstName, lastName },
     });
     created.push(email);
-    // The account stays made: its invitation can be sent again with a reset from the sign-in screen.
-    await invite(email).catch(() => notMailed.push(email));
+    // The account stays made: its invitation can be sent again from the console's list of players.
+    await invite({ email, firstName, lastName }).then(
+      (delivery) => delivery === 'outbox' && inOutbox.push(email),
+      () => notMailed.push(email),
+    );
   }
-  return { created, existing, notMailed };
+  return { created, existing, notMailed, inOutbox };
 }

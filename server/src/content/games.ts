@@ -17,8 +17,8 @@ import { claimsFolderOf, mediaFolderOf, phoneFolderOf, type MediaSettings } from
 
 const FINISHED: readonly unknown[] = [EPlayedGameStatus.PLAYED, EPlayedGameStatus.PLAYED_AND_LOST];
 
-/** A player with a played-game document of the game, as stored. */
-interface PlayerRecord extends ConsolePlayer {
+/** A player with a played-game document of the game, as stored: no verified score, which is the referee's. */
+interface PlayerRecord extends Omit<ConsolePlayer, 'score'> {
   finished: boolean;
 }
 

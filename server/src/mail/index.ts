@@ -11,8 +11,11 @@ export interface Mail {
   html: string;
 }
 
+/** How a mail left: handed to the SMTP relay, or kept as a file in the outbox folder for someone to send. */
+export type MailDelivery = 'relay' | 'outbox';
+
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  send(mail: Mail): Promise<MailDelivery>;
   close(): void;
 }
 
@@ -39,6 +42,7 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'data
       async send(mail) {
         await (await transport.get()).sendMail({ from: config.mailFrom, ...mail });
         log.info('mail sent', { subject: mail.subject });
+        return 'relay';
       },
       close: transport.close,
     };
@@ -52,6 +56,7 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'data
       const file = path.join(outbox, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
       await fs.writeFile(file, message as Buffer);
       log.info('mail written to the outbox', { file, subject: mail.subject });
+      return 'outbox';
     },
     close: composer.close,
   };

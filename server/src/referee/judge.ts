@@ -7,6 +7,7 @@ import {
   ServerTimestampMarker,
   Timestamp,
   TYPED_ANSWER_FIELD,
+  WRONG_ATTEMPTS_FIELD,
   type Fields,
   type Value,
   type WireFields,
@@ -50,6 +51,13 @@ const numberOf = (value: Value | undefined) => (typeof value === 'number' ? valu
 const isSolvedEntry = (entry: Fields) =>
   Object.hasOwn(entry, 'GPS') || SOLVE_TIME_KEYS.some((key) => Object.hasOwn(entry, key));
 
+/** A claim past this many wrong answers on one card is no count anyone typed. */
+const MAX_WRONG_ATTEMPTS = 10_000;
+const wrongAttemptsOf = (entry: Fields) => {
+  const claimed = entry[WRONG_ATTEMPTS_FIELD];
+  return isWhole(claimed) && claimed >= 0 ? Math.min(claimed, MAX_WRONG_ATTEMPTS) : undefined;
+};
+
 function refuse(reason: string): never {
   throw new Refusal(reason);
 }
@@ -90,6 +98,7 @@ export function recordOfDocument(document: Fields | undefined, cardIds: readonly
       position,
       at,
       typedAnswer: typeof typed === 'string' ? typed : undefined,
+      wrongAttempts: wrongAttemptsOf(entry),
       gps: typeof entry.GPS === 'string' ? entry.GPS : undefined,
       ...flags,
       bonus: entry.bonus === true,
@@ -230,6 +239,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
       position,
       at: commitTime,
       typedAnswer: typeof typed === 'string' ? typed : undefined,
+      wrongAttempts: wrongAttemptsOf(value),
       gps: typeof value.GPS === 'string' ? value.GPS : undefined,
       clue1: value.clue1 === true,
       clue2: value.clue2 === true,

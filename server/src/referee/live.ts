@@ -2,6 +2,7 @@ import { parseGps, type LiveGame, type LivePlayer } from '@halvaro/protocol';
 import type { Store } from '../store';
 import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
+import { statisticsOf } from './statistics';
 
 /** Changes that come close together are sent as one table. */
 const GATHER_MS = 100;
@@ -59,6 +60,7 @@ export function createLiveView(
       cards: content.cards.length,
       mapTilesUrl,
       players: standings.map((standing) => livePlayer(standing, content.cards)),
+      statistics: statisticsOf(content, standings),
       at: clock(),
     };
   };

@@ -23,6 +23,8 @@ export interface Solve {
   position: number;
   at: number;
   typedAnswer?: string;
+  /** The player's claim of the wrong answers given before this one: the app counts them, nothing checks it. */
+  wrongAttempts?: number;
   gps?: string;
   clue1: boolean;
   clue2: boolean;

@@ -4,6 +4,8 @@ import type { Store } from '../store';
 import type { GameContent } from './content';
 import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
+import { hintsAt, statisticsOf } from './statistics';
+import type { VerifiedStatus } from './verify';
 
 export interface ResultsFormat {
   /** Semicolons and a byte-order mark, as spreadsheets set up for Finnish read CSV. */
@@ -64,22 +66,137 @@ export function duration(ms: number | undefined): string {
 const nameOf = (standing: Standing) => [standing.firstName, standing.lastName].filter(Boolean).join(' ');
 const flagsOf = (standing: Standing) => standing.verified.disagreements.map((d) => d.reason).join('; ');
 
+/**
+ * The words of a results file: the organiser's language by default; English, as the files once
+ * were, for scripts written against those.
+ */
+const WORDS = {
+  fi: {
+    players: [
+      'nimi',
+      'sähköposti',
+      'aloituspaikka',
+      'tila',
+      'pisteet',
+      'pelaajan ilmoittamat pisteet',
+      'vihjeet',
+      'alkoi',
+      'päättyi',
+      'peliaika',
+      'palkinnot',
+      'huomiot',
+    ],
+    cardSolved: (id: string) => `kortti ${id} ratkaistu`,
+    cardPosition: (id: string) => `kortti ${id} sijainti`,
+    solves: [
+      'nimi',
+      'sähköposti',
+      'aloituspaikka',
+      'järjestys',
+      'kortti',
+      'otsikko',
+      'ratkaistu',
+      'sekuntia',
+      'sijainti',
+      'vihjeet',
+      'vastaus',
+      'vastaus hyväksytty',
+      'väärät vastaukset',
+    ],
+    statistics: [
+      'kortti',
+      'otsikko',
+      'saapuneet',
+      'ratkaisseet',
+      'mediaaniaika',
+      'hitain aika',
+      'vihjeet',
+      'väärät vastaukset',
+      'kortilla nyt',
+    ],
+    summary: ['aloittaneet', 'lopettaneet', 'pelasivat läpi', 'aika loppui', 'pisteiden mediaani', 'peliajan mediaani'],
+    status: { notStarted: 'ei aloittanut', playing: 'pelaa', won: 'pelasi läpi', lost: 'aika loppui' },
+    yes: 'kyllä',
+    no: 'ei',
+  },
+  en: {
+    players: [
+      'name',
+      'email',
+      'start location',
+      'status',
+      'score',
+      'own score',
+      'hints',
+      'start',
+      'finish',
+      'used time',
+      'rewards',
+      'flags',
+    ],
+    cardSolved: (id: string) => `card ${id} solved`,
+    cardPosition: (id: string) => `card ${id} position`,
+    solves: [
+      'name',
+      'email',
+      'start location',
+      'number',
+      'card',
+      'title',
+      'solved',
+      'seconds',
+      'position',
+      'hints',
+      'answer',
+      'answer accepted',
+      'wrong attempts',
+    ],
+    statistics: [
+      'card',
+      'title',
+      'reached',
+      'solved',
+      'median time',
+      'slowest time',
+      'hints',
+      'wrong attempts',
+      'on it now',
+    ],
+    summary: ['started', 'finished', 'won', 'lost', 'median score', 'median time'],
+    status: { notStarted: 'notStarted', playing: 'playing', won: 'won', lost: 'lost' },
+    yes: 'yes',
+    no: 'no',
+  },
+} satisfies Record<string, Words>;
+
+interface Words {
+  players: string[];
+  cardSolved(id: string): string;
+  cardPosition(id: string): string;
+  solves: string[];
+  statistics: string[];
+  summary: string[];
+  status: Record<VerifiedStatus, string>;
+  yes: string;
+  no: string;
+}
+
+interface Sheet {
+  content: GameContent;
+  standings: Standing[];
+  at: (millis?: number) => string;
+  words: Words;
+  /** The rewards by their titles, for the organiser; by their ids in English, as the files once had them. */
+  rewardName: (id: string) => string;
+}
+
+const count = (value: number | undefined) => (value === undefined ? '' : String(value));
+
 /** One row per player who has started the game, best first, with each card's solve. */
-function playerRows(content: GameContent, standings: Standing[], at: (millis?: number) => string): string[][] {
+function playerRows({ content, standings, at, words, rewardName }: Sheet): string[][] {
   const header = [
-    'name',
-    'email',
-    'start location',
-    'status',
-    'score',
-    'own score',
-    'hints',
-    'start',
-    'finish',
-    'used time',
-    'rewards',
-    'flags',
-    ...content.cards.flatMap((card) => [`card ${card.id} solved`, `card ${card.id} position`]),
+    ...words.players,
+    ...content.cards.flatMap((card) => [words.cardSolved(card.id), words.cardPosition(card.id)]),
   ];
   return [
     header,
@@ -90,7 +207,7 @@ function playerRows(content: GameContent, standings: Standing[], at: (millis?: n
         nameOf(standing),
         standing.email ?? '',
         verified.startLocation ?? '',
-        verified.status,
+        words.status[verified.status],
         String(verified.score),
         verified.reportedScore === undefined || verified.reportedScore === verified.score
           ? ''
@@ -99,7 +216,7 @@ function playerRows(content: GameContent, standings: Standing[], at: (millis?: n
         at(verified.startTime),
         at(verified.finishTime),
         duration(verified.usedTimeMs),
-        verified.rewards.join(', '),
+        verified.rewards.map(rewardName).join(', '),
         flagsOf(standing),
         ...content.cards.flatMap((card) => {
           const solve = solveOf.get(card.id);
@@ -111,30 +228,15 @@ function playerRows(content: GameContent, standings: Standing[], at: (millis?: n
 }
 
 /** One row per card solve, in the order each player solved them. */
-function solveRows(content: GameContent, standings: Standing[], at: (millis?: number) => string): string[][] {
-  const header = [
-    'name',
-    'email',
-    'start location',
-    'number',
-    'card',
-    'title',
-    'solved',
-    'seconds',
-    'position',
-    'hints',
-    'answer',
-    'answer accepted',
-  ];
-  const rows = [header];
+function solveRows({ content, standings, at, words }: Sheet): string[][] {
+  const rows = [words.solves];
   for (const standing of standings) {
     const { verified, record } = standing;
     const order = playOrderOf(record);
     let previous = verified.startTime;
     for (const solve of verified.solves) {
       const raw = record.solves.find((s) => s.position === solve.position);
-      const opened = record.hints.filter((hint) => hint.position === solve.position).length;
-      const accepted = solve.answerAccepted === undefined ? '' : solve.answerAccepted ? 'yes' : 'no';
+      const accepted = solve.answerAccepted === undefined ? '' : solve.answerAccepted ? words.yes : words.no;
       rows.push([
         nameOf(standing),
         standing.email ?? '',
@@ -145,9 +247,10 @@ function solveRows(content: GameContent, standings: Standing[], at: (millis?: nu
         at(solve.at),
         previous === undefined ? '' : String(Math.round((solve.at - previous) / 1000)),
         solve.gps ?? '',
-        String(Math.max(opened, raw?.clue2 ? 2 : raw?.clue1 ? 1 : 0)),
+        String(hintsAt(standing, solve.position)),
         raw?.typedAnswer ?? '',
         accepted,
+        count(raw?.wrongAttempts),
       ]);
       previous = solve.at;
     }
@@ -155,13 +258,59 @@ function solveRows(content: GameContent, standings: Standing[], at: (millis?: nu
   return rows;
 }
 
-/** The game's results as the referee verified them: one row per player, or with `solves` one per card solve. */
+/** One row per card of the game, in its own order: how the players fared on it. */
+function statisticsRows({ content, standings, words }: Sheet): string[][] {
+  return [
+    words.statistics,
+    ...statisticsOf(content, standings).cards.map((card) => [
+      card.cardId,
+      card.title ?? '',
+      String(card.reached),
+      String(card.solved),
+      duration(card.medianMs),
+      duration(card.slowestMs),
+      String(card.hints),
+      String(card.wrongAttempts),
+      String(card.playingNow),
+    ]),
+  ];
+}
+
+function summaryRows({ content, standings, words }: Sheet): string[][] {
+  const { summary } = statisticsOf(content, standings);
+  return [
+    words.summary,
+    [
+      String(summary.started),
+      String(summary.finished),
+      String(summary.won),
+      String(summary.lost),
+      count(summary.medianScore),
+      duration(summary.medianTimeMs),
+    ],
+  ];
+}
+
+const SHEETS = { players: playerRows, solves: solveRows, statistics: statisticsRows, summary: summaryRows };
+export type ResultsSheet = keyof typeof SHEETS;
+
+/**
+ * The game's results as the referee verified them: one row per player, or per card solve, or per
+ * card (`statistics`), or the game's summary.
+ */
 export async function exportResults(
   store: Store,
   gameId: string,
-  format: ResultsFormat & { solves?: boolean } = {},
+  { sheet = 'players', english = false, ...format }: ResultsFormat & { sheet?: ResultsSheet; english?: boolean } = {},
 ): Promise<string> {
   const { content, standings } = await standingsOf(store, gameId, { documentsToo: true });
-  const at = timeFormatter(format.timeZone ?? DEFAULT_TIME_ZONE);
-  return toCsv((format.solves ? solveRows : playerRows)(content, standings, at), format);
+  const titles = new Map(content.rewards.map((reward) => [reward.id, reward.title]));
+  const rows = SHEETS[sheet]({
+    content,
+    standings,
+    at: timeFormatter(format.timeZone ?? DEFAULT_TIME_ZONE),
+    words: english ? WORDS.en : WORDS.fi,
+    rewardName: english ? (id) => id : (id) => titles.get(id) || id,
+  });
+  return toCsv(rows, format);
 }

@@ -72,7 +72,13 @@ export interface AccountRecord {
   createdAt: number;
   /** Moves on with every change of the password; a session is issued only against the current one. */
   credentialVersion: number;
+  /** The last invitation mailed to the account, and how it left. */
+  invitation?: { delivery: InvitationDelivery; at: number };
+  lastSignInAt?: number;
 }
+
+/** An invitation handed to the SMTP relay, kept in the outbox folder, or one the mailer failed to take. */
+export type InvitationDelivery = 'relay' | 'outbox' | 'failed';
 
 /**
  * The accounts. A change of the address or of the password also cancels the account's reset links
@@ -92,6 +98,10 @@ export interface Accounts {
    * account's reset links and revokes its sessions, all but `keepTokenHash` when given.
    */
   updatePassword(uid: string, passwordHash: string, keepTokenHash?: string): Promise<void>;
+  recordInvitation(uid: string, delivery: InvitationDelivery, at: number): Promise<void>;
+  recordSignIn(uid: string, at: number): Promise<void>;
+  /** Deletes the account, and with it its sessions and reset links; false when there is none. */
+  remove(uid: string): Promise<boolean>;
 }
 
 interface AccountRow {
@@ -100,18 +110,27 @@ interface AccountRow {
   password_hash: string;
   created_at: number;
   credential_version: number;
+  invited_at: number | null;
+  invitation: string | null;
+  last_sign_in_at: number | null;
 }
 
-const COLUMNS = 'uid, email, password_hash, created_at, credential_version';
+const COLUMNS = 'uid, email, password_hash, created_at, credential_version, invited_at, invitation, last_sign_in_at';
+const DELIVERIES: readonly string[] = ['relay', 'outbox', 'failed'] satisfies InvitationDelivery[];
 
 function toAccount(row: AccountRow): AccountRecord {
-  return {
+  const account: AccountRecord = {
     uid: row.uid,
     email: row.email,
     passwordHash: row.password_hash,
-    createdAt: row.created_at,
+    createdAt: Number(row.created_at),
     credentialVersion: row.credential_version,
   };
+  if (row.invited_at !== null && row.invitation !== null && DELIVERIES.includes(row.invitation)) {
+    account.invitation = { delivery: row.invitation as InvitationDelivery, at: Number(row.invited_at) };
+  }
+  if (row.last_sign_in_at !== null) account.lastSignInAt = Number(row.last_sign_in_at);
+  return account;
 }
 
 /** The SQLite accounts, with the change of password that a redeemed reset link makes in its own transaction. */
@@ -134,6 +153,11 @@ export function sqliteAccounts(db: Database.Database): SqliteAccounts {
     'UPDATE accounts SET password_hash = ?, credential_version = credential_version + 1 WHERE uid = ?',
   );
   const deleteResetTokensOf = db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?');
+  const updateInvitation = db.prepare<[string, number, string]>(
+    'UPDATE accounts SET invitation = ?, invited_at = ? WHERE uid = ?',
+  );
+  const updateSignIn = db.prepare<[number, string]>('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?');
+  const deleteAccount = db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?');
   const deleteSessionsOf = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
   const deleteSessionsOfExcept = db.prepare<[string, string]>('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?');
 
@@ -182,6 +206,15 @@ export function sqliteAccounts(db: Database.Database): SqliteAccounts {
     },
     async updatePassword(uid, passwordHash, keepTokenHash) {
       changePassword(uid, passwordHash, keepTokenHash);
+    },
+    async recordInvitation(uid, delivery, at) {
+      updateInvitation.run(delivery, at, uid);
+    },
+    async recordSignIn(uid, at) {
+      updateSignIn.run(at, uid);
+    },
+    async remove(uid) {
+      return deleteAccount.run(uid).changes > 0;
     },
   };
 }
@@ -243,6 +276,15 @@ export function postgresAccounts(pool: pg.Pool): Accounts {
         if (keepTokenHash === undefined) await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
         else await client.query('DELETE FROM sessions WHERE uid = $1 AND token_hash <> $2', [uid, keepTokenHash]);
       });
+    },
+    async recordInvitation(uid, delivery, at) {
+      await pool.query('UPDATE accounts SET invitation = $2, invited_at = $3 WHERE uid = $1', [uid, delivery, at]);
+    },
+    async recordSignIn(uid, at) {
+      await pool.query('UPDATE accounts SET last_sign_in_at = $2 WHERE uid = $1', [uid, at]);
+    },
+    async remove(uid) {
+      return ((await pool.query('DELETE FROM accounts WHERE uid = $1', [uid])).rowCount ?? 0) > 0;
     },
   };
 }

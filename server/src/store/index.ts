@@ -1,7 +1,7 @@
 import type { Config } from '../config';
 import { openSqliteStore, type SqliteOptions } from './sqlite';
 import type { Store } from './types';
-export type { AccountRecord, Accounts } from './accounts';
+export type { AccountRecord, Accounts, InvitationDelivery } from './accounts';
 export type { ThrottleCounters } from './counters';
 export type { DocumentLimits, Documents, DocumentWrite, MergeInput, MergeResult, PlayRecordWrite } from './documents';
 export type { PlayRecordRow, PlayRecords } from './plays';

@@ -113,6 +113,12 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX play_records_by_change ON play_records (change_no);
   `,
+  // What the console tells of each account: how its invitation went (relay, outbox, failed) and when, its last sign-in.
+  `
+  ALTER TABLE accounts ADD COLUMN invited_at INTEGER;
+  ALTER TABLE accounts ADD COLUMN invitation TEXT;
+  ALTER TABLE accounts ADD COLUMN last_sign_in_at INTEGER;
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -170,5 +176,10 @@ export const POSTGRES_MIGRATIONS: string[] = [
     updated_at BIGINT NOT NULL,
     PRIMARY KEY (game_id, uid)
   );
+  `,
+  `
+  ALTER TABLE accounts ADD COLUMN invited_at BIGINT;
+  ALTER TABLE accounts ADD COLUMN invitation TEXT;
+  ALTER TABLE accounts ADD COLUMN last_sign_in_at BIGINT;
   `,
 ];

@@ -18,6 +18,8 @@ export interface PlayRecords {
   get(gameId: string, uid: string): Promise<unknown>;
   put(gameId: string, uid: string, record: unknown, now: number): Promise<void>;
   listGame(gameId: string): Promise<PlayRecordRow[]>;
+  /** The games each account has a record of, by account: what a list of accounts tells of them. */
+  gamesByAccount(): Promise<Map<string, string[]>>;
   /** When the player's document goes, so does the record of it. */
   delete(gameId: string, uid: string): Promise<void>;
   /** Whether the account's write was applied already: a resend is answered as a duplicate, not judged again. */
@@ -39,6 +41,12 @@ interface RecordRow {
   uid: string;
   record: string;
   updated_at: number;
+}
+
+function byAccount(rows: { uid: string; game_id: string }[]): Map<string, string[]> {
+  const games = new Map<string, string[]>();
+  for (const { uid, game_id } of rows) games.set(uid, [...(games.get(uid) ?? []), game_id]);
+  return games;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -66,6 +74,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
     'SELECT game_id, uid, record, updated_at FROM play_records WHERE game_id = ? ORDER BY uid',
   );
   const remove = db.prepare<[string, string]>('DELETE FROM play_records WHERE game_id = ? AND uid = ?');
+  const selectGames = db.prepare<[], { uid: string; game_id: string }>(
+    'SELECT uid, game_id FROM play_records ORDER BY uid, game_id',
+  );
   const selectWrite = db
     .prepare<[string, string], number>('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?')
     .pluck();
@@ -109,6 +120,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
         record: JSON.parse(row.record),
         updatedAt: row.updated_at,
       }));
+    },
+    async gamesByAccount() {
+      return byAccount(selectGames.all());
     },
     async delete(gameId, uid) {
       remove.run(gameId, uid);
@@ -187,6 +201,12 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): 
         [gameId],
       );
       return rows.map((row) => ({ gameId: row.game_id, uid: row.uid, record: row.record, updatedAt: row.updated_at }));
+    },
+    async gamesByAccount() {
+      const { rows } = await pool.query<{ uid: string; game_id: string }>(
+        'SELECT uid, game_id FROM play_records ORDER BY uid, game_id',
+      );
+      return byAccount(rows);
     },
     async delete(gameId, uid) {
       await pool.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [gameId, uid]);

@@ -169,7 +169,15 @@ describe('Game', () => {
     await flush();
     expect(mocked.fix).toHaveBeenCalledWith({ timeoutMs: 20_000, maximumAgeMs: 60_000 });
     expect(mocked.solved).toHaveBeenCalledWith('u', 'g', {
-      solved: { cardId: 'a', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true, typedAnswer: 'lOHI' },
+      solved: {
+        cardId: 'a',
+        gps: '60.1, 25.05',
+        clue1: false,
+        clue2: false,
+        bonus: true,
+        typedAnswer: 'lOHI',
+        wrongAttempts: 0,
+      },
       nextCardId: 'b',
       nextCard: 1,
       totalScore: 100,
@@ -255,7 +263,15 @@ describe('Game', () => {
     await flush();
     // 300, 300 for the 30 whole minutes left, 100 for the answer, 300 for the last card and 200 past 1000.
     expect(mocked.won).toHaveBeenCalledWith('u', 'g', {
-      lastCard: { cardId: 'c', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true, typedAnswer: '10' },
+      lastCard: {
+        cardId: 'c',
+        gps: '60.1, 25.05',
+        clue1: false,
+        clue2: false,
+        bonus: true,
+        typedAnswer: '10',
+        wrongAttempts: 0,
+      },
       totalScore: 1200,
       achievements: ['BONUS1', 'BONUS3'],
       usedHints: 0,

@@ -18,6 +18,8 @@ export interface LiveDeps {
 /** The paths of `LIVE_API`, with the game as a parameter. */
 const GAME = '/api/console/games/:gameId';
 
+const FILE_NAMES = { players: 'tulokset', solves: 'ratkaisut', statistics: 'korttitilastot', summary: 'yhteenveto' };
+
 /** Comments that keep a quiet stream from being taken as dead by proxies on the way. */
 const KEEP_ALIVE_MS = 15_000;
 
@@ -80,11 +82,11 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
 
   routes.get(`${GAME}/results`, async (c) => {
     const gameId = c.req.param('gameId');
-    const solves = c.req.query('solves') !== undefined;
-    const excel = c.req.query('excel') !== undefined;
+    const has = (name: string) => c.req.query(name) !== undefined;
+    const sheet = (['solves', 'statistics', 'summary'] as const).find(has) ?? 'players';
     const { exportResults } = await import('../../referee/results');
-    const csv = await exportResults(store, gameId, { solves, excel, timeZone });
-    const name = `${gameId}-${solves ? 'ratkaisut' : 'tulokset'}.csv`.replace(/[^\w.-]/g, '_');
+    const csv = await exportResults(store, gameId, { sheet, excel: has('excel'), english: has('english'), timeZone });
+    const name = `${gameId}-${FILE_NAMES[sheet]}.csv`.replace(/[^\w.-]/g, '_');
     return c.body(csv, 200, {
       'Content-Type': 'text/csv; charset=utf-8',
       'Content-Disposition': `attachment; filename="${name}"`,

@@ -11,7 +11,9 @@ import {
   USER_TYPE_FIELD,
   WRITER_TYPE,
   decodeFields,
+  type ConsoleAccountList,
   type ConsoleAccountsResponse,
+  type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
   type ConsolePictureResponse,
   type ConsolePlayersInProgress,
@@ -19,6 +21,7 @@ import {
   type ConsoleSaveResponse,
 } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
+import { listConsoleAccounts, removeAccount } from '../../content/accounts';
 import { importAccounts } from '../../content/accounts-import';
 import { deleteGame, listGameSummaries, playersInProgress, resetPlayer } from '../../content/games';
 import type { MediaSettings } from '../../content/pictures';
@@ -58,6 +61,7 @@ async function loadContentWork() {
         }),
       )
       .max(5000),
+    gameId: z.string().regex(GAME_ID_FORM).optional(),
   });
   return { exportGame, saveGame, accountsRequestSchema };
 }
@@ -148,10 +152,43 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
     return ok(c);
   });
 
+  routes.get(CONSOLE_API.accounts, async (c) =>
+    c.json({ accounts: await listConsoleAccounts(store) } satisfies ConsoleAccountList),
+  );
+
+  routes.post(CONSOLE_API.invitation(':uid'), async (c) => {
+    const account = await store.accounts.findByUid(c.req.param('uid') ?? '');
+    if (!account) fail('documents/not-found', 'no such account');
+    const user = await store.documents.get(paths.user(account.uid));
+    const firstName = user && decodeFields(user).firstName;
+    const state = await auth
+      .invite(account.email, { firstName: typeof firstName === 'string' ? firstName : undefined })
+      .then(
+        (delivery) => (delivery === 'relay' ? 'sent' : 'outbox'),
+        () => 'failed' as const,
+      );
+    return c.json({ state } satisfies ConsoleInvitationResponse);
+  });
+
+  routes.delete(CONSOLE_API.account(':uid'), async (c) => {
+    const uid = c.req.param('uid') ?? '';
+    // The console's own session stays: an author removes another's account, never their own.
+    if ((await auth.authenticate(bearerToken(c))).uid === uid)
+      fail('request/invalid', 'an account cannot remove itself');
+    if (!(await removeAccount(store, uid))) fail('documents/not-found', 'no such account');
+    return ok(c);
+  });
+
   routes.post(CONSOLE_API.accounts, async (c) => {
     const { accountsRequestSchema } = await contentWork();
-    const { accounts } = validated(accountsRequestSchema, await readJson(c));
-    const answer = await importAccounts(store, accounts, (email) => auth.invite(email));
+    const { accounts, gameId } = validated(accountsRequestSchema, await readJson(c));
+    const game = gameId === undefined ? undefined : await store.documents.get(paths.game(gameId));
+    if (gameId !== undefined && !game) fail('documents/not-found', 'no such game');
+    const title = game && decodeFields(game).title;
+    const gameTitle = typeof title === 'string' ? title : undefined;
+    const answer = await importAccounts(store, accounts, ({ email, firstName }) =>
+      auth.invite(email, { firstName, gameTitle }),
+    );
     return c.json(answer satisfies ConsoleAccountsResponse);
   });
 

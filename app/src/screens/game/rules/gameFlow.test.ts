@@ -198,7 +198,15 @@ describe('the card loop', () => {
       {
         kind: 'cardSolved',
         progress: {
-          solved: { cardId: 'a', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true, typedAnswer: 'lOHI' },
+          solved: {
+            cardId: 'a',
+            gps: '60.1, 25.05',
+            clue1: false,
+            clue2: false,
+            bonus: true,
+            typedAnswer: 'lOHI',
+            wrongAttempts: 0,
+          },
           nextCardId: 'b',
           nextCard: 1,
           totalScore: 100,
@@ -225,6 +233,13 @@ describe('the card loop', () => {
     expect(kindsOf(effects)).toEqual(right ? ['cardSolved'] : []);
     expect(alertsOf(effects)).toEqual([right ? 'Oikea vastaus!' : 'Väärä vastaus!']);
     expect(state.position).toBe(right ? 2 : 1);
+  });
+
+  test('the wrong answers of a card go with its solve, and the next card counts afresh', () => {
+    const { state, effects } = play([online, read(1), ...answer('Kala'), ...answer('Hauki'), ...answer('Lohi')]);
+    const [solve] = writesOf(effects);
+    expect(solve.kind === 'cardSolved' && solve.progress.solved.wrongAttempts).toBe(2);
+    expect(state).toMatchObject({ position: 1, wrongAttempts: 0 });
   });
 
   test('a game that trims answers accepts one with spaces around it', () => {
@@ -291,7 +306,15 @@ describe('the card loop', () => {
       {
         kind: 'gameWon',
         result: {
-          lastCard: { cardId: 'c', gps: '60.1, 25.05', clue1: false, clue2: false, bonus: true, typedAnswer: '10' },
+          lastCard: {
+            cardId: 'c',
+            gps: '60.1, 25.05',
+            clue1: false,
+            clue2: false,
+            bonus: true,
+            typedAnswer: '10',
+            wrongAttempts: 0,
+          },
           totalScore: 1200,
           achievements: ['BONUS1', 'BONUS3'],
           usedHints: 0,

@@ -89,6 +89,8 @@ export interface GameFlowState {
   /** Hints opened before the card's read arrived: their count builds on the stored one. */
   hintsAwaitingRead: HintKey[];
   answer: string;
+  /** Wrong answers given to the card in play since its screen opened: sent with its solve, as the player's count. */
+  wrongAttempts: number;
   networkReady: boolean;
   waitingText: string;
   check: Check;
@@ -212,6 +214,7 @@ export function openGame(stored: StoredGame, now: number): Step {
     readsIssued: 0,
     hintsAwaitingRead: [],
     answer: '',
+    wrongAttempts: 0,
     networkReady: false,
     waitingText: '',
     check: 'idle',
@@ -241,6 +244,7 @@ function cardSteps(state: GameFlowState, effects: GameEffect[]): Step {
       ...state,
       bonusMissed: false,
       answer: '',
+      wrongAttempts: 0,
       bonusDeadline: bonusDeadline(state.previousSolve, card?.bonusTime, game.storyEnd),
       deadlineSettled: position === 0 || previous?.finishTime !== undefined,
       missWhileUnsettled: false,
@@ -312,6 +316,7 @@ function solvedCard(state: GameFlowState, card: CardRecord, gps: string): Solved
     clue2: state.clue2,
     bonus: !state.bonusMissed,
     typedAnswer: state.answer,
+    wrongAttempts: state.wrongAttempts,
   };
 }
 
@@ -514,7 +519,7 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
       if (state.ending !== 'none' || !card) return unchanged({ ...state, check: 'idle', fixed: undefined });
       if (event.accepted) return correctAnswer({ ...state, fixed: undefined }, card, fixed.gps, fixed.now);
       return {
-        state: { ...state, answer: '', check: 'idle', fixed: undefined },
+        state: { ...state, answer: '', check: 'idle', fixed: undefined, wrongAttempts: state.wrongAttempts + 1 },
         effects: [{ type: 'alert', message: gameTexts.alertWrong }],
       };
     }
