@@ -252,7 +252,11 @@ function plans(): Plan[] {
   const targets = available.filter((target) => !chosen || chosen.includes(target));
   // BENCH_WORKERS=1,8 sets the process counts each store is measured with.
   const workerCounts = (process.env.BENCH_WORKERS ?? `1,${DEFAULT_WORKERS}`).split(',').map(Number);
-  const all: Operation[] = ['read', 'merge one', 'merge own'];
+  // BENCH_OPERATIONS=read,merge own measures some of them.
+  const operations = process.env.BENCH_OPERATIONS?.split(',');
+  const all = (['read', 'merge one', 'merge own'] as Operation[]).filter(
+    (operation) => !operations || operations.includes(operation),
+  );
   return targets.flatMap((target): Plan[] =>
     target === 'bare'
       ? [{ target, workers: 1, log: 'none', operations: ['read', 'merge one'] }]

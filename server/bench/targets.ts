@@ -152,8 +152,9 @@ export async function startHalvaro<T>(
     HALVARO_DATA_DIR: dataDir,
     DATABASE_URL: database?.url ?? '',
     HALVARO_WEB_DIR: path.join(dataDir, 'no-web-build'),
-    // The merge bench writes as one account as fast as it can, which the per-account write rate would stop.
-    WRITE_RATE_LIMIT: '0',
+    // The merge bench writes as one account as fast as it can, which the per-account write rate would stop;
+    // BENCH_WRITE_RATE_LIMIT measures the rate's own cost, with the documents of one account each.
+    WRITE_RATE_LIMIT: process.env.BENCH_WRITE_RATE_LIMIT ?? '0',
   };
   const store = await openStore({ ...loadConfig(settings), workers: workers + 1 });
   const seeded = await seed(store);

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
-import type { Config } from './config';
+import { untrustedBalancerWarning, type Config } from './config';
 import { jsonLogger, type Logger } from './log';
 import { openStore, type Store } from './store';
 
@@ -50,7 +50,12 @@ export async function startCluster(
 ): Promise<RunningCluster> {
   // The workers checkpoint the SQLite log for every process: the primary writes only as it starts
   // (the migrations, the demo), so it keeps no checkpointing thread of its own.
-  const store = await openStore({ ...config, workers: workers + 1 }, { checkpoints: false });
+  const warning = untrustedBalancerWarning(config);
+  if (warning) log.warn(warning);
+  const store = await openStore(
+    { ...config, workers: workers + 1 },
+    { checkpoints: false, warn: (message, fields) => log.warn(message, fields) },
+  );
   let stopping = false;
   const running = new Set<Worker>();
 

@@ -1,13 +1,26 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_WRITE_RATE_KIB } from './documents/limits';
+import {
+  DatabaseAddressError,
+  DEFAULT_DATABASE_TIMEOUTS,
+  parseDatabaseAddress,
+  type DatabaseTimeouts,
+} from './store/database-address';
 
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** PostgreSQL connection string; without it the store is a SQLite file in `dataDir`. */
+  /**
+   * PostgreSQL connection string, with one host or several (`h1:5432,h2:5432`, tried in turn); without
+   * it the store is a SQLite file in `dataDir`.
+   */
   databaseUrl?: string;
+  /** How long a request waits for PostgreSQL at each step before it is answered 503. */
+  databaseTimeouts: DatabaseTimeouts;
+  /** App hosts sharing the database, each with `databasePool` connections: for the check against its limit. */
+  appHosts: number;
   /** smtp:// or smtps:// address of the mail relay; without it mails go to `<dataDir>/outbox`. */
   smtpUrl?: string;
   mailFrom: string;
@@ -21,7 +34,7 @@ export interface Config {
   trustProxy: number;
   /** Server processes sharing the port; unset means one on SQLite and one per core on PostgreSQL. */
   workers?: number;
-  /** PostgreSQL connections of all server processes together, shared out evenly among them. */
+  /** PostgreSQL connections of all server processes of this host together, shared out evenly among them. */
   databasePool: number;
   /** A map tile server's address template ({z}/{x}/{y}); with it the live view maps the players. */
   mapTilesUrl?: string;
@@ -34,7 +47,7 @@ export interface Config {
   /** Open connections one server process takes, in total and from any one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
-  /** KiB of document writes per minute that one account may keep up in one process; 0 leaves them unlimited. */
+  /** KiB of document writes per minute that one account may keep up, on every host together; 0 leaves them unlimited. */
   writeRateLimit: number;
 }
 
@@ -131,6 +144,34 @@ function checkUrl(name: string, text: string, protocols: string[]): string {
   return text;
 }
 
+function checkDatabaseUrl(text: string): string {
+  try {
+    parseDatabaseAddress(text);
+  } catch (error) {
+    if (error instanceof DatabaseAddressError) throw new ConfigError(error.message);
+    throw error;
+  }
+  return text;
+}
+
+function parseTimeouts(env: NodeJS.ProcessEnv): DatabaseTimeouts {
+  const ms = (name: string, fallback: number, least: number) => {
+    const value = parseWhole(name, setting(env, name), 3_600_000) ?? fallback;
+    if (value < least) throw new ConfigError(`${name} must be at least ${least} ms, got ${value}`);
+    return value;
+  };
+  return {
+    connectMs: ms('DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.connectMs, 100),
+    statementMs: ms('DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.statementMs, 100),
+    idleInTransactionMs: ms(
+      'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+      DEFAULT_DATABASE_TIMEOUTS.idleInTransactionMs,
+      100,
+    ),
+    keepAliveMs: ms('DATABASE_KEEPALIVE_MS', DEFAULT_DATABASE_TIMEOUTS.keepAliveMs, 1000),
+  };
+}
+
 export const DEFAULT_TIME_ZONE = 'Europe/Helsinki';
 
 function checkTimeZone(text: string | undefined): string {
@@ -158,7 +199,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dataDir: path.resolve(setting(env, 'HALVARO_DATA_DIR') ?? './data'),
-    databaseUrl: databaseUrl && checkUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']),
+    databaseUrl: databaseUrl && checkDatabaseUrl(databaseUrl),
+    databaseTimeouts: parseTimeouts(env),
+    appHosts: parseCount('HALVARO_HOSTS', setting(env, 'HALVARO_HOSTS'), 1000) ?? 1,
     smtpUrl: smtpUrl && checkUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']),
     mailFrom: setting(env, 'MAIL_FROM') ?? 'Halvaro <noreply@localhost>',
     publicUrl: (publicUrl
@@ -182,4 +225,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeRateLimit:
       parseWhole('WRITE_RATE_LIMIT', setting(env, 'WRITE_RATE_LIMIT'), 1_000_000) ?? DEFAULT_WRITE_RATE_KIB,
   };
+}
+
+/** Several app hosts have a balancer in front of them, whose address is all the hosts see unless it is trusted. */
+export function untrustedBalancerWarning(config: { appHosts: number; trustProxy: number }): string | undefined {
+  if (config.appHosts > 1 && config.trustProxy === 0) {
+    return 'HALVARO_HOSTS says a balancer is in front, but TRUST_PROXY is 0: every client counts as the balancer';
+  }
+  return undefined;
 }

@@ -1,10 +1,12 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import type { ErrorBody } from '@halvaro/protocol';
+import { cacheMediaFile, shareMediaFolder, type MediaSettings } from './content/pictures';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
-import type { Config } from './config';
+import { untrustedBalancerWarning, type Config } from './config';
 import { removeUnsavedUploads } from './content/upload';
 import { createDocumentService } from './documents/service';
 import { writeRate } from './documents/limits';
@@ -12,7 +14,7 @@ import { createApp } from './http/app';
 import { onFirstNeed } from './first-need';
 import { SECURITY_HEADERS } from './http/middleware';
 import { guardConnections, HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from './http/node-server';
-import { clientAddressOf } from './http/client-address';
+import { clientAddressOf, proxySuspicion } from './http/client-address';
 import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
 import { openStore, type Store } from './store';
@@ -52,7 +54,14 @@ function stoppingResponse(): Response {
 export async function startServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? jsonLogger();
   const clock = options.clock ?? Date.now;
-  const store = await openStore(config);
+  // The processes of a cluster share out the connections its first process has checked already.
+  if (!cluster.isWorker) {
+    const warning = untrustedBalancerWarning(config);
+    if (warning) log.warn(warning);
+  }
+  const store = await openStore(config, {
+    warn: cluster.isWorker ? undefined : (message, fields) => log.warn(message, fields),
+  });
   const mailer = options.mailer ?? createMailer(config, log);
   let stopping = false;
   const listening = await new Promise<{ server: Server; port: number }>((resolve, reject) => {
@@ -78,6 +87,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const liveView = onFirstNeed(async () =>
     (await import('./referee/live')).createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock }),
   );
+  const media: MediaSettings = { dataDir: config.dataDir, shared: store.media };
   const app = createApp({
     auth,
     documents,
@@ -86,10 +96,12 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     logRequests: config.logRequests,
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
-    content: { store, media: { dataDir: config.dataDir } },
+    fetchMedia: store.media && ((relative) => cacheMediaFile(media, relative)),
+    content: { store, media },
     consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
     allowedOrigins: config.allowedOrigins,
+    signedInFrom: config.trustProxy === 0 ? proxySuspicion((message, fields) => log.warn(message, fields)) : undefined,
   });
   log.info('server listening', { url, engine: store.engine });
 
@@ -98,11 +110,25 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     await store.prune(PRUNE_LIMITS, clock()).catch((error: unknown) => {
       log.error('pruning the store failed', { error: error instanceof Error ? error.message : String(error) });
     });
-    await removeUnsavedUploads(store, { dataDir: config.dataDir }).catch((error: unknown) => {
+    await removeUnsavedUploads(store, media).catch((error: unknown) => {
       log.error('removing unsaved uploads failed', { error: error instanceof Error ? error.message : String(error) });
     });
   };
-  let pruning = prune();
+  // Pictures of a data folder from before the store kept them, before the housekeeping removes any
+  // of its files; one process of several does it.
+  const sharing =
+    options.prune === false
+      ? Promise.resolve()
+      : shareMediaFolder(media).then(
+          (put) => {
+            if (put > 0) log.info('pictures of the media folder stored for every host', { pictures: put });
+          },
+          (error: unknown) =>
+            log.error('storing the media folder for every host failed', {
+              error: error instanceof Error ? error.message : String(error),
+            }),
+        );
+  let pruning = sharing.then(prune);
   const pruneTimer = setInterval(() => {
     pruning = prune();
   }, 3_600_000);

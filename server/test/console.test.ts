@@ -288,7 +288,8 @@ for (const engine of ENGINES) {
       ]) {
         await fs.utimes(file, dayAgo, dayAgo);
       }
-      await removeUnsavedUploads(h.store, { dataDir: h.dataDir });
+      const settings = { dataDir: h.dataDir, shared: h.store.media };
+      await removeUnsavedUploads(h.store, settings);
       assert.deepEqual(await fs.readdir(path.join(media, 'hylatty')), ['oma.txt']);
       assert.deepEqual((await fs.readdir(path.join(media, '_phone'))).sort(), ['kesken', 'kierros']);
       assert.equal((await fs.readdir(path.join(media, 'kesken'))).length, 1);
@@ -296,6 +297,11 @@ for (const engine of ENGINES) {
       assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'upload-claims')), ['kesken']);
       // Its claim gone, the id is anybody's again.
       assert.equal((await upload(png, 'vieras.png', other, 'hylatty')).status, 200);
+      if (h.store.media) {
+        // Where every host reads them, the pictures of games never saved go a day after they were stored.
+        await removeUnsavedUploads(h.store, settings, Date.now() + 25 * 60 * 60 * 1000);
+        assert.deepEqual(await h.store.media.folders(), ['_phone/kierros', 'kierros']);
+      }
     });
 
     test("resetting a player's progress lets them play again", async () => {

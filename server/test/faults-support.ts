@@ -229,3 +229,55 @@ export async function relayHolding(databaseUrl: string, held: number): Promise<R
     },
   };
 }
+
+export interface CuttableRelay {
+  url: string;
+  /** From now on nothing passes either way, and nothing is closed: a network that drops every packet. */
+  cut(): void;
+  /** New connections pass again; those cut stay silent, as a dead peer's do until their side gives up. */
+  mend(): void;
+  close(): Promise<void>;
+}
+
+/** A relay in front of the database at `databaseUrl` that the test can cut off from it, without a reset. */
+export async function cuttableRelay(databaseUrl: string): Promise<CuttableRelay> {
+  const target = new URL(databaseUrl);
+  const sockets = new Set<net.Socket>();
+  /** Each connection's own state: one cut stays cut. */
+  const live = new Set<{ cut: boolean }>();
+  let isCut = false;
+  const server = net.createServer((client) => {
+    sockets.add(client);
+    client.once('close', () => sockets.delete(client));
+    client.on('error', () => undefined);
+    if (isCut) return;
+    const upstream = net.connect(Number(target.port), target.hostname);
+    sockets.add(upstream);
+    upstream.once('close', () => sockets.delete(upstream));
+    upstream.on('error', () => client.destroy());
+    const state = { cut: false };
+    live.add(state);
+    client.on('data', (chunk) => !state.cut && upstream.write(chunk));
+    upstream.on('data', (chunk) => !state.cut && client.write(chunk));
+    upstream.once('close', () => !state.cut && client.destroy());
+    client.once('close', () => !state.cut && upstream.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const relayed = new URL(databaseUrl);
+  relayed.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: relayed.toString(),
+    cut() {
+      isCut = true;
+      for (const state of live) state.cut = true;
+      live.clear();
+    },
+    mend() {
+      isCut = false;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

@@ -6,6 +6,7 @@ import type { Hono } from 'hono';
 import { API, type Account, type WireFields } from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { createAuthService, type AuthService } from '../src/auth/service';
+import { cacheMediaFile } from '../src/content/pictures';
 import { createDocumentService } from '../src/documents/service';
 import { createApp } from '../src/http/app';
 import { createLiveView, type LiveView } from '../src/referee/live';
@@ -149,14 +150,17 @@ export async function harness(
   const documents = createDocumentService({ store: fixture.store, clock: now });
   const liveView = createLiveView(fixture.store, { clock: now });
   let client = '192.0.2.1';
+  // As a server has them: on PostgreSQL the pictures go where every host reads them.
+  const media = { dataDir: fixture.dataDir, shared: fixture.store.media };
   const app = createApp({
     auth,
     documents,
     log,
     webDir: path.join(fixture.dataDir, 'web'),
     mediaDir: path.join(fixture.dataDir, 'media'),
+    fetchMedia: media.shared && ((relative) => cacheMediaFile(media, relative)),
     live: { store: fixture.store, view: makeLiveView ?? (async () => liveView), timeZone: 'Europe/Helsinki' },
-    content: { store: fixture.store, media: { dataDir: fixture.dataDir } },
+    content: { store: fixture.store, media },
     consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
     allowedOrigins,

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { API } from '@halvaro/protocol';
 import { ConfigError, loadConfig } from '../src/config';
+import { parseDatabaseAddress } from '../src/store/database-address';
 import { jsonLogger } from '../src/log';
 import { harness, type Harness } from './harness';
 
@@ -237,11 +238,31 @@ describe('configuration', () => {
     assert.equal(set.databaseUrl, 'postgres://db/halvaro');
   });
 
+  test('a database address with several hosts gives one address per host, as the driver takes them', () => {
+    const address = parseDatabaseAddress(
+      'postgresql://halvaro:salainen@db1:5432,[::1]:5433,db3/peli?target_session_attrs=read-write&sslmode=disable',
+    );
+    assert.equal(address.readWrite, true);
+    assert.deepEqual(
+      address.hosts.map((host) => host.connectionString),
+      [
+        'postgresql://halvaro:salainen@db1:5432/peli?sslmode=disable',
+        'postgresql://halvaro:salainen@[::1]:5433/peli?sslmode=disable',
+        'postgresql://halvaro:salainen@db3/peli?sslmode=disable',
+      ],
+    );
+    assert.equal(parseDatabaseAddress('postgres://db/halvaro').readWrite, false);
+  });
+
   test('bad settings are refused with the setting named', () => {
     const cases: Array<[Record<string, string>, RegExp]> = [
       [{ PORT: '70000' }, /PORT/],
       [{ PORT: 'eighty' }, /PORT/],
       [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],
+      [{ DATABASE_URL: 'postgres://h1,,h2/db' }, /DATABASE_URL/],
+      [{ DATABASE_URL: 'postgres://h1,h2/db?target_session_attrs=standby' }, /target_session_attrs/],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '50' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+      [{ HALVARO_HOSTS: '0' }, /HALVARO_HOSTS/],
       [{ SMTP_URL: 'not a url' }, /SMTP_URL/],
       [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     ];

@@ -280,12 +280,21 @@ async function content(args: string[], io: Io): Promise<number> {
     case 'import': {
       if (rest.length === 0) usage('expected at least one game file', 'content');
       const config = loadConfig(io.env);
-      const checked = await checkGameFiles(rest, config);
-      io.stderr.write(checkReport(checked));
-      if (checked.problems.length > 0) return 1;
-      const summaries = await withStore(config, (store) => importGames(store, config, checked.games));
-      for (const summary of summaries) io.stdout.write(importReport(summary));
-      return 0;
+      const checked = async (store?: Store) => {
+        const result = await checkGameFiles(rest, { dataDir: config.dataDir, shared: store?.media });
+        io.stderr.write(checkReport(result));
+        return result.problems.length > 0 ? undefined : result;
+      };
+      // PostgreSQL may hold a picture that the file names and this host's disk lacks: the check needs
+      // the store. A SQLite file is made only once the files pass.
+      const early = config.databaseUrl ? undefined : await checked();
+      if (!config.databaseUrl && !early) return 1;
+      return withStore(config, async (store) => {
+        const passed = early ?? (await checked(store));
+        if (!passed) return 1;
+        for (const summary of await importGames(store, config, passed.games)) io.stdout.write(importReport(summary));
+        return 0;
+      });
     }
     case 'export': {
       const gameId = onePositional(rest, 'game id', 'content');

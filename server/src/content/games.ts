@@ -13,7 +13,7 @@ import {
   type Fields,
 } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
-import { claimsFolderOf, mediaFolderOf, phoneFolderOf, type MediaSettings } from './pictures';
+import { claimsFolderOf, removeGamePictures, type MediaSettings } from './pictures';
 
 const FINISHED: readonly unknown[] = [EPlayedGameStatus.PLAYED, EPlayedGameStatus.PLAYED_AND_LOST];
 
@@ -115,8 +115,7 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
     writes.push(...resetWrites(player.uid, gameId, user && decodeFields(user)));
   }
   await store.documents.write(writes);
-  await fs.rm(mediaFolderOf(media.dataDir, gameId), { recursive: true, force: true });
-  await fs.rm(phoneFolderOf(media.dataDir, gameId), { recursive: true, force: true });
+  await removeGamePictures({ ...media, shared: media.shared ?? store.media }, gameId);
   // The id is free again for whichever author makes the next game under it.
   await fs.rm(path.join(claimsFolderOf(media.dataDir), gameId), { force: true });
   return true;

@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import {
   encodeFields,
   isStoredPictureName,
   mediaPath,
   NULL_TEXT,
   paths,
+  PHONE_PICTURES_FOLDER,
   type Fields,
   type Value,
 } from '@halvaro/protocol';
@@ -13,9 +13,8 @@ import type { DocumentWrite, Store } from '../store';
 import type { CheckedGame } from './check';
 import {
   copyPicture,
-  isPlainFile,
+  isInMedia,
   mediaFolderOf,
-  phoneFolderOf,
   removeStoredPicturesExcept,
   writePhoneCopy,
   type MediaSettings,
@@ -46,7 +45,13 @@ export interface ImportSummary {
  * Writes checked games in one transaction, each replacing the stored game with its cards and
  * rewards whole. The players' documents are never touched, so their progress stays.
  */
-export async function importGames(store: Store, media: MediaSettings, games: CheckedGame[]): Promise<ImportSummary[]> {
+export async function importGames(
+  store: Store,
+  settings: MediaSettings,
+  games: CheckedGame[],
+): Promise<ImportSummary[]> {
+  // The pictures go where every host reads them whenever the store keeps them.
+  const media: MediaSettings = { ...settings, shared: settings.shared ?? store.media };
   const ops: DocumentWrite[] = [];
   const summaries: ImportSummary[] = [];
   const keptPictures = new Map<string, Set<string>>();
@@ -58,7 +63,7 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
     const kept = new Set<string>();
     for (const [value, name] of mediaPictures) {
       // Checked already, but the folder may have changed since: a picture gone stops the import here.
-      if (!(await isPlainFile(path.join(folder, name)))) {
+      if (!(await isInMedia(media, game.id, name))) {
         throw new Error(`the picture ${name} of game "${game.id}" is no longer in the data folder's media`);
       }
       kept.add(name);
@@ -126,10 +131,10 @@ export async function importGames(store: Store, media: MediaSettings, games: Che
   }
   await store.documents.write(ops);
   for (const [gameId, kept] of keptPictures) {
-    await removeStoredPicturesExcept(mediaFolderOf(media.dataDir, gameId), kept, isStoredPictureName);
+    await removeStoredPicturesExcept(media, gameId, kept, isStoredPictureName);
   }
   for (const [gameId, kept] of keptPhoneCopies) {
-    await removeStoredPicturesExcept(phoneFolderOf(media.dataDir, gameId), kept, () => true);
+    await removeStoredPicturesExcept(media, `${PHONE_PICTURES_FOLDER}/${gameId}`, kept, () => true);
   }
   return summaries;
 }

@@ -2,16 +2,24 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
+  GAME_ID_FORM,
   isStoredPictureName,
+  MEDIA_FILE_NAME_FORM,
   mediaPictureOf,
   PHONE_PICTURE_SIDE,
   PHONE_PICTURES_FOLDER,
   phonePicturePath,
   storedPictureName,
 } from '@halvaro/protocol';
+import type { MediaFiles } from '../store';
 
 export interface MediaSettings {
   dataDir: string;
+  /**
+   * Where every host reads the pictures, when the store keeps them (PostgreSQL): the data folder's
+   * media is then this host's cache of them, filled as pictures are asked for.
+   */
+  shared?: MediaFiles;
 }
 
 const PICTURE_FILE_FORM = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}\.(png|jpe?g|webp|gif)$/i;
@@ -88,7 +96,7 @@ export async function pictureValueOf(
     }
   }
   if (picture && own && picture.gameId === own.gameId) {
-    if (await isPlainFile(path.join(mediaFolderOf(own.media.dataDir, own.gameId), picture.name))) {
+    if (await isInMedia(own.media, own.gameId, picture.name)) {
       return { kind: 'media', name: picture.name };
     }
     if (picture.relative || isStoredPictureName(picture.name)) {
@@ -161,6 +169,106 @@ async function writeWhole(target: string, bytes: Buffer): Promise<void> {
   await fs.rename(temporary, target);
 }
 
+/** A file of the media folder, by its folder there (`{gameId}` or `_phone/{gameId}`) and its name. */
+interface MediaEntry {
+  folder: string;
+  name: string;
+}
+
+/** The entry a path below the media folder names, if it can name one at all. */
+export function mediaEntryOf(relative: string): MediaEntry | undefined {
+  const parts = relative.split('/');
+  const name = parts.pop() as string;
+  const [first, gameId] = parts[0] === PHONE_PICTURES_FOLDER ? [parts[0], parts[1]] : [undefined, parts[0]];
+  if (parts.length !== (first ? 2 : 1) || !GAME_ID_FORM.test(gameId ?? '') || !MEDIA_FILE_NAME_FORM.test(name)) {
+    return undefined;
+  }
+  return { folder: first ? `${first}/${gameId}` : gameId, name };
+}
+
+function fileOf(dataDir: string, { folder, name }: MediaEntry): string {
+  return path.join(dataDir, 'media', ...folder.split('/'), name);
+}
+
+/** Fetches of the shared pictures under way, so that requests for one picture at once fetch it once. */
+const fetching = new Map<string, Promise<boolean>>();
+
+/**
+ * Whether the file is in this host's media folder, fetched there first from the shared pictures
+ * when it is missing and they hold it.
+ */
+async function cached(media: MediaSettings, entry: MediaEntry): Promise<boolean> {
+  const file = fileOf(media.dataDir, entry);
+  if (await isPlainFile(file)) return true;
+  const { shared } = media;
+  if (!shared) return false;
+  let fetch = fetching.get(file);
+  if (!fetch) {
+    fetch = (async () => {
+      const bytes = await shared.get(entry.folder, entry.name);
+      if (!bytes) return false;
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await writeWhole(file, bytes);
+      return true;
+    })().finally(() => fetching.delete(file));
+    fetching.set(file, fetch);
+  }
+  return fetch;
+}
+
+/** Whether a picture is in a game's media, on this host's disk or among the shared pictures (then fetched to disk). */
+export function isInMedia(media: MediaSettings, gameId: string, name: string): Promise<boolean> {
+  return cached(media, { folder: gameId, name });
+}
+
+/**
+ * The file at a path below the media folder as it is to be served, fetched to this host's disk
+ * first when only the shared pictures hold it; false when neither does.
+ */
+export async function cacheMediaFile(media: MediaSettings, relative: string): Promise<boolean> {
+  const entry = mediaEntryOf(relative);
+  return entry !== undefined && cached(media, entry);
+}
+
+async function share(media: MediaSettings, entry: MediaEntry): Promise<void> {
+  if (!media.shared) return;
+  await media.shared.put(entry.folder, entry.name, await fs.readFile(fileOf(media.dataDir, entry)), Date.now());
+}
+
+/**
+ * Puts the files of this host's media folder that the shared pictures lack among them: the pictures
+ * of a data folder from before the store kept them. Resolves with how many it put.
+ */
+export async function shareMediaFolder(media: MediaSettings): Promise<number> {
+  const { shared } = media;
+  if (!shared) return 0;
+  const root = path.join(media.dataDir, 'media');
+  const folders: string[] = [];
+  const entries = async (dir: string) =>
+    (await fs.readdir(dir, { withFileTypes: true }).catch(() => [])).filter((entry) => entry.isDirectory());
+  for (const entry of await entries(root)) {
+    if (entry.name === PHONE_PICTURES_FOLDER) {
+      for (const phone of await entries(path.join(root, entry.name))) folders.push(`${entry.name}/${phone.name}`);
+    } else {
+      folders.push(entry.name);
+    }
+  }
+  let put = 0;
+  for (const folder of folders) {
+    const known = new Set(await shared.names(folder));
+    const files = await fs.readdir(path.join(root, ...folder.split('/')), { withFileTypes: true });
+    for (const file of files) {
+      // A temporary file is a write under way, or one that a failure left behind.
+      const candidate = file.isFile() && !known.has(file.name) && !file.name.endsWith('.tmp');
+      const entry = candidate ? mediaEntryOf(`${folder}/${file.name}`) : undefined;
+      if (!entry) continue;
+      await share(media, entry);
+      put++;
+    }
+  }
+  return put;
+}
+
 /**
  * Writes the phone-sized copy of a stored picture (WebP, at most `PHONE_PICTURE_SIDE` on its longer
  * side, never enlarged, turned upright) unless it is there already: the stored name carries the
@@ -168,7 +276,9 @@ async function writeWhole(target: string, bytes: Buffer): Promise<void> {
  */
 export async function writePhoneCopy(media: MediaSettings, gameId: string, storedName: string): Promise<string> {
   const target = path.join(media.dataDir, 'media', phonePicturePath(gameId, storedName));
-  if (await isPlainFile(target)) return path.basename(target);
+  const phoneEntry = { folder: `${PHONE_PICTURES_FOLDER}/${gameId}`, name: path.basename(target) };
+  // There already, on this host's disk or among the shared pictures: made for the same picture before.
+  if (await cached(media, phoneEntry)) return path.basename(target);
   // Loaded here, so that serving, which never resizes, does not load the image library.
   const { default: sharp } = await import('sharp');
   let bytes: Buffer;
@@ -188,25 +298,34 @@ export async function writePhoneCopy(media: MediaSettings, gameId: string, store
   }
   await fs.mkdir(path.dirname(target), { recursive: true });
   await writeWhole(target, bytes);
+  // Shared only with its copy made: every host that has the copy's name finds the picture too.
+  await share(media, { folder: gameId, name: storedName });
+  await share(media, phoneEntry);
   return path.basename(target);
 }
 
 /**
- * Removes the pictures of earlier imports that the stored game no longer names. Only names of the
- * import's own making go (`isOwnName`): a file put in a media folder by hand is not the import's to
- * remove, while the phone-sized copies are all its own.
+ * Removes the pictures of earlier imports that the stored game no longer names, from this host's
+ * disk and from the shared pictures. Only names of the import's own making go (`isOwnName`): a file
+ * put in a media folder by hand is not the import's to remove, while the phone-sized copies are all
+ * its own. `folder` is the game's id, or `_phone/{gameId}` for the copies.
  */
 export async function removeStoredPicturesExcept(
+  media: MediaSettings,
   folder: string,
   kept: Set<string>,
   isOwnName: (name: string) => boolean,
 ): Promise<void> {
-  let names: string[];
-  try {
-    names = await fs.readdir(folder);
-  } catch {
-    return;
-  }
-  const stale = names.filter((name) => !kept.has(name) && isOwnName(name));
-  await Promise.all(stale.map((name) => fs.rm(path.join(folder, name))));
+  const stale = (names: string[]) => names.filter((name) => !kept.has(name) && isOwnName(name));
+  const onDisk = path.join(media.dataDir, 'media', ...folder.split('/'));
+  const names = await fs.readdir(onDisk).catch(() => []);
+  await Promise.all(stale(names).map((name) => fs.rm(path.join(onDisk, name), { force: true })));
+  if (media.shared) await media.shared.remove(folder, stale(await media.shared.names(folder)));
+}
+
+/** Removes every picture of a game, with its phone-sized copies, from this host's disk and the shared pictures. */
+export async function removeGamePictures(media: MediaSettings, gameId: string): Promise<void> {
+  await fs.rm(mediaFolderOf(media.dataDir, gameId), { recursive: true, force: true });
+  await fs.rm(phoneFolderOf(media.dataDir, gameId), { recursive: true, force: true });
+  await media.shared?.removeFolders([gameId, `${PHONE_PICTURES_FOLDER}/${gameId}`]);
 }

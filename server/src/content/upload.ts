@@ -85,8 +85,9 @@ export async function removeUnsavedUploads(store: Store, media: MediaSettings, n
   const before = now - UNSAVED_UPLOADS_KEPT_MS;
   const claims = claimsFolderOf(media.dataDir);
   const mediaRoot = path.join(media.dataDir, 'media');
+  const { shared } = media;
   const gameIds = new Set(
-    [...(await namesIn(mediaRoot)), ...(await namesIn(claims))].filter(
+    [...(await namesIn(mediaRoot)), ...(await namesIn(claims)), ...((await shared?.folders()) ?? [])].filter(
       (name) => name !== PHONE_PICTURES_FOLDER && GAME_ID_FORM.test(name),
     ),
   );
@@ -96,9 +97,17 @@ export async function removeUnsavedUploads(store: Store, media: MediaSettings, n
       await fs.rm(claim, { force: true });
       continue;
     }
+    const isPhoneCopy = (name: string) => name.endsWith('.webp');
+    // Where every host reads the pictures, the stored ones go by the time they were stored.
+    for (const [folder, isUploaded] of [
+      [gameId, isStoredPictureName],
+      [`${PHONE_PICTURES_FOLDER}/${gameId}`, isPhoneCopy],
+    ] as const) {
+      if (shared) await shared.remove(folder, (await shared.namesStoredBefore(folder, before)).filter(isUploaded));
+    }
     for (const [folder, isUploaded] of [
       [mediaFolderOf(media.dataDir, gameId), isStoredPictureName],
-      [phoneFolderOf(media.dataDir, gameId), (name: string) => name.endsWith('.webp')],
+      [phoneFolderOf(media.dataDir, gameId), isPhoneCopy],
     ] as const) {
       for (const name of await namesIn(folder)) {
         const file = path.join(folder, name);

@@ -1,6 +1,6 @@
 import type { WireFields, WireValue } from '@halvaro/protocol';
 import { fail } from '../errors';
-import type { DocumentLimits } from '../store';
+import type { DocumentLimits, ThrottleCounters } from '../store';
 
 /**
  * A played game of 100 cards, every hint opened and a reward per card, holds about 30 KB in 110
@@ -77,35 +77,86 @@ export const DEFAULT_WRITE_RATE_KIB = 8192;
 export const DEFAULT_WRITE_RATE: WriteRateLimits = writeRate(DEFAULT_WRITE_RATE_KIB);
 
 /**
- * A bucket of bytes per account in this process: full at the burst, refilled at the rate. A player
- * answers a card every half minute and a queue sent again after a time offline goes out a small
- * write at a time, so only a client gone wrong or a script meets it; the app sends the refused
- * write again later.
+ * A process writes this share of an account's burst in each window without asking the store, and
+ * takes this share at a time from the store past that. A player answers a card every half minute,
+ * so a player's writes never reach the store's count; a client gone wrong does at once, and then
+ * costs the store one statement per share, not per write.
  */
-export function writeRateLimiter(limits: WriteRateLimits, clock: () => number) {
-  const buckets = new Map<string, { bytes: number; at: number }>();
-  const perMs = limits.bytesPerMinute / 60_000;
+const SHARE_OF_BURST = 1 / 64;
+
+const WRITE_RATE_KEY = 'write-rate:';
+
+interface AccountWrites {
+  /** When this process's own allowance of the window starts again, and what is left of it. */
+  freeUntil: number;
+  free: number;
+  /** What is left of the bytes taken from the store's count, and when their window ends. */
+  taken: number;
+  takenUntil: number;
+}
+
+/**
+ * Counted in the store, so that the rate holds for an account however many processes and hosts its
+ * writes go to: each window of half a minute (`burstBytes` long: a minute's rate is two of them)
+ * holds at most `burstBytes`. Each process lets `SHARE_OF_BURST` of it through without counting it
+ * there: on P processes an account may write up to P/64 more than its burst in a window, and no
+ * ordinary player costs a round trip. Bytes taken from the store and not written before the window
+ * ends are lost, so a client at the limit is held somewhat below it, never above. The app sends a
+ * refused write again later.
+ */
+export function writeRateLimiter(limits: WriteRateLimits, clock: () => number, counters: ThrottleCounters) {
+  const accounts = new Map<string, AccountWrites>();
+  const windowMs = limits.bytesPerMinute === 0 ? 0 : (limits.burstBytes / limits.bytesPerMinute) * 60_000;
+  const share = Math.floor(limits.burstBytes * SHARE_OF_BURST);
   let sweptAt = clock();
+  const refuse = (): never =>
+    fail('documents/resource-exhausted', 'this account writes too much too fast; try again in a moment');
+  /** A share taken from the store's count, or exactly the write's cost when only that is left. */
+  const fromStore = async (uid: string, cost: number, now: number) => {
+    const key = WRITE_RATE_KEY + uid;
+    for (const amount of cost < share ? [share, cost] : [cost]) {
+      const start = await counters.take(key, now, windowMs, amount, limits.burstBytes);
+      if (start !== undefined) return { start, amount };
+    }
+    return undefined;
+  };
   return {
-    admit(uid: string, bytes: number): void {
+    async admit(uid: string, bytes: number): Promise<void> {
       if (limits.bytesPerMinute === 0) return;
-      const cost = Math.max(MIN_WRITE_COST_BYTES, bytes);
+      const cost = Math.ceil(Math.max(MIN_WRITE_COST_BYTES, bytes));
+      if (cost > limits.burstBytes) refuse();
       const now = clock();
-      // Buckets that have filled up again hold nothing worth keeping.
-      if (now - sweptAt > 60_000) {
-        for (const [key, bucket] of buckets) {
-          if (bucket.bytes + (now - bucket.at) * perMs >= limits.burstBytes) buckets.delete(key);
+      // Accounts whose windows have all ended hold nothing worth keeping.
+      if (now - sweptAt > windowMs) {
+        for (const [key, state] of accounts) {
+          if (state.freeUntil <= now && state.takenUntil <= now) accounts.delete(key);
         }
         sweptAt = now;
       }
-      const bucket = buckets.get(uid) ?? { bytes: limits.burstBytes, at: now };
-      bucket.bytes = Math.min(limits.burstBytes, bucket.bytes + Math.max(0, now - bucket.at) * perMs);
-      bucket.at = now;
-      buckets.set(uid, bucket);
-      if (bucket.bytes < cost) {
-        fail('documents/resource-exhausted', 'this account writes too much too fast; try again in a moment');
+      let state = accounts.get(uid);
+      if (!state) {
+        state = { freeUntil: 0, free: 0, taken: 0, takenUntil: 0 };
+        accounts.set(uid, state);
       }
-      bucket.bytes -= cost;
+      if (state.freeUntil <= now) {
+        state.freeUntil = now + windowMs;
+        state.free = share;
+      }
+      if (state.free >= cost) {
+        state.free -= cost;
+        return;
+      }
+      if (state.takenUntil <= now) state.taken = 0;
+      if (state.taken >= cost) {
+        state.taken -= cost;
+        return;
+      }
+      const taken = (await fromStore(uid, cost, now)) ?? refuse();
+      if (taken.start + windowMs !== state.takenUntil) {
+        state.taken = 0;
+        state.takenUntil = taken.start + windowMs;
+      }
+      state.taken += taken.amount - cost;
     },
   };
 }

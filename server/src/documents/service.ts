@@ -48,7 +48,7 @@ export function createDocumentService({
   const content = contentAccess(store);
   // Loaded by the first write of a played game: a server that nobody plays on holds none of it.
   const referee = onFirstNeed(async () => (await import('../referee')).createReferee(store, clock));
-  const writes = writeRateLimiter(writeRate, clock);
+  const writes = writeRateLimiter(writeRate, clock, store.counters);
   /**
    * Content under `games/{gameId}` is refused as a whole when its game may not be read; gives the
    * game's document to those who read on.
@@ -132,7 +132,7 @@ export function createDocumentService({
       const isUserDocument = ref.kind === 'user';
       if (isUserDocument && PROTECTED_USER_FIELDS.some((name) => Object.hasOwn(request.fields, name))) refuse();
       if (ref.kind === 'playedGame' && request.create && !(await content.mayStartGame(uid, ref.id))) refuse();
-      writes.admit(uid, checkWrite(request.fields));
+      await writes.admit(uid, checkWrite(request.fields));
       const commitTime = clock();
       const playRecord =
         ref.kind === 'playedGame' ? await (await referee()).judge(uid, ref.id, request, commitTime, read) : undefined;

@@ -19,6 +19,11 @@ export interface AppDeps {
   logRequests?: number;
   webDir: string;
   mediaDir: string;
+  /**
+   * Brings a picture missing from `mediaDir` there from where every host reads them, given its path
+   * below the folder; resolves false when there is none.
+   */
+  fetchMedia?: (relative: string) => Promise<boolean>;
   /** The organiser's live view and results; without it, those routes are not served. */
   live?: LiveDeps;
   /** The organiser's console: its API where the content is given, its build at `/console/` where the folder is. */
@@ -28,6 +33,8 @@ export interface AppDeps {
   clientAddress?: (c: Context) => string;
   /** Origins of other sites whose pages may call the API; none by default. */
   allowedOrigins?: readonly string[];
+  /** Hears of each sign-in with its client's address. */
+  signedInFrom?: (address: string, uid: string) => void;
 }
 
 /** The order below is the order a request meets them: the catch-alls come last. */
@@ -38,11 +45,13 @@ export function createApp({
   logRequests,
   webDir,
   mediaDir,
+  fetchMedia,
   live,
   content,
   consoleDir,
   clientAddress = socketAddress,
   allowedOrigins = [],
+  signedInFrom,
 }: AppDeps): Hono {
   const app = new Hono();
   app.onError(errorHandler(log));
@@ -50,14 +59,14 @@ export function createApp({
   app.use('*', securityHeaders);
   app.use('/api/*', cors(allowedOrigins));
 
-  app.route('/', authRoutes(auth, clientAddress));
+  app.route('/', authRoutes(auth, clientAddress, signedInFrom));
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));
   if (live) app.route('/', consoleLiveRoutes(auth, live));
   if (content) app.route('/', consoleRoutes(auth, content));
   app.all('/api/*', apiNotFound);
 
-  app.route('/', mediaRoutes(mediaDir));
+  app.route('/', mediaRoutes(mediaDir, fetchMedia));
   if (consoleDir) app.route('/', consoleBuildRoutes(consoleDir));
   app.route('/', webBuildRoutes(webDir));
   return app;

@@ -54,7 +54,7 @@ export function normaliseSqliteAddresses(db: Database.Database): void {
 }
 
 /** Run with the migrations, under their lock: addresses stored before take their normal form. */
-export async function normalisePostgresAddresses(client: pg.PoolClient): Promise<void> {
+export async function normalisePostgresAddresses(client: pg.ClientBase): Promise<void> {
   const { rows } = await client.query<StoredAddress>(
     `SELECT uid, email, email_key FROM accounts WHERE ${UNNORMALISED.postgres} ORDER BY created_at, uid`,
   );

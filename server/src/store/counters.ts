@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { pgRows } from './shared';
+import { pgPrepared, pgRows } from './shared';
 
 /** The throttles' counters, each a fixed window of `windowMs` that starts at the key's first event. */
 export interface ThrottleCounters {
@@ -11,6 +11,12 @@ export interface ThrottleCounters {
    * atomic step however many processes ask at once; false when the limit is reached.
    */
   reserve(key: string, now: number, windowMs: number, limit: number): Promise<boolean>;
+  /**
+   * Adds `amount` under `key` only while the current window then holds at most `limit`, in one atomic
+   * step; resolves with the window's start when it did, undefined when the window has no room left.
+   * `amount` is at most `limit`, so a fresh window always takes it.
+   */
+  take(key: string, now: number, windowMs: number, amount: number, limit: number): Promise<number | undefined>;
   /** Gives back one event of the current window, as for a reservation that turned out to be no failure. */
   release(key: string, now: number, windowMs: number): Promise<void>;
   /** The count in the current window without counting an event. */
@@ -34,6 +40,17 @@ export function sqliteCounters(db: Database.Database): ThrottleCounters {
      WHERE window_start <= @now - @windowMs OR count < @limit
      RETURNING count`,
   );
+  const take = db.prepare<
+    [{ key: string; now: number; windowMs: number; amount: number; limit: number }],
+    { window_start: number }
+  >(
+    `INSERT INTO throttle_counters (key, window_start, count) VALUES (@key, @now, @amount)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_start <= @now - @windowMs THEN @amount ELSE count + @amount END,
+       window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
+     WHERE window_start <= @now - @windowMs OR count + @amount <= @limit
+     RETURNING window_start`,
+  );
   const release = db.prepare<[{ key: string; now: number; windowMs: number }]>(
     'UPDATE throttle_counters SET count = count - 1 WHERE key = @key AND count > 0 AND window_start > @now - @windowMs',
   );
@@ -49,6 +66,9 @@ export function sqliteCounters(db: Database.Database): ThrottleCounters {
     async reserve(key, now, windowMs, limit) {
       return reserve.get({ key, now, windowMs, limit }) !== undefined;
     },
+    async take(key, now, windowMs, amount, limit) {
+      return take.get({ key, now, windowMs, amount, limit })?.window_start;
+    },
     async release(key, now, windowMs) {
       release.run({ key, now, windowMs });
     },
@@ -63,6 +83,14 @@ export function sqliteCounters(db: Database.Database): ThrottleCounters {
 }
 
 export function postgresCounters(pool: pg.Pool): ThrottleCounters {
+  const { rows: run } = pgPrepared(pool, 'counters', {
+    take: `INSERT INTO throttle_counters AS t (key, window_start, count) VALUES ($1, $2, $4)
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN t.window_start <= $2 - $3 THEN $4 ELSE t.count + $4 END,
+        window_start = CASE WHEN t.window_start <= $2 - $3 THEN $2 ELSE t.window_start END
+      WHERE t.window_start <= $2 - $3 OR t.count + $4 <= $5
+      RETURNING window_start`,
+  });
   return {
     async hit(key, now, windowMs) {
       const rows = await pgRows<{ count: number }>(
@@ -88,6 +116,10 @@ export function postgresCounters(pool: pg.Pool): ThrottleCounters {
         [key, now, windowMs, limit],
       );
       return rows.length > 0;
+    },
+    async take(key, now, windowMs, amount, limit) {
+      const rows = await run<{ window_start: number }>('take', [key, now, windowMs, amount, limit]);
+      return rows[0]?.window_start;
     },
     async release(key, now, windowMs) {
       await pgRows(

@@ -182,4 +182,14 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE accounts ADD COLUMN invitation TEXT;
   ALTER TABLE accounts ADD COLUMN last_sign_in_at BIGINT;
   `,
+  // The games' pictures, for every host to read: each host's media folder only caches them.
+  `
+  CREATE TABLE media (
+    folder TEXT COLLATE "C" NOT NULL,
+    name TEXT COLLATE "C" NOT NULL,
+    bytes BYTEA NOT NULL,
+    stored_at BIGINT NOT NULL,
+    PRIMARY KEY (folder, name)
+  );
+  `,
 ];

@@ -154,6 +154,16 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
 const CHANNEL = 'halvaro_play_records';
 const RELISTEN_MS = 1000;
 
+/**
+ * A listening connection says nothing while nothing changes, so a network that silently drops its
+ * packets would leave the watch deaf until TCP gave up, many minutes later. A statement every
+ * `everyMs`, given up on after `timeoutMs`, finds it out: the watch then listens anew.
+ */
+export interface ListenCheck {
+  everyMs: number;
+  timeoutMs: number;
+}
+
 const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES ($1, $2, $3::jsonb, $4)
   ON CONFLICT (game_id, uid) DO UPDATE SET
     record = excluded.record, change_no = nextval('play_record_changes'), updated_at = excluded.updated_at`;
@@ -167,7 +177,7 @@ export const NOTIFY_INTERVAL_MS = 200;
  * `newClient` makes the watch's own connection: the driver is the PostgreSQL store's to load, so that a
  * process on SQLite never holds it.
  */
-export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): PlayRecords {
+export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client, listenCheck: ListenCheck): PlayRecords {
   // Per game: when the last notification went, and whether a change since waits for the next.
   const told = new Map<string, { at: number; timer?: NodeJS.Timeout }>();
   const notify = (gameId: string) => {
@@ -229,10 +239,18 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client): 
         next.on('notification', (message) => {
           if (message.channel === CHANNEL && message.payload) changed(message.payload);
         });
-        next.on('error', () => {
+        const check = setInterval(() => {
+          const query = { text: 'SELECT 1', query_timeout: listenCheck.timeoutMs } as pg.QueryConfig;
+          next.query(query).catch((error: unknown) => next.emit('error', error));
+        }, listenCheck.everyMs);
+        check.unref();
+        next.once('error', () => {
+          clearInterval(check);
           void next.end().catch(() => undefined);
           if (client === next && !stopped) retry = setTimeout(() => void listen().catch(() => undefined), RELISTEN_MS);
         });
+        next.on('error', () => undefined);
+        next.once('end', () => clearInterval(check));
         client = next;
         try {
           await next.connect();

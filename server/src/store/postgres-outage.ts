@@ -15,14 +15,27 @@ const NETWORK_CODES = new Set([
 
 /**
  * PostgreSQL's own codes for the same: connection exceptions (class 08), a shutdown or a start-up
- * in progress, no connection slot left, and a full disk.
+ * in progress, no connection slot left, a full disk, a statement cancelled at its time limit, a
+ * transaction ended for idling, and a server that takes no writes (a standby, as after a failover
+ * until the connection finds the new primary).
  */
 function isUnavailableState(code: string): boolean {
-  return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300', '53100'].includes(code);
+  return (
+    code.startsWith('08') || ['57P01', '57P02', '57P03', '53300', '53100', '57014', '25P03', '25006'].includes(code)
+  );
 }
 
-/** Messages of the pg client for a connection that ended under it or could not be made in time. */
-const CLIENT_MESSAGES = [/^Connection terminated/, /^timeout exceeded when trying to connect/, /is not queryable/];
+/**
+ * Messages of the pg client for a connection that ended under it, could not be made in time, or
+ * whose answer did not come in time.
+ */
+const CLIENT_MESSAGES = [
+  /^Connection terminated/,
+  /^timeout exceeded when trying to connect/,
+  /^timeout expired/,
+  /^Query read timeout/,
+  /is not queryable/,
+];
 
 export function isOutage(error: unknown): boolean {
   if (!(error instanceof Error)) return false;

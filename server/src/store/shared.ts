@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { isOutage } from './postgres-outage';
 
 /**
  * Helpers of the repositories' two forms. Only types come from the PostgreSQL driver here: the
@@ -21,19 +22,25 @@ export function isPgUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | undefined)?.code === '23505';
 }
 
-/** Runs `work` on one connection of the pool between BEGIN and COMMIT, rolled back when it fails. */
+/**
+ * Runs `work` on one connection of the pool between BEGIN and COMMIT, rolled back when it fails. A
+ * connection that failed as a connection (lost, timed out, on a standby) is dropped instead: a
+ * rollback would wait on it in vain, and the server rolls back a transaction whose connection ends.
+ */
 export async function pgTx<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let broken: Error | undefined;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    if (isOutage(error)) broken = error as Error;
+    else await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
     throw error;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }
 

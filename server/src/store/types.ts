@@ -1,6 +1,7 @@
 import type { Accounts } from './accounts';
 import type { ThrottleCounters } from './counters';
 import type { Documents } from './documents';
+import type { MediaFiles } from './media';
 import type { PlayRecords } from './plays';
 import type { Sessions } from './sessions';
 import type { ResetTokens } from './tokens';
@@ -16,6 +17,8 @@ export interface Store {
   readonly documents: Documents;
   /** The referee's records of the played games. */
   readonly plays: PlayRecords;
+  /** The games' pictures shared by every host; none on SQLite, whose data folder holds them. */
+  readonly media?: MediaFiles;
   /** Deletes what can no longer matter: old write ids, idle sessions, dead reset tokens, past counters. */
   prune(limits: PruneLimits, now: number): Promise<void>;
   close(): Promise<void>;

@@ -18,7 +18,12 @@ import type { AuthService } from '../../auth/service';
 import { admitClient, requireSession } from '../middleware';
 import { bearerToken, checked, ok, readJson } from '../request';
 
-export function authRoutes(auth: AuthService, clientAddress: (c: Context) => string): Hono {
+/** `signedInFrom` hears of each sign-in with the address it came from. */
+export function authRoutes(
+  auth: AuthService,
+  clientAddress: (c: Context) => string,
+  signedInFrom?: (address: string, uid: string) => void,
+): Hono {
   const routes = new Hono();
   const signedIn = requireSession(auth);
 
@@ -29,7 +34,9 @@ export function authRoutes(auth: AuthService, clientAddress: (c: Context) => str
 
   routes.post(API.signIn, async (c) => {
     const { email, password } = checked<SignInRequest>(await readJson(c), signInRequestProblem);
-    return c.json(await auth.signIn(email, password));
+    const signedIn = await auth.signIn(email, password);
+    signedInFrom?.(clientAddress(c), signedIn.account.uid);
+    return c.json(signedIn);
   });
   routes.post(API.signOut, async (c) => {
     // Signing out a session that is already gone has the effect asked for.

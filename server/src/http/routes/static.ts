@@ -14,16 +14,28 @@ function fileResponse(c: Context, file: { body: Buffer; contentType: string }, c
   return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType });
 }
 
-/** Games' pictures, from the data folder's media. */
-export function mediaRoutes(mediaDir: string): Hono {
+/**
+ * Games' pictures, from the data folder's media; one missing there is fetched to it first where
+ * `fetchMissing` can, so that the folder is this host's cache of the pictures every host reads.
+ */
+export function mediaRoutes(mediaDir: string, fetchMissing?: (relative: string) => Promise<boolean>): Hono {
   const routes = new Hono();
   routes.get(`${MEDIA_PATH}*`, async (c) => {
     const name = c.req.path.slice(MEDIA_PATH.length);
-    const file = await readStaticFile(mediaDir, name);
+    let file = await readStaticFile(mediaDir, name);
+    if (!file && fetchMissing && (await fetchMissing(decodedPath(name)))) file = await readStaticFile(mediaDir, name);
     if (!file) return c.text('Not found', 404);
     return mediaResponse(c.req.raw, name, file);
   });
   return routes;
+}
+
+function decodedPath(urlPath: string): string {
+  try {
+    return decodeURIComponent(urlPath);
+  } catch {
+    return '';
+  }
 }
 
 // The web app's service worker: revalidated on every start, so that a new build replaces the one the phone keeps.
