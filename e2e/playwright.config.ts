@@ -3,9 +3,11 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
 /*
- * Browser tests against the real server on a fresh store, in the system's Chromium at a phone's size.
- * Settings: CHROMIUM_PATH (else `chromium` on PATH, else /usr/bin/chromium); HALVARO_WEB_DIR to use a
- * web build made beforehand with EXPO_PUBLIC_E2E=1 instead of making one.
+ * Browser tests against the real server on a fresh store, in the system's Chromium at a phone's size; the tests of
+ * tests/engines.spec.ts drive WebKitGTK and Firefox ESR themselves (support/engines/).
+ * Settings: CHROMIUM_PATH (else `chromium` on PATH, else /usr/bin/chromium); WEBKIT_MINIBROWSER and FIREFOX_PATH
+ * (else Debian's places); HALVARO_WEB_DIR to use a web build made beforehand with EXPO_PUBLIC_E2E=1 instead of
+ * making one.
  */
 const inCI = Boolean(process.env.CI);
 

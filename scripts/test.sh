@@ -26,5 +26,5 @@ native_out="$(mktemp -d)"
 (cd app && CI=1 EXPO_NO_TELEMETRY=1 TMPDIR="$native_out" npx expo export --platform android --platform ios \
   --output-dir "$native_out/bundles" >"$native_out/export.log" 2>&1) || { cat "$native_out/export.log"; exit 1; }
 rm -rf "$native_out"
-step "browser tests (playwright, chromium)"
+step "browser tests (playwright: chromium; the whole game and a deployment in webkit and firefox too)"
 npm test -w e2e

@@ -10,6 +10,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
+import { restorePreviousBuild, setAsidePreviousBuild } from './keep-previous-build.mjs';
+
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_WORKER_FILE = 'sw.js';
 const SCRIPTS_DIR = '_expo/static/js/web';
@@ -89,8 +91,9 @@ async function writeServiceWorker(outDir) {
     dontCacheBustURLsMatching: /\/_expo\/static\/|\/assets\/.*\.[0-9a-f]{32}\./,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
-    // The server's own pages and files, which a navigation must reach: the API, pictures, the password-reset page.
-    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/reset-password/],
+    // The server's own pages and files, which a navigation must reach: the API, pictures, the password-reset page,
+    // and the organiser's console, which a writer may open in the browser that also plays.
+    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/reset-password/, /^\/console(?:\/|$)/],
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
@@ -135,8 +138,12 @@ async function writeBrotliCopies(outDir) {
 
 const args = process.argv.slice(2);
 const outDir = path.resolve(APP_DIR, args.find((arg) => !arg.startsWith('--')) ?? 'dist');
+// A deployment builds over the build it replaces: pages still open on that one keep finding its files.
+const previous = setAsidePreviousBuild(outDir);
 exportWeb(outDir, args.includes('--clear'));
 deferSignedInBundles(outDir);
 preloadBackground(outDir);
 await writeServiceWorker(outDir);
 await writeBrotliCopies(outDir);
+const kept = restorePreviousBuild(outDir, previous);
+if (kept > 0) console.log(`Kept ${kept} files of the builds before, for pages still open on them.`);

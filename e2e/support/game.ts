@@ -50,12 +50,13 @@ export async function startFixtureGame(
   server: ServerApi,
   account: TestAccount,
   progress: Fields = {},
+  gameId: string = FIXTURE_GAME,
 ): Promise<Player> {
   const { token, account: who } = await server.signIn(account);
-  const playedGamePath = paths.playedGame(who.uid, FIXTURE_GAME);
+  const playedGamePath = paths.playedGame(who.uid, gameId);
   const userPath = paths.user(who.uid);
   await server.mergeDocument(token, playedGamePath, encodeFields({ ...startWrite(), ...progress }), true);
-  await server.mergeDocument(token, userPath, encodeFields({ status: 'game', currentGame: FIXTURE_GAME }));
+  await server.mergeDocument(token, userPath, encodeFields({ status: 'game', currentGame: gameId }));
   const read = async (path: string) => decodeFields((await server.getDocument(token, path)).fields ?? {});
   return {
     token,

@@ -51,6 +51,15 @@ export const ACCOUNT_NAMES = [
   'statistics-writer',
   'statistics-player',
   'accounts-writer',
+  'layout-rewards',
+  'position-webkit',
+  'position-firefox',
+  'journey-chromium',
+  'journey-webkit',
+  'journey-firefox',
+  'engines-writer-chromium',
+  'engines-writer-webkit',
+  'engines-writer-firefox',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
@@ -62,6 +71,11 @@ export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
   'projector-writer',
   'statistics-writer',
   'accounts-writer',
+  // The game with many rewards is a draft, which only writers may open.
+  'layout-rewards',
+  'engines-writer-chromium',
+  'engines-writer-webkit',
+  'engines-writer-firefox',
 ]);
 
 export interface TestAccount {

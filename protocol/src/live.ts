@@ -90,6 +90,8 @@ export interface LiveGame {
   cards: number;
   /** A tile server's address template ({z}/{x}/{y}) where the deployment sets one: then a map of last positions. */
   mapTilesUrl?: string;
+  /** The server's time zone (its `TZ`), in which the results give their times: the live view shows them so too. */
+  timeZone: string;
   /** Best first: verified score, then the quicker. */
   players: LivePlayer[];
   statistics: GameStatistics;

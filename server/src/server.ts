@@ -85,7 +85,11 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const auth = createAuthService({ store, mailer, log, clock, publicUrl });
   const documents = createDocumentService({ store, clock, writeRate: writeRate(config.writeRateLimit) });
   const liveView = onFirstNeed(async () =>
-    (await import('./referee/live')).createLiveView(store, { mapTilesUrl: config.mapTilesUrl, clock }),
+    (await import('./referee/live')).createLiveView(store, {
+      mapTilesUrl: config.mapTilesUrl,
+      clock,
+      timeZone: config.timeZone,
+    }),
   );
   const media: MediaSettings = { dataDir: config.dataDir, shared: store.media };
   const app = createApp({

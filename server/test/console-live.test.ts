@@ -69,6 +69,7 @@ for (const engine of ENGINES) {
       assert.equal(game.title, 'Satama');
       assert.equal(game.cards, 10);
       assert.equal(game.mapTilesUrl, undefined);
+      assert.equal(game.timeZone, 'Europe/Helsinki');
       assert.deepEqual(
         game.players.map((p) => [p.firstName, p.state, p.score, p.totalScore, p.hints, p.cardReached?.cardId]),
         [

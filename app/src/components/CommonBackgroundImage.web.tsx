@@ -47,13 +47,22 @@ export function CommonBackgroundImage({ children, style, testID }: CommonBackgro
   );
 }
 
+/**
+ * The fallback's address goes on the image once it stands in its picture element. React sets an element's
+ * attributes before it puts the element in its parent, and WebKit starts loading an image's `src` at once: it
+ * would fetch the JPEG beside the AVIF it then shows.
+ */
+function giveFallbackInPicture(image: HTMLImageElement | null): void {
+  if (image && !image.getAttribute('src')) image.src = Asset.fromModule(fallback).uri;
+}
+
 /** The picture alone, filling the view it is put in (which must be positioned); decorative, so no one reads it. */
 export function BackgroundPicture() {
   return (
     <picture style={pictureStyle}>
       <source type="image/avif" srcSet={srcSet('avif')} sizes={DRAWN_WIDTH} />
       <source type="image/webp" srcSet={srcSet('webp')} sizes={DRAWN_WIDTH} />
-      <img src={Asset.fromModule(fallback).uri} alt="" aria-hidden="true" decoding="async" style={imageStyle} />
+      <img ref={giveFallbackInPicture} alt="" aria-hidden="true" decoding="async" style={imageStyle} />
     </picture>
   );
 }

@@ -1,20 +1,23 @@
 import { StyleSheet } from 'react-native';
 
-import { ParagraphText } from '../theme';
+import { SmallText } from '../theme';
 import { AccessibleButton } from './AccessibleButton';
 import type { LabelledButtonProps } from './GreenSubmitButton';
 
 const LINK_HIT_SLOP = { top: 10, bottom: 10 };
 
-/** A text link; its touch area reaches beyond the line so that it is easy to hit. */
+/**
+ * A text link; its touch area reaches beyond the line so that it is easy to hit. Its label grows with the text
+ * size as far as the fields and the button beside it do.
+ */
 export function LinkButton({ label, ...rest }: LabelledButtonProps) {
   return (
     <AccessibleButton hitSlop={LINK_HIT_SLOP} {...rest}>
-      <ParagraphText style={styles.label}>{label}</ParagraphText>
+      <SmallText style={styles.label}>{label}</SmallText>
     </AccessibleButton>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { fontWeight: 'bold' },
+  label: { fontWeight: 'bold', textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ export * from './AccessibleImage';
 export * from './AccessibleImageButton';
 export * from './CenteredBackground';
 export * from './CommonBackgroundImage';
+export * from './Form';
 export * from './GreenSubmitButton';
 export * from './KeyboardDismissWrapper';
 export * from './LargeScalableTextInput';

@@ -7,7 +7,11 @@ let playerHasActed = false;
  * Installs the web app's service worker after the first screen, so that it never competes with it.
  * The worker keeps the build for a start without a connection; a new deployment brings a new worker, which takes
  * over at once. If it does so before the player has touched anything, the page reloads into the new build; later
- * in a session that would throw away what the player is doing, so the new build then waits for the next start.
+ * in a session that would throw away what the player is doing, so the page goes on with its own build, whose files
+ * the server still has (scripts/keep-previous-build.mjs), and the new build waits for the next start.
+ *
+ * The change of worker is watched from the start: a browser that already has the worker checks for a new one as the
+ * page opens (WebKit swaps it within a second), long before the page itself gets round to registering it.
  */
 export function registerOffline(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -18,15 +22,17 @@ export function registerOffline(): void {
   };
   window.addEventListener('pointerdown', markActed, { once: true, capture: true });
   window.addEventListener('keydown', markActed, { once: true, capture: true });
+  // Without a worker at the start, the first one taking over is the installation, not a new build.
+  if (navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (!playerHasActed) window.location.reload();
+    });
+  }
 
   const register = async () => {
     try {
       const { Workbox } = await import('workbox-window');
-      const workbox = new Workbox(SERVICE_WORKER_URL);
-      workbox.addEventListener('controlling', (event) => {
-        if (event.isUpdate && !playerHasActed) window.location.reload();
-      });
-      await workbox.register();
+      await new Workbox(SERVICE_WORKER_URL).register();
     } catch (error) {
       console.warn('The offline copy of the app was not set up', (error as Error).message);
     }

@@ -1,3 +1,5 @@
+// First: zod reads its settings as each schema is made, and the protocol's are made as their modules load.
+import './zodSettings';
 import { API } from '@halvaro/protocol';
 import {
   cardDocumentSchema,

@@ -92,7 +92,7 @@ export function LivePage() {
       </div>
       {game && (
         <div className="live-updated">
-          <p>{t.updated(clockTime(game.at))}</p>
+          <p>{t.updated(clockTime(game.at, game.timeZone))}</p>
           <button
             type="button"
             className="secondary"
@@ -150,7 +150,7 @@ export function LivePage() {
                   <td>
                     {player.lastAnswer && (
                       <>
-                        {clockTime(player.lastAnswer.at)}
+                        {clockTime(player.lastAnswer.at, game.timeZone)}
                         <br />
                         <span className="live-position">{positionText(player.lastAnswer.position)}</span>
                       </>

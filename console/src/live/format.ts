@@ -1,7 +1,15 @@
-/** "14.05.09": a time of the day in the console's own time zone. */
-export function clockTime(millis: number | undefined): string {
+/**
+ * "14.05.09": a time of the day in the time zone the server names, where the event takes place and in which the
+ * results files give their times, whatever zone the organiser's computer is set to.
+ */
+export function clockTime(millis: number | undefined, timeZone: string): string {
   if (millis === undefined) return '';
-  return new Date(millis).toLocaleTimeString('fi-FI', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  return new Date(millis).toLocaleTimeString('fi-FI', {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    timeZone,
+  });
 }
 
 /** "1.30.05": hours, minutes and seconds of play. */

@@ -1,4 +1,5 @@
 import { parseGps, type LiveGame, type LivePlayer } from '@halvaro/protocol';
+import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
@@ -45,7 +46,11 @@ export type LiveView = ReturnType<typeof createLiveView>;
  */
 export function createLiveView(
   store: Store,
-  { mapTilesUrl, clock = Date.now }: { mapTilesUrl?: string; clock?: () => number },
+  {
+    mapTilesUrl,
+    clock = Date.now,
+    timeZone = DEFAULT_TIME_ZONE,
+  }: { mapTilesUrl?: string; clock?: () => number; timeZone?: string },
 ) {
   type Watcher = { send(game: LiveGame): void; close(): void };
   const watchers = new Map<string, Set<Watcher>>();
@@ -59,6 +64,7 @@ export function createLiveView(
       title: content.game.title,
       cards: content.cards.length,
       mapTilesUrl,
+      timeZone,
       players: standings.map((standing) => livePlayer(standing, content.cards)),
       statistics: statisticsOf(content, standings),
       at: clock(),

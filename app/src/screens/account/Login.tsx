@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../../app/ScreenNames';
 import { ScreenNames } from '../../app/ScreenNames';
 import {
   CenteredBackground,
+  Form,
   GreenSubmitButton,
   KeyboardDismissWrapper,
   LargeScalableTextInput,
@@ -82,39 +83,41 @@ export function Login({ navigation }: Props) {
                 <View ref={messageLine} accessibilityLiveRegion="polite" aria-live="polite">
                   {message !== '' ? <LargeScalableText style={styles.message}>{message}</LargeScalableText> : null}
                 </View>
-                <LargeScalableTextInput
-                  style={styles.input}
-                  value={email}
-                  onChangeText={setEmail}
-                  placeholder={copy.placeholderEmail}
-                  invalid={refused.email}
-                  placeholderTextColor={Colors.DARK_GRAY}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="email"
-                  textContentType="emailAddress"
-                />
-                <LargeScalableTextInput
-                  style={styles.input}
-                  value={password}
-                  onChangeText={setPassword}
-                  placeholder={copy.placeholderPassword}
-                  invalid={refused.password}
-                  placeholderTextColor={Colors.DARK_GRAY}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="current-password"
-                  textContentType="password"
-                  onSubmitEditing={submit}
-                />
-                <GreenSubmitButton
-                  label={copy.buttonLogin.label}
-                  accessibilityHint={copy.buttonLogin.accessibilityHint}
-                  onPress={submit}
-                  style={styles.submit}
-                />
+                <Form onSubmit={submit}>
+                  <LargeScalableTextInput
+                    style={styles.input}
+                    value={email}
+                    onChangeText={setEmail}
+                    placeholder={copy.placeholderEmail}
+                    invalid={refused.email}
+                    placeholderTextColor={Colors.DARK_GRAY}
+                    keyboardType="email-address"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="email"
+                    textContentType="emailAddress"
+                  />
+                  <LargeScalableTextInput
+                    style={styles.input}
+                    value={password}
+                    onChangeText={setPassword}
+                    placeholder={copy.placeholderPassword}
+                    invalid={refused.password}
+                    placeholderTextColor={Colors.DARK_GRAY}
+                    secureTextEntry
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="current-password"
+                    textContentType="password"
+                    onSubmitEditing={submit}
+                  />
+                  <GreenSubmitButton
+                    label={copy.buttonLogin.label}
+                    accessibilityHint={copy.buttonLogin.accessibilityHint}
+                    onPress={submit}
+                    style={styles.submit}
+                  />
+                </Form>
                 <View style={styles.linkRow}>
                   <LinkButton
                     label={copy.buttonForgotPassword.label}
@@ -143,6 +146,7 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', marginTop: 12 },
   input: { ...accountFieldStyle, alignSelf: 'stretch', marginTop: 12 },
   submit: { width: 300, marginTop: 20 },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
+  // A column, so that the link wraps within the frame once the browser's text size makes it wider.
+  linkRow: { alignItems: 'center', marginTop: 12 },
   footer: { textAlign: 'center', marginTop: 24 },
 });

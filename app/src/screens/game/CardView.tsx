@@ -144,7 +144,8 @@ export const CardView = memo(function CardView(props: CardViewProps) {
               onChangeText={props.onAnswerChange}
               onSubmitEditing={props.onSubmit}
               placeholder={gameTexts.placeholderAnswer}
-              placeholderTextColor={`${Colors.WHITE}66`}
+              // White at 60 % on the black field: 7:1, where 40 % was under the 4.5:1 a placeholder needs.
+              placeholderTextColor={`${Colors.WHITE}99`}
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="send"

@@ -75,7 +75,7 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards, c
 
   return (
     <CommonBackgroundImage>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.content}>
         <RewardModal rewards={selected} showModal={showModal} closeModal={() => setShowModal(false)} />
         {/* The end of the game is told at once, whatever the screen reader was saying. */}
         <Announcement message={covered ? '' : heading} assertive />
@@ -114,6 +114,9 @@ export function GameOver({ finished, finishTime, hintNum, score, foundRewards, c
 }
 
 const styles = StyleSheet.create({
+  // The background centres its children, which would let the scroller take the width of its widest row: a long
+  // row of rewards would push the result box past both edges of a narrow screen. It takes the screen's width.
+  scroller: { alignSelf: 'stretch' },
   content: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   result: { width: '100%', marginTop: 24, marginBottom: 32 },
   loading: { height: 100 },
