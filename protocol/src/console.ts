@@ -159,6 +159,8 @@ export interface ConsoleAccount {
 }
 export interface ConsoleAccountList {
   accounts: ConsoleAccount[];
+  /** The server's time zone (its `TZ`), where the event takes place: the console shows the times in it. */
+  timeZone: string;
 }
 export interface ConsoleInvitationResponse {
   state: InvitationState;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { LIMITS } from './limits';
+import type { ConsoleAccountList } from './console';
 import type { WireValue } from './values';
 
 /** Request validation at the server's edge. */
@@ -46,6 +47,33 @@ export const mergeDocumentRequestSchema = z.strictObject({
   create: z.boolean(),
   writeId: z.string().regex(LIMITS.writeIdPattern, 'writeId must be 8 to 128 letters, digits, _ or -').optional(),
 });
+
+/** Whether this JavaScript knows the zone: a formatter made with one it does not know throws. */
+function isKnownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const consoleAccountSchema = z.object({
+  uid: z.string(),
+  email: z.string(),
+  firstName: z.string().optional(),
+  lastName: z.string().optional(),
+  role: z.enum(['writer', 'player']),
+  invitation: z.object({ state: z.enum(['sent', 'outbox', 'failed', 'accepted']), at: z.number() }).optional(),
+  lastSignInAt: z.number().optional(),
+  gamesPlayed: z.number(),
+});
+
+/** The console's list of accounts as the server answers it; fields a newer server adds are left out. */
+export const consoleAccountListSchema = z.object({
+  accounts: z.array(consoleAccountSchema),
+  timeZone: z.string().refine(isKnownTimeZone, 'timeZone names no time zone'),
+}) satisfies z.ZodType<ConsoleAccountList>;
 
 // The hand-written checks of the same requests, apart so that they can be used without loading zod.
 export * from './requestChecks';

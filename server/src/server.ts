@@ -7,7 +7,7 @@ import type { ErrorBody } from '@halvaro/protocol';
 import { cacheMediaFile, shareMediaFolder, type MediaSettings } from './content/pictures';
 import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/service';
 import { untrustedBalancerWarning, type Config } from './config';
-import { removeUnsavedUploads } from './content/upload';
+import { removeUnsavedUploads, restoreClaimFiles } from './content/upload';
 import { createDocumentService } from './documents/service';
 import { writeRate } from './documents/limits';
 import { createApp } from './http/app';
@@ -62,6 +62,14 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore(config, {
     warn: cluster.isWorker ? undefined : (message, fields) => log.warn(message, fields),
   });
+  // Before serving, so that no upload through this process meets an id whose claim is still on disk.
+  try {
+    const restored = await restoreClaimFiles(store, config.dataDir);
+    if (restored > 0) log.info('upload claims of the data folder moved into the store', { claims: restored });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const mailer = options.mailer ?? createMailer(config, log);
   let stopping = false;
   const listening = await new Promise<{ server: Server; port: number }>((resolve, reject) => {
@@ -101,7 +109,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     webDir: config.webDir,
     mediaDir: path.join(config.dataDir, 'media'),
     fetchMedia: store.media && ((relative) => cacheMediaFile(media, relative)),
-    content: { store, media },
+    content: { store, media, timeZone: config.timeZone },
     consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
     allowedOrigins: config.allowedOrigins,

@@ -5,10 +5,35 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { API, CONSOLE_API, encodeFields, MEDIA_PATH, paths, phonePicturePath } from '@halvaro/protocol';
 import { addAccount } from '../src/auth/accounts';
+import { removeUnsavedUploads } from '../src/content/upload';
 import { ended, PASSWORD, playerStore, post, signIn, spawnServer, type ServerProcess } from './faults-support';
 import { ENGINES, freshStore, num } from './harness';
 
 const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');
+
+/** A console call as an author signed in with `token`. */
+function consoleCall(url: string, token: string, method: string, endpoint: string, body?: unknown) {
+  return fetch(url + endpoint, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** A game file of one card, as the console saves it. */
+function oneCardGame(id: string, title: string) {
+  const card = { title: 'Yksi', description: 'Mitä näet?', answer: 'lohi', hint1: 'Ylös.', hint2: 'Alas.' };
+  return {
+    id,
+    title,
+    status: 'draft',
+    sequence: { Tori: [0] },
+    storyTime: 1.5,
+    usingBonusInSpecialCards: false,
+    cards: { '1': { ...card, bonusTime: 0.25, rewardID: 'null' } },
+    rewards: {},
+  };
+}
 
 /** Two servers of their own on one store, as two hosts are: nothing shared but the store. */
 async function twoServers(env: Record<string, string>): Promise<ServerProcess[]> {
@@ -43,6 +68,81 @@ for (const engine of ENGINES) {
         await fixture.cleanup();
       }
     });
+
+    test('an id claimed by an upload through one is refused to other authors through the other, until the housekeeping or a deletion frees it', async () => {
+      const fixture = await freshStore(engine);
+      // Two hosts on PostgreSQL, each with a disk of its own; on SQLite two processes of the one host.
+      const otherDisk = engine === 'postgres' ? await fs.mkdtemp(path.join(os.tmpdir(), 'halvaro-other-host-')) : '';
+      const servers: ServerProcess[] = [];
+      try {
+        const [first] = await Promise.all(
+          ['eka@example.com', 'toka@example.com'].map((email) =>
+            addAccount(fixture.store, { email, password: PASSWORD, profile: { writer: true } }),
+          ),
+        );
+        // A claim kept on disk from before the store kept them goes into the store when a server starts.
+        await fs.mkdir(path.join(fixture.dataDir, 'upload-claims'));
+        await fs.writeFile(path.join(fixture.dataDir, 'upload-claims', 'vanha'), first.uid);
+        const database: Record<string, string> = fixture.databaseUrl ? { DATABASE_URL: fixture.databaseUrl } : {};
+        servers.push(await spawnServer({ ...database, HALVARO_DATA_DIR: fixture.dataDir }));
+        servers.push(await spawnServer({ ...database, HALVARO_DATA_DIR: otherDisk || fixture.dataDir }));
+        const [one, other] = servers;
+        const tokens = await Promise.all(
+          ['eka@example.com', 'toka@example.com'].map((email) => signIn(one.url, email, PASSWORD)),
+        );
+        const bytes = await fs.readFile(PICTURE);
+        const upload = async (server: ServerProcess, author: number, gameId: string) =>
+          (
+            await fetch(`${server.url}${CONSOLE_API.pictures(gameId)}?name=kuva.png`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${tokens[author]}`, 'content-type': 'application/octet-stream' },
+              body: bytes,
+            })
+          ).status;
+        await assert.rejects(fs.stat(path.join(fixture.dataDir, 'upload-claims')), { code: 'ENOENT' });
+        assert.deepEqual(
+          [await upload(other, 1, 'vanha'), await upload(one, 0, 'vanha')],
+          [403, 200],
+          'the claim from the disk holds',
+        );
+
+        assert.deepEqual(
+          [await upload(one, 0, 'uusi'), await upload(other, 1, 'uusi'), await upload(other, 0, 'uusi')],
+          [200, 403, 200],
+        );
+        const racers = await Promise.all([upload(one, 0, 'kilpa'), upload(other, 1, 'kilpa')]);
+        assert.deepEqual([...racers].sort(), [200, 403], 'one claim of two at once');
+
+        // A day on, the housekeeping of either removes the games never saved: their pictures and claims.
+        await removeUnsavedUploads(
+          fixture.store,
+          { dataDir: fixture.dataDir, shared: fixture.store.media },
+          Date.now() + 25 * 60 * 60 * 1000,
+        );
+        assert.deepEqual(await fixture.store.uploadClaims.gameIds(), []);
+        assert.deepEqual((await fixture.store.media?.folders()) ?? [], []);
+        assert.deepEqual(await fs.readdir(path.join(fixture.dataDir, 'media')), ['_phone']);
+        assert.equal(await upload(other, 1, 'uusi'), 200, 'the id is free again');
+
+        // A deletion through one frees the id for another author through the other.
+        const saved = await consoleCall(
+          other.url,
+          tokens[1],
+          'PUT',
+          CONSOLE_API.game('uusi'),
+          oneCardGame('uusi', 'Uusi'),
+        );
+        assert.equal(saved.status, 200, await saved.text());
+        const deleted = await consoleCall(one.url, tokens[1], 'DELETE', `${CONSOLE_API.game('uusi')}?force=1`);
+        assert.equal(deleted.status, 200);
+        assert.deepEqual(await fixture.store.uploadClaims.gameIds(), []);
+        assert.equal(await upload(one, 0, 'uusi'), 200);
+      } finally {
+        for (const server of servers) await ended(server);
+        await fixture.cleanup();
+        if (otherDisk) await fs.rm(otherDisk, { recursive: true, force: true });
+      }
+    });
   });
 }
 
@@ -59,22 +159,8 @@ describe('pictures on every host of one PostgreSQL store', { skip: !ENGINES.incl
       const [one, other] = servers;
       const token = await signIn(one.url, 'kuvat@example.com', PASSWORD);
       const console = (url: string, method: string, endpoint: string, body: unknown) =>
-        fetch(url + endpoint, {
-          method,
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        });
-      const card = { title: 'Yksi', description: 'Mitä näet?', answer: 'lohi', hint1: 'Ylös.', hint2: 'Alas.' };
-      const game = {
-        id: 'saari',
-        title: 'Saari',
-        status: 'draft',
-        sequence: { Tori: [0] },
-        storyTime: 1.5,
-        usingBonusInSpecialCards: false,
-        cards: { '1': { ...card, bonusTime: 0.25, rewardID: 'null' } },
-        rewards: {},
-      };
+        consoleCall(url, token, method, endpoint, body);
+      const game = oneCardGame('saari', 'Saari');
       const created = await console(one.url, 'PUT', CONSOLE_API.game('saari'), game);
       assert.equal(created.status, 200, await created.text());
       const bytes = await fs.readFile(PICTURE);

@@ -12,6 +12,7 @@ import {
   paths,
   type Fields,
 } from '@halvaro/protocol';
+import { consoleAccountListSchema } from '@halvaro/protocol/schemas';
 import { parseAccountsCsv } from '../src/content/accounts-csv';
 import { removeUnsavedUploads } from '../src/content/upload';
 import { ENGINES, harness, type Harness } from './harness';
@@ -103,7 +104,7 @@ for (const engine of ENGINES) {
       player = { uid: p.account.uid, token: p.token };
       await h.call(`${CONSOLE_API.game('kierros')}?force=1`, undefined, { method: 'DELETE', token: writer.token });
       await fs.rm(path.join(h.dataDir, 'media'), { recursive: true, force: true });
-      await fs.rm(path.join(h.dataDir, 'upload-claims'), { recursive: true, force: true });
+      for (const gameId of await h.store.uploadClaims.gameIds()) await h.store.uploadClaims.remove(gameId);
     });
 
     test('every endpoint refuses signed-out requests and players, before reading the request', async () => {
@@ -283,18 +284,21 @@ for (const engine of ENGINES) {
       for (const file of [
         path.join(media, 'hylatty', path.basename(old.body.address)),
         path.join(media, '_phone', 'hylatty', `${path.basename(old.body.address)}.webp`),
-        path.join(h.dataDir, 'upload-claims', 'hylatty'),
+        // An author still uploading keeps a picture of the game older than a day.
+        ...(await fs.readdir(path.join(media, 'kesken'))).map((name) => path.join(media, 'kesken', name)),
         ...(await fs.readdir(path.join(media, 'kierros'))).map((name) => path.join(media, 'kierros', name)),
       ]) {
         await fs.utimes(file, dayAgo, dayAgo);
       }
+      await h.store.uploadClaims.remove('hylatty');
+      await h.store.uploadClaims.restore('hylatty', writer.uid, dayAgo.getTime());
       const settings = { dataDir: h.dataDir, shared: h.store.media };
       await removeUnsavedUploads(h.store, settings);
       assert.deepEqual(await fs.readdir(path.join(media, 'hylatty')), ['oma.txt']);
       assert.deepEqual((await fs.readdir(path.join(media, '_phone'))).sort(), ['kesken', 'kierros']);
       assert.equal((await fs.readdir(path.join(media, 'kesken'))).length, 1);
       assert.equal((await fs.readdir(path.join(media, 'kierros'))).length, 1, 'a saved game keeps its pictures');
-      assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'upload-claims')), ['kesken']);
+      assert.deepEqual(await h.store.uploadClaims.gameIds(), ['kesken']);
       // Its claim gone, the id is anybody's again.
       assert.equal((await upload(png, 'vieras.png', other, 'hylatty')).status, 200);
       if (h.store.media) {
@@ -416,6 +420,8 @@ for (const engine of ENGINES) {
       const uid = listed!.uid;
       const find = async (id: string) =>
         ((await as(writer, 'GET', CONSOLE_API.accounts)).body as ConsoleAccountList).accounts.find((a) => a.uid === id);
+      const { body: list } = await as(writer, 'GET', CONSOLE_API.accounts);
+      assert.equal(consoleAccountListSchema.parse(list).timeZone, 'Europe/Helsinki', "the times' zone, the server's");
       assert.deepEqual(await find(uid), {
         uid,
         email: 'listattu@example.fi',

@@ -160,7 +160,7 @@ export async function harness(
     mediaDir: path.join(fixture.dataDir, 'media'),
     fetchMedia: media.shared && ((relative) => cacheMediaFile(media, relative)),
     live: { store: fixture.store, view: makeLiveView ?? (async () => liveView), timeZone: 'Europe/Helsinki' },
-    content: { store: fixture.store, media },
+    content: { store: fixture.store, media, timeZone: 'Europe/Helsinki' },
     consoleDir: path.join(fixture.dataDir, 'console'),
     clientAddress: () => client,
     allowedOrigins,

@@ -7,11 +7,13 @@ import { failureText, ReadFailure } from '../ui/ReadFailure';
 import { ScrollingTable } from '../ui/ScrollingTable';
 import { StatusMessage, type Message } from '../ui/StatusMessage';
 import type { ReadState } from '../ui/useRead';
+import { dateAndTime } from './format';
 
 const t = text.accounts;
 
-const dateTime = (millis: number | undefined) =>
-  millis === undefined ? t.never : new Date(millis).toLocaleString('fi-FI', { dateStyle: 'short', timeStyle: 'short' });
+/** In the server's zone, as the live view and the results give times. */
+const dateTime = (millis: number | undefined, timeZone: string) =>
+  millis === undefined ? t.never : dateAndTime(millis, timeZone);
 const nameOf = (account: ConsoleAccount) => [account.firstName, account.lastName].filter(Boolean).join(' ');
 
 /** Every account: who, whether an author, how the invitation went; sent again, or removed after asking. */
@@ -81,13 +83,13 @@ export function AccountList({ accounts }: { accounts: ReadState<ConsoleAccountLi
                       <>
                         {t.invitation[account.invitation.state]}
                         <br />
-                        <span className="help">{dateTime(account.invitation.at)}</span>
+                        <span className="help">{dateTime(account.invitation.at, accounts.value.timeZone)}</span>
                       </>
                     ) : (
                       t.notInvited
                     )}
                   </td>
-                  <td>{dateTime(account.lastSignInAt)}</td>
+                  <td>{dateTime(account.lastSignInAt, accounts.value.timeZone)}</td>
                   <td className="number">{account.gamesPlayed}</td>
                   <td>
                     {account.uid !== me.uid && (

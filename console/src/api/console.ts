@@ -3,7 +3,6 @@ import {
   CONSOLE_API,
   CONSOLE_QUERY,
   type Account,
-  type ConsoleAccountList,
   type ConsoleAccountsResponse,
   type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
@@ -16,6 +15,7 @@ import {
   type SignInResponse,
 } from '@halvaro/protocol';
 import type { GameFile } from '@halvaro/protocol/game-file';
+import { consoleAccountListSchema } from '@halvaro/protocol/schemas';
 import { ApiError, request, tokenStore } from './http';
 
 export { ApiError, whenSessionEnds } from './http';
@@ -107,7 +107,8 @@ export const consoleApi = {
   /** With a game, the invitations name it. */
   addAccounts: (accounts: ConsoleNewAccount[], gameId?: string) =>
     request<ConsoleAccountsResponse>('POST', CONSOLE_API.accounts, { accounts, gameId }),
-  accounts: () => request<ConsoleAccountList>('GET', CONSOLE_API.accounts),
+  /** Read with its schema: the list's times are shown in the zone the reply names. */
+  accounts: async () => consoleAccountListSchema.parse(await request<unknown>('GET', CONSOLE_API.accounts)),
   resendInvitation: (uid: string) => request<ConsoleInvitationResponse>('POST', CONSOLE_API.invitation(uid)),
   removeAccount: (uid: string) => request('DELETE', CONSOLE_API.account(uid)),
 };

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import {
   decodeFields,
   encodeFields,
@@ -13,7 +11,7 @@ import {
   type Fields,
 } from '@halvaro/protocol';
 import type { DocumentWrite, Store } from '../store';
-import { claimsFolderOf, removeGamePictures, type MediaSettings } from './pictures';
+import { removeGamePictures, type MediaSettings } from './pictures';
 
 const FINISHED: readonly unknown[] = [EPlayedGameStatus.PLAYED, EPlayedGameStatus.PLAYED_AND_LOST];
 
@@ -117,6 +115,6 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
   await store.documents.write(writes);
   await removeGamePictures({ ...media, shared: media.shared ?? store.media }, gameId);
   // The id is free again for whichever author makes the next game under it.
-  await fs.rm(path.join(claimsFolderOf(media.dataDir), gameId), { force: true });
+  await store.uploadClaims.remove(gameId);
   return true;
 }

@@ -35,14 +35,6 @@ export function phoneFolderOf(dataDir: string, gameId: string): string {
   return path.join(dataDir, 'media', PHONE_PICTURES_FOLDER, gameId);
 }
 
-/**
- * Who uploads pictures for a game not yet saved: one file per game id, holding the author's uid,
- * beside the media folder rather than in it, so that it is never served.
- */
-export function claimsFolderOf(dataDir: string): string {
-  return path.join(dataDir, 'upload-claims');
-}
-
 /** What one picture value of a game file stands for. */
 export type PictureValue =
   | { kind: 'none' }

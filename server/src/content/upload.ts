@@ -10,14 +10,7 @@ import {
   PHONE_PICTURES_FOLDER,
 } from '@halvaro/protocol';
 import type { Store } from '../store';
-import {
-  claimsFolderOf,
-  copyPicture,
-  mediaFolderOf,
-  phoneFolderOf,
-  writePhoneCopy,
-  type MediaSettings,
-} from './pictures';
+import { copyPicture, mediaFolderOf, phoneFolderOf, writePhoneCopy, type MediaSettings } from './pictures';
 
 export class UploadRefused extends Error {}
 
@@ -29,32 +22,50 @@ const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 
 /**
  * Whether this author may upload pictures for the game: any author for a game that exists, and for
  * one that does not yet, only the author who uploaded for that id first (the author creating it in
- * the console, whose game's pictures come before its first save). The claim's time moves with each
- * upload, so that its pictures and the claim are kept for a day after the last one.
+ * the console, whose game's pictures come before its first save). The claim is the store's, so every
+ * host sees one holder; its time moves with each upload, so that the game's pictures and the claim
+ * are kept for a day after the last one through any host.
  */
-export async function mayUploadFor(store: Store, media: MediaSettings, gameId: string, uid: string): Promise<boolean> {
+export async function mayUploadFor(store: Store, gameId: string, uid: string, now = Date.now()): Promise<boolean> {
   if (await store.documents.get(paths.game(gameId))) return true;
-  const folder = claimsFolderOf(media.dataDir);
-  const claim = path.join(folder, gameId);
-  await fs.mkdir(folder, { recursive: true });
-  try {
-    await fs.writeFile(claim, uid, { flag: 'wx' });
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  return store.uploadClaims.claim(gameId, uid, now);
+}
+
+/** Where claims were kept, one file per game id holding the author's uid, before the store kept them. */
+function claimFilesFolderOf(dataDir: string): string {
+  return path.join(dataDir, 'upload-claims');
+}
+
+/**
+ * Moves the claims of a data folder from before the store kept them into the store, each with its
+ * file's time as its last upload, and removes the files; an id the store has a claim for already
+ * keeps that one. Every process does it before it serves, so no upload meets a claim still on disk.
+ */
+export async function restoreClaimFiles(store: Store, dataDir: string): Promise<number> {
+  const folder = claimFilesFolderOf(dataDir);
+  let restored = 0;
+  for (const gameId of await namesIn(folder)) {
+    const file = path.join(folder, gameId);
+    let uid: string;
+    let lastUploadAt: number;
+    try {
+      const stat = await fs.lstat(file);
+      // Nothing that uploads made: left as it is.
+      if (!stat.isFile()) continue;
+      [uid, lastUploadAt] = [await fs.readFile(file, 'utf8'), stat.mtimeMs];
+    } catch (error) {
+      // Moved meanwhile by another process of this data folder.
+      if (isMissing(error)) continue;
+      throw error;
+    }
+    if (GAME_ID_FORM.test(gameId) && uid !== '') {
+      await store.uploadClaims.restore(gameId, uid, Math.floor(lastUploadAt));
+      restored++;
+    }
+    await fs.rm(file, { force: true });
   }
-  let holder: string;
-  try {
-    holder = await fs.readFile(claim, 'utf8');
-  } catch (error) {
-    // Removed by the housekeeping meanwhile: the next upload claims the id again.
-    if (isMissing(error)) return true;
-    throw error;
-  }
-  if (holder !== uid) return false;
-  const now = new Date();
-  await fs.utimes(claim, now, now).catch(() => undefined);
-  return true;
+  await fs.rmdir(folder).catch(() => undefined);
+  return restored;
 }
 
 async function namesIn(folder: string): Promise<string[]> {
@@ -76,27 +87,33 @@ async function isOlderThan(file: string, before: number): Promise<boolean> {
 }
 
 /**
- * Removes what uploads left for games that were never saved: after a day, their pictures and
- * phone-sized copies, the folders they leave empty, and the claims. A file put in a media folder
- * by hand stays, as at an import; a game that exists keeps everything, and its claim goes. Times
- * are the files' own, so `now` is the wall clock.
+ * Removes what uploads left for games that were never saved, a day after their last upload through
+ * any host: their pictures and phone-sized copies, the folders they leave empty, and the claims. A
+ * file put in a media folder by hand stays, as at an import; a game that exists keeps everything,
+ * and its claim goes. Times are the files' and the store's own, so `now` is the wall clock.
  */
 export async function removeUnsavedUploads(store: Store, media: MediaSettings, now = Date.now()): Promise<void> {
   const before = now - UNSAVED_UPLOADS_KEPT_MS;
-  const claims = claimsFolderOf(media.dataDir);
-  const mediaRoot = path.join(media.dataDir, 'media');
   const { shared } = media;
+  const claims = store.uploadClaims;
   const gameIds = new Set(
-    [...(await namesIn(mediaRoot)), ...(await namesIn(claims)), ...((await shared?.folders()) ?? [])].filter(
-      (name) => name !== PHONE_PICTURES_FOLDER && GAME_ID_FORM.test(name),
-    ),
+    [
+      ...(await namesIn(path.join(media.dataDir, 'media'))),
+      ...(await claims.gameIds()),
+      ...((await shared?.folders()) ?? []),
+    ].filter((name) => name !== PHONE_PICTURES_FOLDER && GAME_ID_FORM.test(name)),
   );
   for (const gameId of gameIds) {
-    const claim = path.join(claims, gameId);
     if (await store.documents.get(paths.game(gameId))) {
-      await fs.rm(claim, { force: true });
+      await claims.remove(gameId);
       continue;
     }
+    // An author still uploading keeps every picture of the game, however old.
+    const lastUpload = await claims.lastUploadAt(gameId);
+    if (lastUpload !== undefined && lastUpload >= before) continue;
+    // The claim goes first, and only as it was: an upload from here on claims the id anew, and its
+    // picture is newer than a day.
+    if (lastUpload !== undefined && !(await claims.removeIdle(gameId, before))) continue;
     const isPhoneCopy = (name: string) => name.endsWith('.webp');
     // Where every host reads the pictures, the stored ones go by the time they were stored.
     for (const [folder, isUploaded] of [
@@ -118,7 +135,6 @@ export async function removeUnsavedUploads(store: Store, media: MediaSettings, n
         if (!['ENOENT', 'ENOTEMPTY', 'EEXIST'].includes(error.code ?? '')) throw error;
       });
     }
-    if (await isOlderThan(claim, before)) await fs.rm(claim, { force: true });
   }
 }
 

@@ -3,6 +3,7 @@ import { DEFAULT_DATABASE_TIMEOUTS, parseDatabaseAddress } from './database-addr
 import { openSqliteStore, type SqliteOptions } from './sqlite';
 import type { Store } from './types';
 export type { AccountRecord, Accounts, InvitationDelivery } from './accounts';
+export type { UploadClaims } from './claims';
 export type { ThrottleCounters } from './counters';
 export type { DocumentLimits, Documents, DocumentWrite, MergeInput, MergeResult, PlayRecordWrite } from './documents';
 export type { MediaFiles } from './media';

@@ -119,6 +119,14 @@ export const SQLITE_MIGRATIONS: string[] = [
   ALTER TABLE accounts ADD COLUMN invitation TEXT;
   ALTER TABLE accounts ADD COLUMN last_sign_in_at INTEGER;
   `,
+  // Who holds the id of a game not yet saved, by its first upload; the time moves with each upload.
+  `
+  CREATE TABLE upload_claims (
+    game_id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    last_upload_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -190,6 +198,13 @@ export const POSTGRES_MIGRATIONS: string[] = [
     bytes BYTEA NOT NULL,
     stored_at BIGINT NOT NULL,
     PRIMARY KEY (folder, name)
+  );
+  `,
+  `
+  CREATE TABLE upload_claims (
+    game_id TEXT COLLATE "C" PRIMARY KEY,
+    uid TEXT COLLATE "C" NOT NULL,
+    last_upload_at BIGINT NOT NULL
   );
   `,
 ];

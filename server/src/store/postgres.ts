@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { normalisePostgresAddresses, postgresAccounts } from './accounts';
 import type { DatabaseAddress, DatabaseTimeouts } from './database-address';
+import { postgresUploadClaims } from './claims';
 import { postgresCounters } from './counters';
 import { postgresDocuments } from './documents';
 import { postgresMediaFiles } from './media';
@@ -140,6 +141,7 @@ export async function openPostgresStore(
     tokens: postgresResetTokens(pool),
     documents: postgresDocuments(pool, plays),
     plays,
+    uploadClaims: postgresUploadClaims(pool),
     media: postgresMediaFiles(pool),
     async prune(limits, now) {
       await pgTx(pool, async (client) => {

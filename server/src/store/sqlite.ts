@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { normaliseSqliteAddresses, sqliteAccounts } from './accounts';
+import { sqliteUploadClaims } from './claims';
 import { sqliteCounters } from './counters';
 import { sqliteDocuments } from './documents';
 import { SQLITE_MIGRATIONS } from './migrations';
@@ -173,6 +174,7 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
     tokens: sqliteResetTokens(db, accounts),
     documents,
     plays,
+    uploadClaims: sqliteUploadClaims(db),
     async prune(limits, now) {
       prune.immediate(limits, now);
     },

@@ -1,4 +1,5 @@
 import type { Accounts } from './accounts';
+import type { UploadClaims } from './claims';
 import type { ThrottleCounters } from './counters';
 import type { Documents } from './documents';
 import type { MediaFiles } from './media';
@@ -17,6 +18,8 @@ export interface Store {
   readonly documents: Documents;
   /** The referee's records of the played games. */
   readonly plays: PlayRecords;
+  /** Who holds the id of a game not yet saved, for its pictures' uploads. */
+  readonly uploadClaims: UploadClaims;
   /** The games' pictures shared by every host; none on SQLite, whose data folder holds them. */
   readonly media?: MediaFiles;
   /** Deletes what can no longer matter: old write ids, idle sessions, dead reset tokens, past counters. */

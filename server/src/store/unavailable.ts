@@ -38,6 +38,7 @@ export function guardUnavailable(isUnavailable: (error: unknown) => boolean, mes
     tokens: guardAll(store.tokens),
     documents: guardAll(store.documents),
     plays: store.plays,
+    uploadClaims: guardAll(store.uploadClaims),
     media: store.media && guardAll(store.media),
     prune: guard(store.prune as Method, store) as Store['prune'],
     close: store.close,

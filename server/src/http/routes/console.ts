@@ -34,6 +34,8 @@ import { bearerToken, ok, readBodyBytes, readJson, validated } from '../request'
 export interface ConsoleDeps {
   store: Store;
   media: MediaSettings;
+  /** The server's time zone (its `TZ`), in which the console shows the accounts' times. */
+  timeZone: string;
 }
 
 /** The signed-in author of a console request, as its guard found it. */
@@ -69,7 +71,7 @@ let contentWorkLoading: ReturnType<typeof loadContentWork> | undefined;
 const contentWork = () => (contentWorkLoading ??= loadContentWork());
 
 /** The organiser's console: every endpoint for author accounts alone. */
-export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps): Hono<ConsoleEnv> {
+export function consoleRoutes(auth: AuthService, { store, media, timeZone }: ConsoleDeps): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
 
   // A missing session is told before a refusal, and both before anything of the request is read.
@@ -130,7 +132,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
   routes.post(CONSOLE_API.pictures(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
     // Told before the picture is read: nothing piles up for a game that nobody is making.
-    if (!(await mayUploadFor(store, media, gameId, c.get('uid')))) {
+    if (!(await mayUploadFor(store, gameId, c.get('uid')))) {
       fail('documents/permission-denied', 'another author is making a game with this id');
     }
     const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
@@ -153,7 +155,7 @@ export function consoleRoutes(auth: AuthService, { store, media }: ConsoleDeps):
   });
 
   routes.get(CONSOLE_API.accounts, async (c) =>
-    c.json({ accounts: await listConsoleAccounts(store) } satisfies ConsoleAccountList),
+    c.json({ accounts: await listConsoleAccounts(store), timeZone } satisfies ConsoleAccountList),
   );
 
   routes.post(CONSOLE_API.invitation(':uid'), async (c) => {
