@@ -9,8 +9,13 @@ if [ "${1:-}" = "players" ]; then
   exec bash scripts/with-postgres.sh node --import tsx server/bench/players-bench.ts "${@:2}"
 fi
 # "npm run bench -- live" measures the live view's delay from an answer to the organiser's table.
+# "npm run bench -- answer-check" measures one answer check as a phone makes it, with and without a JIT.
+if [ "${1:-}" = "answer-check" ]; then
+  exec node --import tsx server/bench/answer-check-bench.ts
+fi
 if [ "${1:-}" = "live" ]; then
   exec bash scripts/with-postgres.sh node --import tsx server/bench/live-bench.ts
 fi
 bash scripts/with-postgres.sh node --import tsx server/bench/http-bench.ts
+node --import tsx server/bench/answer-check-bench.ts
 bash scripts/bench-web.sh

@@ -74,7 +74,7 @@ test('each answer shows in the live table and on the leaderboard as verified; a 
   await expect(board.getByText('3000')).toHaveCount(0);
 
   await row(live, 'Ville Veijari').getByText('1 huomiota').click();
-  await expect(live.getByText('Pisteet: pelaaja ilmoittaa 3000, tarkistettu 170')).toBeVisible();
+  await expect(live.getByText('Pisteet: Pelaajan mukaan 3000 pistettä, tarkistettu 170.')).toBeVisible();
   await live.screenshot({ path: path.join(SCREENS, 'live-table.png'), fullPage: true });
   await board.screenshot({ path: path.join(SCREENS, 'live-leaderboard.png') });
   await expectAccessible(live, 'the live table');

@@ -48,6 +48,33 @@ export function usesBonusInSpecialCards(value: unknown): boolean {
   return value !== false;
 }
 
+/**
+ * When a player's copy of a card carries its content. "asReached": once the server's record of the
+ * play has reached the card (the card in play and those before it), its hint texts once the server
+ * has recorded them opened, nothing before the start. "atStart": every card at the start, hints
+ * included, for a park without signal; the answer check is then all that guards the answers.
+ */
+export const REVEAL_CARDS = ['asReached', 'atStart'] as const;
+export type RevealCards = (typeof REVEAL_CARDS)[number];
+/**
+ * A game stored without the choice plays as it always has: its players may be in a park without
+ * signal, counting on every card at the start.
+ */
+export const REVEAL_CARDS_WHEN_ABSENT: RevealCards = 'atStart';
+/** What a new game is made with: a card's content only to the players who have reached it. */
+export const NEW_GAME_REVEAL_CARDS: RevealCards = 'asReached';
+
+export function revealCardsOf(value: unknown): RevealCards {
+  return value === 'asReached' || value === 'atStart' ? value : REVEAL_CARDS_WHEN_ABSENT;
+}
+
+/** The least time, in seconds, that a walking player takes from one solve to the next, where a game gives none. */
+export const DEFAULT_MIN_SOLVE_SECONDS = 20;
+
+export function minSolveSecondsOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : DEFAULT_MIN_SOLVE_SECONDS;
+}
+
 /** Typed answers are compared as typed unless a game asks for the spaces around them to be ignored. */
 export const DEFAULT_TRIM_ANSWERS = false;
 
@@ -63,6 +90,11 @@ export const WRITER_TYPE = 'writer';
 export const TYPED_ANSWER_FIELD = 'typedAnswer';
 /** The field of a solved card's entry that holds how many wrong answers the player gave before the right one. */
 export const WRONG_ATTEMPTS_FIELD = 'wrongAttempts';
+
+/** The played-game document's times, each set by the server's time-of-commit marker alone. */
+export const PLAYED_GAME_TIME_FIELDS = ['startTime', 'finishTime'] as const;
+/** The times of a card progress entry: its solve, under `timeStamp` for the last card of a won game. */
+export const CARD_ENTRY_TIME_FIELDS = ['timestamp', 'timeStamp'] as const;
 
 /** Field names of the played-game document: a card named like one would overwrite it in the player's progress. */
 export const PLAYED_GAME_FIELDS = [

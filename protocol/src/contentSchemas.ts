@@ -5,6 +5,8 @@ import {
   EPlayedGameStatus,
   GAME_STATUSES,
   PLAYED_GAME_STATUSES,
+  REVEAL_CARDS,
+  REVEAL_CARDS_WHEN_ABSENT,
   REWARD_TYPES,
 } from './content';
 import { Timestamp } from './values';
@@ -51,7 +53,25 @@ export const gameShape = {
   usingBonusInSpecialCards: flag().optional(),
   /** When true, the spaces before and after a typed answer are ignored. */
   trimAnswers: flag().optional(),
+  /** When a player gets the content of a card: see `REVEAL_CARDS`. */
+  revealCards: oneOf(REVEAL_CARDS).optional(),
+  /** Solves closer together than this are flagged by the referee. */
+  minSolveSeconds: z.number(expected('a number')).min(0, 'must not be negative').optional(),
 };
+
+/** Where a card is answered: the referee flags an answer given farther than `radius` metres away. */
+const place = () =>
+  z.strictObject(
+    {
+      latitude: z.number(expected('a number')).min(-90, 'must be from -90 to 90').max(90, 'must be from -90 to 90'),
+      longitude: z
+        .number(expected('a number'))
+        .min(-180, 'must be from -180 to 180')
+        .max(180, 'must be from -180 to 180'),
+      radius: z.number(expected('a number')).positive('must be more than 0'),
+    },
+    expected('an object'),
+  );
 
 export const cardShape = {
   title: text(),
@@ -65,6 +85,7 @@ export const cardShape = {
   hint2: text().optional(),
   bonusTime: hours(),
   rewardID: text().optional(),
+  place: place().optional(),
 };
 
 export const rewardShape = {
@@ -82,6 +103,7 @@ export const rewardShape = {
 const gameDefaults = {
   usingBonusInSpecialCards: flag().default(DEFAULT_USING_BONUS_IN_SPECIAL_CARDS),
   trimAnswers: flag().default(DEFAULT_TRIM_ANSWERS),
+  revealCards: oneOf(REVEAL_CARDS).default(REVEAL_CARDS_WHEN_ABSENT),
 };
 
 export const gameDocumentSchema = z.looseObject({ ...gameShape, ...gameDefaults }, expected('an object'));

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { accountsFromRows } from './console';
-import { cardIdsInListOrder } from './gameFile';
+import { gameDocumentSchema } from './contentSchemas';
+import { cardIdsInListOrder, gameFileSchema } from './gameFile';
 
 test('card ids sort as the store lists them: by UTF-8 bytes, not by number or by UTF-16', () => {
   const cases: Array<[string[], string[]]> = [
@@ -42,4 +43,33 @@ test('an accounts list: a header of column names is left out, short rows filled,
   );
   assert.equal(accounts.length, 4);
   assert.deepEqual(badLines, [1, 5]);
+});
+
+test('a game says when its cards are released and how quick a solve may be; a card may name its place', () => {
+  const card = { title: 'T', description: 'D', answer: 'a', bonusTime: 0.1 };
+  const game = (extra: Record<string, unknown>, cardExtra: Record<string, unknown> = {}) =>
+    gameFileSchema.safeParse({
+      id: 'g',
+      title: 'G',
+      status: 'draft',
+      sequence: {},
+      cards: { '1': { ...card, ...cardExtra } },
+      rewards: {},
+      ...extra,
+    }).success;
+  const place = { latitude: 60.17, longitude: 24.94, radius: 50 };
+  const cases: Array<[string, boolean, Record<string, unknown>, Record<string, unknown>?]> = [
+    ['neither', true, {}],
+    ['as reached', true, { revealCards: 'asReached', minSolveSeconds: 30 }],
+    ['at the start', true, { revealCards: 'atStart' }],
+    ['another release', false, { revealCards: 'later' }],
+    ['a negative floor', false, { minSolveSeconds: -1 }],
+    ['a place', true, {}, { place }],
+    ['a place without a radius', false, {}, { place: { latitude: 60, longitude: 24 } }],
+    ['a place off the globe', false, {}, { place: { ...place, latitude: 91 } }],
+    ['a place with more to it', false, {}, { place: { ...place, name: 'tori' } }],
+  ];
+  for (const [name, valid, extra, cardExtra] of cases) assert.equal(game(extra, cardExtra), valid, name);
+  // A stored game without the choice plays as it always has.
+  assert.equal(gameDocumentSchema.parse({ title: 'G', status: 'active', sequence: {} }).revealCards, 'atStart');
 });

@@ -19,9 +19,59 @@ export const LIVE_EVENT = 'players';
 
 export type LiveStatus = 'notStarted' | 'playing' | 'won' | 'lost';
 
-export interface LiveDisagreement {
-  about: string;
-  reason: string;
+/** What a disagreement is about: the groups the organiser's view shows them in. */
+export type DisagreementAbout =
+  'score' | 'order' | 'times' | 'hints' | 'achievements' | 'answers' | 'status' | 'position';
+
+/**
+ * The referee's disagreements with a play, each by its code, with the parameters its text names.
+ * Flags never refuse a write: they tell the organiser what no walking player does.
+ */
+export interface DisagreementParams {
+  /** The card order is that of no start location. */
+  'order/no-start': Record<string, never>;
+  /** The document says another card is in play than the one after the last solve the server saw. */
+  'order/current-card': { reported: number; inPlay: number };
+  'status/start-unseen': Record<string, never>;
+  'status/won-without-last-card': Record<string, never>;
+  'status/unknown': { status: string };
+  /** The record was begun from a document already under way: its earlier moves are unknown. */
+  'times/adopted': Record<string, never>;
+  'times/bonus-late': { cardId: string; seconds: number };
+  'times/after-story': { cardId: string };
+  'times/start': Record<string, never>;
+  'times/finish': Record<string, never>;
+  'times/story-time': Record<string, never>;
+  /** Solved sooner after the previous solve (or the start) than the game's `minSolveSeconds`. */
+  'times/too-fast': { cardId: string; seconds: number; least: number };
+  'answers/not-accepted': { cardId: string };
+  'answers/unchecked': { cardId: string };
+  'hints/hidden': { cardId: string };
+  'hints/count': { reported: number; seen: number };
+  'achievements/differ': { reported: string[]; found: string[] };
+  'score/differs': { reported: number; verified: number };
+  'score/bonus-rules': Record<string, never>;
+  /** Every solve, `solves` of them, at one and the same position. */
+  'position/same': { solves: number };
+  'position/missing': { cardId: string };
+  /** Answered `metres` from the card's place, farther than its `radius`. */
+  'position/far': { cardId: string; metres: number; radius: number };
+}
+
+export type DisagreementCode = keyof DisagreementParams;
+
+export type Disagreement = {
+  [C in DisagreementCode]: { about: DisagreementAbout; code: C; params: DisagreementParams[C] };
+}[DisagreementCode];
+
+/** The group of a code: the part before its slash. */
+export function aboutOf(code: DisagreementCode): DisagreementAbout {
+  return code.slice(0, code.indexOf('/')) as DisagreementAbout;
+}
+
+/** A disagreement of `code`, grouped by it. */
+export function disagreement<C extends DisagreementCode>(code: C, params: DisagreementParams[C]): Disagreement {
+  return { about: aboutOf(code), code, params } as Disagreement;
 }
 
 export interface LivePlayer {
@@ -43,11 +93,12 @@ export interface LivePlayer {
   score: number;
   hints: number;
   reportedHints?: number;
-  lastAnswer?: { at: number; position?: { latitude: number; longitude: number } };
+  /** With its distance in metres from the card's place, where the card names one. */
+  lastAnswer?: { at: number; position?: { latitude: number; longitude: number }; distance?: number };
   startTime?: number;
   finishTime?: number;
   usedTimeMs?: number;
-  disagreements: LiveDisagreement[];
+  disagreements: Disagreement[];
 }
 
 /** One card over every play of the game, as the referee verified them. */
@@ -104,6 +155,21 @@ export function boardName(player: Pick<LivePlayer, 'firstName' | 'lastName'>): s
   if (!first) return undefined;
   const initial = player.lastName?.trim().charAt(0).toUpperCase();
   return initial ? `${first} ${initial}.` : first;
+}
+
+const EARTH_RADIUS_METRES = 6_371_000;
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** The distance in metres between two positions along the Earth's surface (the haversine formula). */
+export function distanceMetres(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const dLat = radians(b.latitude - a.latitude);
+  const dLon = radians(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** The position text of a solve ("60.1699, 24.9384") as numbers; undefined when it is not one. */

@@ -5,11 +5,14 @@ import {
   calculateCardScore,
   generateRewardArray,
   minutesBonus,
+  scorePlay,
+  scoreSolve,
   storyEnd,
   type CardScoreInput,
   type RewardArrayInput,
   type ScoredCard,
   type ScoredReward,
+  type ScoredSolve,
 } from './scoring';
 
 const rewards: (ScoredReward & { title?: string })[] = [
@@ -210,4 +213,55 @@ describe('story and bonus times', () => {
   for (const [name, previous, hours, end, expected] of deadlines) {
     test(`bonus deadline ${name}`, () => assert.equal(bonusDeadline(previous, hours, end), expected));
   }
+});
+
+describe("the fold over a play's solves", () => {
+  const MINUTE = 60_000;
+  const cards = [{ rewardID: 'null' }, { rewardID: 'null' }, { rewardID: 'null' }];
+  const play = {
+    playOrder: [2, 0, 1],
+    cards,
+    rewards: [],
+    usingBonusInSpecialCards: false,
+    storyEnd: 100 * MINUTE,
+  };
+  const solve = (position: number, answeredAt: number, extra: Partial<ScoredSolve> = {}): ScoredSolve => ({
+    position,
+    answeredAt,
+    clue1: false,
+    clue2: false,
+    bonusMissed: false,
+    ...extra,
+  });
+  /** solves, total */
+  const cases: Array<[string, ScoredSolve[], number]> = [
+    ['no solve scores nothing', [], 0],
+    ['the minutes bonus only on the last card of the order', [solve(0, MINUTE), solve(1, 2 * MINUTE)], 200],
+    [
+      'the last card earns the whole minutes left to the story end',
+      [solve(0, MINUTE), solve(1, 2 * MINUTE), solve(2, 30.5 * MINUTE)],
+      300 + 69 * 10,
+    ],
+    ['a late last card earns no minutes and loses none', [solve(2, 120 * MINUTE)], 100],
+    [
+      'hints and a missed bonus cost on the card they belong to',
+      [solve(0, 0, { clue1: true }), solve(1, 0, { clue1: true, clue2: true, bonusMissed: true })],
+      100 - 10 + 100 - 10 - 20 - 50,
+    ],
+  ];
+  for (const [name, solves, total] of cases) {
+    test(name, () => assert.equal(scorePlay(play, solves), total));
+  }
+
+  test('the fold is its steps in order, each over the total before it', () => {
+    const withBonus = { ...play, usingBonusInSpecialCards: true, cards: Array.from({ length: 12 }, () => ({})) };
+    const order = Array.from({ length: 12 }, (_, index) => index);
+    const solves = order.map((position) => solve(position, position * MINUTE));
+    let total = 0;
+    for (const step of solves) total = scoreSolve({ ...withBonus, playOrder: order }, total, step).total;
+    assert.equal(scorePlay({ ...withBonus, playOrder: order }, solves), total);
+    // BONUS1 at the threshold, BONUS2 on the tenth card, BONUS3 and the minutes on the last.
+    // Each card 100 and a place's 100 (a card without the field counts as carrying a reward).
+    assert.equal(total, 12 * 200 + 200 + 300 + 300 + (100 - 11) * 10);
+  });
 });

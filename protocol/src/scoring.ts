@@ -152,3 +152,55 @@ export function generateRewardArray(input: RewardArrayInput): string[] {
   if (input.won) found.push(BONUS3);
   return found;
 }
+
+/** What the fold over a play's solves reads of the game and of the play's start. */
+export interface PlayScoring<R extends ScoredReward = ScoredReward> {
+  /** Indexes into `cards`, in the order of play. */
+  playOrder: readonly number[];
+  /** The game's cards in the default order. */
+  cards: readonly ScoredCard[];
+  rewards: readonly R[];
+  usingBonusInSpecialCards: boolean;
+  /** The story end (ms since the epoch): the last card earns the whole minutes left to it; none when unknown. */
+  storyEnd: number | undefined;
+}
+
+/** One solve as the scoring reads it. */
+export interface ScoredSolve {
+  position: number;
+  /** When the answer was given (ms since the epoch): the minutes bonus of the last card counts to it. */
+  answeredAt: number;
+  clue1: boolean;
+  clue2: boolean;
+  bonusMissed: boolean;
+}
+
+/** One step of the fold: the score of a solve over the total before it, the minutes bonus on the last card. */
+export function scoreSolve<R extends ScoredReward>(
+  play: PlayScoring<R>,
+  runningTotal: number,
+  solve: ScoredSolve,
+): CardScore<R> {
+  const isLast = solve.position === play.playOrder.length - 1;
+  const base =
+    isLast && play.storyEnd !== undefined ? runningTotal + minutesBonus(play.storyEnd, solve.answeredAt) : runningTotal;
+  return calculateCardScore({
+    base,
+    runningTotal,
+    playPosition: solve.position,
+    card: play.cards[play.playOrder[solve.position]] ?? {},
+    numberOfCards: play.cards.length,
+    rewards: play.rewards,
+    clue1: solve.clue1,
+    clue2: solve.clue2,
+    bonusMissed: solve.bonusMissed,
+    usingBonusInSpecialCards: play.usingBonusInSpecialCards,
+  });
+}
+
+/** The fold over a play's solves, in order of play: the total they score. */
+export function scorePlay(play: PlayScoring, solves: Iterable<ScoredSolve>): number {
+  let total = 0;
+  for (const solve of solves) total = scoreSolve(play, total, solve).total;
+  return total;
+}

@@ -293,7 +293,8 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
                 clue2: { boolean: false },
                 bonus: { boolean: true },
                 typedAnswer: { text: 'Lokki' },
-                timestamp: { serverTimestamp: true },
+                // A user document holds no time that the server sets: there the solve's time is a plain one.
+                timestamp: REFEREED ? { serverTimestamp: true } : { timestamp: Date.now() },
               },
             },
             [next]: { map: { clue1: { boolean: false }, clue2: { boolean: false } } },

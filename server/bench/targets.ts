@@ -155,6 +155,8 @@ export async function startHalvaro<T>(
     // The merge bench writes as one account as fast as it can, which the per-account write rate would stop;
     // BENCH_WRITE_RATE_LIMIT measures the rate's own cost, with the documents of one account each.
     WRITE_RATE_LIMIT: process.env.BENCH_WRITE_RATE_LIMIT ?? '0',
+    // And the read bench reads as one account, past the per-account read rate.
+    READ_RATE_LIMIT: '0',
   };
   const store = await openStore({ ...loadConfig(settings), workers: workers + 1 });
   const seeded = await seed(store);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_WRITE_RATE_KIB } from './documents/limits';
+import { DEFAULT_READ_RATE_PER_MINUTE, DEFAULT_WRITE_RATE_KIB } from './documents/limits';
 import {
   DatabaseAddressError,
   DEFAULT_DATABASE_TIMEOUTS,
@@ -49,6 +49,8 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** KiB of document writes per minute that one account may keep up, on every host together; 0 leaves them unlimited. */
   writeRateLimit: number;
+  /** Document reads and lists per minute one account may keep up in one process; 0 = none. */
+  readRateLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -224,6 +226,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     writeRateLimit:
       parseWhole('WRITE_RATE_LIMIT', setting(env, 'WRITE_RATE_LIMIT'), 1_000_000) ?? DEFAULT_WRITE_RATE_KIB,
+    readRateLimit:
+      parseWhole('READ_RATE_LIMIT', setting(env, 'READ_RATE_LIMIT'), 1_000_000) ?? DEFAULT_READ_RATE_PER_MINUTE,
   };
 }
 

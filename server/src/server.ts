@@ -9,7 +9,7 @@ import { createAuthService, PRUNE_LIMITS, type AuthService } from './auth/servic
 import { untrustedBalancerWarning, type Config } from './config';
 import { removeUnsavedUploads, restoreClaimFiles } from './content/upload';
 import { createDocumentService } from './documents/service';
-import { writeRate } from './documents/limits';
+import { readRate, writeRate } from './documents/limits';
 import { createApp } from './http/app';
 import { onFirstNeed } from './first-need';
 import { SECURITY_HEADERS } from './http/middleware';
@@ -91,7 +91,12 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   // Without a set public address, reset links point at the port actually taken.
   const publicUrl = config.publicUrl === `http://${urlHost}:${config.port}` ? url : config.publicUrl;
   const auth = createAuthService({ store, mailer, log, clock, publicUrl });
-  const documents = createDocumentService({ store, clock, writeRate: writeRate(config.writeRateLimit) });
+  const documents = createDocumentService({
+    store,
+    clock,
+    writeRate: writeRate(config.writeRateLimit),
+    readRate: readRate(config.readRateLimit),
+  });
   const liveView = onFirstNeed(async () =>
     (await import('./referee/live')).createLiveView(store, {
       mapTilesUrl: config.mapTilesUrl,

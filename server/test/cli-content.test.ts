@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { answerCheckOf, matchesAnswerCheck } from '@halvaro/protocol/answers';
 import { after, before, describe, test } from 'node:test';
 import { decodeFields, encodeFields, paths, PLAYED_GAME_FIELDS, Timestamp } from '@halvaro/protocol';
 import { cardIdsInListOrder, checkGameFiles, exportGame, importGames } from '../src/content';
@@ -400,7 +401,11 @@ for (const engine of ENGINES) {
           cards.map((card) => card.id),
           ['1', '2', '3'],
         );
-        assert.deepEqual(decodeFields(cards[0].fields), {
+        const { answerCheck, ...stored } = decodeFields(cards[0].fields);
+        // Made with the save: the check of the new answer.
+        const check = answerCheckOf(answerCheck);
+        assert.ok(check && matchesAnswerCheck('W', check) && !matchesAnswerCheck('v', check));
+        assert.deepEqual(stored, {
           title: 'Uusi',
           description: 'D',
           answer: 'w',

@@ -188,7 +188,7 @@ for (const engine of ENGINES) {
         solves[1],
         'Maija Virtanen,voittaja@example.fi,Tori,1,1,Kortti 1,2026-06-01 15:02:00,120,"60.1, 24.9",0,vastaus 1,yes,',
       );
-      assert.match(solves[5], /,5,4,Kortti 4,.*,120,"60\.1, 24\.9",2,vastaus 4,yes,$/);
+      assert.match(solves[5], /,5,4,Kortti 4,.*,120,"60\.14, 24\.9",2,vastaus 4,yes,$/);
     } finally {
       await h.cleanup();
     }

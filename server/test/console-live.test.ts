@@ -79,7 +79,9 @@ for (const engine of ENGINES) {
       );
       const [flagged, clean] = game.players;
       assert.deepEqual(clean.disagreements, []);
-      assert.deepEqual(flagged.disagreements, [{ about: 'score', reason: 'pelaaja ilmoittaa 5000, tarkistettu 300' }]);
+      assert.deepEqual(flagged.disagreements, [
+        { about: 'score', code: 'score/differs', params: { reported: 5000, verified: 300 } },
+      ]);
       assert.equal(clean.startLocation, 'Tori');
       assert.deepEqual(clean.lastAnswer, { at: h.clock.now, position: { latitude: 60.1, longitude: 24.9 } });
     });

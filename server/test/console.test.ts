@@ -182,6 +182,11 @@ for (const engine of ENGINES) {
       const game = gameFile();
       assert.equal((await save(game)).status, 200);
       assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, game);
+      // A save that does not say when the cards are released keeps the game's choice.
+      const released = { ...game, revealCards: 'asReached' };
+      assert.equal((await save(released)).status, 200);
+      assert.equal((await save(game)).status, 200);
+      assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, released);
 
       await startGame(player, 'kierros');
       await h.store.documents.write([

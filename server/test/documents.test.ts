@@ -101,8 +101,9 @@ for (const engine of ENGINES) {
         doc,
         {
           startTime: { serverTimestamp: true },
+          finishTime: { serverTimestamp: true },
           c1: { map: { timestamp: { serverTimestamp: true } } },
-          log: { list: [{ serverTimestamp: true }] },
+          c2: { map: { timeStamp: { serverTimestamp: true } } },
         },
         { create: true },
       );
@@ -111,14 +112,36 @@ for (const engine of ENGINES) {
       const read = await get(alice.token, doc);
       assert.deepEqual(read.body.fields, {
         startTime: stamp,
+        finishTime: stamp,
         c1: { map: { timestamp: stamp } },
-        log: { list: [stamp] },
+        c2: { map: { timeStamp: stamp } },
       });
+    });
+
+    test('the server-time marker is refused in a field that holds no time', async () => {
+      const marker = { serverTimestamp: true };
+      const played = `users/${alice.uid}/playedGameData/g3`;
+      const before = (await get(alice.token, played)).body;
+      const places: Array<[string, string, Record<string, unknown>]> = [
+        ['the status', played, { status: marker }],
+        ['a position', played, { c1: { map: { GPS: marker } } }],
+        ['a hint flag', played, { c1: { map: { clue1: marker } } }],
+        ['a list', played, { log: { list: [marker] } }],
+        ['a solve time one level too deep', played, { c1: { map: { x: { map: { timestamp: marker } } } } }],
+        ['a user document', `users/${alice.uid}`, { city: marker }],
+      ];
+      for (const [name, doc, fields] of places) {
+        const { status, body } = await merge(alice.token, doc, fields);
+        assert.equal(status, 400, name);
+        assert.equal(body.error.code, 'documents/invalid-argument', name);
+        assert.match(body.error.message, /the server's time is no value for/, name);
+      }
+      assert.deepEqual((await get(alice.token, played)).body, before);
     });
 
     test('a write id already applied is acknowledged again and not applied twice', async () => {
       const doc = `users/${alice.uid}/playedGameData/g4`;
-      const write = { totalScore: num(1), at: { serverTimestamp: true } };
+      const write = { totalScore: num(1), finishTime: { serverTimestamp: true } };
       const first = await merge(alice.token, doc, write, { create: true, writeId: 'write-0001' });
       assert.deepEqual(first.body, { commitTime: h.clock.now, duplicate: false });
       const firstTime = h.clock.now;
@@ -126,7 +149,10 @@ for (const engine of ENGINES) {
       h.clock.advance(5000);
       const again = await merge(alice.token, doc, write, { create: true, writeId: 'write-0001' });
       assert.deepEqual(again.body, { commitTime: firstTime, duplicate: true });
-      assert.deepEqual((await get(alice.token, doc)).body.fields, { totalScore: num(2), at: { timestamp: firstTime } });
+      assert.deepEqual((await get(alice.token, doc)).body.fields, {
+        totalScore: num(2),
+        finishTime: { timestamp: firstTime },
+      });
       // Write ids belong to their account: the same id from another player is a write of its own.
       const other = await merge(bob.token, `users/${bob.uid}/playedGameData/g4`, write, {
         create: true,

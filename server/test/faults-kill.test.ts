@@ -18,7 +18,7 @@ for (const engine of ENGINES) {
           path: doc,
           create: false,
           writeId: `burst-${String(i).padStart(4, '0')}`,
-          fields: { [`w${i}`]: { serverTimestamp: true }, last: num(i) },
+          fields: { [`w${i}`]: { map: { timestamp: { serverTimestamp: true } } }, last: num(i) },
         });
 
         const first = await spawnServer(env);
@@ -48,7 +48,11 @@ for (const engine of ENGINES) {
         const read = async () => (await post(server!.url, API.getDocument, { path: doc }, token)).body.fields;
         const afterRestart = await read();
         for (const [i, commitTime] of acknowledged) {
-          assert.deepEqual(afterRestart[`w${i}`], { timestamp: commitTime }, `acknowledged write ${i}`);
+          assert.deepEqual(
+            afterRestart[`w${i}`],
+            { map: { timestamp: { timestamp: commitTime } } },
+            `acknowledged write ${i}`,
+          );
         }
 
         const resend = async () => {
@@ -66,7 +70,11 @@ for (const engine of ENGINES) {
         }
         const stored = await read();
         for (const [i, { commitTime }] of resent) {
-          assert.deepEqual(stored[`w${i}`], { timestamp: commitTime }, `write ${i} as answered`);
+          assert.deepEqual(
+            stored[`w${i}`],
+            { map: { timestamp: { timestamp: commitTime } } },
+            `write ${i} as answered`,
+          );
         }
         const again = await resend();
         for (const [i, { commitTime }] of resent) {

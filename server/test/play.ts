@@ -161,8 +161,9 @@ export class AppPlayer {
       bonusMissed,
       usingBonusInSpecialCards: true,
     }).total;
+    // A walk: each card answered a little farther along.
     const entry = {
-      GPS: '60.1, 24.9',
+      GPS: `60.1${this.position || ''}, 24.9`,
       clue1: this.clue1,
       clue2: this.clue2,
       bonus: !bonusMissed,

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { API, decodeFields, paths, SERVER_TIMESTAMP, Timestamp, type Fields } from '@halvaro/protocol';
 import { answerCheckOf, matchesAnswerCheck } from '@halvaro/protocol/answers';
-import type { VerifiedPlay } from '../src/referee';
+import { isDeepStrictEqual } from 'node:util';
+import type { Disagreement, VerifiedPlay } from '../src/referee';
+import { resetPlayer } from '../src/content/games';
 import { standingsOf } from '../src/referee/standings';
 import { ENGINES, harness, text, type Harness } from './harness';
 import { AppPlayer, GAME_ID, putGame } from './play';
@@ -83,15 +85,45 @@ for (const engine of ENGINES) {
       assert.equal(lost.score, 290);
       assert.deepEqual(lost.rewards, ['veikko']);
 
+      // The app never starts a finished game again: the organiser's reset is how it is played again.
+      const restart = await player.begin();
+      assert.equal(restart.status, 400);
+      assert.match(restart.body.error.message, /the play has ended/);
+      assert.equal((await verified(player)).status, 'lost');
+      assert.equal(await resetPlayer(h.store, GAME_ID, player.uid), true);
+      player.usedHints = 0;
       await player.begin();
+      h.clock.advance(MINUTE);
+      await player.solve();
+      const again = await verified(player);
+      assert.deepEqual(again.disagreements, []);
+      assert.deepEqual([again.status, again.score, again.hints], ['playing', 300, 0]);
+    });
+
+    test('a game that was not started, or is over, takes no solve', async () => {
+      const player = await newPlayer();
+      const bare = await player.write(
+        { '1': { GPS: '1, 2', clue1: false, clue2: false, bonus: true, timestamp: SERVER_TIMESTAMP }, currentCard: 1 },
+        { create: true },
+      );
+      assert.equal(bare.status, 400);
+      assert.match(bare.body.error.message, /card 1 is marked solved in a play that has not started/);
+      assert.equal((await h.call(API.getDocument, { path: player.path }, { token: player.token })).body.exists, false);
+    });
+
+    test('a new start over a play in progress is taken, with its hint count carried on', async () => {
+      const player = await newPlayer();
+      await player.begin();
+      await player.openHint();
+      h.clock.advance(MINUTE);
+      // As after a start whose user document write failed: the app starts again over the same document.
+      assert.equal((await player.begin()).status, 200);
       player.usedHints = 1;
       h.clock.advance(MINUTE);
       await player.solve();
       const again = await verified(player);
       assert.deepEqual(again.disagreements, []);
-      assert.equal(again.status, 'playing');
-      assert.equal(again.score, 300);
-      assert.equal(again.hints, 1, 'the hint count goes on from the earlier play, as the app counts it');
+      assert.deepEqual([again.status, again.score, again.hints], ['playing', 300, 1]);
     });
 
     test('a start that carries the answers after it, as a resumed game is set up, is judged as those answers', async () => {
@@ -118,7 +150,11 @@ for (const engine of ENGINES) {
       );
       assert.equal(answer.status, 200);
       const result = await verified(player);
-      assert.deepEqual(result.disagreements, []);
+      // The server sees the answer in the moment of the start: no walk is that quick.
+      assert.deepEqual(
+        result.disagreements.map((d) => d.code),
+        ['times/too-fast'],
+      );
       assert.deepEqual([result.score, result.cardsSolved, result.hints], [300, 1, 1]);
     });
 
@@ -203,20 +239,18 @@ for (const engine of ENGINES) {
       }
 
       /** what the probe writes, after what, and what the referee flags */
-      const flagged: Array<[string, Setup, (player: AppPlayer) => Promise<unknown>, string, RegExp]> = [
+      const flagged: Array<[string, Setup, (player: AppPlayer) => Promise<unknown>, Partial<Disagreement>]> = [
         [
           'a score higher than the answers earned',
           oneSolved,
           (player) => player.write({ totalScore: 3000 }),
-          'score',
-          /pelaaja ilmoittaa 3000, tarkistettu 270/,
+          { code: 'score/differs', params: { reported: 3000, verified: 270 } },
         ],
         [
           'a wrong answer sent as a solve',
           started,
           (player) => player.solve('väärin'),
-          'answers',
-          /kortti 1: annettu vastaus ei ole kortin hyväksymä/,
+          { code: 'answers/not-accepted', params: { cardId: '1' } },
         ],
         [
           'a solve that hides the hints opened',
@@ -226,8 +260,7 @@ for (const engine of ENGINES) {
             player.clue1 = false;
             await player.solve();
           },
-          'hints',
-          /kortti 1: ratkaistu ilman vihjeitä, jotka palvelin näki avatuiksi/,
+          { code: 'hints/hidden', params: { cardId: '1' } },
         ],
         [
           'a bonus claimed long after the bonus time',
@@ -249,22 +282,19 @@ for (const engine of ENGINES) {
               '10': { clue1: false, clue2: false },
             });
           },
-          'times',
-          /kortti 1: bonus vaadittu \d+ s bonusajan päättymisen jälkeen/,
+          { code: 'times/bonus-late', params: { cardId: '1', seconds: 900 } },
         ],
         [
           'a hint count above the hints opened',
           started,
           (player) => player.write({ usedHints: 4 }),
-          'hints',
-          /pelaaja ilmoittaa 4 vihjettä, palvelin näki avattavan 0/,
+          { code: 'hints/count', params: { reported: 4, seen: 0 } },
         ],
         [
           'a win without the last card',
           oneSolved,
           (player) => player.write({ status: 'Played', currentCard: -1, finishTime: SERVER_TIMESTAMP }),
-          'status',
-          /voitettu ratkaisematta viimeistä korttia/,
+          { code: 'status/won-without-last-card', params: {} },
         ],
         [
           'achievements naming rewards not found',
@@ -276,25 +306,23 @@ for (const engine of ENGINES) {
               finishTime: SERVER_TIMESTAMP,
               achievements: ['BONUS3'],
             }),
-          'achievements',
-          /pelaaja ilmoittaa \["BONUS3"\], löydetty \["veikko"\]/,
+          { code: 'achievements/differ', params: { reported: ['BONUS3'], found: ['veikko'] } },
         ],
         [
           'a card skipped by moving the current card on',
           started,
           (player) => player.write({ currentCard: 3 }),
-          'order',
-          /currentCard 3 ei ole pelissä oleva kortti 0/,
+          { code: 'order/current-card', params: { reported: 3, inPlay: 0 } },
         ],
       ];
-      for (const [name, setup, forge, about, reason] of flagged) {
+      for (const [name, setup, forge, flag] of flagged) {
         test(`flagged: ${name}`, async () => {
           const player = await newPlayer();
           await setup(player);
           await forge(player);
           const result = await verified(player);
           assert.ok(
-            result.disagreements.some((d) => d.about === about && reason.test(d.reason)),
+            result.disagreements.some((d) => d.code === flag.code && isDeepStrictEqual(d.params, flag.params)),
             JSON.stringify(result.disagreements),
           );
         });
@@ -321,7 +349,6 @@ for (const engine of ENGINES) {
       }
       const asWriter = await h.call(API.getDocument, { path: card }, { token: writer.token });
       assert.deepEqual(asWriter.body.fields.answer, text('Vastaus 1'));
-      assert.equal(asWriter.body.fields.answerCheck, undefined);
     });
   });
 }

@@ -119,7 +119,7 @@ for (const engine of ENGINES) {
         const applied = results.filter((r) => r.status === 'applied');
         assert.equal(applied.length, 1);
         const winner = applied[0].status === 'applied' ? applied[0].commitTime : NaN;
-        for (const r of results) assert.deepEqual(r.status === 'absent' ? r : r.commitTime, winner);
+        for (const r of results) assert.deepEqual('commitTime' in r ? r.commitTime : r, winner);
         assert.deepEqual(await store.documents.get(path), { attempt: num(winner - 1000) });
       } finally {
         await fixture.cleanup();
@@ -135,7 +135,7 @@ for (const engine of ENGINES) {
         let commitTime = 1000;
         // The record as the referee read it before judging the write.
         let stored: unknown;
-        const merge = (step: number, fields: WireFields, writeId?: string, create = false) =>
+        const merge = (step: number, fields: WireFields, writeId?: string, create = false, before = stored) =>
           store.documents.merge({
             path,
             fields,
@@ -143,7 +143,7 @@ for (const engine of ENGINES) {
             limits,
             writeKey: writeId === undefined ? undefined : { uid: 'u1', writeId },
             commitTime: ++commitTime,
-            playRecord: { gameId: 'g1', uid: 'u1', record: { step }, before: stored },
+            playRecord: { gameId: 'g1', uid: 'u1', record: { step }, before },
           });
         const cases: Array<{ name: string; run: () => Promise<unknown>; status?: string; record: unknown }> = [
           { name: 'no document yet', run: () => merge(1, { a: num(1) }), status: 'absent', record: undefined },
@@ -155,6 +155,18 @@ for (const engine of ENGINES) {
             record: { step: 3 },
           },
           { name: 'applied', run: () => merge(5, { a: num(5) }), status: 'applied', record: { step: 5 } },
+          {
+            name: 'judged by a record that another write has replaced since',
+            run: () => merge(6, { a: num(6) }, 'w2', false, { step: 3 }),
+            status: 'stale',
+            record: { step: 5 },
+          },
+          {
+            name: 'a resend judged by a replaced record',
+            run: () => merge(7, { a: num(7) }, 'w1', false, { step: 3 }),
+            status: 'duplicate',
+            record: { step: 5 },
+          },
         ];
         for (const { name, run, status, record } of cases) {
           const result = await run();
@@ -162,6 +174,8 @@ for (const engine of ENGINES) {
           assert.deepEqual(await store.plays.get('g1', 'u1'), record, name);
           stored = record;
         }
+
+        assert.deepEqual(await store.documents.get(path), { a: num(5) }, 'a stale merge changes nothing');
 
         await store.accounts.insert({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
         await store.sessions.insert('token', 'u1', 1000);

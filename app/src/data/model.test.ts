@@ -253,6 +253,7 @@ describe('reads', () => {
             sequence: { Tori: [0] },
             usingBonusInSpecialCards: true,
             trimAnswers: false,
+            revealCards: 'atStart',
             id: 'a',
           },
         ],

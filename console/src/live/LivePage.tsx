@@ -8,7 +8,7 @@ import { useTitle } from '../ui/useTitle';
 import { useChangeSummary } from './changes';
 import { clockTime, positionText } from './format';
 import { PositionsMap } from './PositionsMap';
-import { liveText as t } from './text';
+import { flagText, liveText as t } from './text';
 import { useLiveGame } from './useLiveGame';
 
 const nameOf = (player: LivePlayer) => [player.firstName, player.lastName].filter(Boolean).join(' ') || player.email;
@@ -22,9 +22,9 @@ function Flags({ player }: { player: LivePlayer }) {
         {t.flagCount(player.disagreements.length)}
       </summary>
       <ul>
-        {player.disagreements.map((d) => (
-          <li key={`${d.about}:${d.reason}`}>
-            {t.about[d.about] ?? d.about}: {d.reason}
+        {player.disagreements.map((d, index) => (
+          <li key={`${index}:${d.code}`}>
+            {t.about[d.about] ?? d.about}: {flagText(d)}
           </li>
         ))}
       </ul>
@@ -153,6 +153,12 @@ export function LivePage() {
                         {clockTime(player.lastAnswer.at, game.timeZone)}
                         <br />
                         <span className="live-position">{positionText(player.lastAnswer.position)}</span>
+                        {player.lastAnswer.distance !== undefined && (
+                          <>
+                            <br />
+                            <span className="live-position">{t.distance(player.lastAnswer.distance)}</span>
+                          </>
+                        )}
                       </>
                     )}
                   </td>

@@ -1,4 +1,5 @@
-import { decodeFields, paths, type Fields } from '@halvaro/protocol';
+import { decodeFields, paths, type Fields, type WireFields } from '@halvaro/protocol';
+import { ANSWER_CHECK_FIELD } from '@halvaro/protocol/answers';
 import type { Store } from '../store';
 import { CARD_FIELD_ORDER, GAME_FIELD_ORDER, REWARD_FIELD_ORDER } from './check';
 
@@ -9,6 +10,11 @@ function ordered(fields: Fields, order: readonly string[]): Fields {
     .sort()
     .map((name) => [name, fields[name]] as const);
   return Object.fromEntries([...known, ...rest]);
+}
+
+/** A card as its author wrote it: the answer check is the server's, made again at the next save. */
+function authored(fields: WireFields): WireFields {
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => name !== ANSWER_CHECK_FIELD));
 }
 
 /**
@@ -23,7 +29,9 @@ export async function exportGame(store: Store, gameId: string): Promise<Record<s
   return {
     id: gameId,
     ...ordered(decodeFields(stored), GAME_FIELD_ORDER),
-    cards: Object.fromEntries(cards.map((doc) => [doc.id, ordered(decodeFields(doc.fields), CARD_FIELD_ORDER)])),
+    cards: Object.fromEntries(
+      cards.map((doc) => [doc.id, ordered(decodeFields(authored(doc.fields)), CARD_FIELD_ORDER)]),
+    ),
     rewards: Object.fromEntries(rewards.map((doc) => [doc.id, ordered(decodeFields(doc.fields), REWARD_FIELD_ORDER)])),
   };
 }

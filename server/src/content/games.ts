@@ -113,6 +113,8 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
     writes.push(...resetWrites(player.uid, gameId, user && decodeFields(user)));
   }
   await store.documents.write(writes);
+  // Every record of the game, also of plays whose documents went before: none outlives its game.
+  await store.plays.deleteGame(gameId);
   await removeGamePictures({ ...media, shared: media.shared ?? store.media }, gameId);
   // The id is free again for whichever author makes the next game under it.
   await store.uploadClaims.remove(gameId);

@@ -9,6 +9,8 @@ import {
   type Fields,
   type Value,
 } from '@halvaro/protocol';
+import { ANSWER_CHECK_FIELD } from '@halvaro/protocol/answers';
+import { answerCheckToStore } from '../documents/answer-checks';
 import type { DocumentWrite, Store } from '../store';
 import type { CheckedGame } from './check';
 import {
@@ -93,7 +95,15 @@ export async function importGames(
         }),
       ),
     });
-    for (const [cardId, card] of Object.entries(game.cards)) {
+    const storedCards = await store.documents.list(paths.cards(game.id));
+    const storedCard = new Map(storedCards.map((doc) => [doc.id, doc.fields]));
+    // Made now, with the save, so that no read of a card pays for a hash.
+    const checks = await Promise.all(
+      Object.entries(game.cards).map(([cardId, card]) =>
+        answerCheckToStore(card, game.trimAnswers === true, storedCard.get(cardId)),
+      ),
+    );
+    Object.entries(game.cards).forEach(([cardId, card], index) => {
       ops.push({
         path: paths.card(game.id, cardId),
         fields: encodeFields(
@@ -102,19 +112,18 @@ export async function importGames(
             image: withPicture(card.image, addresses),
             // An absent rewardID would count as a reward the game does not define.
             rewardID: card.rewardID ?? NULL_TEXT,
+            [ANSWER_CHECK_FIELD]: checks[index],
           }),
         ),
       });
-    }
+    });
     for (const [rewardId, reward] of Object.entries(game.rewards)) {
       ops.push({
         path: paths.reward(game.id, rewardId),
         fields: encodeFields(definedFields({ ...reward, image: withPicture(reward.image, addresses) })),
       });
     }
-    const staleCards = (await store.documents.list(paths.cards(game.id))).filter(
-      (doc) => !Object.hasOwn(game.cards, doc.id),
-    );
+    const staleCards = storedCards.filter((doc) => !Object.hasOwn(game.cards, doc.id));
     const staleRewards = (await store.documents.list(paths.rewards(game.id))).filter(
       (doc) => !Object.hasOwn(game.rewards, doc.id),
     );

@@ -43,7 +43,11 @@ export async function saveGame(
   if (stored && create) problems.push({ place: ['id'], message: `a game "${gameId}" exists already` });
   if (problems.length > 0) return { saved: false, problems, warnings };
 
-  const game = raw as GameFile;
+  const file = raw as GameFile;
+  // A save that does not say when the cards are released keeps what the game has, so an editor that
+  // does not know the choice never takes it back.
+  const kept = stored?.revealCards as GameFile['revealCards'];
+  const game: GameFile = file.revealCards === undefined && kept !== undefined ? { ...file, revealCards: kept } : file;
   if (
     stored &&
     (canonical(stored.cards) !== canonical(game.cards) || canonical(stored.sequence) !== canonical(game.sequence))

@@ -18,27 +18,43 @@ export const MAX_TIMESTAMP_MS = 8.64e15;
 const VALUE_OVERHEAD_BYTES = 16;
 
 /**
- * Refuses a write that no reader could take or that would cost too much to keep: a time outside
- * the range of a `Date` (an export would fail on it), more values than any game writes at once, or
- * more fields than a document may hold. Returns about how many bytes it adds to the store.
+ * Where a write may place the server-time marker: top-level fields, and fields of the maps at the
+ * top (a played game's card entries). Anywhere else the marker would make a time of a field that
+ * holds none.
  */
-export function checkWrite(fields: WireFields): number {
+export interface TimeFields {
+  top: ReadonlySet<string>;
+  inEntries: ReadonlySet<string>;
+}
+
+export const NO_TIME_FIELDS: TimeFields = { top: new Set(), inEntries: new Set() };
+
+/**
+ * Refuses a write that no reader could take or that would cost too much to keep: a time outside
+ * the range of a `Date` (an export would fail on it), a server-time marker in a field that holds no
+ * time, more values than any game writes at once, or more fields than a document may hold. Returns
+ * about how many bytes it adds to the store.
+ */
+export function checkWrite(fields: WireFields, times: TimeFields = NO_TIME_FIELDS): number {
   let values = 0;
   let bytes = 0;
-  const visit = (value: WireValue): void => {
+  /** `timeHere`: whether the marker may stand here; `entry`: whether this is a map at the top. */
+  const visit = (value: WireValue, name: string, timeHere: boolean, entry: boolean): void => {
     if (++values > MAX_WRITE_VALUES) {
       fail('documents/too-large', `the write holds more than ${MAX_WRITE_VALUES} values`);
     }
     if ('text' in value) {
       bytes += value.text.length;
+    } else if ('serverTimestamp' in value) {
+      if (!timeHere) fail('documents/invalid-argument', `the server's time is no value for ${name}`);
     } else if ('timestamp' in value && Math.abs(value.timestamp) > MAX_TIMESTAMP_MS) {
       fail('documents/invalid-argument', `a timestamp is outside ±${MAX_TIMESTAMP_MS} ms of 1970`);
     } else if ('list' in value) {
-      for (const item of value.list) visit(item);
+      for (const item of value.list) visit(item, name, false, false);
     } else if ('map' in value) {
-      for (const name in value.map) {
-        bytes += name.length;
-        visit(value.map[name]);
+      for (const inner in value.map) {
+        bytes += inner.length;
+        visit(value.map[inner], `${name}.${inner}`, entry && times.inEntries.has(inner), false);
       }
     }
   };
@@ -46,7 +62,7 @@ export function checkWrite(fields: WireFields): number {
   for (const name in fields) {
     count++;
     bytes += name.length;
-    visit(fields[name]);
+    visit(fields[name], name, times.top.has(name), true);
   }
   if (count > DOCUMENT_LIMITS.maxFields) {
     fail('documents/too-large', `the write has ${count} fields, more than a document may hold`);
@@ -157,6 +173,64 @@ export function writeRateLimiter(limits: WriteRateLimits, clock: () => number, c
         state.takenUntil = taken.start + windowMs;
       }
       state.taken += taken.amount - cost;
+    },
+  };
+}
+
+/**
+ * Reads and lists an account may make in a burst, and per minute after it: a player's app reads a
+ * few documents a card and a catalogue of a few games, so a minute of play takes a handful, and a
+ * whole event well under a thousand. Only a script reads this fast, such as one guessing at fields
+ * of the cards. 0 leaves the reads unlimited.
+ */
+export const DEFAULT_READ_RATE_PER_MINUTE = 600;
+
+export interface ReadRateLimits {
+  burstReads: number;
+  readsPerMinute: number;
+}
+
+/** A minute's reads at once. */
+export function readRate(perMinute: number): ReadRateLimits {
+  return { burstReads: perMinute, readsPerMinute: perMinute };
+}
+
+export const DEFAULT_READ_RATE: ReadRateLimits = readRate(DEFAULT_READ_RATE_PER_MINUTE);
+
+/** A bucket per account in this process: full at the burst, refilled at the rate, emptied by each cost. */
+function accountBuckets(burst: number, perMinute: number, clock: () => number) {
+  const buckets = new Map<string, { left: number; at: number }>();
+  const perMs = perMinute / 60_000;
+  let sweptAt = clock();
+  /** False, and nothing taken, when the account's bucket holds less than the cost. */
+  return (uid: string, cost: number): boolean => {
+    if (perMinute === 0) return true;
+    const now = clock();
+    // Buckets that have filled up again hold nothing worth keeping.
+    if (now - sweptAt > 60_000) {
+      for (const [key, bucket] of buckets) {
+        if (bucket.left + (now - bucket.at) * perMs >= burst) buckets.delete(key);
+      }
+      sweptAt = now;
+    }
+    const bucket = buckets.get(uid) ?? { left: burst, at: now };
+    bucket.left = Math.min(burst, bucket.left + Math.max(0, now - bucket.at) * perMs);
+    bucket.at = now;
+    buckets.set(uid, bucket);
+    if (bucket.left < cost) return false;
+    bucket.left -= cost;
+    return true;
+  };
+}
+
+/** The read rate per account in this process: every get and list counts one. */
+export function readRateLimiter(limits: ReadRateLimits, clock: () => number) {
+  const take = accountBuckets(limits.burstReads, limits.readsPerMinute, clock);
+  return {
+    admit(uid: string): void {
+      if (!take(uid, 1)) {
+        fail('documents/resource-exhausted', 'this account reads too much too fast; try again in a moment');
+      }
     },
   };
 }

@@ -15,6 +15,7 @@ export interface GameFields {
   storyTime?: number;
   usingBonusInSpecialCards?: boolean;
   trimAnswers?: boolean;
+  minSolveSeconds?: number;
 }
 
 export interface CardFields {
@@ -24,6 +25,7 @@ export interface CardFields {
   acceptedAnswers?: string[];
   bonusTime?: number;
   rewardID?: string;
+  place?: { latitude: number; longitude: number; radius: number };
 }
 
 export interface RewardFields {

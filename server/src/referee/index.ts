@@ -2,11 +2,11 @@ import { decodeFields, paths, type MergeDocumentRequest } from '@halvaro/protoco
 import { fail } from '../errors';
 import type { PlayRecordWrite, Store } from '../store';
 import { readGameContent, type GameContent } from './content';
-import { judgeWrite, Refusal } from './judge';
-import type { PlayRecord } from './record';
+import { judgeWrite, recordOfDocument, Refusal } from './judge';
+import { reachedCards, type PlayRecord, type Reached } from './record';
 
 export type { GameContent } from './content';
-export type { PlayRecord } from './record';
+export type { PlayRecord, Reached } from './record';
 export { verifyPlay, WRITE_GRACE_MS, type Disagreement, type VerifiedPlay, type VerifiedStatus } from './verify';
 
 export type Referee = ReturnType<typeof createReferee>;
@@ -33,6 +33,14 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
   };
 
   return {
+    /** The cards the account's play of the game has reached, by the record (or the document the record is missing for). */
+    async reached(uid: string, gameId: string, cardIds: readonly string[]): Promise<Reached> {
+      const stored = (await store.plays.get(gameId, uid)) as PlayRecord | undefined;
+      if (stored) return reachedCards(stored, cardIds);
+      const document = await store.documents.get(paths.playedGame(uid, gameId));
+      return reachedCards(document && recordOfDocument(decodeFields(document), cardIds), cardIds);
+    },
+
     /**
      * Judges a write of a played-game document before it is applied: refuses the impossible, and
      * gives the record of the write, for the store to keep with the merge. The record as stored may

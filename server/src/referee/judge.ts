@@ -1,9 +1,11 @@
 import {
+  CARD_ENTRY_TIME_FIELDS,
   decodeFields,
   storyHoursOf,
   EPlayedGameStatus,
   LIMITS,
   PLAYED_GAME_FIELDS,
+  PLAYED_GAME_TIME_FIELDS,
   ServerTimestampMarker,
   Timestamp,
   TYPED_ANSWER_FIELD,
@@ -24,8 +26,8 @@ import { emptyRecord, playOrderOf, type PlayRecord, type Reported } from './reco
 
 export class Refusal extends Error {}
 
-const SERVER_TIME_FIELDS = ['startTime', 'finishTime'] as const;
-const SOLVE_TIME_KEYS = ['timestamp', 'timeStamp'] as const;
+const SERVER_TIME_FIELDS = PLAYED_GAME_TIME_FIELDS;
+const SOLVE_TIME_KEYS = CARD_ENTRY_TIME_FIELDS;
 const OWN_FIELDS = new Set<string>(PLAYED_GAME_FIELDS);
 /** Rewards of the cards plus the three bonus rewards. */
 const BONUS_REWARDS = 3;
@@ -51,6 +53,8 @@ const numberOf = (value: Value | undefined) => (typeof value === 'number' ? valu
 const isSolvedEntry = (entry: Fields) =>
   Object.hasOwn(entry, 'GPS') || SOLVE_TIME_KEYS.some((key) => Object.hasOwn(entry, key));
 
+const isEnded = (outcome: string | undefined) =>
+  outcome === EPlayedGameStatus.PLAYED || outcome === EPlayedGameStatus.PLAYED_AND_LOST;
 /** A claim past this many wrong answers on one card is no count anyone typed. */
 const MAX_WRONG_ATTEMPTS = 10_000;
 const wrongAttemptsOf = (entry: Fields) => {
@@ -137,6 +141,15 @@ function fieldsOfReported(reported: Reported): Fields {
   return fields;
 }
 
+/** Records the hints a card's entry shows open that the record has not seen opened yet. */
+function noteHints(record: PlayRecord, cardId: string, position: number, entry: Fields, at: number): void {
+  for (const hint of [1, 2] as const) {
+    const opened = entry[`clue${hint}`] === true || (hint === 1 && entry.clue2 === true);
+    const seen = record.hints.some((h) => h.position === position && h.hint === hint);
+    if (opened && !seen) record.hints.push({ cardId, position, hint, at });
+  }
+}
+
 /** The record after the write, or a refusal with its reason. */
 export function judgeWrite({ fields, commitTime, record: stored, content, ...rest }: WriteToJudge): PlayRecord {
   const before = stored ? fieldsOfReported(stored.reported) : rest.before;
@@ -160,7 +173,11 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
     }
   }
 
-  const record: PlayRecord = isStart ? emptyRecord() : structuredClone(stored ?? recordOfDocument(before, cardIds));
+  const earlier = stored ?? recordOfDocument(before, cardIds);
+  if (isStart && isEnded(earlier.outcome)) {
+    refuse('the play has ended: the organiser resets it for a new start');
+  }
+  const record: PlayRecord = isStart ? emptyRecord() : structuredClone(earlier);
   if (isStart) {
     record.startedAt = commitTime;
     // A new start over an old play carries its hint count on, as the app does.
@@ -192,7 +209,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
       refuse(`currentCard ${String(nextCard)} is out of range`);
     }
   }
-  const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
+  const ended = isEnded(record.outcome);
   // The card in play as the server counts: the one after the last solve it saw.
   const position = record.solves.length;
   const currentId = ended ? undefined : cardIds[order[position]];
@@ -228,12 +245,15 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
   // which is the next one when the write solved one.
   const entries = Object.entries(patch).filter((entry): entry is [string, Fields] => isCardEntry(...entry));
   for (const [name, value] of entries.filter(([, value]) => isSolvedEntry(value))) {
+    if (record.startedAt === undefined) refuse(`card ${name} is marked solved in a play that has not started`);
     if (name !== currentId || record.solves.length > position) {
       refuse(
         `card ${name} is marked solved while ${currentId === undefined ? 'no card' : `card ${currentId}`} is in play`,
       );
     }
     const typed = value[TYPED_ANSWER_FIELD];
+    // Hints the solve says were open count as opened, also when their own write never came or came later.
+    noteHints(record, name, position, value, commitTime);
     record.solves.push({
       cardId: name,
       position,
@@ -247,13 +267,16 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
     });
   }
   const inPlay = record.solves.length;
+  const inPlayId = ended ? undefined : cardIds[order[inPlay]];
   for (const [name, value] of entries) {
-    if (isSolvedEntry(value) || ended || name !== cardIds[order[inPlay]]) continue;
-    for (const hint of [1, 2] as const) {
-      const opened = value[`clue${hint}`] === true || (hint === 1 && value.clue2 === true);
-      const seen = record.hints.some((h) => h.position === inPlay && h.hint === hint);
-      if (opened && !seen) record.hints.push({ cardId: name, position: inPlay, hint, at: commitTime });
+    if (isSolvedEntry(value)) continue;
+    // A card's entry replaces its stored one whole: over a card solved since, it would undo the solve.
+    if (name !== inPlayId) {
+      refuse(
+        `card ${name}'s hints are written while ${inPlayId === undefined ? 'no card' : `card ${inPlayId}`} is in play`,
+      );
     }
+    noteHints(record, name, inPlay, value, commitTime);
   }
 
   if (Object.hasOwn(patch, 'finishTime')) record.finishedAt = commitTime;

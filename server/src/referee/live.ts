@@ -30,7 +30,7 @@ function livePlayer(standing: Standing, cards: { id: string; title?: string }[])
     score: verified.score,
     hints: verified.hints,
     reportedHints: verified.reportedHints,
-    lastAnswer: lastSolve && { at: lastSolve.at, position: parseGps(lastSolve.gps) },
+    lastAnswer: lastSolve && { at: lastSolve.at, position: parseGps(lastSolve.gps), distance: lastSolve.distance },
     startTime: verified.startTime,
     finishTime: verified.finishTime,
     usedTimeMs: verified.usedTimeMs,

@@ -61,3 +61,26 @@ const DEFAULT_PLAY_ORDER = Array.from({ length: 20 }, (_, index) => index);
 export function playOrderOf(record: PlayRecord): readonly number[] {
   return record.selectedSequence.length > 0 ? record.selectedSequence : DEFAULT_PLAY_ORDER;
 }
+
+/** What a player's record has reached: each card's identifier with the hints it has opened. */
+export type Reached = ReadonlyMap<string, 0 | 1 | 2>;
+
+/**
+ * The cards a play has reached, by the server's record: the one in play and those before it, each
+ * with the hints the server saw opened or the solve carried. Before the start, none.
+ */
+export function reachedCards(record: PlayRecord | undefined, cardIds: readonly string[]): Reached {
+  const reached = new Map<string, 0 | 1 | 2>();
+  if (!record || (record.startedAt === undefined && !record.adopted)) return reached;
+  const order = playOrderOf(record);
+  const last = Math.min(record.solves.length, order.length - 1);
+  for (let position = 0; position <= last; position++) {
+    const cardId = cardIds[order[position]];
+    if (cardId === undefined) continue;
+    const solve = record.solves.find((s) => s.position === position);
+    const opened = (hint: 1 | 2) =>
+      record.hints.some((h) => h.position === position && h.hint >= hint) || solve?.[`clue${hint}`] === true;
+    reached.set(cardId, opened(2) ? 2 : opened(1) ? 1 : 0);
+  }
+  return reached;
+}

@@ -2,6 +2,7 @@ import { stringify } from 'csv-stringify/sync';
 import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import type { GameContent } from './content';
+import { flagText } from './flag-texts';
 import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
 import { hintsAt, statisticsOf } from './statistics';
@@ -64,7 +65,7 @@ export function duration(ms: number | undefined): string {
 }
 
 const nameOf = (standing: Standing) => [standing.firstName, standing.lastName].filter(Boolean).join(' ');
-const flagsOf = (standing: Standing) => standing.verified.disagreements.map((d) => d.reason).join('; ');
+const flagsOf = (standing: Standing) => standing.verified.disagreements.map(flagText).join('; ');
 
 /**
  * The words of a results file: the organiser's language by default; English, as the files once

@@ -1,15 +1,22 @@
 import {
   bonusDeadline,
-  calculateCardScore,
+  disagreement,
+  distanceMetres,
   storyHoursOf,
   usesBonusInSpecialCards,
   EPlayedGameStatus,
   generateRewardArray,
-  minutesBonus,
+  minSolveSecondsOf,
+  parseGps,
+  scorePlay,
   storyEnd,
+  type Disagreement,
+  type DisagreementCode,
+  type DisagreementParams,
+  type ScoredSolve,
 } from '@halvaro/protocol';
 import { isAcceptedAnswer } from '@halvaro/protocol/answers';
-import type { GameContent } from './content';
+import type { CardFields, GameContent } from './content';
 import { playOrderOf, type PlayRecord } from './record';
 
 /**
@@ -19,12 +26,7 @@ import { playOrderOf, type PlayRecord } from './record';
  */
 export const WRITE_GRACE_MS = 30_000;
 
-export type DisagreementAbout = 'score' | 'order' | 'times' | 'hints' | 'achievements' | 'answers' | 'status';
-
-export interface Disagreement {
-  about: DisagreementAbout;
-  reason: string;
-}
+export type { Disagreement } from '@halvaro/protocol';
 
 export type VerifiedStatus = 'notStarted' | 'playing' | 'won' | 'lost';
 
@@ -35,6 +37,8 @@ export interface VerifiedSolve {
   gps?: string;
   /** Undefined when no typed answer came with the solve. */
   answerAccepted?: boolean;
+  /** Metres from the card's place, where the card names one and the solve a position. */
+  distance?: number;
 }
 
 export interface VerifiedPlay {
@@ -54,6 +58,18 @@ export interface VerifiedPlay {
   disagreements: Disagreement[];
 }
 
+/** So many solves, or more, all at one position: a fix cached for a minute may give two quick solves the same one. */
+const SAME_POSITION_SOLVES = 3;
+
+/** A card's place when it is one: stored content is the app's to read, so a malformed one counts as none. */
+function placeOf(card: CardFields | undefined): CardFields['place'] {
+  const place = card?.place;
+  const valid =
+    place !== undefined &&
+    [place.latitude, place.longitude, place.radius].every((n) => typeof n === 'number' && Number.isFinite(n));
+  return valid ? place : undefined;
+}
+
 const sameList = (a: readonly unknown[] | undefined, b: readonly unknown[]) =>
   a !== undefined && a.length === b.length && a.every((item, index) => item === b[index]);
 
@@ -62,7 +78,8 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const { game, cards, rewards } = content;
   const reported = record.reported;
   const disagreements: Disagreement[] = [];
-  const disagree = (about: DisagreementAbout, reason: string) => disagreements.push({ about, reason });
+  const disagree = <C extends DisagreementCode>(code: C, params: DisagreementParams[C]) =>
+    disagreements.push(disagreement(code, params));
   const order = playOrderOf(record);
   const special = usesBonusInSpecialCards(game.usingBonusInSpecialCards);
   const trim = game.trimAnswers === true;
@@ -70,85 +87,85 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const end = start === undefined ? undefined : storyEnd(start, game.storyTime);
 
   const startLocation = Object.entries(game.sequence ?? {}).find(([, list]) => sameList(list, order))?.[0];
-  if (record.selectedSequence.length > 0 && startLocation === undefined)
-    disagree('order', 'korttien järjestys ei ole minkään aloituspaikan');
-  if (start === undefined && (record.solves.length > 0 || reported.totalScore)) {
-    disagree('status', 'palvelin ei nähnyt pelin alkua');
-  }
-  if (record.adopted) disagree('times', 'palvelimella ei ole kirjaa pelistä ajalta ennen kuin se oli jo käynnissä');
+  if (record.selectedSequence.length > 0 && startLocation === undefined) disagree('order/no-start', {});
+  if (start === undefined && (record.solves.length > 0 || reported.totalScore)) disagree('status/start-unseen', {});
+  if (record.adopted) disagree('times/adopted', {});
 
-  /** The score over the solves, the last card's answer taken `lastAnswerEarlier` ms before its write arrived. */
-  const scoreWith = (lastAnswerEarlier: number) => {
-    let total = 0;
-    let previousSolve = start ?? 0;
-    const solved: VerifiedSolve[] = [];
-    const notes: Disagreement[] = [];
-    for (const solve of record.solves) {
-      const card = cards[order[solve.position]];
-      const answerAccepted =
-        solve.typedAnswer === undefined || !card ? undefined : isAcceptedAnswer(solve.typedAnswer, card, trim);
-      solved.push({ cardId: solve.cardId, position: solve.position, at: solve.at, gps: solve.gps, answerAccepted });
-      const deadline = bonusDeadline(previousSolve, card?.bonusTime, end ?? Infinity);
-      previousSolve = solve.at;
-      if (answerAccepted === false) {
-        notes.push({ about: 'answers', reason: `kortti ${solve.cardId}: annettu vastaus ei ole kortin hyväksymä` });
-        continue;
-      }
-      if (answerAccepted === undefined) {
-        notes.push({ about: 'answers', reason: `kortti ${solve.cardId}: ratkaistu ilman tarkistettavaa vastausta` });
-      }
-      const seen = (hint: 1 | 2) => record.hints.some((h) => h.position === solve.position && h.hint === hint);
-      const clue1 = solve.clue1 || seen(1);
-      const clue2 = solve.clue2 || seen(2);
-      if (clue1 !== solve.clue1 || clue2 !== solve.clue2) {
-        notes.push({
-          about: 'hints',
-          reason: `kortti ${solve.cardId}: ratkaistu ilman vihjeitä, jotka palvelin näki avatuiksi`,
-        });
-      }
-      const late = solve.at - WRITE_GRACE_MS > deadline;
-      if (solve.bonus && late) {
-        const over = Math.round((solve.at - deadline) / 1000);
-        notes.push({
-          about: 'times',
-          reason: `kortti ${solve.cardId}: bonus vaadittu ${over} s bonusajan päättymisen jälkeen`,
-        });
-      }
-      if (end !== undefined && solve.at - WRITE_GRACE_MS > end) {
-        notes.push({ about: 'times', reason: `kortti ${solve.cardId}: ratkaistu peliajan päätyttyä` });
-      }
-      const isLast = solve.position === order.length - 1;
-      const answeredAt = solve.at - lastAnswerEarlier;
-      const base = isLast && end !== undefined ? total + minutesBonus(end, answeredAt) : total;
-      total = calculateCardScore({
-        base,
-        runningTotal: total,
-        playPosition: solve.position,
-        card: card ?? {},
-        numberOfCards: cards.length,
-        rewards,
-        clue1,
-        clue2,
-        bonusMissed: !solve.bonus || late,
-        usingBonusInSpecialCards: special,
-      }).total;
+  // Each solve judged once: its answer, its hints, its times, its position.
+  const solved: VerifiedSolve[] = [];
+  const scored: ScoredSolve[] = [];
+  const notes: Disagreement[] = [];
+  const note = <C extends DisagreementCode>(code: C, params: DisagreementParams[C]) =>
+    notes.push(disagreement(code, params));
+  const leastMs = minSolveSecondsOf(game.minSolveSeconds) * 1000;
+  let previousSolve = start ?? 0;
+  for (const solve of record.solves) {
+    const card = cards[order[solve.position]];
+    const answerAccepted =
+      solve.typedAnswer === undefined || !card ? undefined : isAcceptedAnswer(solve.typedAnswer, card, trim);
+    const position = parseGps(solve.gps);
+    const place = placeOf(card);
+    const distance = position && place ? Math.round(distanceMetres(place, position)) : undefined;
+    solved.push({
+      cardId: solve.cardId,
+      position: solve.position,
+      at: solve.at,
+      gps: solve.gps,
+      answerAccepted,
+      distance,
+    });
+    const deadline = bonusDeadline(previousSolve, card?.bonusTime, end ?? Infinity);
+    const since = solve.at - previousSolve;
+    if (start !== undefined && since < leastMs) {
+      note('times/too-fast', { cardId: solve.cardId, seconds: Math.round(since / 100) / 10, least: leastMs / 1000 });
     }
-    return { total, solved, notes };
-  };
+    previousSolve = solve.at;
+    if (!position) note('position/missing', { cardId: solve.cardId });
+    if (distance !== undefined && place && distance > place.radius) {
+      note('position/far', { cardId: solve.cardId, metres: distance, radius: place.radius });
+    }
+    if (answerAccepted === false) {
+      note('answers/not-accepted', { cardId: solve.cardId });
+      continue;
+    }
+    if (answerAccepted === undefined) note('answers/unchecked', { cardId: solve.cardId });
+    const seen = (hint: 1 | 2) => record.hints.some((h) => h.position === solve.position && h.hint === hint);
+    const clue1 = solve.clue1 || seen(1);
+    const clue2 = solve.clue2 || seen(2);
+    if (clue1 !== solve.clue1 || clue2 !== solve.clue2) note('hints/hidden', { cardId: solve.cardId });
+    const late = solve.at - WRITE_GRACE_MS > deadline;
+    if (solve.bonus && late) {
+      note('times/bonus-late', { cardId: solve.cardId, seconds: Math.round((solve.at - deadline) / 1000) });
+    }
+    if (end !== undefined && solve.at - WRITE_GRACE_MS > end) note('times/after-story', { cardId: solve.cardId });
+    scored.push({
+      position: solve.position,
+      answeredAt: solve.at,
+      clue1,
+      clue2,
+      bonusMissed: !solve.bonus || late,
+    });
+  }
+  const positions = record.solves.map((solve) => solve.gps).filter((gps) => parseGps(gps) !== undefined);
+  if (positions.length >= SAME_POSITION_SOLVES && positions.every((gps) => gps === positions[0])) {
+    note('position/same', { solves: positions.length });
+  }
+  disagreements.push(...notes);
 
   // The minutes bonus of the last card: believed for an answer up to the grace before its write.
-  const strict = scoreWith(0);
-  const lenient = scoreWith(WRITE_GRACE_MS);
-  const { total: score, solved, notes } = reported.totalScore === lenient.total ? lenient : strict;
-  disagreements.push(...notes);
+  const scoring = { playOrder: order, cards, rewards, usingBonusInSpecialCards: special, storyEnd: end };
+  const strict = scorePlay(scoring, scored);
+  const lenient = scorePlay(
+    scoring,
+    scored.map((solve) => ({ ...solve, answeredAt: solve.answeredAt - WRITE_GRACE_MS })),
+  );
+  const score = reported.totalScore === lenient ? lenient : strict;
 
   const allSolved = order.length > 0 && record.solves.some((solve) => solve.position === order.length - 1);
   const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
   const status: VerifiedStatus = allSolved ? 'won' : ended ? 'lost' : start === undefined ? 'notStarted' : 'playing';
-  if (record.outcome === EPlayedGameStatus.PLAYED && !allSolved)
-    disagree('status', 'voitettu ratkaisematta viimeistä korttia');
-  if (record.outcome !== undefined && !ended)
-    disagree('status', `tila "${record.outcome}" ei ole mikään pelin tiloista`);
+  if (record.outcome === EPlayedGameStatus.PLAYED && !allSolved) disagree('status/won-without-last-card', {});
+  if (record.outcome !== undefined && !ended) disagree('status/unknown', { status: record.outcome });
 
   const inPlay = record.solves.length;
   if (
@@ -158,7 +175,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
     reported.currentCard !== undefined &&
     reported.currentCard !== inPlay
   ) {
-    disagree('order', `currentCard ${reported.currentCard} ei ole pelissä oleva kortti ${inPlay}`);
+    disagree('order/current-card', { reported: reported.currentCard, inPlay });
   }
   const cardsSolved = solved.filter((solve) => solve.answerAccepted !== false).length;
   const rewardList = generateRewardArray({
@@ -170,28 +187,23 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
     usingBonusInSpecialCards: special,
   });
   if (ended && !sameList(reported.achievements, rewardList)) {
-    disagree(
-      'achievements',
-      `pelaaja ilmoittaa ${JSON.stringify(reported.achievements ?? [])}, löydetty ${JSON.stringify(rewardList)}`,
-    );
+    disagree('achievements/differ', { reported: reported.achievements ?? [], found: rewardList });
   }
   if (reported.totalScore !== undefined && reported.totalScore !== score) {
-    disagree('score', `pelaaja ilmoittaa ${reported.totalScore}, tarkistettu ${score}`);
+    disagree('score/differs', { reported: reported.totalScore, verified: score });
   }
 
   const hints = record.hintsBefore + record.hints.length;
-  if ((reported.usedHints ?? 0) !== hints)
-    disagree('hints', `pelaaja ilmoittaa ${reported.usedHints ?? 0} vihjettä, palvelin näki avattavan ${hints}`);
+  if ((reported.usedHints ?? 0) !== hints) disagree('hints/count', { reported: reported.usedHints ?? 0, seen: hints });
 
-  if (reported.startTime !== start) disagree('times', 'alkuaika ei ole se, jonka palvelin näki');
+  if (reported.startTime !== start) disagree('times/start', {});
   // A new start leaves the finish of an earlier play in the document until this one ends.
-  if (record.finishedAt !== undefined && reported.finishTime !== record.finishedAt)
-    disagree('times', 'loppuaika ei ole se, jonka palvelin näki');
+  if (record.finishedAt !== undefined && reported.finishTime !== record.finishedAt) disagree('times/finish', {});
   if (storyHoursOf(reported.storyTime) !== storyHoursOf(game.storyTime) && start !== undefined) {
-    disagree('times', 'peliaika ei ole pelin oma');
+    disagree('times/story-time', {});
   }
   if (reported.usingBonusInSpecialCards !== undefined && reported.usingBonusInSpecialCards !== special) {
-    disagree('score', 'bonussäännöt eivät ole pelin omat');
+    disagree('score/bonus-rules', {});
   }
 
   const finishTime = ended || allSolved ? record.finishedAt : undefined;

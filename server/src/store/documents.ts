@@ -9,7 +9,7 @@ import {
   type WireValue,
 } from '@halvaro/protocol';
 import { checkMergedDocument, checkMergedSize } from './limits';
-import type { PlayRecords, SqlitePlayRecords } from './plays';
+import type { PostgresPlayRecords, SqlitePlayRecords } from './plays';
 import { isPgUniqueViolation, isSqliteBusy, pgPrepared, pgTx, SQLITE_BUSY_TIMEOUT_MS } from './shared';
 
 export type DocumentWrite = { path: string; fields: WireFields } | { path: string; delete: true };
@@ -30,8 +30,9 @@ export interface MergeInput {
    */
   limits?: DocumentLimits;
   /**
-   * The referee's record of the document, kept when the merge applies or is a duplicate and left
-   * as it was otherwise: in the merge's own transaction where the engine can.
+   * The referee's record of the document, kept in the merge's own transaction when the merge
+   * applies or is a duplicate, and only while the stored record is still the one the write was
+   * judged by: otherwise nothing changes and the merge is `stale`, to be judged again.
    */
   playRecord?: PlayRecordWrite;
 }
@@ -52,7 +53,11 @@ export interface DocumentLimits {
 }
 
 export type MergeResult =
-  { status: 'applied'; commitTime: number } | { status: 'duplicate'; commitTime: number } | { status: 'absent' };
+  | { status: 'applied'; commitTime: number }
+  | { status: 'duplicate'; commitTime: number }
+  | { status: 'absent' }
+  /** The referee's record changed since the write was judged (another write of the player's came first). */
+  | { status: 'stale' };
 
 /**
  * The documents, with the write ids of applied merges. A merge records its write id, and keeps the
@@ -118,14 +123,21 @@ export function sqliteDocuments(db: Database.Database, plays: SqlitePlayRecords)
   const keepRecord = ({ playRecord, commitTime }: MergeInput) => {
     if (playRecord) plays.putInTransaction(playRecord.gameId, playRecord.uid, playRecord.record, commitTime);
   };
+  /** Whether the record is still the one the write was judged by: the compare of a compare-and-set, under the write lock. */
+  const recordUnchanged = ({ playRecord }: MergeInput) =>
+    !playRecord ||
+    plays.textInTransaction(playRecord.gameId, playRecord.uid) ===
+      (playRecord.before === undefined ? undefined : JSON.stringify(playRecord.before));
   const mergeOne = db.transaction((input: MergeInput): MergeResult => {
+    const unchanged = recordUnchanged(input);
     if (input.writeKey) {
       const applied = selectWrite.get(input.writeKey.uid, input.writeKey.writeId);
       if (applied) {
-        keepRecord(input);
+        if (unchanged) keepRecord(input);
         return { status: 'duplicate', commitTime: applied.commit_time };
       }
     }
+    if (!unchanged) return { status: 'stale' };
     const row = select.get(input.path);
     if (!row && !input.create) return { status: 'absent' };
     const { collection, id } = documentLocation(input.path);
@@ -225,7 +237,9 @@ export function sqliteDocuments(db: Database.Database, plays: SqlitePlayRecords)
         if (waiting.length === 0) setImmediate(flushMerges);
         waiting.push({ input, resolve, reject });
       });
-      if (input.playRecord && result.status !== 'absent') plays.tell(input.playRecord.gameId);
+      if (input.playRecord && (result.status === 'applied' || result.status === 'duplicate')) {
+        plays.tell(input.playRecord.gameId);
+      }
       return result;
     },
   };
@@ -299,40 +313,38 @@ const PREPARED = {
   mergedSize: MERGED_SIZE,
 };
 
-export function postgresDocuments(pool: pg.Pool, plays: PlayRecords): Documents {
-  const { result: prepared, rows: run } = pgPrepared(pool, 'documents', PREPARED);
+/** A record set over the one a write was judged by, or made where there was none: a compare-and-set. */
+const RECORD_OVER = `UPDATE play_records SET record = $3::jsonb, change_no = nextval('play_record_changes'), updated_at = $5
+  WHERE game_id = $1 AND uid = $2 AND record = $4::jsonb`;
+const RECORD_NEW = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES ($1, $2, $3::jsonb, $4)
+  ON CONFLICT (game_id, uid) DO NOTHING`;
+
+type Run = <R extends pg.QueryResultRow>(name: keyof typeof PREPARED, values: unknown[]) => Promise<pg.QueryResult<R>>;
+
+export function postgresDocuments(pool: pg.Pool, plays: PostgresPlayRecords): Documents {
+  const { result: onPool } = pgPrepared(pool, 'documents', PREPARED);
+  const rowsOf =
+    (query: Run) =>
+    async <R extends pg.QueryResultRow>(name: keyof typeof PREPARED, values: unknown[]): Promise<R[]> =>
+      (await query<R>(name, values)).rows;
+  const run = rowsOf(onPool);
 
   /** For a merge that changed nothing: refused when the document is there and the merge would take it past its limits. */
-  const refuseIfPastLimits = async (input: MergeInput, patch: string, limits: DocumentLimits | undefined) => {
+  const refuseIfPastLimits = async (
+    query: Run,
+    input: MergeInput,
+    patch: string,
+    limits: DocumentLimits | undefined,
+  ) => {
     if (!limits) return;
-    const [size] = await run<{ bytes: number; fields: number }>('mergedSize', [input.path, patch]);
+    const [size] = await rowsOf(query)<{ bytes: number; fields: number }>('mergedSize', [input.path, patch]);
     if (size) {
       checkMergedSize(size, limits);
     }
   };
 
-  /**
-   * The record goes on a connection of its own beside the merge, not after it, so that it costs the
-   * write no round trip; it is put back as it was when the merge finds no document or fails.
-   */
-  const keepingRecord = async (
-    { gameId, uid, record, before }: PlayRecordWrite,
-    merging: Promise<MergeResult>,
-    commitTime: number,
-  ): Promise<MergeResult> => {
-    const [merged, recorded] = await Promise.allSettled([merging, plays.put(gameId, uid, record, commitTime)]);
-    if (merged.status === 'rejected' || merged.value.status === 'absent') {
-      if (recorded.status === 'fulfilled') {
-        await (before === undefined ? plays.delete(gameId, uid) : plays.put(gameId, uid, before, commitTime));
-      }
-      if (merged.status === 'rejected') throw merged.reason;
-    } else if (recorded.status === 'rejected') {
-      throw recorded.reason;
-    }
-    return merged.value;
-  };
-
-  const mergeDocument = async (input: Omit<MergeInput, 'playRecord'>): Promise<MergeResult> => {
+  /** The merge alone, on the pool or on a connection in a transaction: one statement either way. */
+  const mergeDocument = async (query: Run, input: Omit<MergeInput, 'playRecord'>): Promise<MergeResult> => {
     const patch = JSON.stringify(resolveServerTimestamps(input.fields, input.commitTime));
     const { collection, id } = documentLocation(input.path);
     const shape = [input.path, patch, input.commitTime];
@@ -341,37 +353,86 @@ export function postgresDocuments(pool: pg.Pool, plays: PlayRecords): Documents 
     const suffix = limits ? 'Limited' : '';
     if (!writeKey) {
       const result = input.create
-        ? await prepared(`mergeOrCreate${suffix}`, [...shape, collection, id, ...bounds])
-        : await prepared(`mergeExisting${suffix}`, [...shape, ...bounds]);
+        ? await query(`mergeOrCreate${suffix}`, [...shape, collection, id, ...bounds])
+        : await query(`mergeExisting${suffix}`, [...shape, ...bounds]);
       if ((result.rowCount ?? 0) > 0) return { status: 'applied', commitTime: input.commitTime };
-      await refuseIfPastLimits(input, patch, limits);
+      await refuseIfPastLimits(query, input, patch, limits);
       return { status: 'absent' };
     }
     const key = [writeKey.uid, writeKey.writeId];
+    const rows = rowsOf(query);
     try {
       const [outcome] = input.create
-        ? await run<{ applied: boolean; earlier: number | null }>(`mergeOrCreateOnce${suffix}`, [
+        ? await rows<{ applied: boolean; earlier: number | null }>(`mergeOrCreateOnce${suffix}`, [
             ...shape,
             ...key,
             collection,
             id,
             ...bounds,
           ])
-        : await run<{ applied: boolean; earlier: number | null }>(`mergeExistingOnce${suffix}`, [
+        : await rows<{ applied: boolean; earlier: number | null }>(`mergeExistingOnce${suffix}`, [
             ...shape,
             ...key,
             ...bounds,
           ]);
       if (outcome.applied) return { status: 'applied', commitTime: input.commitTime };
       if (outcome.earlier !== null) return { status: 'duplicate', commitTime: outcome.earlier };
-      await refuseIfPastLimits(input, patch, limits);
+      await refuseIfPastLimits(query, input, patch, limits);
       return { status: 'absent' };
     } catch (error) {
       // A resend that raced the first application of the same write: that one won, this one changed nothing.
       if (!isPgUniqueViolation(error)) throw error;
-      const [earlier] = await run<{ commit_time: number }>('earlierWrite', key);
+      const [earlier] = await rows<{ commit_time: number }>('earlierWrite', key);
       return { status: 'duplicate', commitTime: earlier.commit_time };
     }
+  };
+
+  /**
+   * The record and the merge in one transaction: the record set first, over the one the write was
+   * judged by, which holds its row until the commit, so a second write of the same player waits
+   * and then finds the record changed. A merge that does not apply takes the record back with it.
+   */
+  const mergeWithRecord = async (input: MergeInput & { playRecord: PlayRecordWrite }): Promise<MergeResult> => {
+    const { playRecord, ...merge } = input;
+    const { gameId, uid, record, before } = playRecord;
+    const client = await pool.connect();
+    const query: Run = (name, values) => client.query({ name: `documents.${name}`, text: PREPARED[name], values });
+    let outcome: MergeResult;
+    let committed = false;
+    try {
+      await client.query('BEGIN');
+      const set =
+        before === undefined
+          ? await client.query(RECORD_NEW, [gameId, uid, JSON.stringify(record), input.commitTime])
+          : await client.query(RECORD_OVER, [
+              gameId,
+              uid,
+              JSON.stringify(record),
+              JSON.stringify(before),
+              input.commitTime,
+            ]);
+      if (set.rowCount === 0) {
+        // Another write's record came first; a resend of a write applied before is still a duplicate.
+        const earlier =
+          merge.writeKey &&
+          (
+            await rowsOf(query)<{ commit_time: number }>('earlierWrite', [merge.writeKey.uid, merge.writeKey.writeId])
+          )[0];
+        outcome = earlier ? { status: 'duplicate', commitTime: earlier.commit_time } : { status: 'stale' };
+      } else {
+        outcome = await mergeDocument(query, merge);
+      }
+      // A duplicate keeps the record, as SQLite's does, when it was set over the one judged by.
+      committed = set.rowCount !== 0 && (outcome.status === 'applied' || outcome.status === 'duplicate');
+      await client.query(committed ? 'COMMIT' : 'ROLLBACK');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+    if (committed) plays.tell(gameId);
+    return outcome;
   };
 
   return {
@@ -407,9 +468,8 @@ export function postgresDocuments(pool: pg.Pool, plays: PlayRecords): Documents 
       });
     },
     async merge(input) {
-      if (!input.playRecord) return mergeDocument(input);
-      const { playRecord, ...merge } = input;
-      return keepingRecord(playRecord, mergeDocument(merge), input.commitTime);
+      if (!input.playRecord) return mergeDocument(onPool, input);
+      return mergeWithRecord({ ...input, playRecord: input.playRecord });
     },
   };
 }

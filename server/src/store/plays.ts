@@ -22,6 +22,8 @@ export interface PlayRecords {
   gamesByAccount(): Promise<Map<string, string[]>>;
   /** When the player's document goes, so does the record of it. */
   delete(gameId: string, uid: string): Promise<void>;
+  /** Every record of a game, when the game goes: a game made again under its id starts with none. */
+  deleteGame(gameId: string): Promise<void>;
   /** Whether the account's write was applied already: a resend is answered as a duplicate, not judged again. */
   isWriteApplied(uid: string, writeId: string): Promise<boolean>;
   /**
@@ -55,6 +57,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface SqlitePlayRecords extends PlayRecords {
   /** Inside a transaction already under way: no waiting for the write lock, nothing told yet. */
   putInTransaction(gameId: string, uid: string, record: unknown, now: number): void;
+  /** The record's stored text, read inside a transaction under way. */
+  textInTransaction(gameId: string, uid: string): string | undefined;
   /** Tells of a change once the transaction that made it has committed. */
   tell(gameId: string): void;
 }
@@ -74,6 +78,7 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
     'SELECT game_id, uid, record, updated_at FROM play_records WHERE game_id = ? ORDER BY uid',
   );
   const remove = db.prepare<[string, string]>('DELETE FROM play_records WHERE game_id = ? AND uid = ?');
+  const removeGame = db.prepare<[string]>('DELETE FROM play_records WHERE game_id = ?');
   const selectGames = db.prepare<[], { uid: string; game_id: string }>(
     'SELECT uid, game_id FROM play_records ORDER BY uid, game_id',
   );
@@ -88,6 +93,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
   return {
     putInTransaction(gameId, uid, record, now) {
       upsert.run(gameId, uid, JSON.stringify(record), now);
+    },
+    textInTransaction(gameId, uid) {
+      return select.get(gameId, uid);
     },
     tell(gameId) {
       local.emit(CHANGED, gameId);
@@ -126,6 +134,10 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
     },
     async delete(gameId, uid) {
       remove.run(gameId, uid);
+      local.emit(CHANGED, gameId);
+    },
+    async deleteGame(gameId) {
+      removeGame.run(gameId);
       local.emit(CHANGED, gameId);
     },
     async isWriteApplied(uid, writeId) {
@@ -173,11 +185,21 @@ const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES 
  */
 export const NOTIFY_INTERVAL_MS = 200;
 
+/** The PostgreSQL records, with what a merge that keeps a record in its own transaction needs. */
+export interface PostgresPlayRecords extends PlayRecords {
+  /** Tells of a change once the transaction that made it has committed. */
+  tell(gameId: string): void;
+}
+
 /**
  * `newClient` makes the watch's own connection: the driver is the PostgreSQL store's to load, so that a
  * process on SQLite never holds it.
  */
-export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client, listenCheck: ListenCheck): PlayRecords {
+export function postgresPlayRecords(
+  pool: pg.Pool,
+  newClient: () => pg.Client,
+  listenCheck: ListenCheck,
+): PostgresPlayRecords {
   // Per game: when the last notification went, and whether a change since waits for the next.
   const told = new Map<string, { at: number; timer?: NodeJS.Timeout }>();
   const notify = (gameId: string) => {
@@ -194,6 +216,7 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client, l
     else state.timer = setTimeout(send, wait).unref();
   };
   return {
+    tell: notify,
     async get(gameId, uid) {
       const { rows } = await pool.query<{ record: unknown }>(
         'SELECT record FROM play_records WHERE game_id = $1 AND uid = $2',
@@ -220,6 +243,10 @@ export function postgresPlayRecords(pool: pg.Pool, newClient: () => pg.Client, l
     },
     async delete(gameId, uid) {
       await pool.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [gameId, uid]);
+      notify(gameId);
+    },
+    async deleteGame(gameId) {
+      await pool.query('DELETE FROM play_records WHERE game_id = $1', [gameId]);
       notify(gameId);
     },
     async isWriteApplied(uid, writeId) {

@@ -1,9 +1,8 @@
 import {
   bonusDeadline,
-  calculateCardScore,
   DEFAULT_TRIM_ANSWERS,
   generateRewardArray,
-  minutesBonus,
+  scoreSolve,
   storyEnd as storyEndOf,
   usesBonusInSpecialCards,
 } from '@halvaro/protocol';
@@ -320,19 +319,26 @@ function solvedCard(state: GameFlowState, card: CardRecord, gps: string): Solved
   };
 }
 
-function scoreCard(state: GameFlowState, card: CardRecord, base: number) {
-  return calculateCardScore({
-    base,
-    runningTotal: state.totalScore,
-    playPosition: state.position,
-    card,
-    numberOfCards: state.game.numberOfCards,
-    rewards: state.game.rewards,
-    clue1: state.clue1,
-    clue2: state.clue2,
-    bonusMissed: state.bonusMissed,
-    usingBonusInSpecialCards: state.game.usingBonusInSpecialCards,
-  });
+/** The current card's solve, scored as the server's referee scores it: one step of the same fold. */
+function scoreCard(state: GameFlowState, now: number) {
+  const { game } = state;
+  return scoreSolve(
+    {
+      playOrder: game.playOrder,
+      cards: state.cards,
+      rewards: game.rewards,
+      usingBonusInSpecialCards: game.usingBonusInSpecialCards,
+      storyEnd: game.storyEnd,
+    },
+    state.totalScore,
+    {
+      position: state.position,
+      answeredAt: now,
+      clue1: state.clue1,
+      clue2: state.clue2,
+      bonusMissed: state.bonusMissed,
+    },
+  );
 }
 
 function announce(state: GameFlowState, found: DisplayedReward[], effects: GameEffect[]): GameFlowState {
@@ -394,7 +400,7 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
   const effects: GameEffect[] = [{ type: 'dismissKeyboard' }, { type: 'scrollToTop' }];
   const { position, game } = state;
   if (position < game.playOrder.length - 1) {
-    const { total, popUp } = scoreCard(state, card, state.totalScore);
+    const { total, popUp } = scoreCard(state, now);
     effects.push({
       type: 'write',
       write: {
@@ -430,7 +436,7 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
     const next = cardSteps(moved, effects);
     return { state: requestCards(next.state, next.effects), effects: next.effects };
   }
-  const { total, popUp } = scoreCard(state, card, state.totalScore + minutesBonus(game.storyEnd, now));
+  const { total, popUp } = scoreCard(state, now);
   const scored = announce({ ...state, totalScore: total }, popUp, effects);
   const finished = storyFinish(scored, { won: true, total, gps, now });
   return { state: finished.state, effects: [...effects, ...finished.effects] };
