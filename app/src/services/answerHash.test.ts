@@ -5,13 +5,13 @@ import { deriveInJavaScript } from './answerHashInJavaScript';
 import { bothDerivations, DERIVATION_CASES } from './testing/answerHashCases';
 
 // The native module's own derivation, as OpenSSL makes it, stood in for by the one the server uses.
-jest.mock('react-native-quick-crypto', () => {
+jest.mock('react-native-quick-crypto/lib/commonjs/pbkdf2', () => {
   const { pbkdf2 } = jest.requireActual<typeof import('@noble/hashes/pbkdf2.js')>('@noble/hashes/pbkdf2.js');
   const { sha256 } = jest.requireActual<typeof import('@noble/hashes/sha2.js')>('@noble/hashes/sha2.js');
   return {
     pbkdf2: jest.fn(
       (
-        password: string,
+        password: Uint8Array,
         salt: Uint8Array,
         iterations: number,
         bytes: number,
@@ -22,7 +22,7 @@ jest.mock('react-native-quick-crypto', () => {
   };
 });
 
-const nativeCrypto = jest.requireMock<{ pbkdf2: jest.Mock }>('react-native-quick-crypto');
+const nativeCrypto = jest.requireMock<{ pbkdf2: jest.Mock }>('react-native-quick-crypto/lib/commonjs/pbkdf2');
 
 describe('the answer check’s key derivation on a phone', () => {
   test.each<[string, AnswerHashDerivation]>([

@@ -1,21 +1,22 @@
 import { ANSWER_HASH_BYTES, type AnswerHashDerivation } from '@halvaro/protocol/answers';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { deriveInJavaScript } from './answerHashInJavaScript';
 
-type QuickCrypto = typeof import('react-native-quick-crypto');
+type NativePbkdf2 = Pick<typeof import('react-native-quick-crypto'), 'pbkdf2'>;
 
-let nativeCrypto: QuickCrypto | null | undefined;
+let nativeCrypto: NativePbkdf2 | null | undefined;
 
 /**
- * The native module, loaded on first use; null in a build without it linked (Expo Go), where loading it throws.
- * A require, unlike an import, lets that failure be caught.
+ * The native module's PBKDF2, loaded on first use; null in a build without it linked (Expo Go), where loading it
+ * throws. A require, unlike an import, lets that failure be caught. Its part alone: the module's whole `crypto`
+ * would add about 0.45 MB to the phones' bundle.
  */
-function loadNativeCrypto(): QuickCrypto | null {
+function loadNativeCrypto(): NativePbkdf2 | null {
   if (nativeCrypto === undefined) {
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      nativeCrypto = require('react-native-quick-crypto') as QuickCrypto;
+      nativeCrypto = require('react-native-quick-crypto/lib/commonjs/pbkdf2') as NativePbkdf2;
     } catch {
       nativeCrypto = null;
     }
@@ -23,9 +24,9 @@ function loadNativeCrypto(): QuickCrypto | null {
   return nativeCrypto;
 }
 
-function nativeDerivation(crypto: QuickCrypto, form: string, salt: Uint8Array, iterations: number) {
+function nativeDerivation(crypto: NativePbkdf2, form: string, salt: Uint8Array, iterations: number) {
   return new Promise<string>((resolve, reject) =>
-    crypto.pbkdf2(form, salt, iterations, ANSWER_HASH_BYTES, 'sha256', (error, key) => {
+    crypto.pbkdf2(utf8ToBytes(form), salt, iterations, ANSWER_HASH_BYTES, 'sha256', (error, key) => {
       if (error || !key) reject(error ?? new Error('No key derived'));
       else resolve(bytesToHex(new Uint8Array(key.buffer, key.byteOffset, key.byteLength)));
     }),
