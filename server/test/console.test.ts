@@ -182,8 +182,8 @@ for (const engine of ENGINES) {
       const game = gameFile();
       assert.equal((await save(game)).status, 200);
       assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, game);
-      // A save that does not say when the cards are released keeps the game's choice.
-      const released = { ...game, revealCards: 'asReached' };
+      // A save that does not name the referee's settings keeps the game's.
+      const released = { ...game, revealCards: 'asReached', minSolveSeconds: 0 };
       assert.equal((await save(released)).status, 200);
       assert.equal((await save(game)).status, 200);
       assert.deepEqual((await as(writer, 'GET', CONSOLE_API.game('kierros'))).body, released);

@@ -17,6 +17,8 @@ function canonical(value: unknown): string {
   );
 }
 
+const KEPT_UNLESS_NAMED = ['revealCards', 'minSolveSeconds'] as const;
+
 export type SaveOutcome = { saved: true; warnings: ContentFinding[] } | ({ saved: false } & ConsoleSaveRefusal);
 
 /**
@@ -44,10 +46,15 @@ export async function saveGame(
   if (problems.length > 0) return { saved: false, problems, warnings };
 
   const file = raw as GameFile;
-  // A save that does not say when the cards are released keeps what the game has, so an editor that
-  // does not know the choice never takes it back.
-  const kept = stored?.revealCards as GameFile['revealCards'];
-  const game: GameFile = file.revealCards === undefined && kept !== undefined ? { ...file, revealCards: kept } : file;
+  // The referee's settings that a save does not name stay as the game has them, so that an editor
+  // that does not know them never takes them back.
+  const kept = Object.fromEntries(
+    KEPT_UNLESS_NAMED.filter((name) => file[name] === undefined && stored?.[name] !== undefined).map((name) => [
+      name,
+      stored?.[name],
+    ]),
+  );
+  const game: GameFile = { ...file, ...kept };
   if (
     stored &&
     (canonical(stored.cards) !== canonical(game.cards) || canonical(stored.sequence) !== canonical(game.sequence))
