@@ -2,7 +2,10 @@
 // measures both: JavaScript and build sizes, the JavaScript the page has loaded when its first screen
 // shows, and the time from navigation until the first screen is on display in Chromium (median of RUNS
 // fresh browser contexts), also on a throttled network like a phone's "fast 3G" (median of
-// THROTTLED_RUNS). Files go out gzipped, as a deployment sends them. Then Lighthouse (mobile, simulated
+// THROTTLED_RUNS). Both builds' files go out Brotli-compressed, as `halvaro serve` sends the app's. Then, on
+// a phone's CPU (4× slower) and fast 3G, alternated with the blank app's first text: the app's sign-in form
+// and the first game's title in the catalogue of a player whose session the browser has stored (the app
+// served by `halvaro serve`; medians of FIRST_GAME_RUNS fresh contexts). Then Lighthouse (mobile, simulated
 // throttling; LIGHTHOUSE_RUNS runs each, alternated) on the app's sign-in page, on the catalogue of a
 // signed-in player (the app served by `halvaro serve` with the demo game) and on the blank app, and the
 // JavaScript the catalogue has loaded when its first game shows, and what its largest paint was and waited
@@ -13,7 +16,7 @@ import { createReadStream, mkdirSync, readdirSync, readFileSync, rmSync, statSyn
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
@@ -24,6 +27,9 @@ const WORK = path.join(ROOT, '.bench/web');
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const THROTTLED_RUNS = Number(process.env.BENCH_WEB_THROTTLED_RUNS ?? 3);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const FIRST_GAME_RUNS = Number(process.env.BENCH_WEB_FIRST_GAME_RUNS ?? 5);
+/** A mid-range phone's CPU against this machine's, as Lighthouse's mobile preset takes it. */
+const PHONE_CPU_SLOWDOWN = 4;
 const RUN_TIMEOUT_MS = 60_000;
 const DEMO_GAME = path.join(ROOT, 'content/demo/lokkisatama.json');
 /** The demo game's title: the catalogue is ready once it shows. */
@@ -114,11 +120,16 @@ function sizes(dir) {
 }
 
 const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
-const gzipped = new Map();
-const gzipOf = (file) => {
-  if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)));
-  return gzipped.get(file);
+const compressed = new Map();
+/** Brotli at its best, as the app's build step compresses its files for `halvaro serve`. */
+const brotliOf = (file) => {
+  if (!compressed.has(file)) {
+    const params = { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY };
+    compressed.set(file, brotliCompressSync(readFileSync(file), { params }));
+  }
+  return compressed.get(file);
 };
+const gzipOf = (file) => gzipSync(readFileSync(file));
 
 /** A plain static server for one build folder, on a free loopback port; unknown paths get index.html. */
 async function serve(dir) {
@@ -129,13 +140,13 @@ async function serve(dir) {
       file = path.join(dir, 'index.html');
     }
     const contentType = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-    const gzip = /gzip/.test(request.headers['accept-encoding'] ?? '') && COMPRESSIBLE.test(contentType);
+    const brotli = /\bbr\b/.test(request.headers['accept-encoding'] ?? '') && COMPRESSIBLE.test(contentType);
     response.writeHead(200, {
       'content-type': contentType,
       'cache-control': 'no-store',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      ...(brotli ? { 'content-encoding': 'br' } : {}),
     });
-    if (gzip) response.end(gzipOf(file));
+    if (brotli) response.end(brotliOf(file));
     else createReadStream(file).pipe(response);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -192,19 +203,42 @@ function watchLargestPaint() {
  * One load in a fresh context: the time until the first screen shows, and the paths of the scripts
  * the page had asked for by then.
  */
-async function loadOnce(browser, url, ready, network) {
-  const context = await browser.newContext({ viewport: { width: 411, height: 797 } });
+async function loadOnce(browser, url, ready, network, { cpuSlowdown, storageState, profile = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 411, height: 797 }, storageState });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     if (network) {
-      const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    return await loadUntilReady(page, url, ready);
+    if (cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const loaded = await loadUntilReady(page, url, ready);
+    return profile ? { ...loaded, busy: busyByScript((await cdp.send('Profiler.stop')).profile) } : loaded;
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The main thread's time in a CPU profile by the script its functions are in (their own time, not their callees'),
+ * in ms, the busiest first; also what ran outside any script (the engine compiling, collecting garbage).
+ */
+function busyByScript(profile) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byScript = new Map();
+  profile.samples.forEach((id, i) => {
+    const { url, functionName } = nodes.get(id).callFrame;
+    if (functionName === '(idle)') return;
+    const name = url ? url.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '.js') : functionName || '(other)';
+    byScript.set(name, (byScript.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...byScript].sort((a, b) => b[1] - a[1]);
 }
 
 /** Opens `url` in `page`: when the awaited element showed, and the paths of the scripts asked for by then. */
@@ -221,7 +255,16 @@ async function loadUntilReady(page, url, ready) {
         .map((entry) => new URL(entry.name).pathname),
     readyAt,
   );
-  return { readyAt, scripts };
+  // What the page fetched by then, and when: where the time went.
+  const timeline = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until)
+        .map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
+    readyAt,
+  );
+  return { readyAt, scripts, timeline };
 }
 
 /** The sizes of the scripts a page loaded, as files of its build folder. */
@@ -231,6 +274,7 @@ function scriptSizes(dir, pathnames) {
     files: files.map((file) => path.relative(dir, file)),
     bytes: files.reduce((sum, file) => sum + statSync(file).size, 0),
     gzipBytes: files.reduce((sum, file) => sum + gzipOf(file).length, 0),
+    brotliBytes: files.reduce((sum, file) => sum + brotliOf(file).length, 0),
   };
 }
 
@@ -253,6 +297,7 @@ function printTable(results) {
     ['JS, total', (r) => kib(r.sizes.jsBytes), (r) => r.sizes.jsBytes],
     ['build, all files', (r) => `${kib(r.sizes.totalBytes)} (${r.sizes.totalFiles} files)`, (r) => r.sizes.totalBytes],
     ['build time, cold cache', (r) => `${(r.buildMs / 1000).toFixed(1)} s`, (r) => r.buildMs],
+    ['JS before first screen, Brotli', (r) => kib(r.firstScreenJs.brotliBytes), (r) => r.firstScreenJs.brotliBytes],
     ['JS before first screen, gzipped', (r) => kib(r.firstScreenJs.gzipBytes), (r) => r.firstScreenJs.gzipBytes],
     ['JS before first screen, total', (r) => kib(r.firstScreenJs.bytes), (r) => r.firstScreenJs.bytes],
     [`to first screen, median of ${RUNS}`, (r) => `${r.readyMedianMs.toFixed(0)} ms`, (r) => r.readyMedianMs],
@@ -324,7 +369,9 @@ async function lighthouseOnce(url, port, { keepStorage = false, saveAs } = {}) {
   return {
     // Where the main thread's time went, script by script, as the throttled phone would spend it.
     bootup: (audit('bootup-time').details?.items ?? []).map(
-      (item) => `${item.url.replace(/^.*\//, '')} ${Math.round(item.scripting)} ms`,
+      (item) =>
+        `${item.url.replace(/^.*\//, '')} ${Math.round(item.scripting)} ms` +
+        (item.scriptParseCompile ? ` (+${Math.round(item.scriptParseCompile)} ms compiling)` : ''),
     ),
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcpMs: audit('first-contentful-paint').numericValue,
@@ -365,6 +412,75 @@ async function signIn(context, url) {
   await page.getByRole('button', { name: 'Kirjaudu', exact: true }).click();
   await page.getByText(DEMO_GAME_TITLE).first().waitFor({ timeout: RUN_TIMEOUT_MS });
   await page.close();
+}
+
+/**
+ * On a phone's CPU and fast 3G, in fresh contexts, alternated: the blank app's first text, the app's
+ * sign-in form, and the first game's title in the catalogue of a player whose session is stored.
+ */
+async function firstGameBench(appDir, blankUrl) {
+  const workDir = path.join(WORK, 'first-game');
+  mkdirSync(workDir, { recursive: true });
+  const server = await signedInApp(appDir, workDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  const times = { blank: [], signIn: [], firstGame: [] };
+  let timeline = [];
+  let busy = [];
+  try {
+    const context = await browser.newContext();
+    await signIn(context, server.url);
+    // The session as the page stored it, without the build the service worker kept.
+    const storageState = await context.storageState();
+    await context.close();
+    const phone = { cpuSlowdown: PHONE_CPU_SLOWDOWN };
+    const appUrl = `${server.url}/`;
+    for (let run = 0; run < FIRST_GAME_RUNS; run++) {
+      times.blank.push((await loadOnce(browser, blankUrl, TARGETS[1].ready, FAST_3G, phone)).readyAt);
+      times.signIn.push((await loadOnce(browser, appUrl, TARGETS[0].ready, FAST_3G, phone)).readyAt);
+      const firstGame = { ...phone, storageState };
+      const loaded = await loadOnce(browser, appUrl, { text: DEMO_GAME_TITLE }, FAST_3G, firstGame);
+      times.firstGame.push(loaded.readyAt);
+      timeline = loaded.timeline;
+      console.error(`bench-web: first game run ${run + 1} of ${FIRST_GAME_RUNS} done`);
+    }
+    // One more, profiled: the profiler's own cost stays out of the times.
+    const profiled = { ...phone, storageState, profile: true };
+    busy = (await loadOnce(browser, appUrl, { text: DEMO_GAME_TITLE }, FAST_3G, profiled)).busy;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return {
+    ...Object.fromEntries(Object.entries(times).map(([name, runs]) => [name, { runs, medianMs: median(runs) }])),
+    timeline,
+    busy,
+  };
+}
+
+function printFirstGame(firstGame) {
+  const blank = firstGame.blank.medianMs;
+  console.log('');
+  console.log(
+    `On a phone's CPU (${PHONE_CPU_SLOWDOWN}× slower) and fast 3G, medians of ${FIRST_GAME_RUNS}, alternated:`,
+  );
+  for (const [name, label] of [
+    ['blank', "blank Expo app's text"],
+    ['signIn', 'sign-in form'],
+    ['firstGame', "first game's title, signed in"],
+  ]) {
+    const { runs, medianMs } = firstGame[name];
+    const each = runs.map((ms) => ms.toFixed(0)).join(', ');
+    console.log(`  ${label}: ${medianMs.toFixed(0)} ms, ${(medianMs / blank).toFixed(2)}x the blank app (${each})`);
+  }
+  const fetched = firstGame.timeline.map(
+    ({ name, start, end }) => `${name.replace(/^.*\//, '')} ${start.toFixed(0)}–${end.toFixed(0)}`,
+  );
+  console.log(`  what the last one fetched before its title, in ms from the start: ${fetched.join(', ')}`);
+  const busyMs = firstGame.busy.reduce((sum, [, ms]) => sum + ms, 0);
+  const shares = firstGame.busy.slice(0, 12).map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`);
+  console.log(
+    `  the main thread until its title (one more run, profiled), busy ${busyMs.toFixed(0)} ms: ` + shares.join(', '),
+  );
 }
 
 /**
@@ -458,8 +574,8 @@ function printLighthouse({ pages, catalogueJs, blankJs, largestPaints }) {
     console.log(`${name}: scripts running, last run: ${page.runs.at(-1).bootup.join(', ')}`);
   }
   console.log(
-    `JS before the catalogue shows its first game, gzipped: ${kib(catalogueJs.gzipBytes)} ` +
-      `(${(catalogueJs.gzipBytes / blankJs.gzipBytes).toFixed(2)}x the blank app's ${kib(blankJs.gzipBytes)}): ` +
+    `JS before the catalogue shows its first game, Brotli: ${kib(catalogueJs.brotliBytes)} ` +
+      `(${(catalogueJs.brotliBytes / blankJs.brotliBytes).toFixed(2)}x the blank app's ${kib(blankJs.brotliBytes)}): ` +
       catalogueJs.files.join(', '),
   );
   console.log(`The catalogue's candidates for the largest paint, unthrottled: ${largestPaints.join('; ')}`);
@@ -477,6 +593,7 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   let lighthouseResults;
+  let firstGameResults;
   const servers = await Promise.all(results.map((result) => serve(result.outDir)));
   try {
     // Interleaved, so that a slow moment of the machine weighs on both alike.
@@ -498,6 +615,7 @@ async function main() {
       result.throttledMedianMs = median(result.throttledMs);
       result.firstScreenJs = scriptSizes(result.outDir, result.scripts);
     }
+    if (FIRST_GAME_RUNS > 0) firstGameResults = await firstGameBench(results[0].outDir, servers[1].url);
     if (LIGHTHOUSE_RUNS > 0) lighthouseResults = await lighthouseBench(results[0], results[1], servers[1].url);
   } finally {
     await Promise.all(servers.map((server) => server.close()));
@@ -505,6 +623,7 @@ async function main() {
   }
 
   printTable(results);
+  if (firstGameResults) printFirstGame(firstGameResults);
   if (lighthouseResults) printLighthouse(lighthouseResults);
   const builds = results.map(
     ({ name, buildMs, sizes: s, readyMs, readyMedianMs, throttledMs, throttledMedianMs, firstScreenJs }) => ({
@@ -518,7 +637,10 @@ async function main() {
       throttledMedianMs,
     }),
   );
-  writeFileSync(path.join(WORK, 'results.json'), JSON.stringify({ builds, lighthouse: lighthouseResults }, null, 2));
+  writeFileSync(
+    path.join(WORK, 'results.json'),
+    JSON.stringify({ builds, firstGame: firstGameResults, lighthouse: lighthouseResults }, null, 2),
+  );
 }
 
 main().catch((error) => {

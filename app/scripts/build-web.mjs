@@ -34,7 +34,7 @@ function exportWeb(outDir, clear) {
  * the first signed-in bundle loads it first (src/app/signedInRoutesLoader.web.ts). Nothing at start needs it: a
  * module the first screen uses stays in the page's own bundle. The other bundles are named too: the sign-in screen
  * has them fetched once it is idle, without running them, so that signing in does not wait for the network, and a
- * page with a stored session fetches the catalogue's as soon as the page's own bundle is in.
+ * page with a stored session fetches the catalogue's as soon as the page's own bundle is in (public/index.html).
  */
 function deferSignedInBundles(outDir) {
   const page = path.join(outDir, 'index.html');
@@ -48,9 +48,9 @@ function deferSignedInBundles(outDir) {
     ...(shared ? [`<meta name="halvaro-shared-bundle" content="${shared[1]}" />`] : []),
     `<meta name="halvaro-later-bundles" content="${later.join(' ')}" />`,
   ];
-  // Deferred after the app's own bundle, so that it runs once that is in (public/catalogue-ahead.js).
-  const ahead = '<script src="/catalogue-ahead.js" defer></script>';
-  writeFileSync(page, html.replace('</head>', `${metas.join('')}</head>`).replace('</body>', `${ahead}</body>`));
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset)) throw new Error('The page has no charset to put the bundles after');
+  writeFileSync(page, html.replace(charset, `${charset}${metas.join('')}`));
 }
 
 const BACKGROUND_DIR = 'assets/src/assets/img';
@@ -59,21 +59,38 @@ const BACKGROUND_SIZES = 'max(100vw, 51.5vh)';
 
 /**
  * The background picture behind every screen is the largest thing the first screen draws, and the browser would
- * only ask for it once the scripts have run and drawn its element: the page has it fetched beside them instead, in
- * the first format the picture element offers, at the size the screen takes.
+ * only ask for it once the scripts have run and drawn its element. The page has it fetched beside them instead, in
+ * the first format the picture element offers, at the size the screen takes, and draws it itself below the header
+ * (public/index.html places it), so that it shows before any script has run; the app's own picture, the same file,
+ * takes its place (src/app/pageBackground.web.ts).
  */
-function preloadBackground(outDir) {
-  const sizes = readdirSync(path.join(outDir, BACKGROUND_DIR))
-    .map((file) => ({ file, width: /^Background-(\d+)\.[0-9a-f]+\.avif$/.exec(file)?.[1] }))
-    .filter(({ width }) => width)
-    .sort((a, b) => Number(a.width) - Number(b.width));
-  if (sizes.length === 0) throw new Error(`No background pictures in ${BACKGROUND_DIR}`);
-  const srcset = sizes.map(({ file, width }) => `/${BACKGROUND_DIR}/${file} ${width}w`).join(', ');
+function drawBackgroundInPage(outDir) {
+  const files = readdirSync(path.join(outDir, BACKGROUND_DIR));
+  const sized = (format) =>
+    files
+      .map((file) => ({ file, width: new RegExp(`^Background-(\\d+)\\.[0-9a-f]+\\.${format}$`).exec(file)?.[1] }))
+      .filter(({ width }) => width)
+      .sort((a, b) => Number(a.width) - Number(b.width))
+      .map(({ file, width }) => `/${BACKGROUND_DIR}/${file} ${width}w`)
+      .join(', ');
+  const [avif, webp] = [sized('avif'), sized('webp')];
+  const jpeg = files.find((file) => /^Background\.[0-9a-f]+\.jpg$/.test(file));
+  if (!avif || !webp || !jpeg) throw new Error(`No background pictures in ${BACKGROUND_DIR}`);
   const link =
     `<link rel="preload" as="image" type="image/avif" fetchpriority="high" ` +
-    `imagesrcset="${srcset}" imagesizes="${BACKGROUND_SIZES}" />`;
+    `imagesrcset="${avif}" imagesizes="${BACKGROUND_SIZES}" />`;
+  const picture =
+    `<picture id="page-background">` +
+    `<source type="image/avif" srcset="${avif}" sizes="${BACKGROUND_SIZES}" />` +
+    `<source type="image/webp" srcset="${webp}" sizes="${BACKGROUND_SIZES}" />` +
+    `<img src="/${BACKGROUND_DIR}/${jpeg}" alt="" aria-hidden="true" decoding="async" /></picture>`;
   const page = path.join(outDir, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${link}</head>`));
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('<div id="root">')) throw new Error('The page has no root element to draw the picture before');
+  writeFileSync(
+    page,
+    html.replace('</head>', `${link}</head>`).replace('<div id="root">', `${picture}<div id="root">`),
+  );
 }
 
 /**
@@ -142,7 +159,7 @@ const outDir = path.resolve(APP_DIR, args.find((arg) => !arg.startsWith('--')) ?
 const previous = setAsidePreviousBuild(outDir);
 exportWeb(outDir, args.includes('--clear'));
 deferSignedInBundles(outDir);
-preloadBackground(outDir);
+drawBackgroundInPage(outDir);
 await writeServiceWorker(outDir);
 await writeBrotliCopies(outDir);
 const kept = restorePreviousBuild(outDir, previous);

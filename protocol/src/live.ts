@@ -5,7 +5,10 @@ const gamePath = (gameId: string) => `/api/console/games/${encodeURIComponent(ga
 export const LIVE_API = {
   /** GET: the game's players as JSON (`LiveGame`). */
   players: (gameId: string) => `${gamePath(gameId)}/players`,
-  /** GET: server-sent events, each a `LiveGame` in full, from the first moment on and at every change. */
+  /**
+   * GET: server-sent events: the `LiveGame` in full first (`LIVE_EVENT`), then at every change what
+   * changed (`LIVE_CHANGES_EVENT`); a stream opened again starts with the whole table again.
+   */
   events: (gameId: string) => `${gamePath(gameId)}/events`,
   /**
    * GET: the results as CSV; `?solves` for one row per card solve, `?statistics` for one per card,
@@ -16,6 +19,8 @@ export const LIVE_API = {
 
 /** The name of the server-sent event that carries the table. */
 export const LIVE_EVENT = 'players';
+/** The name of the server-sent event that carries the changes to the table last sent. */
+export const LIVE_CHANGES_EVENT = 'changes';
 
 export type LiveStatus = 'notStarted' | 'playing' | 'won' | 'lost';
 
@@ -147,6 +152,35 @@ export interface LiveGame {
   players: LivePlayer[];
   statistics: GameStatistics;
   at: number;
+}
+
+/**
+ * What changed in a table since the one before it: the game's own fields that changed (each whole), the
+ * rows that are new or changed, the rows gone, and the places of the rows that moved, so that an answer
+ * costs about one row whatever the size of the table.
+ */
+export type LiveChanges = Partial<Omit<LiveGame, 'players'>> & {
+  changed: LivePlayer[];
+  removed: string[];
+  /** The new places of new rows and of the rows that moved, by place, first first. */
+  moved: { uid: string; index: number }[];
+};
+
+/** The table after `changes`, given the table they were made against. */
+export function applyLiveChanges(game: LiveGame, changes: LiveChanges): LiveGame {
+  const { changed, removed, moved, ...fields } = changes;
+  const rows = new Map(game.players.map((player) => [player.uid, player]));
+  for (const uid of removed) rows.delete(uid);
+  for (const player of changed) rows.set(player.uid, player);
+  const placed = new Set([...removed, ...moved.map((move) => move.uid)]);
+  const order = game.players.map((player) => player.uid).filter((uid) => !placed.has(uid));
+  for (const { uid, index } of moved) order.splice(index, 0, uid);
+  const players = order.map((uid) => {
+    const player = rows.get(uid);
+    if (!player) throw new Error(`the changes place ${uid}, whom the table does not hold`);
+    return player;
+  });
+  return { ...game, ...fields, players };
 }
 
 /** "Maija V.": what a projected leaderboard shows of a player. */

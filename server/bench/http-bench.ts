@@ -1,10 +1,14 @@
 /**
  * Throughput and latency of document reads and merge updates, served by `halvaro serve` on SQLite (and
  * PostgreSQL when TEST_DATABASE_URL is set) with its request log on, beside a bare Node HTTP server that
- * answers the same JSON from memory, each store with one and with several server processes. Merges go
- * to one document shared by every connection, and to a document of each connection's own player. Also:
- * the reads of one SQLite process with its request log off (what the log costs), and the memory of each
- * server process idle and under load.
+ * answers the same JSON from memory, each store with one and with several server processes. Reads and
+ * merges go to a document of each connection's own player, as an event's phones read and write theirs;
+ * the shared game document (which every connection reads, and which the server keeps cached) and merges
+ * into one document that every connection writes are rows of their own. Every server runs for the whole
+ * bench, and each cell measures them in turn, the order turned round every round (BENCH_ROUNDS, 2), so
+ * that a slow moment of a shared machine weighs on all alike; each figure is the median of its rounds.
+ * Also: the reads of one SQLite process with its request log off (what the log costs), and the memory of
+ * each server process idle and under load.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -31,6 +35,7 @@ import {
 
 const CONNECTIONS = [1, 50, 200];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /**
  * One generator thread saturates near the bare server's rate, so the load is spread over threads,
  * at most this many connections each.
@@ -47,18 +52,20 @@ const PLAYERS = 256;
 const require = createRequire(import.meta.url);
 
 type Target = 'bare' | Engine;
-type Operation = 'read' | 'merge one' | 'merge own';
+type Operation = 'read own' | 'read shared' | 'merge one' | 'merge own';
 const OPERATION_NAMES: Record<Operation, string> = {
-  read: 'get document',
+  'read own': 'get document, own',
+  'read shared': 'get document, shared game',
   'merge one': 'merge, one document',
   'merge own': 'merge, own documents',
 };
+const OPERATIONS = Object.keys(OPERATION_NAMES) as Operation[];
 interface Ready {
   url: string;
   token: string;
   uid: string;
-  /** A file listing every player's authorization and merge, for OWN_DOCUMENT. */
-  playersFile?: string;
+  /** A file listing every player's authorization, read and merge, for OWN_DOCUMENT. */
+  playersFile: string;
 }
 
 const GAME: WireFields = {
@@ -101,17 +108,17 @@ async function seed(store: Store, playersFile: string): Promise<Omit<Ready, 'url
     ]),
   ]);
   for (const { uid, token } of players) await store.sessions.insert(hashToken(token), uid, Date.now());
-  writeFileSync(
-    playersFile,
-    JSON.stringify(
-      players.map(({ uid, token }) => ({
-        path: API.mergeDocument,
-        authorization: `Bearer ${token}`,
-        body: mergeBody(uid, 'WRITE_ID'),
-      })),
-    ),
-  );
+  writePlayersFile(playersFile, players);
   return { token: players[0].token, uid: players[0].uid, playersFile };
+}
+
+function writePlayersFile(file: string, players: { uid: string; token: string }[]): void {
+  const entries = players.map(({ uid, token }) => ({
+    authorization: `Bearer ${token}`,
+    read: { path: API.getDocument, body: JSON.stringify({ path: paths.playedGame(uid, 'g1') }) },
+    merge: { path: API.mergeDocument, body: mergeBody(uid, 'WRITE_ID') },
+  }));
+  writeFileSync(file, JSON.stringify(entries));
 }
 
 interface Row {
@@ -135,13 +142,16 @@ async function measure(
 ): Promise<Row> {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${ready.token}` };
   const threads = Math.ceil(connections / CONNECTIONS_PER_THREAD);
+  const own = operation === 'read own' || operation === 'merge own';
   const requests = {
-    read: { path: API.getDocument, body: JSON.stringify({ path: paths.game('g1') }) },
+    'read shared': { path: API.getDocument, body: JSON.stringify({ path: paths.game('g1') }) },
     'merge one': { path: API.mergeDocument, body: mergeBody(ready.uid, 'WRITE_ID'), setupRequest: UNIQUE_WRITE_ID },
     // Replaced by each connection's own player.
+    'read own': { path: API.getDocument },
     'merge own': { path: API.mergeDocument },
   };
   process.env.BENCH_PLAYERS = ready.playersFile;
+  process.env.BENCH_OWN = operation === 'read own' ? 'read' : 'merge';
   const run = (seconds: number) =>
     autocannon({
       url: ready.url,
@@ -152,7 +162,7 @@ async function measure(
       headers,
       requests: [requests[operation]],
       // A generator thread loads the module itself; one without threads takes the function.
-      ...(operation === 'merge own' && { setupClient: threads > 1 ? OWN_DOCUMENT : require(OWN_DOCUMENT) }),
+      ...(own && { setupClient: threads > 1 ? OWN_DOCUMENT : require(OWN_DOCUMENT) }),
     });
   await run(1);
   const result = await run(SECONDS);
@@ -171,12 +181,13 @@ const serverName = (r: { target: Target; log: Row['log'] }) =>
   r.target === 'bare' ? 'bare node (memory)' : `halvaro (${r.target}${r.log === 'off' ? ', log off' : ''})`;
 
 /**
- * A row's requests per second as a share of the bare server's at the same connections: its reads
- * against the bare reads, either merge against the bare merges (the bare server answers both alike).
+ * A row's requests per second as a share of the bare server's, measured beside it in the same cell: the
+ * same operation at the same connections (the bare server answers every read alike, and every merge).
  */
 function shareOfBare(rows: Row[], row: Row): number | undefined {
-  const operation = row.operation === 'read' ? 'read' : 'merge one';
-  const bare = rows.find((r) => r.target === 'bare' && r.operation === operation && r.connections === row.connections);
+  const bare = rows.find(
+    (r) => r.target === 'bare' && r.operation === row.operation && r.connections === row.connections,
+  );
   return bare && row.target !== 'bare' ? row.perSecond / bare.perSecond : undefined;
 }
 
@@ -252,56 +263,84 @@ function plans(): Plan[] {
   const targets = available.filter((target) => !chosen || chosen.includes(target));
   // BENCH_WORKERS=1,8 sets the process counts each store is measured with.
   const workerCounts = (process.env.BENCH_WORKERS ?? `1,${DEFAULT_WORKERS}`).split(',').map(Number);
-  // BENCH_OPERATIONS=read,merge own measures some of them.
-  const operations = process.env.BENCH_OPERATIONS?.split(',');
-  const all = (['read', 'merge one', 'merge own'] as Operation[]).filter(
-    (operation) => !operations || operations.includes(operation),
-  );
-  return targets.flatMap((target): Plan[] =>
-    target === 'bare'
-      ? [{ target, workers: 1, log: 'none', operations: ['read', 'merge one'] }]
-      : [
-          ...workerCounts.map((workers): Plan => ({ target, workers, log: 'on', operations: all })),
-          ...(target === 'sqlite' ? [{ target, workers: 1, log: 'off', operations: ['read'] } satisfies Plan] : []),
-        ],
-  );
+  // BENCH_OPERATIONS="read own,merge own" measures some of them.
+  const chosenOperations = process.env.BENCH_OPERATIONS?.split(',');
+  const some = (operations: Operation[]) =>
+    operations.filter((operation) => !chosenOperations || chosenOperations.includes(operation));
+  return targets
+    .flatMap((target): Plan[] =>
+      target === 'bare'
+        ? [{ target, workers: 1, log: 'none', operations: some(OPERATIONS) }]
+        : [
+            ...workerCounts.map((workers): Plan => ({ target, workers, log: 'on', operations: some(OPERATIONS) })),
+            ...(target === 'sqlite'
+              ? [{ target, workers: 1, log: 'off' as const, operations: some(['read own']) }]
+              : []),
+          ],
+    )
+    .filter((plan) => plan.operations.length > 0);
 }
 
-async function measurePlan(plan: Plan, workDir: string, rows: Row[], memory: MemoryRow[]): Promise<void> {
-  const cells = async (ready: Ready) => {
-    for (const operation of plan.operations) {
-      for (const connections of CONNECTIONS) rows.push(await measure(plan, ready, operation, connections));
-    }
-  };
+/** A server of the bench, running for the whole of it. */
+interface Running {
+  plan: Plan;
+  ready: Ready;
+  memory: () => number[];
+  idle: number[];
+  loaded: number[];
+  server?: HalvaroServer;
+  stop(): Promise<void>;
+}
+
+async function start(plan: Plan, workDir: string): Promise<Running> {
+  const playersFile = path.join(workDir, `players-${plan.target}-${plan.workers}-${plan.log}.json`);
   if (plan.target === 'bare') {
-    const { ready, child } = await startChild<Ready>(BARE_SERVER, [
+    const { ready, child } = await startChild<Omit<Ready, 'playersFile'>>(BARE_SERVER, [
       JSON.stringify({ exists: true, fields: GAME }),
       API.mergeDocument,
     ]);
-    try {
-      const memoryOf = () => processMemory(child.pid as number);
-      const idle = memoryOf();
-      const [, loaded] = await peakMemoryDuring(memoryOf, () => cells(ready));
-      memory.push({ name: serverName(plan), workers: 1, idle, loaded });
-    } finally {
-      await stopChild(child);
-    }
-    return;
+    // The same requests as the players' own, which the bare server answers alike.
+    const players = Array.from({ length: PLAYERS }, (_, i) => ({ uid: `bench${i}`, token: newToken() }));
+    writePlayersFile(playersFile, players);
+    const memory = () => processMemory(child.pid as number);
+    return { plan, ready: { ...ready, playersFile }, memory, idle: [], loaded: [], stop: () => stopChild(child) };
   }
-  const playersFile = path.join(workDir, `players-${plan.target}-${plan.workers}-${plan.log}.json`);
   const { server, seeded } = await startHalvaro(plan.target, plan.workers, (store) => seed(store, playersFile), {
     LOG_REQUESTS: plan.log === 'on' ? '1' : '0',
   });
-  try {
-    // Settled after start-up, as a server waits for its first player.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const idle = server.memory();
-    const [, loaded] = await peakMemoryDuring(server.memory, () => cells({ url: server.url, ...seeded }));
-    memory.push({ name: serverName(plan), workers: plan.workers, idle, loaded });
-    checkLogged(server, plan);
-  } finally {
-    await server.stop();
+  const ready = { url: server.url, ...seeded };
+  return { plan, ready, memory: server.memory, idle: [], loaded: [], server, stop: () => server.stop() };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** One cell: every server that takes the operation, in turn, for ROUNDS rounds; the median of each. */
+async function measureCell(running: Running[], operation: Operation, connections: number): Promise<Row[]> {
+  const taking = running.filter((r) => r.plan.operations.includes(operation));
+  const runs = new Map<Running, Row[]>(taking.map((r) => [r, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const target of round % 2 ? [...taking].reverse() : taking) {
+      const [row, peak] = await peakMemoryDuring(target.memory, () =>
+        measure(target.plan, target.ready, operation, connections),
+      );
+      target.loaded = peak.map((mib, i) => Math.max(mib, target.loaded[i] ?? 0));
+      runs.get(target)?.push(row);
+    }
   }
+  return taking.map((target) => {
+    const rows = runs.get(target) ?? [];
+    return {
+      ...rows[0],
+      perSecond: median(rows.map((r) => r.perSecond)),
+      p50: median(rows.map((r) => r.p50)),
+      p99: median(rows.map((r) => r.p99)),
+      failed: rows.reduce((sum, r) => sum + r.failed, 0),
+    };
+  });
 }
 
 /** A server meant to log every request that wrote next to nothing has not been measured with its log. */
@@ -315,19 +354,32 @@ async function main(): Promise<void> {
   const chosen = plans();
   console.error(
     `http-bench: ${chosen.map((p) => `${serverName(p)} × ${p.workers}`).join(', ')}; ` +
-      `${SECONDS} s per cell after a 1 s warm-up; ${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(1)}`,
+      `${SECONDS} s per cell after a 1 s warm-up, ${ROUNDS} rounds, alternated; ` +
+      `${os.availableParallelism()} cores, load ${os.loadavg()[0].toFixed(1)}`,
   );
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'halvaro-http-bench-'));
   const rows: Row[] = [];
-  const memory: MemoryRow[] = [];
-  for (const plan of chosen) await measurePlan(plan, workDir, rows, memory);
-  const order: Operation[] = ['read', 'merge one', 'merge own'];
-  rows.sort((a, b) => order.indexOf(a.operation) - order.indexOf(b.operation) || a.connections - b.connections);
+  const running: Running[] = [];
+  try {
+    for (const plan of chosen) running.push(await start(plan, workDir));
+    // Settled after start-up, as a server waits for its first player.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (const target of running) target.idle = target.memory();
+    for (const operation of OPERATIONS) {
+      for (const connections of CONNECTIONS) rows.push(...(await measureCell(running, operation, connections)));
+    }
+    for (const target of running) if (target.server) checkLogged(target.server, target.plan);
+  } finally {
+    await Promise.all(running.map((target) => target.stop()));
+  }
+  console.error(`http-bench: done; load ${os.loadavg()[0].toFixed(1)}`);
   printRows(rows);
   console.log('');
   printShares(rows);
   console.log('');
-  printMemory(memory);
+  printMemory(
+    running.map((r) => ({ name: serverName(r.plan), workers: r.plan.workers, idle: r.idle, loaded: r.loaded })),
+  );
   if (rows.some((r) => r.failed > 0)) {
     console.error('http-bench: some requests failed');
     process.exitCode = 1;

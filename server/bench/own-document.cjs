@@ -1,7 +1,8 @@
 'use strict';
-// Loaded by each load-generator thread: every connection is a player of its own, who merges into their
-// own document. The players (authorization header and merge body each) are in the file BENCH_PLAYERS
-// names. Threads take turns of CONNECTIONS_PER_THREAD players, so no two connections of a run share one.
+// Loaded by each load-generator thread: every connection is a player of its own, who reads or merges into their
+// own document (BENCH_OWN: "read" or "merge"). The players (authorization header, read body and merge body each)
+// are in the file BENCH_PLAYERS names. Threads take turns of CONNECTIONS_PER_THREAD players, so no two connections
+// of a run share one.
 const { readFileSync } = require('node:fs');
 const { threadId } = require('node:worker_threads');
 const uniqueWriteId = require('./unique-write-id.cjs');
@@ -18,13 +19,14 @@ let connected = 0;
 module.exports = function ownDocument(client) {
   const all = players();
   const player = all[(threadId * CONNECTIONS_PER_THREAD + connected++) % all.length];
+  const request = process.env.BENCH_OWN === 'read' ? player.read : player.merge;
   client.setRequests([
     {
       method: 'POST',
-      path: player.path,
+      path: request.path,
       headers: { 'content-type': 'application/json', authorization: player.authorization },
-      body: player.body,
-      setupRequest: uniqueWriteId,
+      body: request.body,
+      ...(request.path === player.merge.path && { setupRequest: uniqueWriteId }),
     },
   ]);
 };

@@ -1,6 +1,9 @@
 /**
  * An event played against a running server. Steady: every signed-in player reads its progress and
- * answers a card every 30 s, opening a hint now and then as the game does; measured over a window
+ * answers a card every 30 s (a think time of 27 to 33 s between turns), opening a hint before one answer
+ * in five as the game does; and once during the measured window, at a moment of its own, each player
+ * opens the app again as a phone does after a while: it signs in, reads the catalogue (the active
+ * games and its played games, side by side) and loads the game's picture. Measured over a window
  * that starts once every player has joined. Burst: players signing in within 30 s, each from an
  * address of its own as phones are, so that the limit meant for one client does not take them as one.
  *
@@ -20,7 +23,7 @@
  * (engine:processes:first players) instead of the arguments, CAPACITY_MAX_PLAYERS.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +52,15 @@ const STEADY_MS = Number(process.env.PLAYERS_SECONDS ?? 180) * 1000;
 const BURST_PLAYERS = Number(process.env.BURST_PLAYERS ?? 1000);
 const BURST_MS = 30_000;
 const HINT_SHARE = 0.2;
+/**
+ * The share of players who open the app again during the window (sign-in, catalogue, picture). Every player in an
+ * event's run; in the capacity runs none by default, as 100,000 sign-ins within a minute are some 40 cores' worth
+ * of password hashing, which no event's crowd asks for at once (the burst measures sign-ins on their own).
+ */
+const reopenShare = (capacity: boolean) => Number(process.env.PLAYERS_REOPEN_SHARE ?? (capacity ? 0 : 1));
+/** The game's picture, copied into each event's game: a phone loads it with the catalogue. */
+const PICTURE = fileURLToPath(new URL('../../content/demo/kartta.png', import.meta.url));
+const pictureOf = (gameId: string) => `/media/${gameId}/kartta.png`;
 const CARDS = 12;
 const PASSWORD = 'bench-password';
 /** The game's card identifiers in their default order: compared as texts, "c10" comes before "c2". */
@@ -68,7 +80,7 @@ interface Player {
   token: string;
 }
 
-type Operation = 'read progress' | 'open hint' | 'answer' | 'sign in';
+type Operation = 'read progress' | 'open hint' | 'answer' | 'sign in' | 'read catalogue' | 'picture';
 interface Sample {
   operation: Operation;
   /** From the request's start (its connection opened first when it needs one) to the end of the answer. */
@@ -100,7 +112,9 @@ const emailOf = (index: number) => `player${index}@bench.test`;
  */
 const gameOf = (event: number) => `g${event + 1}`;
 
-async function seedGame(store: Store, gameId: string): Promise<void> {
+async function seedGame(store: Store, dataDir: string, gameId: string): Promise<void> {
+  mkdirSync(path.join(dataDir, 'media', gameId), { recursive: true });
+  copyFileSync(PICTURE, path.join(dataDir, 'media', gameId, 'kartta.png'));
   const cards = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`);
   await store.documents.write([
     {
@@ -108,6 +122,7 @@ async function seedGame(store: Store, gameId: string): Promise<void> {
       fields: {
         title: { text: 'Satamakierros' },
         status: { text: 'active' },
+        image: { text: pictureOf(gameId) },
         sequence: { map: { Tori: { list: cards.map((_, n) => ({ number: n })) } } },
         storyTime: { number: 2 },
       },
@@ -163,7 +178,7 @@ function post(
   url: URL,
   endpoint: string,
   body: unknown,
-  options: { token?: string; agent?: http.Agent; localAddress?: string },
+  options: { token?: string; agent?: http.Agent; localAddress?: string; method?: 'GET' | 'POST'; resent?: boolean },
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
     const request = http.request(
@@ -171,7 +186,7 @@ function post(
         host: url.hostname,
         port: url.port,
         path: endpoint,
-        method: 'POST',
+        method: options.method ?? 'POST',
         agent: options.agent,
         localAddress: options.localAddress,
         headers: {
@@ -196,8 +211,14 @@ function post(
         response.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
       },
     );
-    request.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-    request.end(JSON.stringify(body));
+    request.once('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive connection the server closed as the request went out: a browser sends it again on a new
+      // one, once, as nothing of it had been answered.
+      if (error.code === 'ECONNRESET' && request.reusedSocket && !options.resent) {
+        resolve(post(url, endpoint, body, { ...options, resent: true }));
+      } else resolve(error.code ?? error.message);
+    });
+    request.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
@@ -211,6 +232,8 @@ interface Slice {
   /** When the players start joining (ms since the epoch, shared by every generator) and how long they are measured. */
   startAt: number;
   steadyMs: number;
+  /** The share of players who open the app again during the window. */
+  reopenShare: number;
 }
 
 /**
@@ -260,7 +283,29 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
         // An answer that failed goes again next turn under its identifier, as the app sends it, so that
         // the server applies it once whether or not the first one arrived.
         let unsent: string | undefined;
+        // The moment within the measured window when this player opens the app again, if it does.
+        let reopenAt = Math.random() < slice.reopenShare ? measureFrom + Math.random() * slice.steadyMs : Infinity;
+        const reopen = async () => {
+          await timed('sign in', () =>
+            post(url, API.signIn, { email: emailOf(slice.from + n), password: PASSWORD }, { agent, localAddress }),
+          );
+          const list = (body: unknown) => post(url, API.listDocuments, body, { token, agent: undefined, localAddress });
+          await timed('read catalogue', async () => {
+            const failures = await Promise.all([
+              list({ collection: paths.games(), where: { field: 'status', value: { text: 'active' } } }),
+              list({ collection: paths.playedGames(uid) }),
+            ]);
+            return failures.find((failure) => failure !== undefined);
+          });
+          await timed('picture', () =>
+            post(url, pictureOf(slice.gameId), undefined, { agent, localAddress, method: 'GET' }),
+          );
+        };
         const turn = async () => {
+          if (Date.now() >= reopenAt) {
+            reopenAt = Infinity;
+            await reopen();
+          }
           await timed('read progress', () =>
             post(url, API.getDocument, { path: document }, { token, agent, localAddress }),
           );
@@ -348,7 +393,7 @@ async function playEvent(
   url: string,
   event: Prepared,
   steadyMs: number,
-  { cores, busy = () => [] }: { cores?: string; busy?: () => number[] } = {},
+  { cores, busy = () => [], capacity = false }: { cores?: string; busy?: () => number[]; capacity?: boolean } = {},
 ): Promise<Played> {
   const { players } = event;
   const generators = Math.max(1, Math.ceil(players / PLAYERS_PER_GENERATOR));
@@ -374,6 +419,7 @@ async function playEvent(
         to: Math.min(players, (g + 1) * share),
         startAt,
         steadyMs,
+        reopenShare: reopenShare(capacity),
       };
       const command = [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--generate'];
       const [file, ...args] = [...pinned(cores), ...command, JSON.stringify(slice)];
@@ -483,7 +529,7 @@ async function eventServer(run: Run, workDir: string, cores?: string) {
     async prepare(count: number): Promise<Prepared> {
       if (count > players.length) players = players.concat(await seedAccounts(server.store, players.length, count));
       const gameId = gameOf(events++);
-      await seedGame(server.store, gameId);
+      await seedGame(server.store, server.dataDir, gameId);
       await seedPlays(server.store, gameId, count);
       writeFileSync(playersFile, JSON.stringify(players.slice(0, count)));
       return { playersFile, gameId, players: count };
@@ -496,6 +542,18 @@ const databasePid = async () => (availableEngines().includes('postgres') ? postg
 const load = () => `load ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`;
 
 /** Keeps the generators off the server's cores and says so; PostgreSQL goes with the server. */
+/** What each player does, as the figures are read against it. */
+function describeMix(capacity: boolean): string {
+  const share = reopenShare(capacity);
+  return (
+    `players-bench: each player thinks ${(PERIOD_MS * 0.9) / 1000}–${(PERIOD_MS * 1.1) / 1000} s between turns; ` +
+    `a turn reads its progress and answers, with a hint before one answer in ${Math.round(1 / HINT_SHARE)}; ` +
+    (share > 0
+      ? `${Math.round(share * 100)} % of them open the app again once in the window: a sign-in, the catalogue's two reads, the game's picture`
+      : 'none opens the app again in the window (PLAYERS_REOPEN_SHARE)')
+  );
+}
+
 async function placeProcesses(postgres: number | undefined): Promise<CoreSplit | undefined> {
   const cores = splitCores();
   if (cores && postgres) pinProcesses(postgres, cores.server);
@@ -528,6 +586,7 @@ function failures(samples: Sample[]): string {
 async function event(workDir: string): Promise<void> {
   const runs = parseRuns(process.env.PLAYERS_RUNS ?? `postgres:${DEFAULT_WORKERS}:10000,sqlite:1:10000`);
   const cores = await placeProcesses(await databasePid());
+  console.error(describeMix(false));
   const lines: string[][] = [];
   for (const run of runs) {
     const name = `${run.engine}, ${run.workers} processes, ${run.players} players`;
@@ -584,6 +643,7 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
   if (runs.length === 0) throw new Error(`no capacity run matches ${args.join(' ')}`);
   const postgres = await databasePid();
   const cores = await placeProcesses(postgres);
+  console.error(describeMix(true));
   const lines: string[][] = [];
   const verdicts: string[] = [];
   for (const run of runs) {
@@ -601,6 +661,7 @@ async function capacity(workDir: string, args: string[]): Promise<void> {
         );
         const dropsBefore = listenDrops();
         const played = await playEvent(server.url, prepared, CAPACITY_MS, {
+          capacity: true,
           cores: cores?.generators,
           busy: () => [server.cpuSeconds(), run.engine === 'postgres' && postgres ? cpuSeconds(postgres) : 0],
         });

@@ -87,6 +87,8 @@ export interface HalvaroServer {
   url: string;
   /** The store, opened by the bench beside the server, for seeding more. */
   store: Store;
+  /** The server's data folder: its pictures are under `media/`. */
+  dataDir: string;
   /** Resident memory of each server process in MiB: the first process, then the others it started. */
   memory(): number[];
   /** CPU seconds its processes have used so far. */
@@ -190,6 +192,7 @@ export async function startHalvaro<T>(
     server: {
       url,
       store,
+      dataDir,
       memory: () => processMemory(child.pid as number),
       cpuSeconds: () => cpuSeconds(child.pid as number),
       logLines: () => lines,

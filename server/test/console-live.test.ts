@@ -1,20 +1,42 @@
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { API, LIVE_API, LIVE_EVENT, paths, type LiveGame, type WireFields } from '@halvaro/protocol';
+import fc from 'fast-check';
+import {
+  API,
+  applyLiveChanges,
+  LIVE_API,
+  LIVE_CHANGES_EVENT,
+  LIVE_EVENT,
+  paths,
+  type LiveChanges,
+  type LiveGame,
+  type LivePlayer,
+  type WireFields,
+} from '@halvaro/protocol';
 import { createAccount } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
 import { jsonLogger, silentLogger } from '../src/log';
+import { liveChanges } from '../src/referee/live';
 import { startServer } from '../src/server';
 import { ENGINES, freshStore, harness, jsonCaller, testClock, text, type Harness } from './harness';
 import { AppPlayer, GAME_ID, putGame } from './play';
 
 const MINUTE = 60_000;
 
-/** Reads server-sent events off a response, one `LiveGame` at a time. */
+/** A table as a full read gives it, but for the moment it was read at. */
+const rowsOf = (game: LiveGame) => ({ ...game, at: undefined });
+
+/**
+ * Reads server-sent events off a response: `next` gives the table after the next event, the whole
+ * table or the changes applied to the one before; `events` holds each event as it came.
+ */
 function eventsOf(response: Response) {
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
+  const events: Array<{ event: string; data: string }> = [];
   let buffered = '';
+  let table: LiveGame | undefined;
   const next = async (): Promise<LiveGame> => {
     for (;;) {
       const end = buffered.indexOf('\n\n');
@@ -22,16 +44,24 @@ function eventsOf(response: Response) {
         const block = buffered.slice(0, end);
         buffered = buffered.slice(end + 2);
         const lines = block.split('\n');
-        if (!lines.includes(`event: ${LIVE_EVENT}`)) continue;
-        const data = lines.filter((line) => line.startsWith('data: ')).map((line) => line.slice(6));
-        return JSON.parse(data.join('\n')) as LiveGame;
+        const event = lines.find((line) => line.startsWith('event: '))?.slice(7);
+        const data = lines
+          .filter((line) => line.startsWith('data: '))
+          .map((line) => line.slice(6))
+          .join('\n');
+        if (event !== LIVE_EVENT && event !== LIVE_CHANGES_EVENT) continue;
+        events.push({ event, data });
+        if (event === LIVE_EVENT) table = JSON.parse(data) as LiveGame;
+        else if (!table) throw new Error('changes came before any table');
+        else table = applyLiveChanges(table, JSON.parse(data) as LiveChanges);
+        return table;
       }
       const { value, done } = await reader.read();
       if (done) throw new Error('the stream ended');
       buffered += decoder.decode(value, { stream: true });
     }
   };
-  return { next, close: () => reader.cancel() };
+  return { next, events, close: () => reader.cancel() };
 }
 
 for (const engine of ENGINES) {
@@ -86,13 +116,19 @@ for (const engine of ENGINES) {
       assert.deepEqual(clean.lastAnswer, { at: h.clock.now, position: { latitude: 60.1, longitude: 24.9 } });
     });
 
-    test('events send the table at once and again after each answer', async () => {
+    const openEvents = async () => {
       const response = await h.app.request(LIVE_API.events(GAME_ID), {
         headers: { authorization: `Bearer ${writer}` },
       });
       assert.equal(response.status, 200);
       assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
-      const { next, close } = eventsOf(response);
+      return eventsOf(response);
+    };
+    const fullRead = async () =>
+      (await h.call(LIVE_API.players(GAME_ID), undefined, { token: writer, method: 'GET' })).body as LiveGame;
+
+    test('events send the table at once, then only the row that an answer changed', async () => {
+      const { next, events, close } = await openEvents();
       const first = await next();
       const scoreOf = (game: LiveGame, uid: string) => game.players.find((p) => p.uid === uid)?.score;
       assert.equal(scoreOf(first, maija.uid), 290);
@@ -100,7 +136,72 @@ for (const engine of ENGINES) {
       await maija.solve();
       const second = await next();
       assert.equal(scoreOf(second, maija.uid), 490);
+      assert.deepEqual(rowsOf(second), rowsOf(await fullRead()));
+      assert.deepEqual(
+        events.map(({ event }) => event),
+        [LIVE_EVENT, LIVE_CHANGES_EVENT],
+      );
+      const changes = JSON.parse(events[1].data) as LiveChanges;
+      assert.deepEqual(
+        changes.changed.map((player) => player.uid),
+        [maija.uid],
+      );
+      assert.deepEqual(changes.removed, []);
       await close();
+    });
+
+    test('over random answers of several players, the changes rebuild the full read, and a stream opened again starts whole', async () => {
+      const players: AppPlayer[] = [];
+      for (let i = 0; i < 6; i++) {
+        const { account, token } = await h.player(`satunnainen${i}@example.fi`);
+        players.push(new AppPlayer(h, account.uid, token, i % 2 ? 'Tori' : 'Ranta'));
+      }
+      const begun = new Set<AppPlayer>();
+      const act = async ([kind, who]: [string, number]) => {
+        const player = players[who];
+        if (!begun.has(player)) {
+          begun.add(player);
+          return player.begin();
+        }
+        if (kind === 'hint') return player.openHint();
+        if (kind === 'claim') return player.write({ totalScore: 100 * (who + 1) });
+        if (kind === 'restart') return player.begin();
+        h.clock.advance(MINUTE);
+        return player.solve(kind === 'wrong' ? 'väärin' : undefined);
+      };
+      const action = fc.tuple(fc.constantFrom('solve', 'solve', 'wrong', 'hint', 'claim', 'restart'), fc.nat(5));
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.array(action, { minLength: 1, maxLength: 6 }), { maxLength: 4 }),
+          async (batches) => {
+            // Each run a console of its own, as one that reconnects: the whole table first.
+            const { next, events, close } = await openEvents();
+            try {
+              assert.deepEqual(rowsOf(await next()), rowsOf(await fullRead()));
+              assert.equal(events[0].event, LIVE_EVENT);
+              for (const batch of batches) {
+                for (const step of batch) await act(step);
+                const full = rowsOf(await fullRead());
+                // The stream catches up with the full read within a few gatherings of changes, or never.
+                const deadline = Date.now() + 5_000;
+                let seen: ReturnType<typeof rowsOf> | undefined;
+                while (!isDeepStrictEqual(seen, full) && Date.now() < deadline) {
+                  const waited = new Promise<undefined>((resolve) =>
+                    setTimeout(() => resolve(undefined), deadline - Date.now()),
+                  );
+                  const table = await Promise.race([next(), waited]);
+                  if (table) seen = rowsOf(table);
+                }
+                assert.deepEqual(seen, full);
+              }
+              assert.ok(events.slice(1).every(({ event }) => event === LIVE_CHANGES_EVENT));
+            } finally {
+              await close();
+            }
+          },
+        ),
+        { numRuns: 8, seed: 26 },
+      );
     });
 
     test('for writers alone, and for games that exist', async () => {
@@ -206,3 +307,37 @@ for (const engine of ENGINES) {
     }
   });
 }
+
+test('the changes between any two tables make the second of the first', () => {
+  const uid = fc.constantFrom(...'abcdefghijkl');
+  const row = fc.record({ uid, score: fc.nat(3) });
+  const table = fc.uniqueArray(row, { selector: (player) => player.uid, maxLength: 12 });
+  const game = (players: Array<{ uid: string; score: number }>, at: number): LiveGame => ({
+    gameId: GAME_ID,
+    cards: 10,
+    timeZone: 'Europe/Helsinki',
+    statistics: { summary: { started: 0, finished: 0, won: 0, lost: 0 }, cards: [] },
+    at,
+    players: players.map(
+      (player) =>
+        ({ ...player, email: '', state: 'playing', cardsSolved: 0, hints: 0, disagreements: [] }) as LivePlayer,
+    ),
+  });
+  fc.assert(
+    fc.property(table, table, (before, after) => {
+      const [from, to] = [game(before, 1), game(after, 2)];
+      const changes = liveChanges(from, to);
+      if (!changes) return assert.deepEqual(from.players, to.players);
+      assert.deepEqual(applyLiveChanges(from, changes), to);
+      // Rows that keep their relative order do not move.
+      const kept = after.filter((player) => before.some((old) => old.uid === player.uid));
+      const isInOrder = kept.every(
+        (player, i) =>
+          i === 0 ||
+          before.findIndex((old) => old.uid === kept[i - 1].uid) < before.findIndex((old) => old.uid === player.uid),
+      );
+      if (isInOrder) assert.equal(changes.moved.length, after.length - kept.length);
+    }),
+    { numRuns: 2000, seed: 26 },
+  );
+});

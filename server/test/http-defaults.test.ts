@@ -125,6 +125,49 @@ describe('a listening server facing browsers and an open network', () => {
     for (const { socket } of rest) socket.destroy();
   });
 
+  test('at the total cap, the connection idle the longest makes room; busy ones are never closed for it', async () => {
+    const capped = await startServer(
+      loadConfig({
+        PORT: '0',
+        HALVARO_DATA_DIR: dataDir,
+        HALVARO_WEB_DIR: path.join(dataDir, 'web'),
+        MAX_CONNECTIONS: '3',
+      }),
+      { log: silentLogger },
+    );
+    try {
+      const request = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n';
+      const answered = async (client: Awaited<ReturnType<typeof connect>>) => {
+        client.socket.write(request);
+        while (!/<\/html>/.test(client.received()) && !client.socket.destroyed) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.match(client.received(), /^HTTP\/1\.1 200/);
+      };
+      // Three phones that asked once and keep their connections, then a fourth: the first of them goes.
+      const phones = [];
+      for (let i = 0; i < 3; i++) {
+        phones.push(await connect(capped.url));
+        await answered(phones[i]);
+      }
+      const fourth = await connect(capped.url);
+      await answered(fourth);
+      await phones[0].closed;
+      assert.equal(phones[1].socket.destroyed, false);
+      // Connections in the middle of their first request are busy: with all three busy, the next is refused.
+      for (const phone of [...phones.slice(1), fourth]) phone.socket.destroy();
+      const busy = await Promise.all(Array.from({ length: 3 }, () => connect(capped.url)));
+      for (const client of busy) client.socket.write('GET / HTTP/1.1\r\n');
+      const refused = await connect(capped.url);
+      await refused.closed;
+      assert.match(refused.received(), /^HTTP\/1\.1 503/);
+      for (const client of busy) assert.equal(client.socket.destroyed, false);
+      for (const client of busy) client.socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+
   test('a crowd of phones connecting while the process is busy waits in the queue, none dropped', async (t) => {
     const crowd = 1200;
     const somaxconn = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));

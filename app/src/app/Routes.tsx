@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useStartupState, useUserContext } from '../context';
 import { USER_STATUS_GAME } from '../data';
 import { LoadingView } from './LoadingView';
+import { removePageBackground } from './pageBackground';
 import { preloadSignedInRoutes, SignedInRoutes, useSignedInRoutesReady } from './signedInRoutesLoader';
 import { SignedOutRoutes } from './SignedOutRoutes';
 
@@ -17,6 +18,11 @@ export function Routes() {
   const signedInRoutesReady = useSignedInRoutesReady(signedIn);
 
   useEffect(() => preloadSignedInRoutes(), []);
+  const screensShown = !loading && (!signedIn || signedInRoutesReady);
+  // Once a set of screens has drawn its own background over the page's.
+  useEffect(() => {
+    if (screensShown) removePageBackground();
+  }, [screensShown]);
 
   if (loading) return <LoadingView />;
   if (!signedIn) return <SignedOutRoutes />;

@@ -93,7 +93,7 @@ function prefetch(hrefs: string[]): void {
  */
 export function preloadSignedInRoutes(): () => void {
   if (hasStoredSession()) {
-    // The page has them fetched already (public/catalogue-ahead.js); they run in turn, the shared modules first.
+    // The page has them fetched already (public/index.html); they run in turn, the shared modules first.
     void signedInRoutes.start();
     return () => {};
   }

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import { DocumentErrorCode, isErrorCode, type ErrorBody } from '@halvaro/protocol';
+import { pageReadAhead, type ReadAhead } from './readAhead';
 
 /** A failed call to the server; `code` is the server's error code, or the caller's code for an unreachable server. */
 export class ApiError extends Error {
@@ -50,6 +51,7 @@ export interface HttpClient {
 export function createHttpClient(
   fetchImpl: Fetch = (input, init) => fetch(input, init),
   baseUrl: () => string = apiBaseUrl,
+  readAhead: ReadAhead = pageReadAhead,
 ): HttpClient {
   return {
     async request<T>(path: string, { method = 'POST', body, token, unreachableCode }: RequestOptions): Promise<T> {
@@ -59,14 +61,12 @@ export function createHttpClient(
 
       const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
       const timer = controller ? setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS) : undefined;
+      const text = body === undefined ? undefined : JSON.stringify(body);
       let response: Response;
       try {
-        response = await fetchImpl(`${baseUrl()}${path}`, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          signal: controller?.signal,
-        });
+        response =
+          (await readAhead.take(path, method, text, token)?.catch(() => undefined)) ??
+          (await fetchImpl(`${baseUrl()}${path}`, { method, headers, body: text, signal: controller?.signal }));
       } catch (cause) {
         throw new ApiError(unreachableCode, `The server could not be reached (${describe(cause)})`);
       } finally {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { LIVE_EVENT, type LiveGame } from '@halvaro/protocol';
+import { applyLiveChanges, LIVE_CHANGES_EVENT, LIVE_EVENT, type LiveChanges, type LiveGame } from '@halvaro/protocol';
 import { liveApi } from '../api/live';
 import { eventParser } from './sse';
 
@@ -13,8 +13,10 @@ export type LiveState =
 const RETRY_MS = [500, 1000, 2000, 5000];
 
 /**
- * The live table of a game, as the server sends it at every change. Read with fetch rather than
- * EventSource, so that the session's token goes in a header and never into an address.
+ * The live table of a game: the server sends it whole when the stream opens, then what changed,
+ * which is applied to the table last had. A stream that breaks, or changes that do not fit the
+ * table, start again with the whole table. Read with fetch rather than EventSource, so that the
+ * session's token goes in a header and never into an address.
  */
 export function useLiveGame(gameId: string): LiveState {
   const [state, setState] = useState<LiveState>({ status: 'connecting' });
@@ -33,17 +35,26 @@ export function useLiveGame(gameId: string): LiveState {
           return;
         }
         if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
+        // The table this stream's changes are made against: none until its first table.
+        let current: LiveGame | undefined;
         const parse = eventParser(({ event, data }) => {
-          if (event !== LIVE_EVENT) return;
+          if (event === LIVE_EVENT) current = JSON.parse(data) as LiveGame;
+          else if (event === LIVE_CHANGES_EVENT && current)
+            current = applyLiveChanges(current, JSON.parse(data) as LiveChanges);
+          else return;
           attempt = 0;
-          last = JSON.parse(data) as LiveGame;
-          setState({ status: 'live', game: last });
+          last = current;
+          setState({ status: 'live', game: current });
         });
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          parse(value);
+        try {
+          for (;;) {
+            const { value, done } = await reader.read();
+            if (done) break;
+            parse(value);
+          }
+        } finally {
+          void reader.cancel().catch(() => undefined);
         }
       } catch {
         if (abort.signal.aborted) return;

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ErrorBody } from '@halvaro/protocol';
 import type { Config } from '../config';
@@ -43,9 +43,18 @@ export type ConnectionLimits = Pick<Config, 'maxConnections' | 'maxConnectionsPe
  * either is answered 503 at once and closed, before Node reads anything from it, so that a crowd of
  * idle or slow connections cannot take the place of the players'. Behind a reverse proxy every
  * connection comes from the proxy, so the cap per address is left to the proxy.
+ *
+ * At the total cap, a connection kept alive between requests makes room first: the one idle the
+ * longest is closed and the new one taken. A phone thinks for many seconds between its requests,
+ * and a large event's idle phones would otherwise fill the cap while the process has capacity to
+ * spare; the one closed connects again for its next request, which costs it a handshake, not an
+ * error. Only connections that are busy (in a request, or not yet through their first) count
+ * against the cap for good.
  */
 export function guardConnections(server: Server, limits: ConnectionLimits): void {
   const perAddress = new Map<string, number>();
+  /** Connections between requests, the longest idle first (a Set keeps the order they were added in). */
+  const idle = new Set<Socket>();
   let open = 0;
   const limitPerAddress = limits.trustProxy > 0 ? Infinity : limits.maxConnectionsPerAddress;
   // Node's own listener sets up the HTTP parser; it runs only for the connections taken.
@@ -54,7 +63,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? 'unknown';
     const fromAddress = perAddress.get(address) ?? 0;
-    if (open >= limits.maxConnections || fromAddress >= limitPerAddress) {
+    const room = open < limits.maxConnections || makeRoom();
+    if (!room || fromAddress >= limitPerAddress) {
       socket.on('error', () => undefined);
       // Closed for good once the answer is out, whatever the client goes on sending.
       socket.end(REFUSAL_RESPONSE, () => socket.destroy());
@@ -64,10 +74,28 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     perAddress.set(address, fromAddress + 1);
     socket.once('close', () => {
       open--;
+      idle.delete(socket);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left === 0) perAddress.delete(address);
       else perAddress.set(address, left);
     });
     for (const handler of handlers) handler.call(server, socket);
   });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    idle.delete(socket);
+    response.once('finish', () => {
+      if (!socket.destroyed) idle.add(socket);
+    });
+  });
+
+  /** Closes the connection idle the longest; false when none is idle. */
+  function makeRoom(): boolean {
+    const [longest] = idle;
+    if (!longest) return false;
+    idle.delete(longest);
+    // Its close event, which counts it out, comes later: the new connection takes its place now.
+    longest.destroy();
+    return true;
+  }
 }

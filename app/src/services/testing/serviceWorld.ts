@@ -1,4 +1,5 @@
 import { createHttpClient } from '../api';
+import { pageReadAhead, type ReadAhead } from '../readAhead';
 import { createServices } from '../clients';
 import type { Reachability } from '../network';
 import { memoryStorage } from '../storage';
@@ -11,11 +12,12 @@ export function startServices({
   server = createFakeServer(),
   secure = memoryStorage(),
   device = memoryStorage(),
-}: { server?: FakeServer; secure?: Storage; device?: Storage } = {}) {
+  readAhead = pageReadAhead,
+}: { server?: FakeServer; secure?: Storage; device?: Storage; readAhead?: ReadAhead } = {}) {
   const scheduler = manualScheduler();
   const networkListeners = new Set<(reachable: Reachability) => void>();
   const services = createServices({
-    http: createHttpClient(server.fetch, () => 'http://app.test'),
+    http: createHttpClient(server.fetch, () => 'http://app.test', readAhead),
     secureStorage: secure,
     deviceStorage: device,
     schedule: scheduler.schedule,

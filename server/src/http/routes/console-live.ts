@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import { streamSSE } from 'hono/streaming';
-import { LIVE_EVENT, paths, type ConsolePlayersResponse } from '@halvaro/protocol';
+import { paths, type ConsolePlayersResponse } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
 import { fail } from '../../errors';
-import type { LiveView } from '../../referee/live';
+import type { LiveSend, LiveView } from '../../referee/live';
 import type { Store } from '../../store';
 import { requireSession, type SessionEnv } from '../middleware';
 
@@ -25,7 +25,7 @@ const KEEP_ALIVE_MS = 15_000;
 
 /**
  * The organiser's live view of a game and its results: for writers alone. The events stream the
- * whole table at every change, so a console that reconnects needs nothing else.
+ * whole table first and then what changes, so a console that reconnects starts afresh.
  */
 export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: LiveDeps): Hono<SessionEnv> {
   const routes = new Hono<SessionEnv>();
@@ -53,10 +53,8 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
     const live = await view();
     return streamSSE(c, async (stream) => {
       let sending = Promise.resolve();
-      const send = (data: unknown) => {
-        sending = sending
-          .then(() => stream.writeSSE({ event: LIVE_EVENT, data: JSON.stringify(data) }))
-          .catch(() => undefined);
+      const send: LiveSend = (event, data) => {
+        sending = sending.then(() => stream.writeSSE({ event, data })).catch(() => undefined);
       };
       // Over when the console goes, or when the view ends the stream itself (the server stopping),
       // which is no abort: the keep-alive's timer would otherwise outlive the server.
@@ -71,7 +69,6 @@ export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: 
       });
       const keepAlive = setInterval(() => void stream.write(': \n\n').catch(() => undefined), KEEP_ALIVE_MS);
       try {
-        send(await live.table(gameId));
         await closed;
       } finally {
         clearInterval(keepAlive);

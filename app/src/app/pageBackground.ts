@@ -1,0 +1,2 @@
+/** The phone apps have no page of their own to draw a picture before the app. */
+export function removePageBackground(): void {}
