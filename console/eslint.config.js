@@ -11,7 +11,11 @@ const PAGES = ['./src/games', './src/accounts', './src/live'];
  */
 const LAYERS = [
   { target: './src/api', from: [...PAGES, './src/shell', './src/ui'], message: 'api/ knows nothing of pages.' },
-  { target: PAGES, from: './src/api/http.ts', message: 'Pages call the server through api/console.ts.' },
+  {
+    target: PAGES,
+    from: './src/api/http.ts',
+    message: 'Pages call the server through the api/ module of each resource.',
+  },
   { target: './src/ui', from: [...PAGES, './src/shell'], message: 'The kit in ui/ knows no page.' },
 ];
 

@@ -16,6 +16,8 @@ step "protocol tests"
 npm test -w protocol
 step "server tests (SQLite, then PostgreSQL)"
 npm test -w server
+step "cluster fault test (network namespaces: two app hosts, the database's primary killed)"
+(cd server && node --import tsx --test test/cluster/*.test.ts)
 step "console tests (vitest)"
 npm test -w console
 step "app tests (jest)"

@@ -1,3 +1,7 @@
+import type { ContentFindingCode } from '@halvaro/protocol';
+
+type FindingParams = Record<string, string | number>;
+
 /** Every text of the console, in Finnish. */
 export const text = {
   appName: 'Halvaro – tekijän konsoli',
@@ -72,13 +76,29 @@ export const text = {
     bonus: 'Erikoiskortit ja bonuspalkinnot käytössä',
     bonusHelp:
       'Bonuspisteet ja kolme bonuspalkintoa: BONUS1, kun pisteet ylittävät 1000, BONUS2 kymmenennestä kortista ja BONUS3 viimeisestä kortista. Peli tarvitsee nämä kolme palkintoa; ne lisätään palkintoihin.',
+    revealCards: 'Korttien jako',
+    revealCardsOptions: {
+      asReached: 'Kortti kerrallaan, kun pelaaja saapuu sille',
+      atStart: 'Kaikki kortit pelin alussa',
+    } as Record<string, string>,
+    revealCardsHelp:
+      'Kortti kerrallaan: puhelin saa kortin vasta, kun pelaaja on ratkaissut sitä edeltävät, joten tulevia vastauksia ei voi urkkia etukäteen. Kaikki alussa: koko peli ladataan puhelimeen alussa, ja sitä voi pelata ilman verkkoa (puistot, joissa ei ole kenttää); vastaukset ovat silloin vain tiivisteinä puhelimessa, joten lyhyet ja pelkästään numeroista koostuvat vastaukset voi arvata.',
+    minSolveSeconds: 'Lyhin ratkaisuaika (sekuntia)',
+    minSolveSecondsHelp: 'Tätä nopeammin toisiaan seuraavat ratkaisut merkitään tuloksiin tarkistettaviksi.',
+    place: 'Paikka kartalla (valinnainen)',
+    placeHelp:
+      'Kortin ratkaisupaikka ja säde metreinä: kauempana annettu vastaus merkitään tuloksiin tarkistettavaksi. Jätä kaikki kolme tyhjiksi, jos kortilla ei ole paikkaa.',
+    latitude: 'Leveysaste',
+    longitude: 'Pituusaste',
+    radius: 'Säde (metriä)',
     trim: 'Ohita välilyönnit vastauksen alussa ja lopussa',
     trimHelp: 'Puhelimen näppäimistö lisää usein välilyönnin ehdotetun sanan perään.',
     image: 'Kansikuva',
     imageGradient: 'Liukuvärjätty kansikuva',
     imageGradientHelp: 'Pelilistan kortti näyttää tämän kansikuvan sijaan, kun se on annettu.',
     alt: 'Kansikuvan vaihtoehtoinen teksti',
-    card: (n: number, title: string) => `Kortti ${n}${title ? `: ${title}` : ''}`,
+    /** A card by its title and its id, which stays with it whatever is added or taken out. */
+    card: (id: string, title: string) => `${title || 'Nimetön kortti'} (kortti ${id})`,
     addCard: 'Lisää kortti',
     removeCard: 'Poista kortti',
     cardTitle: 'Otsikko',
@@ -117,6 +137,13 @@ export const text = {
     problems: 'Peliä ei tallennettu. Korjaa merkityt kohdat:',
     warnings: 'Tarkista ennen tallennusta:',
     saveAnyway: 'Tallenna silti',
+    unsaved: 'Muutoksia ei ole vielä tallennettu. Luonnos säilyy tässä selaimessa.',
+    leaveConfirm: 'Pelissä on tallentamattomia muutoksia. Poistutaanko silti? Luonnos jää tähän selaimeen.',
+    draftHeading: 'Tallentamaton luonnos',
+    draftOffered: (when: string) => `Tähän selaimeen on jäänyt tallentamaton luonnos tästä pelistä (${when}).`,
+    draftOutdated: 'Peliä on tallennettu luonnoksen aloittamisen jälkeen: luonnoksen palautus korvaa ne muutokset.',
+    takeDraft: 'Palauta luonnos',
+    dropDraft: 'Hylkää luonnos',
     cancel: 'Peruuta',
     upload: 'Lataa kuva',
     uploading: 'Ladataan kuvaa…',
@@ -133,17 +160,136 @@ export const text = {
     noCards: 'Pelissä on oltava ainakin yksi kortti.',
     noStarts: 'Pelissä on oltava ainakin yksi aloituspaikka.',
     duplicateStart: 'Kahdella aloituspaikalla ei voi olla samaa nimeä.',
+    placeWhole: 'Anna leveysaste, pituusaste ja säde, tai jätä kaikki kolme tyhjiksi.',
+    latitude: 'Anna leveysaste väliltä −90…90.',
+    longitude: 'Anna pituusaste väliltä −180…180.',
+    radius: 'Anna säde metreinä, suurempana kuin 0.',
   },
   /** The server checker's findings that an author can meet in the console, in Finnish. */
+  /**
+   * The server checker's findings, by their codes, with their parameters; `value` is the picture
+   * value as written. A finding beside its field needs no more than what is wrong with the field.
+   */
   findings: {
-    idTaken: 'Tällä tunnisteella on jo peli. Valitse toinen tunniste.',
-    longStory: (hours: string) => `Peliaika on ${hours} tuntia, yli 12 tuntia. Onko aika varmasti tunteina?`,
-    longBonus: 'Bonusaika on pidempi kuin koko peliaika.',
-    playersInProgress: (count: string) =>
-      `Peli on kesken ${count} pelaajalla: korttien tai aloituspaikkojen muutos muuttaa heidän peliään.`,
-    tooManyAnswers: (most: string) => `Muita hyväksyttyjä vastauksia voi olla enintään ${most}.`,
-    longAnswer: (most: string) => `Vastauksessa voi olla enintään ${most} merkkiä.`,
-    reservedId: (id: string) => `Nimi ${id} on järjestelmän oma, eikä sitä voi käyttää tunnisteena.`,
+    'content/missing': () => 'Pakollinen.',
+    'content/wrongType': () => 'Arvo on väärää tyyppiä.',
+    'content/notOneOf': (p: FindingParams) => `Arvon on oltava jokin näistä: ${p.values}.`,
+    'content/negative': () => 'Ei voi olla negatiivinen.',
+    'content/positive': () => 'Arvon on oltava suurempi kuin 0.',
+    'content/outOfRange': (p: FindingParams) => `Arvo on sallitun alueen ulkopuolella (raja ${p.limit}).`,
+    'content/notWhole': () => 'Anna kokonaisluku.',
+    'content/unknownField': () => 'Tuntematon kenttä.',
+    'content/invalid': () => 'Arvo ei kelpaa.',
+    'content/gameId': () =>
+      'Tunnisteessa voi olla 1–100 kirjainta a–z, numeroa, - tai _, ja se alkaa kirjaimella tai numerolla.',
+    'content/reservedId': (p: FindingParams) => `Nimi ${p.id} on järjestelmän oma, eikä sitä voi käyttää tunnisteena.`,
+    'content/idSlash': () => 'Tunnisteessa ei voi olla merkkiä /.',
+    'content/idEmpty': () => 'Tunniste ei voi olla tyhjä.',
+    'content/idTooLong': (p: FindingParams) => `Tunnisteessa voi olla enintään ${p.most} merkkiä.`,
+    'content/idInvalid': (p: FindingParams) => `Tunniste ”${p.id}” ei kelpaa.`,
+    'content/cardNamedAsField': (p: FindingParams) =>
+      `Kortin tunniste ”${p.id}” on pelaajan edistymisen kenttä, eikä sitä voi käyttää.`,
+    'content/idMismatch': (p: FindingParams) => `Pelin tunnisteen on oltava ”${p.id}”.`,
+    'content/idTaken': () => 'Tällä tunnisteella on jo peli. Valitse toinen tunniste.',
+    'content/noCards': () => 'Pelissä on oltava ainakin yksi kortti.',
+    'content/longAnswer': (p: FindingParams) => `Vastauksessa voi olla enintään ${p.most} merkkiä.`,
+    'content/tooManyAnswers': (p: FindingParams) => `Muita hyväksyttyjä vastauksia voi olla enintään ${p.most}.`,
+    'content/noSuchReward': (p: FindingParams) => `Palkintoa ”${p.id}” ei ole pelin palkinnoissa.`,
+    'content/bonusRewardNeeded': (p: FindingParams) =>
+      `Bonussäännöt ovat käytössä, joten peli tarvitsee palkinnon ${p.id}.`,
+    'content/hintMissing': () => 'Pakollinen: pelinäkymä tarjoaa aina kaksi vihjettä.',
+    'content/empty': () => 'Ei voi olla tyhjä.',
+    'content/noStarts': () => 'Pelissä on oltava ainakin yksi aloituspaikka.',
+    'content/startName': (p: FindingParams) => `Aloituspaikan nimessä on oltava 1–${p.most} merkkiä.`,
+    'content/startWithoutCards': () => 'Aloituspaikalla on oltava ainakin yksi kortti.',
+    'content/indexOutside': (p: FindingParams) =>
+      `Järjestyksessä on kortti ${p.index}, mutta pelissä on vain ${p.cards} korttia.`,
+    'content/cardTwice': (p: FindingParams) => `Järjestyksessä on kortti useammin kuin kerran: ${p.cards}.`,
+    'content/cardLeftOut': (p: FindingParams) => `Järjestyksestä puuttuu kortti: ${p.cards}.`,
+    'content/pictureOfDataFolder': () => 'Kuva on palvelimen kuvakansiossa, eikä pelitiedosto voi viitata siihen.',
+    'content/pictureOfOtherGame': (p: FindingParams) =>
+      `Kuva kuuluu toiselle pelille (${p.gameId}), eikä sitä löydy enää. Lataa kuva uudelleen.`,
+    'content/pictureNotStored': () => 'Kuvaa ei löydy palvelimelta. Lataa kuva uudelleen.',
+    'content/badAddress': () => 'Kuvan osoite ei ole kelvollinen verkko-osoite.',
+    'content/notAPictureName': () => 'Kuva ei ole verkko-osoite eikä kuvatiedoston nimi.',
+    'content/noPictureFile': () => 'Kuvatiedostoa ei löydy.',
+    'content/notPlainFile': () => 'Kuva ei ole tavallinen tiedosto.',
+    'content/pictureTooLarge': (p: FindingParams) => `Kuva on suurempi kuin ${p.mib} Mt.`,
+    'content/pictureContent': (p: FindingParams) => `Tiedostossa ei ole ${p.format}-kuvaa.`,
+    'content/pictureDamaged': () => 'Kuva on vioittunut: sen kokoa ei voi lukea.',
+    'content/longBonus': () => 'Bonusaika on pidempi kuin koko peliaika.',
+    'content/longStory': (p: FindingParams) =>
+      `Peliaika on ${String(p.hours).replace('.', ',')} tuntia, yli ${p.most} tuntia. Onko aika varmasti tunteina?`,
+    'content/played': (p: FindingParams) =>
+      `Peliä on pelattu: ${p.finished} pelaajaa on pelannut sen loppuun ja ${p.inProgress} pelaajalla se on kesken. ` +
+      'Loppuun pelanneiden tarkistetut tulokset pysyvät ennallaan (ne voi tarkistaa uudelleen pelin sivulta). ' +
+      'Kesken olevat jatkavat muutetun pelin mukaan nykyisestä kortistaan; jo ratkaistut kortit pysyvät ratkaistuina.',
+    'content/weakAnswer': (p: FindingParams) =>
+      `Vastaus ”${p.answer}” on helppo arvata, kun kaikki kortit annetaan pelin alussa: lyhyen tai pelkistä numeroista koostuvan vastauksen voi löytää kokeilemalla.`,
+  } satisfies Record<ContentFindingCode, (params: FindingParams) => string>,
+  versions: {
+    heading: 'Versiot',
+    intro:
+      'Jokainen tallennus säilyttää pelin edellisen version kuvineen. Palautus tallentaa valitun version pelin uusimmaksi versioksi.',
+    version: 'Versio',
+    saved: 'Tallennettu',
+    author: 'Tekijä',
+    changes: 'Muutokset',
+    current: 'nykyinen',
+    commandLine: 'komentorivi',
+    unknownTime: 'ennen versioiden säilytystä',
+    show: (n: number) => `Näytä muutokset: versio ${n}`,
+    hide: (n: number) => `Piilota muutokset: versio ${n}`,
+    restore: (n: number) => `Palauta versio ${n}`,
+    confirmRestore: (n: number) =>
+      `Palautetaanko versio ${n}? Se tallennetaan pelin uusimmaksi versioksi; nykyinen versio säilyy listalla.`,
+    restored: (n: number, now: number) => `Versio ${n} palautettiin: peli on nyt versio ${now}.`,
+    first: 'Ensimmäinen tallennettu versio.',
+    none: 'Ei muutoksia edelliseen versioon.',
+    game: (fields: string) => `Pelin tiedot: ${fields}`,
+    cardAdded: (name: string) => `Lisätty kortti ${name}`,
+    cardRemoved: (name: string) => `Poistettu kortti ${name}`,
+    cardChanged: (name: string, fields: string) => `Kortti ${name}: ${fields}`,
+    rewardAdded: (name: string) => `Lisätty palkinto ${name}`,
+    rewardRemoved: (name: string) => `Poistettu palkinto ${name}`,
+    rewardChanged: (name: string, fields: string) => `Palkinto ${name}: ${fields}`,
+    startAdded: (name: string) => `Lisätty aloituspaikka ${name}`,
+    startRemoved: (name: string) => `Poistettu aloituspaikka ${name}`,
+    startChanged: (name: string) => `Aloituspaikan ${name} korttien järjestys`,
+    fields: {
+      title: 'nimi',
+      description: 'kuvaus',
+      image: 'kuva',
+      imageGradient: 'liukuvärjätty kansikuva',
+      alt: 'kuvan vaihtoehtoinen teksti',
+      status: 'tila',
+      storyTime: 'peliaika',
+      usingBonusInSpecialCards: 'bonussäännöt',
+      trimAnswers: 'välilyöntien ohitus',
+      revealCards: 'korttien jako',
+      minSolveSeconds: 'lyhin ratkaisuaika',
+      answer: 'vastaus',
+      acceptedAnswers: 'muut hyväksytyt vastaukset',
+      hint1: 'vihje 1',
+      hint2: 'vihje 2',
+      bonusTime: 'bonusaika',
+      rewardID: 'palkinto',
+      place: 'paikka',
+      type: 'laji',
+    } as Record<string, string>,
+  },
+  rejudge: {
+    heading: 'Pelattujen tulosten tarkistus',
+    intro:
+      'Loppuun pelanneiden tulokset pysyvät sellaisina kuin ne tarkistettiin pelin päättyessä, vaikka peliä muutetaan myöhemmin. Voit tarkistaa ne uudelleen pelin nykyisen version mukaan: ensin näet, mitä se muuttaisi.',
+    show: 'Näytä, mitä uusi tarkistus muuttaisi',
+    none: 'Uusi tarkistus ei muuttaisi yhtään tulosta.',
+    player: 'Pelaaja',
+    now: 'Tulos nyt',
+    after: 'Uuden tarkistuksen jälkeen',
+    verdict: (score: number, flags: number) => `${score} pistettä${flags > 0 ? `, ${flags} huomautusta` : ''}`,
+    apply: (count: number) => `Tarkista uudelleen (${count} tulosta muuttuu)`,
+    done: (count: number) => `Tulokset tarkistettiin uudelleen: ${count} muuttui.`,
   },
   preview: {
     heading: 'Esikatselu',

@@ -60,6 +60,8 @@ export const ACCOUNT_NAMES = [
   'engines-writer-chromium',
   'engines-writer-webkit',
   'engines-writer-firefox',
+  'console-editor',
+  'console-editor-player',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
@@ -76,6 +78,7 @@ export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
   'engines-writer-chromium',
   'engines-writer-webkit',
   'engines-writer-firefox',
+  'console-editor',
 ]);
 
 export interface TestAccount {

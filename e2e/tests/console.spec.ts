@@ -1,11 +1,12 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { CONSOLE_API, decodeFields, paths } from '@halvaro/protocol';
 import type { Page } from '@playwright/test';
 
-import { catalogueScreens, openGame } from '../support/catalogue';
-import { expect, expectAccessible, signIn, test } from '../support/fixtures';
+import { phoneInGame, signInToConsole } from '../support/console';
+import { expect, expectAccessible, test } from '../support/fixtures';
 import { answer, cardHeading, gameScreen } from '../support/game';
-import { REPO_ROOT, type TestAccount } from '../support/halvaro';
+import { REPO_ROOT } from '../support/halvaro';
 
 const PICTURE = path.join(REPO_ROOT, 'content/demo/majakka.png');
 const DESKTOP = { width: 1280, height: 800 };
@@ -25,13 +26,6 @@ async function saveConsoleScreens(page: Page, name: string): Promise<void> {
     });
   }
   await page.setViewportSize(DESKTOP);
-}
-
-async function signInToConsole(page: Page, account: TestAccount): Promise<void> {
-  await page.goto('/console/');
-  await page.getByLabel('Sähköposti').fill(account.email);
-  await page.getByLabel('Salasana').fill(account.password);
-  await page.getByRole('button', { name: 'Kirjaudu' }).click();
 }
 
 test.use({ viewport: DESKTOP });
@@ -70,6 +64,10 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await page.getByLabel('Kuvaus', { exact: true }).fill('Kolme rastia rannassa.\nOta kynä mukaan.');
   await page.getByLabel('tuntia', { exact: true }).fill('1');
   await page.getByLabel('minuuttia', { exact: true }).fill('30');
+  // A new game releases its cards as they are reached; this one gives them all at the start, as a
+  // park without signal needs, and the player's phone below plays it so.
+  await expect(page.getByLabel('Korttien jako')).toHaveValue('asReached');
+  await page.getByLabel('Korttien jako').selectOption('atStart');
   await page.getByLabel('Kansikuvan vaihtoehtoinen teksti').fill('Majakka rannalla');
   await game.getByLabel('Lataa kuva').first().setInputFiles(PICTURE);
   // Shown with its alternative text, in the editor and in the catalogue's preview.
@@ -107,11 +105,11 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await page.getByRole('button', { name: 'Lisää aloituspaikka' }).click();
   await page.getByLabel('Paikan nimi').nth(1).fill('Silta');
   const second = page.locator('fieldset.start').nth(1);
-  await second.getByRole('button', { name: 'Siirrä ylös: 3. Silta' }).click();
-  await second.getByRole('button', { name: 'Siirrä ylös: 3. Silta' }).click();
+  await second.getByRole('button', { name: 'Siirrä ylös: Silta (kortti 3)' }).click();
+  await second.getByRole('button', { name: 'Siirrä ylös: Silta (kortti 3)' }).click();
   await expect(second.getByRole('listitem')).toHaveText([/Silta/, /Majakka/, /Laituri/]);
 
-  await page.getByRole('button', { name: 'Esikatsele: Kortti 1: Majakka' }).click();
+  await page.getByRole('button', { name: 'Esikatsele: Majakka (kortti 1)' }).click();
   const preview = page.getByRole('group', { name: 'Kortti puhelimessa' });
   await expect(preview.getByRole('heading', { name: 'Majakka' })).toBeVisible();
   await expect(preview.getByText('Mikä valaisee meren?')).toBeVisible();
@@ -119,7 +117,7 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await expectAccessible(page, 'the game editor with a preview');
 
   await page.getByRole('button', { name: 'Tallenna ja julkaise' }).click();
-  await expect(page.getByText('Tallennettu.')).toBeVisible();
+  await expect(page.getByText('Tallennettu.', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: `Peli: ${GAME.title}`, level: 1 })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/console/games/${GAME.id}$`));
 
@@ -146,16 +144,7 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   expect(stored.image).toMatch(/\/media\/konsolin-kierros\/majakka-[0-9a-f]{12}\.png$/);
 
   // A player finds the game in the app and plays its first card.
-  const playerContext = await browser.newContext({ viewport: { width: 411, height: 797 }, locale: 'fi-FI' });
-  await playerContext.grantPermissions(['geolocation']);
-  await playerContext.setGeolocation({ latitude: 60.1699, longitude: 24.9384 });
-  const phone = await playerContext.newPage();
-  await signIn(phone, accounts['console-player']);
-  await openGame(phone, GAME.title);
-  const start = catalogueScreens(phone);
-  await start.startLocation.selectOption('Ranta');
-  await start.startButton.click();
-  await start.dialogButton('Kyllä').click();
+  const { context: playerContext, phone } = await phoneInGame(browser, accounts['console-player'], GAME.title, 'Ranta');
   // The console turns trimming on for a new game: a keyboard's trailing space is no wrong answer.
   const play = gameScreen(phone);
   await expect(cardHeading(phone, 'Majakka')).toBeVisible();
@@ -188,19 +177,23 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await expect(row).toContainText('Julkaistu');
   await expect(row.getByRole('cell')).toHaveText(['Julkaistu', '3', '1', '0', /Kopioi/]);
 
-  // A copy is a draft of its own, its pictures stored again under its own id; deleting asks first.
+  // A copy is a draft of its own, its pictures stored again under the id it is first saved with
+  // (here one the author gives it), and none before; deleting asks first.
   await row.getByRole('button', { name: `Kopioi: ${GAME.title}` }).click();
   await expect(page.getByLabel('Nimi', { exact: true })).toHaveValue(`${GAME.title} (kopio)`);
   await expect(page.getByLabel('Tunniste')).toHaveValue(`${GAME.id}-2`);
+  await expect(page.getByRole('img', { name: 'Majakka rannalla' }).first()).toBeVisible();
+  await page.getByLabel('Tunniste').fill(`${GAME.id}-kopio`);
   await page.getByRole('button', { name: 'Tallenna', exact: true }).click();
-  await expect(page.getByText('Tallennettu.')).toBeVisible();
+  await expect(page.getByText('Tallennettu.', { exact: true })).toBeVisible();
   const copy = await (
-    await fetch(new URL(CONSOLE_API.game(`${GAME.id}-2`), page.url()), {
+    await fetch(new URL(CONSOLE_API.game(`${GAME.id}-kopio`), page.url()), {
       headers: { authorization: `Bearer ${writer.token}` },
     })
   ).json();
   expect(copy).toMatchObject({ status: 'draft', sequence: stored.sequence, cards: stored.cards });
-  expect(copy.image).toMatch(new RegExp(`^/media/${GAME.id}-2/majakka-[0-9a-f]{12}\\.png$`));
+  expect(copy.image).toMatch(new RegExp(`^/media/${GAME.id}-kopio/majakka-[0-9a-f]{12}\\.png$`));
+  expect(existsSync(path.join(process.env.HALVARO_E2E_DATA_DIR!, 'media', `${GAME.id}-2`))).toBe(false);
   await page.getByRole('link', { name: 'Pelit' }).click();
   const questions: string[] = [];
   page.on('dialog', (dialog) => {

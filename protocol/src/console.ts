@@ -14,6 +14,13 @@ export const CONSOLE_API = {
   pictures: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/pictures`,
   players: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/players`,
   player: (gameId: string, uid: string) => `${CONSOLE_ROOT}/games/${gameId}/players/${uid}`,
+  /** GET: what judging the finished plays again under the game's version would change; POST: does it. */
+  rejudge: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/rejudge`,
+  versions: (gameId: string) => `${CONSOLE_ROOT}/games/${gameId}/versions`,
+  /** GET: the game file of that version. */
+  version: (gameId: string, version: number | string) => `${CONSOLE_ROOT}/games/${gameId}/versions/${version}`,
+  /** POST: saves that version again as the game's newest, as a PUT of its file would. */
+  restore: (gameId: string, version: number | string) => `${CONSOLE_ROOT}/games/${gameId}/versions/${version}/restore`,
   accounts: `${CONSOLE_ROOT}/accounts`,
   account: (uid: string) => `${CONSOLE_ROOT}/accounts/${uid}`,
   invitation: (uid: string) => `${CONSOLE_ROOT}/accounts/${uid}/invitation`,
@@ -38,6 +45,11 @@ export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   { method: 'POST', path: CONSOLE_API.pictures(':gameId'), access: 'writer' },
   { method: 'GET', path: CONSOLE_API.players(':gameId'), access: 'writer' },
   { method: 'DELETE', path: CONSOLE_API.player(':gameId', ':uid'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.rejudge(':gameId'), access: 'writer' },
+  { method: 'POST', path: CONSOLE_API.rejudge(':gameId'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.versions(':gameId'), access: 'writer' },
+  { method: 'GET', path: CONSOLE_API.version(':gameId', ':version'), access: 'writer' },
+  { method: 'POST', path: CONSOLE_API.restore(':gameId', ':version'), access: 'writer' },
   { method: 'GET', path: CONSOLE_API.accounts, access: 'writer' },
   { method: 'POST', path: CONSOLE_API.accounts, access: 'writer' },
   { method: 'DELETE', path: CONSOLE_API.account(':uid'), access: 'writer' },
@@ -74,9 +86,70 @@ export interface ConsoleGamesResponse {
   games: ConsoleGameSummary[];
 }
 
-/** One finding of the content checker: where it is (segments of the game file) and what is wrong. */
+/** What the content checker finds, by code; each client says it in its own words from the code and its parameters. */
+export const CONTENT_FINDING_CODES = [
+  // The shape of the game file.
+  'content/missing',
+  'content/wrongType',
+  'content/notOneOf',
+  'content/negative',
+  'content/outOfRange',
+  'content/positive',
+  'content/notWhole',
+  'content/unknownField',
+  'content/invalid',
+  // Identifiers.
+  'content/gameId',
+  'content/reservedId',
+  'content/idSlash',
+  'content/idEmpty',
+  'content/idTooLong',
+  'content/idInvalid',
+  'content/cardNamedAsField',
+  'content/idMismatch',
+  'content/idTaken',
+  // Cards, rewards and start locations.
+  'content/noCards',
+  'content/longAnswer',
+  'content/tooManyAnswers',
+  'content/noSuchReward',
+  'content/bonusRewardNeeded',
+  'content/hintMissing',
+  'content/empty',
+  'content/noStarts',
+  'content/startName',
+  'content/startWithoutCards',
+  'content/indexOutside',
+  'content/cardTwice',
+  'content/cardLeftOut',
+  // Pictures.
+  'content/pictureOfDataFolder',
+  'content/pictureOfOtherGame',
+  'content/pictureNotStored',
+  'content/badAddress',
+  'content/notAPictureName',
+  'content/noPictureFile',
+  'content/notPlainFile',
+  'content/pictureTooLarge',
+  'content/pictureContent',
+  'content/pictureDamaged',
+  // Warnings.
+  'content/longBonus',
+  'content/longStory',
+  'content/played',
+  'content/weakAnswer',
+] as const;
+export type ContentFindingCode = (typeof CONTENT_FINDING_CODES)[number];
+
+/**
+ * One finding of the content checker: where it is (segments of the game file) and what is wrong,
+ * as a code with its parameters for a client's own words, and in the checker's English, which the
+ * command line prints.
+ */
 export interface ContentFinding {
   place: Array<string | number>;
+  code: ContentFindingCode;
+  params?: Record<string, string | number>;
   message: string;
 }
 
@@ -91,11 +164,43 @@ export interface ConsoleSaveRefusal {
 export interface ConsoleSaveResponse {
   saved: true;
   warnings: ContentFinding[];
+  /** The game's version that the save made. */
+  version: number;
 }
 
 /** A DELETE of a game refused because players are in progress (HTTP 409). */
 export interface ConsolePlayersInProgress {
   inProgress: number;
+}
+
+/** One saved version of a game; the newest is the game as it stands. */
+export interface ConsoleGameVersion {
+  version: number;
+  /** Milliseconds; absent for the form a game had before its versions were kept. */
+  savedAt?: number;
+  /** The e-mail address of the author who saved it; absent for an import from the command line. */
+  author?: string;
+}
+export interface ConsoleVersionsResponse {
+  versions: ConsoleGameVersion[];
+}
+
+/** A finished play's verified result, as it stands and as it would be judged again under the game's version. */
+export interface ConsoleRejudgeChange {
+  uid: string;
+  email: string;
+  before: ConsoleVerdict;
+  after: ConsoleVerdict;
+}
+export interface ConsoleVerdict {
+  status: string;
+  score: number;
+  /** How many disagreements with the player's document it notes. */
+  flags: number;
+}
+/** Only the plays whose result would change; a POST answers those it changed. */
+export interface ConsoleRejudgeResponse {
+  changes: ConsoleRejudgeChange[];
 }
 
 export interface ConsolePictureResponse {

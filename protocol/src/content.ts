@@ -4,6 +4,12 @@
  * that the app's first screen does not carry zod.
  */
 
+/**
+ * The one rule for a game's id, which the checker, the console's routes and its form all use: it
+ * names a media folder and part of a web address.
+ */
+export const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+
 export const EGameStatus = { ACTIVE: 'active', DRAFT: 'draft', INACTIVE: 'inactive' } as const;
 export type EGameStatus = (typeof EGameStatus)[keyof typeof EGameStatus];
 
@@ -91,6 +97,11 @@ export const TYPED_ANSWER_FIELD = 'typedAnswer';
 /** The field of a solved card's entry that holds how many wrong answers the player gave before the right one. */
 export const WRONG_ATTEMPTS_FIELD = 'wrongAttempts';
 
+/**
+ * The field of a game's document and of each of its cards that counts the game's saves: a phone
+ * that reads a card of a newer version than it plays reads its card again. Never part of a game file.
+ */
+export const CONTENT_VERSION_FIELD = 'contentVersion';
 /** The played-game document's times, each set by the server's time-of-commit marker alone. */
 export const PLAYED_GAME_TIME_FIELDS = ['startTime', 'finishTime'] as const;
 /** The times of a card progress entry: its solve, under `timeStamp` for the last card of a won game. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { accountsFromRows } from './console';
 import { gameDocumentSchema } from './contentSchemas';
-import { cardIdsInListOrder, gameFileSchema } from './gameFile';
+import { cardIdsInListOrder, gameChanges, gameFileSchema, type GameFile } from './gameFile';
 
 test('card ids sort as the store lists them: by UTF-8 bytes, not by number or by UTF-16', () => {
   const cases: Array<[string[], string[]]> = [
@@ -43,6 +43,36 @@ test('an accounts list: a header of column names is left out, short rows filled,
   );
   assert.equal(accounts.length, 4);
   assert.deepEqual(badLines, [1, 5]);
+});
+
+test("a version's changes: fields of the game, cards and rewards by id, start locations by the cards they play", () => {
+  const card = (title: string) => ({ title, description: 'D', answer: 'a', bonusTime: 0.25 });
+  const before: GameFile = {
+    id: 'kierros',
+    title: 'Kierros',
+    status: 'draft',
+    sequence: { Tori: [0, 1, 2], Silta: [2, 1, 0] },
+    cards: { '1': card('Yksi'), '2': card('Kaksi'), '3': card('Kolme') },
+    rewards: { esine: { type: 'item', title: 'Esine' } },
+  };
+  // Card 2 goes and card 10 comes, which moves every position after "1" in the text order.
+  const after: GameFile = {
+    ...before,
+    status: 'active',
+    sequence: { Tori: [0, 2, 1], Silta: [2, 0, 1] },
+    cards: { '1': card('Yksi'), '3': { ...card('Kolme'), answer: 'b' }, '10': card('Kymmenen') },
+    rewards: {},
+  };
+  assert.deepEqual(gameChanges(before, after), [
+    { of: 'game', change: 'changed', fields: ['status'] },
+    { of: 'card', id: '10', change: 'added' },
+    { of: 'card', id: '2', change: 'removed' },
+    { of: 'card', id: '3', change: 'changed', fields: ['answer'] },
+    { of: 'reward', id: 'esine', change: 'removed' },
+    { of: 'sequence', id: 'Silta', change: 'changed' },
+    { of: 'sequence', id: 'Tori', change: 'changed' },
+  ]);
+  assert.deepEqual(gameChanges(after, after), []);
 });
 
 test('a game says when its cards are released and how quick a solve may be; a card may name its place', () => {

@@ -1,3 +1,4 @@
+import { GAME_ID_FORM } from './content';
 /**
  * How the server names the pictures it stores and where they are reached: the one rule that the
  * import, the media answers and the app share.
@@ -20,9 +21,6 @@ export const PHONE_PICTURES_FOLDER = '_phone';
 
 /** The longest side of a phone-sized copy, in pixels: a phone's screen width at full sharpness. */
 export const PHONE_PICTURE_SIDE = 1080;
-
-/** A game id names a media folder and part of a web address. */
-export const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
 /** A file name that may stand in a game's media folder: no folder, no hidden file. */
 export const MEDIA_FILE_NAME_FORM = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;

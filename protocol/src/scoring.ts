@@ -173,6 +173,11 @@ export interface ScoredSolve {
   clue1: boolean;
   clue2: boolean;
   bonusMissed: boolean;
+  /**
+   * The card solved, where the order no longer holds it at its position: a save of the game since
+   * moved it, changed it or took it out. Otherwise the card at the position.
+   */
+  card?: ScoredCard;
 }
 
 /** One step of the fold: the score of a solve over the total before it, the minutes bonus on the last card. */
@@ -188,7 +193,7 @@ export function scoreSolve<R extends ScoredReward>(
     base,
     runningTotal,
     playPosition: solve.position,
-    card: play.cards[play.playOrder[solve.position]] ?? {},
+    card: solve.card ?? play.cards[play.playOrder[solve.position]] ?? {},
     numberOfCards: play.cards.length,
     rewards: play.rewards,
     clue1: solve.clue1,

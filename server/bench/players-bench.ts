@@ -47,7 +47,7 @@ import {
   type Engine,
 } from './targets';
 
-const PERIOD_MS = 30_000;
+export const PERIOD_MS = 30_000;
 const STEADY_MS = Number(process.env.PLAYERS_SECONDS ?? 180) * 1000;
 const BURST_PLAYERS = Number(process.env.BURST_PLAYERS ?? 1000);
 const BURST_MS = 30_000;
@@ -64,7 +64,7 @@ const pictureOf = (gameId: string) => `/media/${gameId}/kartta.png`;
 const CARDS = 12;
 const PASSWORD = 'bench-password';
 /** The game's card identifiers in their default order: compared as texts, "c10" comes before "c2". */
-const PLAY_ORDER = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`).sort();
+export const PLAY_ORDER = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`).sort();
 const SEED_CHUNK = 500;
 const LOOP_RESOLUTION_MS = 1;
 const PLAYERS_PER_GENERATOR = Number(process.env.PLAYERS_PER_GENERATOR ?? 10_000);
@@ -75,14 +75,16 @@ const CAPACITY_P99_MS = 50;
 /** Read by the load generators too: they inherit the environment. */
 const REFEREED = process.env.PLAYERS_REFEREE !== 'off';
 
-interface Player {
+export interface Player {
   uid: string;
   token: string;
 }
 
-type Operation = 'read progress' | 'open hint' | 'answer' | 'sign in' | 'read catalogue' | 'picture';
-interface Sample {
+export type Operation = 'read progress' | 'open hint' | 'answer' | 'sign in' | 'read catalogue' | 'picture';
+export interface Sample {
   operation: Operation;
+  /** When the request was made, in ms since the epoch. */
+  at: number;
   /** From the request's start (its connection opened first when it needs one) to the end of the answer. */
   ms: number;
   ok: boolean;
@@ -98,9 +100,11 @@ interface GeneratorReport {
   /** How late its timers ran (its event loop's delay), in ms: what it may add to a measured request. */
   loopDelayP99: number;
   loopDelayMax: number;
+  /** For each player, the answers the server acknowledged (with Slice.acknowledged). */
+  acknowledged?: Array<[uid: string, answers: number]>;
 }
 
-const uidOf = (index: number) => `player${index}`;
+export const uidOf = (index: number) => `player${index}`;
 /** Phones come from addresses of their own; on loopback that also keeps the client's ports from running out. */
 const steadyAddressOf = (index: number) =>
   `127.${10 + Math.floor(index / 62_500)}.${(Math.floor(index / 250) % 250) + 1}.${(index % 250) + 1}`;
@@ -110,9 +114,9 @@ const emailOf = (index: number) => `player${index}@bench.test`;
  * A game of its own for each event, so that players who have played an earlier one start this one
  * from its first card, as the referee expects of them.
  */
-const gameOf = (event: number) => `g${event + 1}`;
+export const gameOf = (event: number) => `g${event + 1}`;
 
-async function seedGame(store: Store, dataDir: string, gameId: string): Promise<void> {
+export async function seedGame(store: Store, dataDir: string, gameId: string): Promise<void> {
   mkdirSync(path.join(dataDir, 'media', gameId), { recursive: true });
   copyFileSync(PICTURE, path.join(dataDir, 'media', gameId, 'kartta.png'));
   const cards = Array.from({ length: CARDS }, (_, n) => `c${n + 1}`);
@@ -134,8 +138,31 @@ async function seedGame(store: Store, dataDir: string, gameId: string): Promise<
   ]);
 }
 
+/** The right answer to the player's card after `card` answered ones, as the app writes it. */
+export function answerFields(card: number, hints: number): WireFields {
+  const current = PLAY_ORDER[card % CARDS];
+  const next = PLAY_ORDER[(card + 1) % CARDS];
+  return {
+    currentCard: { number: card + 1 },
+    totalScore: { number: (card + 1) * 10 },
+    usedHints: { number: hints },
+    [current]: {
+      map: {
+        GPS: { text: '61.4981, 23.7608' },
+        clue1: { boolean: false },
+        clue2: { boolean: false },
+        bonus: { boolean: true },
+        typedAnswer: { text: 'Lokki' },
+        // A user document holds no time that the server sets: there the solve's time is a plain one.
+        timestamp: REFEREED ? { serverTimestamp: true } : { timestamp: Date.now() },
+      },
+    },
+    [next]: { map: { clue1: { boolean: false }, clue2: { boolean: false } } },
+  };
+}
+
 /** Players `from` to `to` (not included), signed in. */
-async function seedAccounts(store: Store, from: number, to: number): Promise<Player[]> {
+export async function seedAccounts(store: Store, from: number, to: number): Promise<Player[]> {
   // One hash for everybody: the burst checks passwords at full cost, the seeding need not make them.
   const passwordHash = await hashPassword(PASSWORD);
   const now = Date.now();
@@ -153,7 +180,7 @@ async function seedAccounts(store: Store, from: number, to: number): Promise<Pla
 }
 
 /** The first `players` players at the start of the game `gameId`. */
-async function seedPlays(store: Store, gameId: string, players: number): Promise<void> {
+export async function seedPlays(store: Store, gameId: string, players: number): Promise<void> {
   const now = Date.now();
   for (let start = 0; start < players; start += SEED_CHUNK) {
     const indexes = Array.from({ length: Math.min(SEED_CHUNK, players - start) }, (_, n) => start + n);
@@ -232,6 +259,10 @@ interface Slice {
   /** When the players start joining (ms since the epoch, shared by every generator) and how long they are measured. */
   startAt: number;
   steadyMs: number;
+  /** The players' own addresses, taken in turn, instead of loopback ones (in a namespace of their own). */
+  addresses?: string[];
+  /** Whether to report each player's acknowledged answers, to be looked for in the store afterwards. */
+  acknowledged?: boolean;
   /** The share of players who open the app again during the window. */
   reopenShare: number;
 }
@@ -253,7 +284,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
     const started = performance.now();
     const failure = await work();
     if (at >= measureFrom && at < measureUntil) {
-      samples.push({ operation, ms: performance.now() - started, ok: failure === undefined, failure });
+      samples.push({ operation, at, ms: performance.now() - started, ok: failure === undefined, failure });
     }
     return failure;
   };
@@ -269,12 +300,15 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
       }, slice.steadyMs);
     }, measureFrom - Date.now());
   });
+  const acknowledged: Array<[string, number]> = [];
   const plays = players.map(
     ({ uid, token }, n) =>
       new Promise<void>((done) => {
         // A phone of its own: a connection the server may close while the player thinks.
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-        const localAddress = steadyAddressOf(slice.from + n);
+        const localAddress = slice.addresses
+          ? slice.addresses[(slice.from + n) % slice.addresses.length]
+          : steadyAddressOf(slice.from + n);
         const document = paths.playedGame(uid, slice.gameId);
         const written = REFEREED ? document : paths.user(uid);
         let card = 0;
@@ -311,7 +345,6 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
           );
           // The cards in the game's order, as the app plays them; the referee refuses any other.
           const current = PLAY_ORDER[card % CARDS];
-          const next = PLAY_ORDER[(card + 1) % CARDS];
           if (Math.random() < HINT_SHARE) {
             hints += 1;
             const fields = {
@@ -327,23 +360,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
               ),
             );
           }
-          const answer: WireFields = {
-            currentCard: { number: card + 1 },
-            totalScore: { number: (card + 1) * 10 },
-            usedHints: { number: hints },
-            [current]: {
-              map: {
-                GPS: { text: '61.4981, 23.7608' },
-                clue1: { boolean: false },
-                clue2: { boolean: false },
-                bonus: { boolean: true },
-                typedAnswer: { text: 'Lokki' },
-                // A user document holds no time that the server sets: there the solve's time is a plain one.
-                timestamp: REFEREED ? { serverTimestamp: true } : { timestamp: Date.now() },
-              },
-            },
-            [next]: { map: { clue1: { boolean: false }, clue2: { boolean: false } } },
-          };
+          const answer = answerFields(card, hints);
           const writeId = unsent ?? `${uid}-${slice.gameId}-${writes++}`;
           const failure = await timed('answer', () =>
             post(
@@ -363,6 +380,7 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
           if (Date.now() + wait < measureUntil) setTimeout(() => void turn(), wait);
           else {
             agent.destroy();
+            acknowledged.push([uid, card]);
             done();
           }
         };
@@ -373,12 +391,20 @@ async function steady(slice: Slice): Promise<GeneratorReport> {
   const cpuShare = await measured;
   // The histogram holds the times between its timer's runs: what is past the resolution is the delay.
   const delay = (ns: number) => Math.max(0, ns / 1e6 - LOOP_RESOLUTION_MS);
-  return { samples, cpuShare, loopDelayP99: delay(loopDelay.percentile(99)), loopDelayMax: delay(loopDelay.max) };
+  return {
+    samples,
+    cpuShare,
+    loopDelayP99: delay(loopDelay.percentile(99)),
+    loopDelayMax: delay(loopDelay.max),
+    ...(slice.acknowledged && { acknowledged }),
+  };
 }
 
 /** What the generators of one event measured, together. */
-interface Played {
+export interface Played {
   samples: Sample[];
+  /** Each player's acknowledged answers, when asked for. */
+  acknowledged: Map<string, number>;
   generators: number;
   /** The busiest generator's CPU as a share of one core, and the worst of their loop delays. */
   cpuShare: number;
@@ -389,17 +415,36 @@ interface Played {
 }
 
 /** Plays `players` with generator processes of their own, all starting together, on `cores` when given. */
-async function playEvent(
+export async function playEvent(
   url: string,
   event: Prepared,
   steadyMs: number,
-  { cores, busy = () => [], capacity = false }: { cores?: string; busy?: () => number[]; capacity?: boolean } = {},
+  {
+    cores,
+    busy = () => [],
+    launch = pinned(cores),
+    addresses,
+    acknowledged,
+    measuredFrom,
+    capacity = false,
+  }: {
+    cores?: string;
+    busy?: () => number[];
+    /** The start of the command line that runs each generator: taskset on `cores` by default. */
+    launch?: string[];
+    addresses?: string[];
+    acknowledged?: boolean;
+    /** Told when the measured window starts, in ms since the epoch, as soon as that is known. */
+    measuredFrom?: (at: number) => void;
+    capacity?: boolean;
+  } = {},
 ): Promise<Played> {
   const { players } = event;
   const generators = Math.max(1, Math.ceil(players / PLAYERS_PER_GENERATOR));
   const share = Math.ceil(players / generators);
   // Each generator reads the players' list before it starts: a second or two with 10,000s of them.
   const startAt = Date.now() + 3000 + players / 50;
+  measuredFrom?.(startAt + PERIOD_MS);
   const used = new Promise<number[]>((resolve) => {
     setTimeout(
       () => {
@@ -419,10 +464,12 @@ async function playEvent(
         to: Math.min(players, (g + 1) * share),
         startAt,
         steadyMs,
+        addresses,
+        acknowledged,
         reopenShare: reopenShare(capacity),
       };
       const command = [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--generate'];
-      const [file, ...args] = [...pinned(cores), ...command, JSON.stringify(slice)];
+      const [file, ...args] = [...launch, ...command, JSON.stringify(slice)];
       const child = spawn(file, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       return new Promise<GeneratorReport>((resolve, reject) => {
         child.once('message', (report) => resolve(report as GeneratorReport));
@@ -432,6 +479,7 @@ async function playEvent(
   );
   return {
     samples: reports.flatMap((r) => r.samples),
+    acknowledged: new Map(reports.flatMap((r) => r.acknowledged ?? [])),
     generators,
     cpuShare: Math.max(...reports.map((r) => r.cpuShare)),
     loopDelayP99: Math.max(...reports.map((r) => r.loopDelayP99)),
@@ -455,7 +503,8 @@ async function burst(serverUrl: string, players: number): Promise<Sample[]> {
               const localAddress = `127.0.${2 + Math.floor(i / 250)}.${1 + (i % 250)}`;
               const at = performance.now();
               const failure = await post(url, API.signIn, { email: emailOf(i), password: PASSWORD }, { localAddress });
-              samples.push({ operation: 'sign in', ms: performance.now() - at, ok: failure === undefined, failure });
+              const ms = performance.now() - at;
+              samples.push({ operation: 'sign in', at: Date.now() - ms, ms, ok: failure === undefined, failure });
               done();
             },
             (i / count) * BURST_MS,
@@ -466,11 +515,11 @@ async function burst(serverUrl: string, players: number): Promise<Sample[]> {
   return samples;
 }
 
-function percentile(sorted: number[], share: number): number {
+export function percentile(sorted: number[], share: number): number {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
-function summarise(run: string, samples: Sample[], seconds: number): string[][] {
+export function summarise(run: string, samples: Sample[], seconds: number): string[][] {
   const operations = [...new Set(samples.map((s) => s.operation))];
   return operations.map((operation) => {
     const mine = samples.filter((s) => s.operation === operation);
@@ -504,7 +553,7 @@ function parseRuns(text: string): Run[] {
 }
 
 /** An event ready to play: the file listing its players, and its game. */
-interface Prepared {
+export interface Prepared {
   playersFile: string;
   gameId: string;
   players: number;
@@ -577,7 +626,7 @@ function listenDrops(): number {
   }
 }
 
-function failures(samples: Sample[]): string {
+export function failures(samples: Sample[]): string {
   const counts = new Map<string, number>();
   for (const { failure } of samples) if (failure) counts.set(failure, (counts.get(failure) ?? 0) + 1);
   return [...counts].map(([kind, n]) => `${kind} ×${n}`).join(', ');
@@ -757,7 +806,8 @@ if (generateIndex >= 0) {
       process.exit(1);
     },
   );
-} else {
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // Run as the bench itself, not imported for its parts.
   main().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -117,8 +117,13 @@ function childPids(pid: number): number[] {
 
 /** CPU seconds used so far by a process and by those of its children still running. */
 export function cpuSeconds(pid: number): number {
+  return processesCpuSeconds([pid, ...childPids(pid)]);
+}
+
+/** CPU seconds that the processes have used, each by itself. */
+export function processesCpuSeconds(pids: number[]): number {
   let seconds = 0;
-  for (const each of [pid, ...childPids(pid)]) {
+  for (const each of pids) {
     try {
       // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
       const fields = readFileSync(`/proc/${each}/stat`, 'utf8').split(') ')[1].split(' ');

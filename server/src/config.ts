@@ -49,6 +49,8 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** KiB of document writes per minute that one account may keep up, on every host together; 0 leaves them unlimited. */
   writeRateLimit: number;
+  /** Seconds a stopping process keeps serving with its readiness false, for balancers to stop sending to it. */
+  drainSeconds: number;
   /** Document reads and lists per minute one account may keep up in one process; 0 = none. */
   readRateLimit: number;
 }
@@ -226,6 +228,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     writeRateLimit:
       parseWhole('WRITE_RATE_LIMIT', setting(env, 'WRITE_RATE_LIMIT'), 1_000_000) ?? DEFAULT_WRITE_RATE_KIB,
+    drainSeconds: parseWhole('DRAIN_SECONDS', setting(env, 'DRAIN_SECONDS'), 300) ?? 0,
     readRateLimit:
       parseWhole('READ_RATE_LIMIT', setting(env, 'READ_RATE_LIMIT'), 1_000_000) ?? DEFAULT_READ_RATE_PER_MINUTE,
   };

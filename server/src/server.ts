@@ -17,6 +17,7 @@ import { guardConnections, HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from './http/no
 import { clientAddressOf, proxySuspicion } from './http/client-address';
 import { jsonLogger, type Logger } from './log';
 import { createMailer, type Mailer } from './mail';
+import { storeReadiness } from './readiness';
 import { openStore, type Store } from './store';
 
 export interface ServerOptions {
@@ -71,6 +72,8 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     throw error;
   }
   const mailer = options.mailer ?? createMailer(config, log);
+  // Draining: still serving, but telling the balancers to send nothing new; stopping: refusing as well.
+  let draining = false;
   let stopping = false;
   const listening = await new Promise<{ server: Server; port: number }>((resolve, reject) => {
     const server = createAdaptorServer({
@@ -118,6 +121,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     consoleDir: config.consoleDir,
     clientAddress: clientAddressOf(config.trustProxy),
     allowedOrigins: config.allowedOrigins,
+    readiness: storeReadiness(store, () => draining || stopping),
     signedInFrom: config.trustProxy === 0 ? proxySuspicion((message, fields) => log.warn(message, fields)) : undefined,
   });
   log.info('server listening', { url, engine: store.engine });
@@ -158,6 +162,13 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     auth,
     close() {
       closing ??= (async () => {
+        draining = true;
+        if (config.drainSeconds > 0) {
+          // Long enough for every balancer's readiness check to take this process out of its pool, so that
+          // nobody's request meets a closed port.
+          log.info('draining', { seconds: config.drainSeconds });
+          await new Promise((resolve) => setTimeout(resolve, config.drainSeconds * 1000));
+        }
         stopping = true;
         clearInterval(pruneTimer);
         // The live view's streams never go idle: they are ended, not waited for.

@@ -285,6 +285,25 @@ describe('games and accounts from a list', () => {
       /^id\s+status\s+cards\s+started\s+finished\s+title\nlokkisatama\s+active\s+12\s+1\s+0\s+\S/,
     );
 
+    // Each import keeps a version; restoring the first saves it again as the newest.
+    const changed = JSON.parse(await fs.readFile(DEMO, 'utf8'));
+    changed.title = 'Muutettu';
+    // Beside its pictures, in a folder of the test's own.
+    const copy = path.join(folder, 'demo');
+    await fs.cp(path.dirname(DEMO), copy, { recursive: true });
+    await fs.writeFile(path.join(copy, 'lokkisatama.json'), JSON.stringify(changed));
+    assert.equal((await halvaro(folder, ['content', 'import', path.join(copy, 'lokkisatama.json')])).code, 0);
+    const history = await halvaro(folder, ['content', 'history', 'lokkisatama']);
+    assert.match(
+      history.stdout,
+      /^version\s+saved\s+author\n2\s+\S+ \S+\s+command line\n1\s+\S+ \S+\s+command line\n$/,
+    );
+    const restored = await halvaro(folder, ['content', 'restore', 'lokkisatama', '1']);
+    assert.equal(restored.code, 0, restored.stderr);
+    assert.equal(restored.stdout, 'Restored version 1 of game "lokkisatama" as version 3.\n');
+    assert.match((await halvaro(folder, ['content', 'export', 'lokkisatama'])).stdout, /"title": "Lokkisatama/);
+    assert.equal((await halvaro(folder, ['content', 'restore', 'lokkisatama', '9'])).code, 1);
+
     const refused = await halvaro(folder, ['content', 'delete', 'lokkisatama']);
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /1 players are in the middle of game "lokkisatama"; --force/);

@@ -4,7 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { answerCheckOf, matchesAnswerCheck } from '@halvaro/protocol/answers';
 import { after, before, describe, test } from 'node:test';
-import { decodeFields, encodeFields, paths, PLAYED_GAME_FIELDS, Timestamp } from '@halvaro/protocol';
+import {
+  CONTENT_VERSION_FIELD,
+  decodeFields,
+  encodeFields,
+  paths,
+  PLAYED_GAME_FIELDS,
+  Timestamp,
+  type ListedDocument,
+  type WireFields,
+} from '@halvaro/protocol';
 import { cardIdsInListOrder, checkGameFiles, exportGame, importGames } from '../src/content';
 import { demoFiles } from '../src/cli/demo';
 import { run } from '../src/cli/main';
@@ -394,7 +403,7 @@ for (const engine of ENGINES) {
         );
 
         assert.deepEqual(summaries, [
-          { gameId: 'testgame', cards: 3, rewards: 3, removedCards: 1, removedRewards: 1, pictures: 1 },
+          { gameId: 'testgame', cards: 3, rewards: 3, removedCards: 1, removedRewards: 1, pictures: 1, version: 2 },
         ]);
         const cards = await store.documents.list(paths.cards('testgame'));
         assert.deepEqual(
@@ -413,6 +422,7 @@ for (const engine of ENGINES) {
           hint2: 'i',
           bonusTime: 2,
           rewardID: 'null',
+          [CONTENT_VERSION_FIELD]: 2,
         });
         const rewards = await store.documents.list(paths.rewards('testgame'));
         assert.deepEqual(
@@ -452,8 +462,9 @@ for (const engine of ENGINES) {
         }
         const after = decodeFields((await store.documents.get(paths.game('testgame')))!);
         assert.notEqual(after.image, game.image);
+        // The picture replaced stays while the version before, which names it, is kept.
         const files = await fs.readdir(path.join(dataDir, 'media', 'testgame'));
-        assert.deepEqual(files, [String(after.image).split('/').pop()]);
+        assert.deepEqual(files.sort(), [String(game.image), String(after.image)].map((a) => a.split('/').pop()).sort());
       } finally {
         await cleanup();
       }
@@ -513,11 +524,15 @@ for (const engine of ENGINES) {
   });
 }
 
+/** The stored documents but for the count of saves, which every import moves on. */
 async function snapshot(store: Parameters<typeof importGames>[0]) {
+  const unversioned = (fields: WireFields | undefined) =>
+    fields && Object.fromEntries(Object.entries(fields).filter(([name]) => name !== CONTENT_VERSION_FIELD));
+  const listed = (docs: ListedDocument[]) => docs.map((doc) => ({ ...doc, fields: unversioned(doc.fields)! }));
   return {
-    game: await store.documents.get(paths.game('testgame')),
-    cards: await store.documents.list(paths.cards('testgame')),
-    rewards: await store.documents.list(paths.rewards('testgame')),
+    game: unversioned(await store.documents.get(paths.game('testgame'))),
+    cards: listed(await store.documents.list(paths.cards('testgame'))),
+    rewards: listed(await store.documents.list(paths.rewards('testgame'))),
   };
 }
 

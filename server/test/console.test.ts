@@ -119,7 +119,7 @@ for (const engine of ENGINES) {
       }
     });
 
-    test('a save with problems stores nothing and names each problem by its place', async () => {
+    test('a save with problems stores nothing and names each problem by its place and code', async () => {
       const game = gameFile();
       game.cards['1'].answer = '';
       delete game.cards['2'].hint2;
@@ -129,13 +129,13 @@ for (const engine of ENGINES) {
       const { status, body } = await save(game);
       assert.equal(status, 422);
       assert.deepEqual(
-        body.problems.map((p: { place: unknown[] }) => p.place),
+        body.problems.map((p: { place: unknown[]; code: string; params?: unknown }) => [p.place, p.code, p.params]),
         [
-          ['cards', '1', 'answer'],
-          ['cards', '2', 'hint2'],
-          ['cards', '10', 'hint1'],
-          ['cards', '2', 'rewardID'],
-          ['sequence', 'Puisto', 2],
+          [['cards', '1', 'answer'], 'content/empty', undefined],
+          [['cards', '2', 'hint2'], 'content/hintMissing', undefined],
+          [['cards', '10', 'hint1'], 'content/empty', undefined],
+          [['cards', '2', 'rewardID'], 'content/noSuchReward', { id: 'puuttuu' }],
+          [['sequence', 'Puisto', 2], 'content/indexOutside', { index: 7, cards: 3 }],
         ],
       );
       assert.equal(await h.store.documents.get(paths.game('kierros')), undefined);
@@ -153,6 +153,8 @@ for (const engine of ENGINES) {
       assert.deepEqual(answer.problems, [
         {
           place: ['cards', '__proto__'],
+          code: 'content/reservedId',
+          params: { id: '__proto__' },
           message: '"__proto__" is a name kept by the system and cannot be an identifier',
         },
       ]);
@@ -175,7 +177,14 @@ for (const engine of ENGINES) {
       assert.equal(confirmed.body.saved, true);
 
       const again = await save(gameFile(), '?create=1');
-      assert.deepEqual(again.body.problems, [{ place: ['id'], message: 'a game "kierros" exists already' }]);
+      assert.deepEqual(again.body.problems, [
+        {
+          place: ['id'],
+          code: 'content/idTaken',
+          params: { id: 'kierros' },
+          message: 'a game "kierros" exists already',
+        },
+      ]);
     });
 
     test('GET answers the game file that PUT stored, and the list counts its players', async () => {
@@ -267,7 +276,7 @@ for (const engine of ENGINES) {
       assert.deepEqual(await fs.readdir(path.join(h.dataDir, 'media', '_phone', 'kierros')), [`${name}.webp`]);
     });
 
-    test('a game not yet saved takes pictures from the author who began it, and the unsaved ones go after a day', async () => {
+    test('a game not yet saved takes pictures from the author who began it, and pictures never used go after a day', async () => {
       const png = await fs.readFile(PICTURE);
       const other = await newWriter(`toinen${counter}@example.fi`);
       assert.equal((await upload(png)).status, 200);
@@ -277,7 +286,9 @@ for (const engine of ENGINES) {
       assert.equal((await upload(png, 'toinen.png')).status, 200, 'the author goes on uploading');
       // Once the game exists, any author edits it.
       await save(gameFile());
-      assert.equal((await upload(png, 'vieras.png', other)).status, 200);
+      const named = await upload(png, 'vieras.png', other);
+      assert.equal(named.status, 200);
+      await save({ ...gameFile(), image: named.body.address });
 
       // Left for games never saved: one a day old, one fresh, and a file put by hand.
       const old = await upload(png, 'vanha.png', writer, 'hylatty');
@@ -302,7 +313,8 @@ for (const engine of ENGINES) {
       assert.deepEqual(await fs.readdir(path.join(media, 'hylatty')), ['oma.txt']);
       assert.deepEqual((await fs.readdir(path.join(media, '_phone'))).sort(), ['kesken', 'kierros']);
       assert.equal((await fs.readdir(path.join(media, 'kesken'))).length, 1);
-      assert.equal((await fs.readdir(path.join(media, 'kierros'))).length, 1, 'a saved game keeps its pictures');
+      // A saved game keeps the pictures it names; what was uploaded for it and never used goes too.
+      assert.deepEqual(await fs.readdir(path.join(media, 'kierros')), [path.basename(named.body.address)]);
       assert.deepEqual(await h.store.uploadClaims.gameIds(), ['kesken']);
       // Its claim gone, the id is anybody's again.
       assert.equal((await upload(png, 'vieras.png', other, 'hylatty')).status, 200);

@@ -179,13 +179,16 @@ export interface Relay {
   holding: Promise<void>;
   /** Lets the held connection through, to wherever the database is by then. */
   release(): void;
+  /** Passes nothing either way, on connections old and new, until `thaw`: a database that does not answer. */
+  freeze(): void;
+  thaw(): void;
   close(): Promise<void>;
 }
 
 /**
  * A relay in front of the database at `databaseUrl` that holds its `held`th connection (counting from
  * 1) unanswered until released: the process that made it stays in its start for as long as the test
- * wants, and meets whatever the database has become meanwhile.
+ * wants, and meets whatever the database has become meanwhile. With `held` 0 it holds none.
  */
 export async function relayHolding(databaseUrl: string, held: number): Promise<Relay> {
   const target = new URL(databaseUrl);
@@ -199,15 +202,24 @@ export async function relayHolding(databaseUrl: string, held: number): Promise<R
   let waiting: (() => void) | undefined;
   let holds = () => {};
   const holding = new Promise<void>((resolve) => (holds = resolve));
+  let frozen = false;
+  const pairs = new Set<[net.Socket, net.Socket]>();
+  const queued: Array<() => void> = [];
   const server = net.createServer((client) => {
     track(client);
     const forward = () => {
+      if (frozen) return queued.push(forward);
       const upstream = track(net.connect(Number(target.port), target.hostname));
+      const pair: [net.Socket, net.Socket] = [client, upstream];
+      pairs.add(pair);
       client.pipe(upstream).pipe(client);
       upstream.once('error', () => client.destroy());
       upstream.once('close', () => client.destroy());
       client.once('error', () => upstream.destroy());
-      client.once('close', () => upstream.destroy());
+      client.once('close', () => {
+        upstream.destroy();
+        pairs.delete(pair);
+      });
     };
     if (++connections !== held) return forward();
     waiting = forward;
@@ -222,6 +234,20 @@ export async function relayHolding(databaseUrl: string, held: number): Promise<R
     release() {
       waiting?.();
       waiting = undefined;
+    },
+    freeze() {
+      frozen = true;
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+    },
+    thaw() {
+      frozen = false;
+      for (const [client, upstream] of pairs) client.pipe(upstream).pipe(client);
+      queued.splice(0).forEach((forward) => forward());
     },
     async close() {
       for (const socket of sockets) socket.destroy();

@@ -105,7 +105,7 @@ for (const engine of ENGINES) {
       }
     });
 
-    test('a re-import, also of an export, keeps the copies the game names and drops the others', async () => {
+    test('a re-import, also of an export, keeps the copies the game and its earlier versions name', async () => {
       const h = await harness(engine);
       try {
         await importGame(h, game());
@@ -116,12 +116,13 @@ for (const engine of ENGINES) {
         const phoneNames = (address: string) => path.basename(phonePictureAddress(address)!);
         assert.deepEqual((await fs.readdir(phoneFolder(h))).sort(), [phoneNames(first.game), phoneNames(first.card)]);
 
-        // The card shows the photo now: the small picture and its copy go.
+        // The card shows the photo now: the small picture and its copy stay, for the earlier version.
         await importGame(h, game('kuva.jpg'));
         const second = await storedAddresses(h);
         assert.equal(second.card, second.game);
-        assert.deepEqual(await fs.readdir(phoneFolder(h)), [phoneNames(second.game)]);
-        assert.equal((await fetchBytes(h, phonePictureAddress(first.card)!)).response.status, 404);
+        assert.deepEqual((await fs.readdir(phoneFolder(h))).sort(), [phoneNames(first.game), phoneNames(first.card)]);
+        assert.equal((await fetchBytes(h, phonePictureAddress(first.card)!)).response.status, 200);
+        assert.equal((await fetchBytes(h, first.card)).response.status, 200);
       } finally {
         await h.cleanup();
       }
@@ -161,7 +162,7 @@ const sink = (lines: string[]) => ({ write: (chunk: string) => lines.push(chunk)
 
 for (const engine of ENGINES) {
   describe(`picture addresses that survive a move of the server (${engine})`, () => {
-    test("an import knows the game's own pictures by their path or by an address of any host, and removes only pictures of its own making that the game no longer names", async () => {
+    test("an import knows the game's own pictures by their path or by an address of any host, and keeps those of its own making that a kept version names", async () => {
       const h = await harness(engine);
       try {
         await importGame(h, game());
@@ -209,10 +210,11 @@ for (const engine of ENGINES) {
           }
         }
 
-        // The card shows the photo now: the small picture goes, the one put there by hand stays.
+        // The card shows the photo now: the small picture stays for the earlier versions, as does
+        // the one put there by hand.
         await importGame(h, game('kuva.jpg'));
         const pictures = await fs.readdir(path.join(h.dataDir, 'media', 'kuvapeli'));
-        assert.deepEqual(pictures.sort(), [path.basename(stored.game), 'oma.png']);
+        assert.deepEqual(pictures.sort(), [path.basename(stored.card), path.basename(stored.game), 'oma.png'].sort());
       } finally {
         await h.cleanup();
       }

@@ -26,7 +26,15 @@ const REWARD_OF: Record<string, string> = {
   '9': 'veikko',
 };
 
-export function gameContent(extra: { game?: Fields; cards?: Record<string, Fields> } = {}): Record<string, Fields> {
+export interface ContentChanges {
+  game?: Fields;
+  cards?: Record<string, Fields>;
+  rewards?: Record<string, string>;
+  /** The card ids, when they are not `CARD_IDS`. */
+  cardIds?: string[];
+}
+
+export function gameContent(extra: ContentChanges = {}): Record<string, Fields> {
   const docs: Record<string, Fields> = {
     [paths.game(GAME_ID)]: {
       title: 'Satama',
@@ -36,7 +44,7 @@ export function gameContent(extra: { game?: Fields; cards?: Record<string, Field
       ...extra.game,
     },
   };
-  for (const id of CARD_IDS) {
+  for (const id of extra.cardIds ?? CARD_IDS) {
     docs[paths.card(GAME_ID, id)] = {
       title: `Kortti ${id}`,
       description: 'Mikä?',
@@ -53,6 +61,7 @@ export function gameContent(extra: { game?: Fields; cards?: Record<string, Field
     BONUS1: 'trophy',
     BONUS2: 'trophy',
     BONUS3: 'trophy',
+    ...extra.rewards,
   };
   for (const [id, type] of Object.entries(rewards)) {
     docs[paths.reward(GAME_ID, id)] = { type, title: id };
@@ -80,7 +89,10 @@ export class AppPlayer {
   clue2 = false;
   private start = 0;
   private previousSolve = 0;
-  readonly order: number[];
+  order: number[];
+  /** The game as the app read it: a save that changes the game is read again as a resume would. */
+  content = gameContent();
+  cardIds = CARD_IDS;
   writes = 0;
 
   constructor(
@@ -97,7 +109,7 @@ export class AppPlayer {
   }
 
   cardId(position = this.position): string {
-    return CARD_IDS[this.order[position]];
+    return this.cardIds[this.order[position]];
   }
 
   async write(fields: Fields, { create = false, writeId }: { create?: boolean; writeId?: string } = {}) {
@@ -143,10 +155,10 @@ export class AppPlayer {
   /** Solves the card in play with the typed answer, scored as the app scores it, after `wrongAttempts` wrong ones. */
   async solve(typed = `vastaus ${this.cardId()}`, wrongAttempts?: number) {
     const now = this.h.clock.now;
-    const card = gameContent()[paths.card(GAME_ID, this.cardId())];
+    const card = this.content[paths.card(GAME_ID, this.cardId())];
     const bonusMissed = now > bonusDeadline(this.previousSolve, card.bonusTime as number, this.storyEnd);
     const last = this.position === this.order.length - 1;
-    const rewards = Object.entries(gameContent())
+    const rewards = Object.entries(this.content)
       .filter(([path]) => path.includes('/rewards/'))
       .map(([path, fields]) => ({ id: path.split('/').pop() as string, type: fields.type as string }));
     const total = calculateCardScore({
@@ -154,7 +166,7 @@ export class AppPlayer {
       runningTotal: this.total,
       playPosition: this.position,
       card: { rewardID: card.rewardID as string },
-      numberOfCards: CARD_IDS.length,
+      numberOfCards: this.cardIds.length,
       rewards,
       clue1: this.clue1,
       clue2: this.clue2,
@@ -197,7 +209,7 @@ export class AppPlayer {
   }
 
   achievements(won: boolean): string[] {
-    const cards = CARD_IDS.map((id) => ({ rewardID: REWARD_OF[id] ?? 'null' }));
+    const cards = this.cardIds.map((id) => ({ rewardID: this.content[paths.card(GAME_ID, id)].rewardID as string }));
     return generateRewardArray({
       won,
       finalScore: this.total,

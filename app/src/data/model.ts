@@ -1,4 +1,11 @@
-import { paths, serverTimestamp, TYPED_ANSWER_FIELD, WRONG_ATTEMPTS_FIELD, type Fields } from '@halvaro/protocol';
+import {
+  CONTENT_VERSION_FIELD,
+  paths,
+  serverTimestamp,
+  TYPED_ANSWER_FIELD,
+  WRONG_ATTEMPTS_FIELD,
+  type Fields,
+} from '@halvaro/protocol';
 
 import { getServices } from '../services/clients';
 import type { DocumentRecord } from '../services/documentClient';
@@ -68,6 +75,30 @@ export async function readCardsFromServer(gameId: string): Promise<CardRecord[]>
  */
 export function isCardWithheld(card: CardRecord): boolean {
   return card.title === undefined && card.description === undefined;
+}
+
+export interface ChangedContent {
+  cards: CardRecord[];
+  /** The played-game document, which a save that changes the cards rewrites to the same cards' new positions. */
+  document: PlayedGameFields;
+}
+
+/**
+ * The game's cards and the play's document read again when the card in play is of another version
+ * of the game than the one held, or no longer exists; undefined when nothing changed. One small
+ * read when nothing did.
+ */
+export async function readChangedContent(
+  uid: string,
+  gameId: string,
+  card: CardRecord,
+): Promise<ChangedContent | undefined> {
+  const path = paths.card(gameId, card.id);
+  const snapshot = await documents().getDocument(path);
+  const stored = snapshot.exists ? snapshot.data()[CONTENT_VERSION_FIELD] : undefined;
+  if (snapshot.exists && stored === card[CONTENT_VERSION_FIELD]) return undefined;
+  const [cards, document] = await Promise.all([readCards(gameId), readPlayedGame(uid, gameId)]);
+  return { cards, document };
 }
 
 export async function readRewards(gameId: string): Promise<RewardRecord[]> {

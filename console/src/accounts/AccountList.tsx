@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import type { ConsoleAccount, ConsoleAccountList } from '@halvaro/protocol';
-import { consoleApi } from '../api/console';
 import { useAccount } from '../shell/session';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
 import { ScrollingTable } from '../ui/ScrollingTable';
 import { StatusMessage, type Message } from '../ui/StatusMessage';
 import type { ReadState } from '../ui/useRead';
+import { accountsApi } from '../api/accounts';
 import { dateAndTime } from './format';
 
 const t = text.accounts;
@@ -25,7 +25,7 @@ export function AccountList({ accounts }: { accounts: ReadState<ConsoleAccountLi
   async function resend(account: ConsoleAccount, reload: () => void) {
     setMessage(undefined);
     try {
-      const { state } = await consoleApi.resendInvitation(account.uid);
+      const { state } = await accountsApi.resendInvitation(account.uid);
       setMessage({ text: t.resent(account.email, t.invitation[state]), error: state === 'failed' });
       reload();
     } catch (error) {
@@ -37,7 +37,7 @@ export function AccountList({ accounts }: { accounts: ReadState<ConsoleAccountLi
     if (!window.confirm(t.confirmRemove(account.email))) return;
     setMessage(undefined);
     try {
-      await consoleApi.removeAccount(account.uid);
+      await accountsApi.remove(account.uid);
       setMessage({ text: t.removed(account.email) });
       // The row and its buttons are gone: the focus goes to the list's heading, above where they were.
       heading.current?.focus();

@@ -6,12 +6,14 @@ import {
   type ConsoleAccountsResponse,
   type ParsedRow,
 } from '@halvaro/protocol';
-import { ApiError, consoleApi } from '../api/console';
+import { accountsApi } from '../api/accounts';
+import { ApiError } from '../api/session';
 import { text } from '../text';
 import { TextArea } from '../ui/fields';
 import { failureText } from '../ui/ReadFailure';
 import { useRead } from '../ui/useRead';
 import { AccountList } from './AccountList';
+import { gamesApi } from '../api/games';
 
 const t = text.accounts;
 
@@ -42,8 +44,8 @@ export function AccountsPage() {
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<ConsoleAccountsResponse>();
   const [problem, setProblem] = useState<string>();
-  const games = useRead(() => consoleApi.games(), []);
-  const accounts = useRead(() => consoleApi.accounts(), []);
+  const games = useRead(() => gamesApi.list(), []);
+  const accounts = useRead(() => accountsApi.list(), []);
   const outcome = useRef<HTMLHeadingElement>(null);
 
   // The outcome of adding a list is read where it appears: the focus goes to it.
@@ -71,7 +73,7 @@ export function AccountsPage() {
     }
     setBusy(true);
     try {
-      setResult(await consoleApi.addAccounts(read.accounts, gameId || undefined));
+      setResult(await accountsApi.add(read.accounts, gameId || undefined));
       if (accounts.status === 'done') accounts.reload();
     } catch (error) {
       setProblem(error instanceof ApiError && error.code === 'auth/invalid-email' ? t.badEmail : failureText(error));

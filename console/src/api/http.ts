@@ -1,4 +1,5 @@
 import { isErrorCode, type ErrorCode } from '@halvaro/protocol';
+import { errorReplySchema } from '@halvaro/protocol/console-schemas';
 
 /** A failed call: the server's error code, or the HTTP status with the body of a refusal that has none. */
 export class ApiError extends Error {
@@ -85,9 +86,19 @@ export function whenSessionEnds(listener: () => void): void {
   onSessionEnded = listener;
 }
 
+/** What a reply is checked against: one of protocol's schemas. */
+export interface ReplySchema<T> {
+  safeParse(value: unknown): { success: true; data: T } | { success: false };
+}
+
+/**
+ * One call: its reply parsed with `schema`. A failure is an `ApiError` with the server's code, and
+ * with the body of a refusal parsed by `refusal` where the caller reads one (a save's problems).
+ */
 export async function request<T>(
   method: string,
   path: string,
+  schema: ReplySchema<T>,
   body?: unknown,
   { raw = false, contentType }: { raw?: boolean; contentType?: string } = {},
 ): Promise<T> {
@@ -100,14 +111,27 @@ export async function request<T>(
     response = await fetch(path, {
       method,
       headers,
-      body: body === undefined ? undefined : raw ? (body as BodyInit) : JSON.stringify(body),
+      body: body === undefined ? undefined : raw && body instanceof Blob ? body : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, 'network');
   }
   const parsed: unknown = await response.json().catch(() => undefined);
-  if (response.ok) return parsed as T;
-  const code = (parsed as { error?: { code?: unknown } } | undefined)?.error?.code;
+  if (response.ok) {
+    const reply = schema.safeParse(parsed);
+    // A reply of another shape is a fault of the server's, told as one.
+    if (!reply.success) throw new ApiError(response.status, 'server/internal');
+    return reply.data;
+  }
+  const failure = errorReplySchema.safeParse(parsed);
+  const code = failure.success ? failure.data.error.code : undefined;
   if (code === 'auth/unauthenticated' && token) onSessionEnded();
   throw new ApiError(response.status, isErrorCode(code) ? code : 'server/internal', parsed);
+}
+
+/** The body of a refusal, parsed with the schema of what that refusal carries. */
+export function refusalOf<T>(error: unknown, status: number, schema: ReplySchema<T>): T | undefined {
+  if (!(error instanceof ApiError) || error.status !== status) return undefined;
+  const body = schema.safeParse(error.body);
+  return body.success ? body.data : undefined;
 }

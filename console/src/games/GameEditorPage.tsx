@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useParams } from 'wouter';
-import type { GameFile } from '@halvaro/protocol/game-file';
-import { consoleApi } from '../api/console';
+import { gameFileSchema } from '@halvaro/protocol/game-file';
+import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { ReadFailure } from '../ui/ReadFailure';
 import { useRead } from '../ui/useRead';
@@ -10,7 +10,7 @@ import { formOfFile, newGameForm } from './model';
 
 export function GameEditorPage() {
   const { gameId = '' } = useParams<{ gameId: string }>();
-  const game = useRead(() => consoleApi.game(gameId), [gameId]);
+  const game = useRead(() => gamesApi.get(gameId), [gameId]);
   if (game.status === 'loading') return <p className="loading">{text.loading}</p>;
   if (game.status === 'failed') return <ReadFailure error={game.error} retry={game.retry} />;
   return <GameEditor key={gameId} initial={formOfFile(game.value)} isNew={false} />;
@@ -21,7 +21,8 @@ export function NewGamePage() {
     const copied = new URLSearchParams(window.location.search).has('copy')
       ? sessionStorage.getItem('halvaro-console-copy')
       : null;
-    return copied ? formOfFile(JSON.parse(copied) as GameFile) : newGameForm();
+    const copy = copied === null ? undefined : gameFileSchema.safeParse(JSON.parse(copied));
+    return copy?.success ? formOfFile(copy.data) : newGameForm();
   }, []);
   return <GameEditor initial={initial} isNew />;
 }

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Link, useLocation } from 'wouter';
 import type { ConsoleGameSummary } from '@halvaro/protocol';
-import { consoleApi } from '../api/console';
+import { gamesApi } from '../api/games';
 import { liveText } from '../live/text';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
@@ -13,7 +13,7 @@ import { copyOfGame } from './copy';
 const t = text.games;
 
 export function GamesPage() {
-  const games = useRead(() => consoleApi.games(), []);
+  const games = useRead(() => gamesApi.list(), []);
   const [message, setMessage] = useState<Message>();
   const [, navigate] = useLocation();
   const heading = useRef<HTMLHeadingElement>(null);
@@ -21,10 +21,10 @@ export function GamesPage() {
   async function remove(game: ConsoleGameSummary, reload: () => void) {
     if (!window.confirm(t.confirmDelete(game.title))) return;
     try {
-      let outcome = await consoleApi.deleteGame(game.id);
+      let outcome = await gamesApi.remove(game.id);
       if ('inProgress' in outcome) {
         if (!window.confirm(t.confirmDeleteInProgress(outcome.inProgress))) return;
-        outcome = await consoleApi.deleteGame(game.id, true);
+        outcome = await gamesApi.remove(game.id, true);
       }
       setMessage({ text: t.deleted(game.title) });
       // The game's row and its buttons are gone: the focus goes to the page's heading.
@@ -38,7 +38,7 @@ export function GamesPage() {
   async function copy(game: ConsoleGameSummary) {
     try {
       const taken = games.status === 'done' ? games.value.games.map((entry) => entry.id) : [];
-      const copy = await copyOfGame(await consoleApi.game(game.id), taken, consoleApi.copyPicture);
+      const copy = copyOfGame(await gamesApi.get(game.id), taken);
       sessionStorage.setItem('halvaro-console-copy', JSON.stringify(copy));
       navigate('/games/new?copy=1');
     } catch (error) {

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { phonePictureAddress } from '@halvaro/protocol';
-import { ApiError, consoleApi } from '../api/console';
+import { ApiError, gamesApi } from '../api/games';
 import { text } from '../text';
 
 const t = text.editor;
@@ -25,7 +25,7 @@ export function PictureField({ label, gameId, value, alt, error, onChange }: Pro
     setBusy(true);
     setProblem(undefined);
     try {
-      onChange((await consoleApi.uploadPicture(gameId, file)).address);
+      onChange((await gamesApi.uploadPicture(gameId, file)).address);
     } catch (failure) {
       setProblem(failure instanceof ApiError && failure.code === 'network' ? text.errors.network : t.uploadRefused);
     } finally {

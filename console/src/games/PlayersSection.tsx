@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ConsolePlayer } from '@halvaro/protocol';
-import { consoleApi } from '../api/console';
+import { playersApi } from '../api/players';
 import { useAccount } from '../shell/session';
 import { text } from '../text';
 import { failureText, ReadFailure } from '../ui/ReadFailure';
@@ -21,14 +21,14 @@ function stateOf(player: ConsolePlayer): string {
 /** Who has played the game; a writer resets their own test play at once, anyone else's after asking. */
 export function PlayersSection({ gameId }: { gameId: string }) {
   const account = useAccount();
-  const players = useRead(() => consoleApi.players(gameId), [gameId]);
+  const players = useRead(() => playersApi.list(gameId), [gameId]);
   const [message, setMessage] = useState<Message>();
   const heading = useRef<HTMLHeadingElement>(null);
 
   async function reset(player: ConsolePlayer, reload: () => void) {
     if (player.uid !== account.uid && !window.confirm(t.confirmReset(player.email))) return;
     try {
-      await consoleApi.resetPlayer(gameId, player.uid);
+      await playersApi.reset(gameId, player.uid);
       setMessage({ text: t.resetDone(player.email) });
       // The player's row goes with the reset: the focus goes to the section's heading, above it.
       heading.current?.focus();

@@ -17,8 +17,8 @@ export function StartLocations({ form }: { form: UseFormReturn<GameForm> }) {
   const starts = useFieldArray({ control, name: 'starts', keyName: 'key' });
   const cards = watch('cards');
   const titleOf = (id: string) => {
-    const index = cards.findIndex((card) => card.id === id);
-    return index < 0 ? id : `${index + 1}. ${cards[index].title || t.untitledCard}`;
+    const card = cards.find((entry) => entry.id === id);
+    return t.card(id, card?.title ?? '');
   };
 
   const move = (startIndex: number, from: number, to: number) => {

@@ -1,30 +1,40 @@
 import { describe, expect, test } from 'vitest';
+import type { ContentFinding } from '@halvaro/protocol';
 import { findingText } from './findings';
 
 describe("the checker's findings in Finnish", () => {
-  test('known findings are told in Finnish, others as the checker says them', () => {
-    const cases: Array<[string, string]> = [
-      ['a game "kierros" exists already', 'Tällä tunnisteella on jo peli. Valitse toinen tunniste.'],
+  test('each is told by its code and parameters, whatever its English says', () => {
+    const cases: Array<[Omit<ContentFinding, 'place' | 'message'>, string]> = [
       [
-        'the story time is 30.5 hours, longer than 12 hours: story time is in hours (0.5 is half an hour)',
+        { code: 'content/idTaken', params: { id: 'kierros' } },
+        'Tällä tunnisteella on jo peli. Valitse toinen tunniste.',
+      ],
+      [
+        { code: 'content/longStory', params: { hours: 30.5, most: 12 } },
         'Peliaika on 30,5 tuntia, yli 12 tuntia. Onko aika varmasti tunteina?',
       ],
       [
-        'the bonus time (40 hours) is longer than the story time (1.5 hours)',
-        'Bonusaika on pidempi kuin koko peliaika.',
+        { code: 'content/tooManyAnswers', params: { most: 50, count: 51 } },
+        'Muita hyväksyttyjä vastauksia voi olla enintään 50.',
       ],
       [
-        '2 players are in the middle of this game: a change to its cards or start locations changes their game',
-        'Peli on kesken 2 pelaajalla: korttien tai aloituspaikkojen muutos muuttaa heidän peliään.',
-      ],
-      ['at most 50 accepted answers, not 51', 'Muita hyväksyttyjä vastauksia voi olla enintään 50.'],
-      ['an answer may have at most 200 characters', 'Vastauksessa voi olla enintään 200 merkkiä.'],
-      [
-        '"__proto__" is a name kept by the system and cannot be an identifier',
+        { code: 'content/reservedId', params: { id: '__proto__' } },
         'Nimi __proto__ on järjestelmän oma, eikä sitä voi käyttää tunnisteena.',
       ],
-      ['index 7 is outside the card list', 'index 7 is outside the card list'],
+      [
+        { code: 'content/indexOutside', params: { index: 7, cards: 3 } },
+        'Järjestyksessä on kortti 7, mutta pelissä on vain 3 korttia.',
+      ],
     ];
-    for (const [message, expected] of cases) expect(findingText({ place: [], message })).toBe(expected);
+    for (const [finding, expected] of cases) {
+      expect(findingText({ ...finding, place: [], message: 'the English words' })).toBe(expected);
+    }
+    const played = findingText({
+      place: ['cards'],
+      code: 'content/played',
+      params: { finished: 2, inProgress: 0 },
+      message: '',
+    });
+    expect(played).toMatch(/^Peliä on pelattu: 2 pelaajaa on pelannut sen loppuun ja 0 pelaajalla se on kesken\./);
   });
 });

@@ -21,7 +21,13 @@ const FILE: GameFile = {
   sequence: { Tori: [0, 2, 1], Silta: [1, 0, 2] },
   storyTime: 1.75,
   usingBonusInSpecialCards: false,
-  cards: { '1': card('Yksi'), '10': { ...card('Kymmenen'), rewardID: 'esine' }, '2': card('Kaksi') },
+  revealCards: 'asReached',
+  minSolveSeconds: 45,
+  cards: {
+    '1': { ...card('Yksi'), place: { latitude: 60.1699, longitude: 24.9384, radius: 40 } },
+    '10': { ...card('Kymmenen'), rewardID: 'esine' },
+    '2': card('Kaksi'),
+  },
   rewards: { esine: { type: 'item', title: 'Esine' } },
 };
 
@@ -97,5 +103,22 @@ describe('the editor form and the game file', () => {
     const rewards = withBonusRewards(formOfFile(FILE).rewards);
     expect(rewards.map((reward) => reward.id)).toEqual(['esine', 'BONUS1', 'BONUS2', 'BONUS3']);
     expect(withBonusRewards(rewards)).toHaveLength(4);
+  });
+
+  test("a card's place is given whole or not at all, within the globe", () => {
+    const form = formOfFile(FILE);
+    const cases: Array<[Partial<(typeof form.cards)[number]>, string[]]> = [
+      [{ latitude: '', longitude: '', radius: '' }, []],
+      [{ latitude: '60.2', longitude: '', radius: '' }, ['longitude', 'radius']],
+      [{ latitude: '95', longitude: '24.9', radius: '0' }, ['latitude', 'radius']],
+    ];
+    for (const [place, fields] of cases) {
+      const result = gameFormSchema.safeParse({
+        ...form,
+        cards: [{ ...form.cards[0], ...place }, ...form.cards.slice(1)],
+      });
+      const wrong = result.success ? [] : result.error.issues.map((issue) => String(issue.path.at(-1)));
+      expect(wrong).toEqual(fields);
+    }
   });
 });

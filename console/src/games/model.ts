@@ -1,5 +1,16 @@
 import { z } from 'zod';
-import { BONUS_REWARD_IDS, GAME_STATUSES, NULL_TEXT, REWARD_TYPES } from '@halvaro/protocol';
+import {
+  BONUS_REWARD_IDS,
+  DEFAULT_MIN_SOLVE_SECONDS,
+  GAME_ID_FORM,
+  GAME_STATUSES,
+  minSolveSecondsOf,
+  NEW_GAME_REVEAL_CARDS,
+  NULL_TEXT,
+  REVEAL_CARDS,
+  revealCardsOf,
+  REWARD_TYPES,
+} from '@halvaro/protocol';
 import { cardIdsInListOrder, compareIds, type GameFile } from '@halvaro/protocol/game-file';
 import { text } from '../text';
 
@@ -8,48 +19,107 @@ import { text } from '../text';
  * breaks as typed, times in hours and minutes, and start locations as lists of card ids.
  */
 const t = text.form;
-const required = () => z.string().refine((value) => value.trim() !== '', t.required);
-const optionalText = () => z.string();
-const minutes = () => z.number({ error: t.required }).min(0, t.notNegative);
+/** A number field as a draft holds it: an emptied one is NaN, which JSON keeps as null. */
+const typedNumber = () => z.union([z.number(), z.null().transform(() => Number.NaN)]);
 
-export const cardFormSchema = z.object({
+/**
+ * The shapes of the form, without its rules: what a draft kept in the browser must hold to be
+ * taken back, whatever is still missing from it.
+ */
+const cardShape = {
   id: z.string(),
-  title: required(),
-  description: required(),
-  image: optionalText(),
-  alt: optionalText(),
-  answer: required(),
-  acceptedAnswers: optionalText(),
-  hint1: required(),
-  hint2: required(),
-  bonusMinutes: minutes(),
-  rewardID: optionalText(),
-});
-
-export const rewardFormSchema = z.object({
+  title: z.string(),
+  description: z.string(),
+  image: z.string(),
+  alt: z.string(),
+  answer: z.string(),
+  acceptedAnswers: z.string(),
+  hint1: z.string(),
+  hint2: z.string(),
+  bonusMinutes: typedNumber(),
+  rewardID: z.string(),
+  /** Where the card is answered, as typed: all three empty for none. */
+  latitude: z.string(),
+  longitude: z.string(),
+  radius: z.string(),
+};
+const rewardShape = {
   id: z.string(),
   type: z.enum(REWARD_TYPES),
-  title: required(),
-  description: optionalText(),
-  image: optionalText(),
-  alt: optionalText(),
+  title: z.string(),
+  description: z.string(),
+  image: z.string(),
+  alt: z.string(),
+};
+const startShape = { name: z.string(), cardIds: z.array(z.string()) };
+const gameShape = {
+  id: z.string(),
+  title: z.string(),
+  description: z.string(),
+  image: z.string(),
+  imageGradient: z.string(),
+  alt: z.string(),
+  status: z.enum(GAME_STATUSES),
+  storyHours: typedNumber(),
+  storyMinutes: typedNumber(),
+  usingBonusInSpecialCards: z.boolean(),
+  trimAnswers: z.boolean(),
+  revealCards: z.enum(REVEAL_CARDS),
+  minSolveSeconds: typedNumber(),
+};
+
+export const gameDraftSchema = z.object({
+  ...gameShape,
+  cards: z.array(z.object(cardShape)),
+  rewards: z.array(z.object(rewardShape)),
+  starts: z.array(z.object(startShape)),
 });
+
+const required = () => z.string().refine((value) => value.trim() !== '', t.required);
+const minutes = () => z.number({ error: t.required }).min(0, t.notNegative);
+
+/** A place is given whole or not at all: latitude, longitude and a radius in metres. */
+const placeRule = (card: { latitude: string; longitude: string; radius: string }, context: z.RefinementCtx) => {
+  const parts = [card.latitude, card.longitude, card.radius].map((part) => part.trim());
+  if (parts.every((part) => part === '')) return;
+  const [latitude, longitude, radius] = parts.map(Number);
+  const bad = (field: 'latitude' | 'longitude' | 'radius', message: string) =>
+    context.addIssue({ code: 'custom', path: [field], message });
+  if (parts.some((part) => part === '')) {
+    for (const field of ['latitude', 'longitude', 'radius'] as const) {
+      if (card[field].trim() === '') bad(field, t.placeWhole);
+    }
+    return;
+  }
+  if (!(Math.abs(latitude) <= 90)) bad('latitude', t.latitude);
+  if (!(Math.abs(longitude) <= 180)) bad('longitude', t.longitude);
+  if (!(radius > 0)) bad('radius', t.radius);
+};
+
+export const cardFormSchema = z
+  .object({
+    ...cardShape,
+    title: required(),
+    description: required(),
+    answer: required(),
+    hint1: required(),
+    hint2: required(),
+    bonusMinutes: minutes(),
+  })
+  .superRefine(placeRule);
+
+export const rewardFormSchema = z.object({ ...rewardShape, title: required() });
 
 export const startFormSchema = z.object({ name: required(), cardIds: z.array(z.string()).min(1, t.noCards) });
 
 export const gameFormSchema = z
   .object({
-    id: z.string().regex(/^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/, t.badId),
+    ...gameShape,
+    id: z.string().regex(GAME_ID_FORM, t.badId),
     title: required(),
-    description: optionalText(),
-    image: optionalText(),
-    imageGradient: optionalText(),
-    alt: optionalText(),
-    status: z.enum(GAME_STATUSES),
     storyHours: z.number({ error: t.required }).int().min(0, t.notNegative),
     storyMinutes: z.number({ error: t.required }).int().min(0, t.wholeMinutes).max(59, t.wholeMinutes),
-    usingBonusInSpecialCards: z.boolean(),
-    trimAnswers: z.boolean(),
+    minSolveSeconds: z.number({ error: t.required }).min(0, t.notNegative),
     cards: z.array(cardFormSchema).min(1, t.noCards),
     rewards: z.array(rewardFormSchema),
     starts: z.array(startFormSchema).min(1, t.noStarts),
@@ -76,8 +146,12 @@ const MINUTES_PER_HOUR = 60;
 /** Whole minutes of a time in hours; a game stored with odd fractions keeps them to the minute. */
 const minutesOf = (hours: number) => Math.round(hours * MINUTES_PER_HOUR);
 
-export function newCard(cards: CardForm[]): CardForm {
-  const numbers = cards.map((card) => Number(card.id)).filter(Number.isInteger);
+/**
+ * A new card takes the next number after every id the game has had in this editor, a card taken
+ * out included: a play that solved that card keeps it by its id.
+ */
+export function newCard(cards: CardForm[], idsUsed: readonly string[] = []): CardForm {
+  const numbers = [...cards.map((card) => card.id), ...idsUsed].map(Number).filter(Number.isInteger);
   return {
     id: String(Math.max(0, ...numbers) + 1),
     title: '',
@@ -90,6 +164,9 @@ export function newCard(cards: CardForm[]): CardForm {
     hint2: '',
     bonusMinutes: 15,
     rewardID: '',
+    latitude: '',
+    longitude: '',
+    radius: '',
   };
 }
 
@@ -131,6 +208,8 @@ export function newGameForm(): GameForm {
     usingBonusInSpecialCards: false,
     // Phone keyboards add a space after a suggested word.
     trimAnswers: true,
+    revealCards: NEW_GAME_REVEAL_CARDS,
+    minSolveSeconds: DEFAULT_MIN_SOLVE_SECONDS,
     cards: [card],
     rewards: [],
     starts: [{ name: '', cardIds: [card.id] }],
@@ -159,6 +238,8 @@ export function formOfFile(file: GameFile): GameForm {
     storyMinutes: storyMinutesTotal % MINUTES_PER_HOUR,
     usingBonusInSpecialCards: file.usingBonusInSpecialCards !== false,
     trimAnswers: file.trimAnswers === true,
+    revealCards: revealCardsOf(file.revealCards),
+    minSolveSeconds: minSolveSecondsOf(file.minSolveSeconds),
     cards: cardIds.map((id) => {
       const card = file.cards[id];
       return {
@@ -173,6 +254,9 @@ export function formOfFile(file: GameFile): GameForm {
         hint2: card.hint2 ?? '',
         bonusMinutes: minutesOf(card.bonusTime),
         rewardID: card.rewardID === NULL_TEXT ? '' : (card.rewardID ?? ''),
+        latitude: card.place ? String(card.place.latitude) : '',
+        longitude: card.place ? String(card.place.longitude) : '',
+        radius: card.place ? String(card.place.radius) : '',
       };
     }),
     rewards: Object.entries(file.rewards).map(([id, reward]) => ({
@@ -211,6 +295,9 @@ export function fileOfForm(form: GameForm): GameFile {
     storyTime: (form.storyHours * MINUTES_PER_HOUR + form.storyMinutes) / MINUTES_PER_HOUR,
     usingBonusInSpecialCards: form.usingBonusInSpecialCards,
     ...(form.trimAnswers ? { trimAnswers: true } : {}),
+    // Said always: a save that does not say keeps the game's choice.
+    revealCards: form.revealCards,
+    ...(form.minSolveSeconds === DEFAULT_MIN_SOLVE_SECONDS ? {} : { minSolveSeconds: form.minSolveSeconds }),
     cards: Object.fromEntries(
       form.cards.map((card) => {
         const accepted = card.acceptedAnswers
@@ -228,6 +315,15 @@ export function fileOfForm(form: GameForm): GameFile {
           hint2: card.hint2,
           bonusTime: card.bonusMinutes / MINUTES_PER_HOUR,
           rewardID: card.rewardID === '' ? NULL_TEXT : card.rewardID,
+          ...(card.latitude.trim() === ''
+            ? {}
+            : {
+                place: {
+                  latitude: Number(card.latitude),
+                  longitude: Number(card.longitude),
+                  radius: Number(card.radius),
+                },
+              }),
         };
         return [card.id, dropUndefined(fields)];
       }),

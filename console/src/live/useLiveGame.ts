@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { applyLiveChanges, LIVE_CHANGES_EVENT, LIVE_EVENT, type LiveChanges, type LiveGame } from '@halvaro/protocol';
+import { applyLiveChanges, LIVE_CHANGES_EVENT, LIVE_EVENT, type LiveGame } from '@halvaro/protocol';
+import { liveChangesSchema, liveGameSchema } from '@halvaro/protocol/console-schemas';
 import { liveApi } from '../api/live';
 import { eventParser } from './sse';
 
@@ -38,10 +39,16 @@ export function useLiveGame(gameId: string): LiveState {
         // The table this stream's changes are made against: none until its first table.
         let current: LiveGame | undefined;
         const parse = eventParser(({ event, data }) => {
-          if (event === LIVE_EVENT) current = JSON.parse(data) as LiveGame;
-          else if (event === LIVE_CHANGES_EVENT && current)
-            current = applyLiveChanges(current, JSON.parse(data) as LiveChanges);
-          else return;
+          // An event of another shape is skipped: a stream opened again starts with the whole table.
+          if (event === LIVE_EVENT) {
+            const table = liveGameSchema.safeParse(JSON.parse(data));
+            if (!table.success) return;
+            current = table.data;
+          } else if (event === LIVE_CHANGES_EVENT && current) {
+            const changes = liveChangesSchema.safeParse(JSON.parse(data));
+            if (!changes.success) return;
+            current = applyLiveChanges(current, changes.data);
+          } else return;
           attempt = 0;
           last = current;
           setState({ status: 'live', game: current });

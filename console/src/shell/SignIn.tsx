@@ -2,7 +2,7 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
-import { ApiError, consoleApi } from '../api/console';
+import { ApiError, sessionApi } from '../api/session';
 import { text } from '../text';
 import { TextInput } from '../ui/fields';
 import { useRouteTitle } from '../ui/useTitle';
@@ -35,7 +35,7 @@ export function SignIn() {
   const submit = handleSubmit(async ({ email, password }) => {
     setMessage(undefined);
     try {
-      signedIn(await consoleApi.signIn(email, password));
+      signedIn(await sessionApi.signIn(email, password));
     } catch (error) {
       setMessage(refusalText(error));
     }

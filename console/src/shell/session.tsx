@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Account } from '@halvaro/protocol';
-import { consoleApi, whenSessionEnds } from '../api/console';
+import { sessionApi, whenSessionEnds } from '../api/session';
 
 interface Session {
   /** Undefined while the kept session is being checked at start. */
@@ -19,13 +19,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    const check = () => consoleApi.currentAccount().then((current) => live && setAccount(current ?? null));
+    const check = () => sessionApi.currentAccount().then((current) => live && setAccount(current ?? null));
     void check();
     whenSessionEnds(() => {
       setEnded(true);
       setAccount(null);
     });
-    const stop = consoleApi.onOtherTab((signedIn) => {
+    const stop = sessionApi.onOtherTab((signedIn) => {
       setEnded(false);
       if (signedIn) void check();
       else setAccount(null);
@@ -41,7 +41,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setAccount(next);
   }, []);
   const signOut = useCallback(async () => {
-    await consoleApi.signOut();
+    await sessionApi.signOut();
     setAccount(null);
   }, []);
   const value = useMemo(() => ({ account, signedIn, signOut, ended }), [account, signedIn, signOut, ended]);

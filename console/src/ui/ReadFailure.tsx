@@ -1,4 +1,4 @@
-import { ApiError } from '../api/console';
+import { ApiError } from '../api/http';
 import { text } from '../text';
 
 export function failureText(error: unknown): string {

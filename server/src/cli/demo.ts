@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { paths } from '@halvaro/protocol';
 import type { Store } from '../store';
 import { addAccount, randomPassword } from '../auth/accounts';
-import { checkGameFiles, importGames, type MediaSettings } from './content';
+import { checkGameFiles, importKeepingPlays, type MediaSettings } from './content';
 import { CliError } from './errors';
 
 export const DEMO_FOLDER = path.resolve(
@@ -34,7 +34,7 @@ export async function seedDemo(store: Store, media: MediaSettings, out: NodeJS.W
   if (checked.problems.length > 0) {
     throw new CliError(`the demo game in ${DEMO_FOLDER} does not pass its checks:\n${checked.problems.join('\n')}`);
   }
-  const summaries = await importGames(store, media, checked.games);
+  const summaries = await importKeepingPlays(store, media, checked.games);
   for (const summary of summaries) out.write(`Imported the demo game "${summary.gameId}".\n`);
 
   if (await store.accounts.findByEmail(DEMO_PLAYER_EMAIL)) {

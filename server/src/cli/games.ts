@@ -8,19 +8,7 @@ import type { Logger } from '../log';
 import { createMailer } from '../mail';
 import type { Store } from '../store';
 import { CliError } from './errors';
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  return rows
-    .map(
-      (row) =>
-        `${row
-          .map((cell, column) => cell.padEnd(widths[column]))
-          .join('  ')
-          .trimEnd()}\n`,
-    )
-    .join('');
-}
+import { table } from './table';
 
 /** `content list`: every game with its status, cards and players, as the console lists them. */
 export async function describeGames(store: Store): Promise<string> {

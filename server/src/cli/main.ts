@@ -39,6 +39,8 @@ Commands:
   content export GAME_ID         print a game as JSON
   content list                   list the games with their players started and finished
   content delete GAME_ID         delete a game with its pictures and players' progress
+  content history GAME_ID        list the saved versions of a game
+  content restore GAME_ID N      save version N of a game again as its newest
   results export GAME_ID         print the verified results of a game as CSV
   backup FILE                    copy the SQLite store to FILE while the server runs
 
@@ -75,6 +77,8 @@ link to set a password (the password-reset mail, through SMTP_URL or the outbox)
   halvaro content export GAME_ID
   halvaro content list
   halvaro content delete GAME_ID [--force]
+  halvaro content history GAME_ID
+  halvaro content restore GAME_ID VERSION
 
 A game file is JSON: the game's fields (title, description, image, imageGradient, alt, status,
 sequence, storyTime, usingBonusInSpecialCards) plus "id", "cards" (card id -> title, description,
@@ -86,6 +90,10 @@ export names its pictures so; an import also takes an address of any host whose 
 picture of the game's media folder. Every file is checked before anything is written; any problem leaves the
 store as it was. Importing a game again replaces its cards and rewards; players' progress stays.
 The README describes every field. Authors can also write games in the console at /console/.
+
+Every import or save of a game keeps the version it replaces, with the pictures it names:
+content history lists them, content restore saves one again as the game's newest version (its
+warnings are printed and it goes on, as an import does).
 
 content delete removes a game with its cards, rewards, pictures and every player's progress in
 it; while players are in the middle of it, only with --force.
@@ -274,7 +282,16 @@ async function content(args: string[], io: Io): Promise<number> {
   const { values, positionals } = parse(args, options, 'content');
   if (values.help) return help(io, 'content');
   const [action, ...rest] = positionals;
-  const { checkGameFiles, checkReport, exportGame, importGames, importReport } = await import('./content');
+  const {
+    checkGameFiles,
+    checkReport,
+    exportGame,
+    findingLine,
+    historyReport,
+    importKeepingPlays,
+    importReport,
+    saveGame,
+  } = await import('./content');
   const { deleteGameCommand, describeGames } = await import('./games');
   switch (action) {
     case 'import': {
@@ -292,7 +309,8 @@ async function content(args: string[], io: Io): Promise<number> {
       return withStore(config, async (store) => {
         const passed = early ?? (await checked(store));
         if (!passed) return 1;
-        for (const summary of await importGames(store, config, passed.games)) io.stdout.write(importReport(summary));
+        for (const summary of await importKeepingPlays(store, config, passed.games))
+          io.stdout.write(importReport(summary));
         return 0;
       });
     }
@@ -315,6 +333,32 @@ async function content(args: string[], io: Io): Promise<number> {
           deleteGameCommand(store, config, gameId, 'force' in values && values.force === true),
         ),
       );
+      return 0;
+    }
+    case 'history': {
+      const gameId = onePositional(rest, 'game id', 'content');
+      const config = loadConfig(io.env);
+      const versions = await withStore(config, (store) => store.versions.list(gameId));
+      io.stdout.write(historyReport(gameId, versions, config.timeZone));
+      return 0;
+    }
+    case 'restore': {
+      if (rest.length !== 2) usage('expected a game id and a version', 'content');
+      const [gameId, versionText] = rest;
+      const version = Number(versionText);
+      if (!Number.isSafeInteger(version) || version < 0) usage(`"${versionText}" is not a version`, 'content');
+      const config = loadConfig(io.env);
+      const outcome = await withStore(config, async (store) => {
+        const kept = await store.versions.get(gameId, version);
+        if (!kept) throw new CliError(`no version ${version} of game "${gameId}"`);
+        return saveGame(store, config, gameId, kept.file, { confirmed: true });
+      });
+      for (const warning of outcome.warnings) io.stderr.write(`Warning: ${findingLine(warning)}\n`);
+      if (!outcome.saved) {
+        for (const problem of outcome.problems) io.stderr.write(`${findingLine(problem)}\n`);
+        throw new CliError(`version ${version} of game "${gameId}" was not restored`);
+      }
+      io.stdout.write(`Restored version ${version} of game "${gameId}" as version ${outcome.version}.\n`);
       return 0;
     }
     default:

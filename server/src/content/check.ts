@@ -15,8 +15,10 @@ import {
   PLAYED_GAME_FIELDS,
   type ContentFinding,
 } from '@halvaro/protocol';
+import type { z } from 'zod';
 import { cardShape, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
 import { cardIdsInListOrder, gameFileSchema, type GameFile } from '@halvaro/protocol/game-file';
+import { said, type Said } from './findings';
 import { pictureValueOf, type MediaSettings } from './pictures';
 import { playFindings } from './play-checks';
 
@@ -56,23 +58,51 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const reservedProblem = (id: string) => `"${id}" is a name kept by the system and cannot be an identifier`;
+const reservedProblem = (id: string) =>
+  said('content/reservedId', `"${id}" is a name kept by the system and cannot be an identifier`, { id });
 
-function identifierProblem(id: string, collection: string): string | undefined {
+function identifierProblem(id: string, collection: string): Said | undefined {
   if (isReservedId(id)) return reservedProblem(id);
-  if (id.includes('/')) return 'an identifier may not hold "/"';
+  if (id.includes('/')) return said('content/idSlash', 'an identifier may not hold "/"');
   try {
     parseDocumentPath(`games/g/${collection}/${id}`);
   } catch (error) {
     if (error instanceof PathError) {
-      if (id.length === 0) return 'an identifier may not be empty';
-      if (id.length > LIMITS.maxSegmentLength)
-        return `an identifier may have at most ${LIMITS.maxSegmentLength} characters`;
-      return `"${id}" is not a valid identifier`;
+      if (id.length === 0) return said('content/idEmpty', 'an identifier may not be empty');
+      if (id.length > LIMITS.maxSegmentLength) {
+        const most = LIMITS.maxSegmentLength;
+        return said('content/idTooLong', `an identifier may have at most ${most} characters`, { most });
+      }
+      return said('content/idInvalid', `"${id}" is not a valid identifier`, { id });
     }
     throw error;
   }
   return undefined;
+}
+
+/** A problem of the file's shape, by what zod found. */
+function shapeProblem(issue: z.core.$ZodIssue): Said {
+  const input = (issue as { input?: unknown }).input;
+  if (issue.message === 'missing' || (issue.code === 'invalid_type' && input === undefined)) {
+    return said('content/missing', issue.message);
+  }
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.expected === 'int'
+        ? said('content/notWhole', issue.message)
+        : said('content/wrongType', issue.message, { expected: issue.expected });
+    case 'invalid_value':
+      return said('content/notOneOf', issue.message, { values: issue.values.map(String).join(', ') });
+    case 'too_small':
+      if (Number(issue.minimum) === 0 && !issue.inclusive) return said('content/positive', issue.message);
+      return Number(issue.minimum) === 0
+        ? said('content/negative', issue.message)
+        : said('content/outOfRange', issue.message, { limit: Number(issue.minimum) });
+    case 'too_big':
+      return said('content/outOfRange', issue.message, { limit: Number(issue.maximum) });
+    default:
+      return said('content/invalid', issue.message);
+  }
 }
 
 /**
@@ -83,16 +113,21 @@ function answerProblems(card: Record<string, unknown>): ContentFinding[] {
   const problems: ContentFinding[] = [];
   const tooLong = (place: Array<string | number>, value: unknown) => {
     if (typeof value === 'string' && value.length > MAX_ANSWER_LENGTH) {
-      problems.push({ place, message: `an answer may have at most ${MAX_ANSWER_LENGTH} characters` });
+      const most = MAX_ANSWER_LENGTH;
+      problems.push({
+        place,
+        ...said('content/longAnswer', `an answer may have at most ${most} characters`, { most }),
+      });
     }
   };
   tooLong(['answer'], card.answer);
   const accepted = card.acceptedAnswers;
   if (Array.isArray(accepted)) {
     if (accepted.length > MAX_ACCEPTED_ANSWERS) {
+      const [most, count] = [MAX_ACCEPTED_ANSWERS, accepted.length];
       problems.push({
         place: ['acceptedAnswers'],
-        message: `at most ${MAX_ACCEPTED_ANSWERS} accepted answers, not ${accepted.length}`,
+        ...said('content/tooManyAnswers', `at most ${most} accepted answers, not ${count}`, { most, count }),
       });
     }
     accepted.forEach((value, index) => tooLong(['acceptedAnswers', index], value));
@@ -100,16 +135,45 @@ function answerProblems(card: Record<string, unknown>): ContentFinding[] {
   return problems;
 }
 
+/** An answer this short, or of digits alone, is found by trying when the phone holds every card's check. */
+const WEAK_ANSWER_LENGTH = 4;
+
+/**
+ * In a game whose cards all go to the phone at the start, the answer check is all that guards an
+ * answer: a short one, or one of digits alone, is found by trying them all.
+ */
+function weakAnswers(cardId: string, card: Record<string, unknown>): ContentFinding[] {
+  const answers: Array<[Array<string | number>, unknown]> = [[['answer'], card.answer]];
+  if (Array.isArray(card.acceptedAnswers)) {
+    card.acceptedAnswers.forEach((value, index) => answers.push([['acceptedAnswers', index], value]));
+  }
+  return answers.flatMap(([place, value]) => {
+    if (typeof value !== 'string') return [];
+    const answer = value.trim();
+    if (answer === '' || (answer.length >= WEAK_ANSWER_LENGTH && !/^[\d\s.,-]+$/.test(answer))) return [];
+    const message = `"${answer}" is easy to guess when every card is on the phone from the start (revealCards "atStart")`;
+    return [findingAt(['cards', cardId, ...place], said('content/weakAnswer', message, { answer }))];
+  });
+}
+
 /** A start location's order must play every card once; told only when its indexes are all valid. */
-function orderProblems(order: number[], cardIds: string[]): string[] {
+function orderProblems(order: number[], cardIds: string[]): Said[] {
   const named = (index: number) => `${index} ("${cardIds[index]}")`;
   const seen = new Set<number>();
   const twice = new Set<number>();
   for (const index of order) (seen.has(index) ? twice : seen).add(index);
   const missing = cardIds.map((_, index) => index).filter((index) => !seen.has(index));
-  const problems: string[] = [];
-  if (twice.size > 0) problems.push(`lists card ${[...twice].map(named).join(', ')} more than once`);
-  if (missing.length > 0) problems.push(`leaves out card ${missing.map(named).join(', ')}`);
+  const problems: Said[] = [];
+  const ids = (indexes: number[]) => indexes.map((index) => cardIds[index]).join(', ');
+  if (twice.size > 0) {
+    const message = `lists card ${[...twice].map(named).join(', ')} more than once`;
+    problems.push(said('content/cardTwice', message, { cards: ids([...twice]) }));
+  }
+  if (missing.length > 0) {
+    problems.push(
+      said('content/cardLeftOut', `leaves out card ${missing.map(named).join(', ')}`, { cards: ids(missing) }),
+    );
+  }
   return problems;
 }
 
@@ -125,9 +189,9 @@ export function findingLine({ place, message }: ContentFinding): string {
   return place.length ? `${placeOf(place)}: ${message}` : message;
 }
 
-const findingAt = (segments: ReadonlyArray<PropertyKey>, message: string): ContentFinding => ({
+const findingAt = (segments: ReadonlyArray<PropertyKey>, what: Said): ContentFinding => ({
   place: segments.map((segment) => (typeof segment === 'number' ? segment : String(segment))),
-  message,
+  ...what,
 });
 
 /**
@@ -145,15 +209,15 @@ export async function findingsOfGame(
   const pictures = new Map<string, string>();
   const mediaPictures = new Map<string, string>();
   const line = findingAt;
-  const at = (segments: ReadonlyArray<PropertyKey>, message: string) => problems.push(findingAt(segments, message));
+  const at = (segments: ReadonlyArray<PropertyKey>, what: Said) => problems.push(findingAt(segments, what));
 
   const parsed = gameFileSchema.safeParse(raw);
   if (!parsed.success) {
     for (const issue of parsed.error.issues) {
       if (issue.code === 'unrecognized_keys') {
-        for (const key of issue.keys) at([...issue.path, key], 'unknown field');
+        for (const key of issue.keys) at([...issue.path, key], said('content/unknownField', 'unknown field'));
       } else {
-        at(issue.path, issue.message);
+        at(issue.path, shapeProblem(issue));
       }
     }
   }
@@ -163,7 +227,13 @@ export async function findingsOfGame(
   warnings.push(...play.warnings);
 
   if (typeof raw.id === 'string' && !GAME_ID_FORM.test(raw.id)) {
-    at(['id'], 'a game id has 1 to 100 letters (a-z, A-Z), digits, "_" or "-" and begins with a letter or digit');
+    at(
+      ['id'],
+      said(
+        'content/gameId',
+        'a game id has 1 to 100 letters (a-z, A-Z), digits, "_" or "-" and begins with a letter or digit',
+      ),
+    );
   } else if (typeof raw.id === 'string' && isReservedId(raw.id)) {
     at(['id'], reservedProblem(raw.id));
   }
@@ -177,16 +247,19 @@ export async function findingsOfGame(
   const storyTime = storyHoursOf(typeof raw.storyTime === 'number' && raw.storyTime > 0 ? raw.storyTime : undefined);
 
   if (cards) {
-    if (Object.keys(cards).length === 0) at(['cards'], 'a game needs at least one card');
+    if (Object.keys(cards).length === 0) at(['cards'], said('content/noCards', 'a game needs at least one card'));
     for (const [cardId, card] of Object.entries(cards)) {
       const problem = identifierProblem(cardId, 'cards');
       if (problem) at(['cards', cardId], problem);
       if ((PLAYED_GAME_FIELDS as readonly string[]).includes(cardId)) {
-        at(['cards', cardId], `"${cardId}" is a field of the player's progress and cannot name a card`);
+        const message = `"${cardId}" is a field of the player's progress and cannot name a card`;
+        at(['cards', cardId], said('content/cardNamedAsField', message, { id: cardId }));
       }
       if (!isRecord(card)) continue;
       pictureFields.push([['cards', cardId, 'image'], card.image]);
-      for (const problem of answerProblems(card)) at(['cards', cardId, ...problem.place], problem.message);
+      for (const { place, ...what } of answerProblems(card)) at(['cards', cardId, ...place], what);
+      // Told where the author has chosen it; a game older than the choice is told when it is edited.
+      if (raw.revealCards === 'atStart') warnings.push(...weakAnswers(cardId, card));
       const rewardId = card.rewardID;
       if (
         typeof rewardId === 'string' &&
@@ -195,15 +268,15 @@ export async function findingsOfGame(
         rewards &&
         !Object.hasOwn(rewards, rewardId)
       ) {
-        at(['cards', cardId, 'rewardID'], `no reward "${rewardId}" in rewards`);
+        at(
+          ['cards', cardId, 'rewardID'],
+          said('content/noSuchReward', `no reward "${rewardId}" in rewards`, { id: rewardId }),
+        );
       }
       if (typeof card.bonusTime === 'number' && card.bonusTime > storyTime) {
-        warnings.push(
-          line(
-            ['cards', cardId, 'bonusTime'],
-            `the bonus time (${card.bonusTime} hours) is longer than the story time (${storyTime} hours)`,
-          ),
-        );
+        const message = `the bonus time (${card.bonusTime} hours) is longer than the story time (${storyTime} hours)`;
+        const params = { bonusHours: card.bonusTime, storyHours: storyTime };
+        warnings.push(line(['cards', cardId, 'bonusTime'], said('content/longBonus', message, params)));
       }
     }
   }
@@ -217,7 +290,8 @@ export async function findingsOfGame(
     if (usesBonusInSpecialCards(raw.usingBonusInSpecialCards)) {
       for (const bonusId of BONUS_REWARD_IDS) {
         if (!Object.hasOwn(rewards, bonusId)) {
-          at(['rewards'], `the bonus rules are on (usingBonusInSpecialCards), so reward "${bonusId}" is needed`);
+          const message = `the bonus rules are on (usingBonusInSpecialCards), so reward "${bonusId}" is needed`;
+          at(['rewards'], said('content/bonusRewardNeeded', message, { id: bonusId }));
         }
       }
     }
@@ -225,24 +299,33 @@ export async function findingsOfGame(
 
   if (isRecord(raw.sequence)) {
     const cardIds = cards ? cardIdsInListOrder(cards) : undefined;
-    if (Object.keys(raw.sequence).length === 0) at(['sequence'], 'a game needs at least one start location');
+    if (Object.keys(raw.sequence).length === 0) {
+      at(['sequence'], said('content/noStarts', 'a game needs at least one start location'));
+    }
     for (const [start, order] of Object.entries(raw.sequence)) {
       if (start.length === 0 || start.length > LIMITS.maxFieldNameLength) {
-        at(['sequence', start], `a start location's name has 1 to ${LIMITS.maxFieldNameLength} characters`);
+        const most = LIMITS.maxFieldNameLength;
+        at(
+          ['sequence', start],
+          said('content/startName', `a start location's name has 1 to ${most} characters`, { most }),
+        );
       } else if (isReservedId(start)) {
         at(['sequence', start], reservedProblem(start));
       }
       if (!Array.isArray(order)) continue;
-      if (order.length === 0) at(['sequence', start], 'a start location needs at least one card');
+      if (order.length === 0) {
+        at(['sequence', start], said('content/startWithoutCards', 'a start location needs at least one card'));
+      }
       if (cardIds === undefined) continue;
       let valid = true;
       order.forEach((index, position) => {
         if (!Number.isInteger(index) || (index as number) < 0) valid = false;
         else if ((index as number) >= cardIds.length) {
           valid = false;
+          const message = `index ${index} is outside the card list (${cardIds.length} cards: indexes 0 to ${cardIds.length - 1})`;
           at(
             ['sequence', start, position],
-            `index ${index} is outside the card list (${cardIds.length} cards: indexes 0 to ${cardIds.length - 1})`,
+            said('content/indexOutside', message, { index: index as number, cards: cardIds.length }),
           );
         }
       });

@@ -1,9 +1,11 @@
-import { decodeFields, paths, type Fields, type WireFields } from '@halvaro/protocol';
+import { CONTENT_VERSION_FIELD, decodeFields, paths, type Fields, type WireFields } from '@halvaro/protocol';
 import { ANSWER_CHECK_FIELD } from '@halvaro/protocol/answers';
 import type { Store } from '../store';
 import { CARD_FIELD_ORDER, GAME_FIELD_ORDER, REWARD_FIELD_ORDER } from './check';
 
-function ordered(fields: Fields, order: readonly string[]): Fields {
+function ordered(stored: Fields, order: readonly string[]): Fields {
+  // The version is the store's count of saves, not the author's to write.
+  const fields = Object.fromEntries(Object.entries(stored).filter(([name]) => name !== CONTENT_VERSION_FIELD));
   const known = order.filter((name) => Object.hasOwn(fields, name)).map((name) => [name, fields[name]] as const);
   const rest = Object.keys(fields)
     .filter((name) => !order.includes(name))

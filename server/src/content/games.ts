@@ -113,6 +113,7 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
     writes.push(...resetWrites(player.uid, gameId, user && decodeFields(user)));
   }
   await store.documents.write(writes);
+  await store.versions.deleteGame(gameId);
   // Every record of the game, also of plays whose documents went before: none outlives its game.
   await store.plays.deleteGame(gameId);
   await removeGamePictures({ ...media, shared: media.shared ?? store.media }, gameId);

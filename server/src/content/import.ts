@@ -1,23 +1,30 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import {
+  CONTENT_VERSION_FIELD,
   encodeFields,
   isStoredPictureName,
   mediaPath,
+  mediaPictureOf,
+  PHONE_PICTURES_FOLDER,
+  phonePicturePath,
   NULL_TEXT,
   paths,
-  PHONE_PICTURES_FOLDER,
   type Fields,
   type Value,
+  type WireFields,
 } from '@halvaro/protocol';
 import { ANSWER_CHECK_FIELD } from '@halvaro/protocol/answers';
 import { answerCheckToStore } from '../documents/answer-checks';
 import type { DocumentWrite, Store } from '../store';
 import type { CheckedGame } from './check';
+import { exportGame } from './export';
 import {
   copyPicture,
   isInMedia,
   mediaFolderOf,
   removeStoredPicturesExcept,
+  UNUSED_PICTURES_KEPT_MS,
   writePhoneCopy,
   type MediaSettings,
 } from './pictures';
@@ -28,6 +35,42 @@ function withPicture(value: string | undefined, addresses: Map<string, string>):
 
 function definedFields(fields: Record<string, Value | undefined>): Fields {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Fields;
+}
+
+/** The version a stored game's document holds; 0 for none, or a game stored before versions were counted. */
+export function versionOf(fields: WireFields | undefined): number {
+  const stored = fields?.[CONTENT_VERSION_FIELD];
+  return stored && 'number' in stored && Number.isSafeInteger(stored.number) ? stored.number : 0;
+}
+
+/** The names of the pictures that a stored game and its kept versions name, and of their phone-sized copies. */
+export async function keptPicturesOf(
+  store: Store,
+  gameId: string,
+): Promise<{ pictures: Set<string>; copies: Set<string> }> {
+  const files = [await exportGame(store, gameId), ...(await store.versions.files(gameId))];
+  const pictures = new Set(files.flatMap((file) => picturesOf(file, gameId)));
+  const copies = new Set([...pictures].map((name) => path.basename(phonePicturePath(gameId, name))));
+  return { pictures, copies };
+}
+
+/** The names of the game's own media pictures that a game file names. */
+export function picturesOf(file: unknown, gameId: string): string[] {
+  if (!file || typeof file !== 'object') return [];
+  const game = file as { image?: unknown; imageGradient?: unknown; cards?: unknown; rewards?: unknown };
+  const entries = (collection: unknown) =>
+    collection && typeof collection === 'object'
+      ? Object.values(collection as Record<string, { image?: unknown }>)
+      : [];
+  const values = [
+    game.image,
+    game.imageGradient,
+    ...[...entries(game.cards), ...entries(game.rewards)].map((e) => e?.image),
+  ];
+  return values
+    .map((value) => (typeof value === 'string' ? mediaPictureOf(value) : undefined))
+    .filter((picture) => picture?.gameId === gameId)
+    .map((picture) => picture!.name);
 }
 
 /** What a game file holds beside the game document's own fields. */
@@ -41,6 +84,10 @@ export interface ImportSummary {
   removedRewards: number;
   /** Pictures in the game's media folder that the stored game names: copied now, or kept from before. */
   pictures: number;
+  /** The game's version after the import: one more than before. */
+  version: number;
+  /** The players of a game whose cards or start locations the import changed, readied for it. */
+  plays?: { finished: number; inProgress: number };
 }
 
 /**
@@ -51,10 +98,12 @@ export async function importGames(
   store: Store,
   settings: MediaSettings,
   games: CheckedGame[],
+  { author }: { author?: string } = {},
 ): Promise<ImportSummary[]> {
   // The pictures go where every host reads them whenever the store keeps them.
   const media: MediaSettings = { ...settings, shared: settings.shared ?? store.media };
   const ops: DocumentWrite[] = [];
+  const before = new Map<string, { version: number; file: Record<string, unknown> | undefined }>();
   const summaries: ImportSummary[] = [];
   const keptPictures = new Map<string, Set<string>>();
   const keptPhoneCopies = new Map<string, Set<string>>();
@@ -85,6 +134,9 @@ export async function importGames(
 
     // Every field of the game's document, whatever the file format grows to hold.
     const gameFields = Object.fromEntries(Object.entries(game).filter(([name]) => !FILE_ONLY_FIELDS.has(name)));
+    const previous = versionOf(await store.documents.get(paths.game(game.id)));
+    before.set(game.id, { version: previous, file: await exportGame(store, game.id) });
+    const version = previous + 1;
     ops.push({
       path: paths.game(game.id),
       fields: encodeFields(
@@ -92,6 +144,7 @@ export async function importGames(
           ...gameFields,
           image: withPicture(game.image, addresses),
           imageGradient: withPicture(game.imageGradient, addresses),
+          [CONTENT_VERSION_FIELD]: version,
         }),
       ),
     });
@@ -112,6 +165,7 @@ export async function importGames(
             image: withPicture(card.image, addresses),
             // An absent rewardID would count as a reward the game does not define.
             rewardID: card.rewardID ?? NULL_TEXT,
+            [CONTENT_VERSION_FIELD]: version,
             [ANSWER_CHECK_FIELD]: checks[index],
           }),
         ),
@@ -136,14 +190,30 @@ export async function importGames(
       removedCards: staleCards.length,
       removedRewards: staleRewards.length,
       pictures: kept.size,
+      version,
     });
   }
   await store.documents.write(ops);
+  const savedAt = Date.now();
+  const unusedBefore = savedAt - UNUSED_PICTURES_KEPT_MS;
+  for (const { gameId, version } of summaries) {
+    // A game stored before its versions were kept has its earlier form kept too, to go back to.
+    const { version: previous, file } = before.get(gameId)!;
+    if (file) await store.versions.put(gameId, { version: previous, file });
+    await store.versions.put(gameId, { version, savedAt, author, file: await exportGame(store, gameId) });
+    // The pictures of every kept version stay, so that going back to one finds them.
+    for (const kept of await store.versions.files(gameId)) {
+      for (const name of picturesOf(kept, gameId)) {
+        keptPictures.get(gameId)?.add(name);
+        keptPhoneCopies.get(gameId)?.add(path.basename(phonePicturePath(gameId, name)));
+      }
+    }
+  }
   for (const [gameId, kept] of keptPictures) {
-    await removeStoredPicturesExcept(media, gameId, kept, isStoredPictureName);
+    await removeStoredPicturesExcept(media, gameId, kept, isStoredPictureName, unusedBefore);
   }
   for (const [gameId, kept] of keptPhoneCopies) {
-    await removeStoredPicturesExcept(media, `${PHONE_PICTURES_FOLDER}/${gameId}`, kept, () => true);
+    await removeStoredPicturesExcept(media, `${PHONE_PICTURES_FOLDER}/${gameId}`, kept, () => true, unusedBefore);
   }
   return summaries;
 }

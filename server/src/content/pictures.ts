@@ -12,6 +12,7 @@ import {
   storedPictureName,
 } from '@halvaro/protocol';
 import type { MediaFiles } from '../store';
+import { said, type Said } from './findings';
 
 export interface MediaSettings {
   dataDir: string;
@@ -44,7 +45,7 @@ export type PictureValue =
   | { kind: 'media'; name: string }
   /** A picture elsewhere on the web, stored as it is. */
   | { kind: 'web' }
-  | { kind: 'problem'; problem: string };
+  | { kind: 'problem'; problem: Said };
 
 const PICTURE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
   png: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
@@ -82,9 +83,20 @@ export async function pictureValueOf(
   if (value === '') return { kind: 'none' };
   const picture = mediaPictureOf(value);
   if (picture?.relative) {
-    if (!own) return { kind: 'problem', problem: `"${value}" names a picture of a data folder's media` };
+    if (!own) {
+      const message = `"${value}" names a picture of a data folder's media`;
+      return { kind: 'problem', problem: said('content/pictureOfDataFolder', message, { value }) };
+    }
     if (picture.gameId !== own.gameId) {
-      return { kind: 'problem', problem: `"${value}" names a picture of another game, "${picture.gameId}"` };
+      // A copy of a game names the original's pictures until its first save stores them as its own.
+      if (isStoredPictureName(picture.name) && (await isInMedia(own.media, picture.gameId, picture.name))) {
+        return { kind: 'file', source: path.join(mediaFolderOf(own.media.dataDir, picture.gameId), picture.name) };
+      }
+      const message = `"${value}" names a picture of another game, "${picture.gameId}"`;
+      return {
+        kind: 'problem',
+        problem: said('content/pictureOfOtherGame', message, { value, gameId: picture.gameId }),
+      };
     }
   }
   if (picture && own && picture.gameId === own.gameId) {
@@ -92,31 +104,37 @@ export async function pictureValueOf(
       return { kind: 'media', name: picture.name };
     }
     if (picture.relative || isStoredPictureName(picture.name)) {
-      return { kind: 'problem', problem: `"${value}" names a picture that is not in the data folder's media` };
+      const message = `"${value}" names a picture that is not in the data folder's media`;
+      return { kind: 'problem', problem: said('content/pictureNotStored', message, { value }) };
     }
   }
   if (WEB_ADDRESS_FORM.test(value)) {
     return URL.canParse(value)
       ? { kind: 'web' }
-      : { kind: 'problem', problem: `"${value}" is not a valid web address` };
+      : { kind: 'problem', problem: said('content/badAddress', `"${value}" is not a valid web address`, { value }) };
   }
   const problem = await pictureFileProblem(value, folder, jsonName);
   return problem ? { kind: 'problem', problem } : { kind: 'file', source: path.join(folder, value) };
 }
 
-async function pictureFileProblem(value: string, folder: string, jsonName: string): Promise<string | undefined> {
+async function pictureFileProblem(value: string, folder: string, jsonName: string): Promise<Said | undefined> {
   if (!PICTURE_FILE_FORM.test(value)) {
-    return `"${value}" is neither an http(s) address nor a picture file name (.png, .jpg, .webp, .gif) beside ${jsonName}`;
+    const message = `"${value}" is neither an http(s) address nor a picture file name (.png, .jpg, .webp, .gif) beside ${jsonName}`;
+    return said('content/notAPictureName', message, { value });
   }
   const full = path.join(folder, value);
   let stat;
   try {
     stat = await fs.lstat(full);
   } catch {
-    return `no picture file "${value}" beside ${jsonName}`;
+    return said('content/noPictureFile', `no picture file "${value}" beside ${jsonName}`, { value });
   }
-  if (!stat.isFile()) return `"${value}" beside ${jsonName} is not a plain file`;
-  if (stat.size > MAX_PICTURE_BYTES) return `"${value}" is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MiB`;
+  if (!stat.isFile())
+    return said('content/notPlainFile', `"${value}" beside ${jsonName} is not a plain file`, { value });
+  if (stat.size > MAX_PICTURE_BYTES) {
+    const mib = MAX_PICTURE_BYTES / 1024 / 1024;
+    return said('content/pictureTooLarge', `"${value}" is larger than ${mib} MiB`, { value, mib });
+  }
   const head = Buffer.alloc(12);
   const handle = await fs.open(full, 'r');
   try {
@@ -125,9 +143,12 @@ async function pictureFileProblem(value: string, folder: string, jsonName: strin
     await handle.close();
   }
   if (!PICTURE_SIGNATURES[extensionOf(value)](head)) {
-    return `"${value}" does not hold a ${extensionOf(value).toUpperCase()} picture`;
+    const format = extensionOf(value).toUpperCase();
+    return said('content/pictureContent', `"${value}" does not hold a ${format} picture`, { value, format });
   }
-  if (!(await hasReadableSize(full))) return `"${value}" is a damaged picture: its size cannot be read`;
+  if (!(await hasReadableSize(full))) {
+    return said('content/pictureDamaged', `"${value}" is a damaged picture: its size cannot be read`, { value });
+  }
   return undefined;
 }
 
@@ -146,7 +167,13 @@ async function hasReadableSize(file: string): Promise<boolean> {
 export async function copyPicture(source: string, folder: string): Promise<string> {
   const bytes = await fs.readFile(source);
   const hash = createHash('sha256').update(bytes).digest('hex');
-  const name = storedPictureName(path.basename(source, path.extname(source)), hash, extensionOf(source));
+  // A stored picture copied to another game keeps its name: the hash in it is of the same bytes.
+  const stem = path.basename(source, path.extname(source));
+  const name = storedPictureName(
+    isStoredPictureName(path.basename(source)) ? stem.replace(/-[0-9a-f]{12}$/, '') : stem,
+    hash,
+    extensionOf(source),
+  );
   await writeWhole(path.join(folder, name), bytes);
   return name;
 }
@@ -297,22 +324,36 @@ export async function writePhoneCopy(media: MediaSettings, gameId: string, store
 }
 
 /**
- * Removes the pictures of earlier imports that the stored game no longer names, from this host's
- * disk and from the shared pictures. Only names of the import's own making go (`isOwnName`): a file
- * put in a media folder by hand is not the import's to remove, while the phone-sized copies are all
- * its own. `folder` is the game's id, or `_phone/{gameId}` for the copies.
+ * How long a stored picture that no game or kept version names is kept: an editor's draft may name
+ * it, and a game being made before its first save names all of its own.
+ */
+export const UNUSED_PICTURES_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the pictures that neither the stored game nor a kept version of it names, once stored
+ * before `before` (milliseconds; one just uploaded may be in an editor's draft not yet saved), from
+ * this host's disk and from the shared pictures. Only names of the import's own making go
+ * (`isOwnName`): a file put in a media folder by hand is not the import's to remove, while the
+ * phone-sized copies are all its own. `folder` is the game's id, or `_phone/{gameId}` for the copies.
  */
 export async function removeStoredPicturesExcept(
   media: MediaSettings,
   folder: string,
   kept: Set<string>,
   isOwnName: (name: string) => boolean,
+  before: number,
 ): Promise<void> {
   const stale = (names: string[]) => names.filter((name) => !kept.has(name) && isOwnName(name));
   const onDisk = path.join(media.dataDir, 'media', ...folder.split('/'));
   const names = await fs.readdir(onDisk).catch(() => []);
-  await Promise.all(stale(names).map((name) => fs.rm(path.join(onDisk, name), { force: true })));
-  if (media.shared) await media.shared.remove(folder, stale(await media.shared.names(folder)));
+  await Promise.all(
+    stale(names).map(async (name) => {
+      const file = path.join(onDisk, name);
+      const stat = await fs.lstat(file).catch(() => undefined);
+      if (stat && stat.mtimeMs < before) await fs.rm(file, { force: true });
+    }),
+  );
+  if (media.shared) await media.shared.remove(folder, stale(await media.shared.namesStoredBefore(folder, before)));
 }
 
 /** Removes every picture of a game, with its phone-sized copies, from this host's disk and the shared pictures. */

@@ -1,4 +1,5 @@
 import type { ContentFinding } from '@halvaro/protocol';
+import { said } from './findings';
 
 /** Longer than any walk of a day: a story time this long was most likely meant in minutes. */
 export const LONGEST_LIKELY_STORY_HOURS = 12;
@@ -26,19 +27,18 @@ export function playFindings(raw: Record<string, unknown>): { problems: ContentF
         if (value === undefined && field !== 'answer') {
           problems.push({
             place: ['cards', cardId, field],
-            message: 'missing: the game screen always offers two hints',
+            ...said('content/hintMissing', 'missing: the game screen always offers two hints'),
           });
         } else if (typeof value === 'string' && value.trim() === '') {
-          problems.push({ place: ['cards', cardId, field], message: 'may not be empty' });
+          problems.push({ place: ['cards', cardId, field], ...said('content/empty', 'may not be empty') });
         }
       }
     }
   }
   if (typeof raw.storyTime === 'number' && raw.storyTime > LONGEST_LIKELY_STORY_HOURS) {
-    warnings.push({
-      place: ['storyTime'],
-      message: `the story time is ${raw.storyTime} hours, longer than ${LONGEST_LIKELY_STORY_HOURS} hours: story time is in hours (0.5 is half an hour)`,
-    });
+    const [hours, most] = [raw.storyTime, LONGEST_LIKELY_STORY_HOURS];
+    const message = `the story time is ${hours} hours, longer than ${most} hours: story time is in hours (0.5 is half an hour)`;
+    warnings.push({ place: ['storyTime'], ...said('content/longStory', message, { hours, most }) });
   }
   return { problems, warnings };
 }

@@ -10,12 +10,18 @@ import {
   PHONE_PICTURES_FOLDER,
 } from '@halvaro/protocol';
 import type { Store } from '../store';
-import { copyPicture, mediaFolderOf, phoneFolderOf, writePhoneCopy, type MediaSettings } from './pictures';
+import { keptPicturesOf } from './import';
+import {
+  copyPicture,
+  mediaFolderOf,
+  phoneFolderOf,
+  removeStoredPicturesExcept,
+  UNUSED_PICTURES_KEPT_MS,
+  writePhoneCopy,
+  type MediaSettings,
+} from './pictures';
 
 export class UploadRefused extends Error {}
-
-/** How long the pictures uploaded for a game that is never saved are kept. */
-export const UNSAVED_UPLOADS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
@@ -93,7 +99,7 @@ async function isOlderThan(file: string, before: number): Promise<boolean> {
  * and its claim goes. Times are the files' and the store's own, so `now` is the wall clock.
  */
 export async function removeUnsavedUploads(store: Store, media: MediaSettings, now = Date.now()): Promise<void> {
-  const before = now - UNSAVED_UPLOADS_KEPT_MS;
+  const before = now - UNUSED_PICTURES_KEPT_MS;
   const { shared } = media;
   const claims = store.uploadClaims;
   const gameIds = new Set(
@@ -106,6 +112,10 @@ export async function removeUnsavedUploads(store: Store, media: MediaSettings, n
   for (const gameId of gameIds) {
     if (await store.documents.get(paths.game(gameId))) {
       await claims.remove(gameId);
+      // Of a game that exists, what was uploaded and never saved in any version of it.
+      const { pictures, copies } = await keptPicturesOf(store, gameId);
+      await removeStoredPicturesExcept(media, gameId, pictures, isStoredPictureName, before);
+      await removeStoredPicturesExcept(media, `${PHONE_PICTURES_FOLDER}/${gameId}`, copies, () => true, before);
       continue;
     }
     // An author still uploading keeps every picture of the game, however old.

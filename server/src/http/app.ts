@@ -3,11 +3,13 @@ import type { AuthService } from '../auth/service';
 import type { DocumentService } from '../documents/service';
 import type { Logger } from '../log';
 import { apiNotFound, errorHandler } from './errors';
-import { cors, requestLog, securityHeaders, socketAddress } from './middleware';
+import { CONSOLE_ROOT } from '@halvaro/protocol';
+import { cors, requestLog, requireWriter, securityHeaders, socketAddress } from './middleware';
 import { authRoutes } from './routes/auth';
 import { consoleLiveRoutes, type LiveDeps } from './routes/console-live';
 import { consoleRoutes, type ConsoleDeps } from './routes/console';
 import { documentRoutes } from './routes/documents';
+import { healthRoutes, type Readiness } from './routes/health';
 import { resetPasswordRoutes } from './routes/reset-password';
 import { consoleBuildRoutes, mediaRoutes, webBuildRoutes } from './routes/static';
 
@@ -35,6 +37,8 @@ export interface AppDeps {
   allowedOrigins?: readonly string[];
   /** Hears of each sign-in with its client's address. */
   signedInFrom?: (address: string, uid: string) => void;
+  /** Whether this process can serve, for `/readyz`; always ready by default. */
+  readiness?: Readiness;
 }
 
 /** The order below is the order a request meets them: the catch-alls come last. */
@@ -52,6 +56,7 @@ export function createApp({
   clientAddress = socketAddress,
   allowedOrigins = [],
   signedInFrom,
+  readiness = async () => ({ ready: true }),
 }: AppDeps): Hono {
   const app = new Hono();
   app.onError(errorHandler(log));
@@ -59,10 +64,13 @@ export function createApp({
   app.use('*', securityHeaders);
   app.use('/api/*', cors(allowedOrigins));
 
+  app.route('/', healthRoutes(readiness));
   app.route('/', authRoutes(auth, clientAddress, signedInFrom));
   app.route('/', documentRoutes(auth, documents));
   app.route('/', resetPasswordRoutes(auth, clientAddress));
-  if (live) app.route('/', consoleLiveRoutes(auth, live));
+  const consoleStore = content?.store ?? live?.store;
+  if (consoleStore) app.use(`${CONSOLE_ROOT}/*`, requireWriter(auth, consoleStore));
+  if (live) app.route('/', consoleLiveRoutes(live));
   if (content) app.route('/', consoleRoutes(auth, content));
   app.all('/api/*', apiNotFound);
 

@@ -5,7 +5,10 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import type { AuthService, Session } from '../auth/service';
+import { contentAccess } from '../documents/access';
+import { fail } from '../errors';
 import type { Logger } from '../log';
+import type { Store } from '../store';
 import { bearerToken } from './request';
 
 /** What a route behind `requireSession` finds in `c.var`. */
@@ -132,6 +135,20 @@ export function admitClient(
     if (!onlyPost || c.req.method === 'POST') await auth.admitClient(clientAddress(c));
     await next();
   };
+}
+
+/**
+ * The guard of the organiser's console: a live session of an author account, by the rule of the
+ * access rules, told before anything of the request is read. Sets the session as `requireSession` does.
+ */
+export function requireWriter(auth: AuthService, store: Store) {
+  const { isWriter } = contentAccess(store);
+  return createMiddleware<SessionEnv>(async (c, next) => {
+    const session = await auth.authenticate(bearerToken(c));
+    if (!(await isWriter(session.uid))) fail('documents/permission-denied', 'the console is for author accounts');
+    c.set('session', session);
+    await next();
+  });
 }
 
 /** Refuses the request before its body is read unless it carries a live session. */

@@ -15,6 +15,8 @@ export interface GameFields {
   storyTime?: number;
   usingBonusInSpecialCards?: boolean;
   trimAnswers?: boolean;
+  /** Counts the game's saves: a card read carries it too. */
+  contentVersion?: number;
   minSolveSeconds?: number;
 }
 

@@ -3,7 +3,8 @@ import { fail } from '../errors';
 import type { PlayRecordWrite, Store } from '../store';
 import { readGameContent, type GameContent } from './content';
 import { judgeWrite, recordOfDocument, Refusal } from './judge';
-import { reachedCards, type PlayRecord, type Reached } from './record';
+import { hasEnded, reachedCards, type PlayRecord, type Reached } from './record';
+import { verifyPlay } from './verify';
 
 export type { GameContent } from './content';
 export type { PlayRecord, Reached } from './record';
@@ -23,10 +24,13 @@ const CONTENT_KEPT_MS = 2000;
 /** The server as referee of the played games: it judges each write before the store applies it. */
 export function createReferee(store: Store, clock: () => number = Date.now) {
   const kept = new Map<string, { content: GameContent; until: number }>();
-  const contentOf = async (gameId: string) => {
+  const contentOf = async (gameId: string, version: number | undefined) => {
     const now = clock();
     const hit = kept.get(gameId);
-    if (hit && hit.until > now) return hit.content;
+    // A record rewritten by a save names the cards of that save's version: older content would misread it.
+    if (hit && hit.until > now && (version === undefined || hit.content.game.contentVersion === version)) {
+      return hit.content;
+    }
     const content = await readGameContent(store, gameId, false);
     kept.set(gameId, { content, until: now + CONTENT_KEPT_MS });
     return content;
@@ -53,10 +57,8 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
       commitTime: number,
       read?: { record: unknown },
     ): Promise<Judged> {
-      const [stored, content] = await Promise.all([
-        read ? read.record : store.plays.get(gameId, uid),
-        contentOf(gameId),
-      ]);
+      const stored = (read ? read.record : await store.plays.get(gameId, uid)) as PlayRecord | undefined;
+      const content = await contentOf(gameId, stored?.contentVersion);
       // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
       if (!content.exists || content.cards.length === 0) return undefined;
       // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
@@ -67,7 +69,7 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
           before: before && decodeFields(before),
           fields: request.fields,
           commitTime,
-          record: stored as PlayRecord | undefined,
+          record: stored,
           content,
         });
       } catch (error) {
@@ -77,6 +79,9 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
           return undefined;
         }
         fail('documents/invalid-argument', `the referee refuses this write: ${error.message}`);
+      }
+      if (hasEnded(record) && !(stored && hasEnded(stored))) {
+        record.verdict = verifyPlay(record, await readGameContent(store, gameId));
       }
       return { gameId, uid, record, before: stored };
     },

@@ -16,7 +16,7 @@ import {
 } from '@halvaro/protocol';
 import { BASE_POINTS, POINTS_PER_MINUTE_LEFT, SCORE_THRESHOLD_POINTS, SPECIAL_CARD_POINTS } from '@halvaro/protocol';
 import type { GameContent } from './content';
-import { emptyRecord, playOrderOf, type PlayRecord, type Reported } from './record';
+import { emptyRecord, playOrderOf, positionInPlay, type PlayRecord, type Reported } from './record';
 
 /**
  * The referee's judgement of one write of a played-game document, before it is applied: what is
@@ -145,7 +145,7 @@ function fieldsOfReported(reported: Reported): Fields {
 function noteHints(record: PlayRecord, cardId: string, position: number, entry: Fields, at: number): void {
   for (const hint of [1, 2] as const) {
     const opened = entry[`clue${hint}`] === true || (hint === 1 && entry.clue2 === true);
-    const seen = record.hints.some((h) => h.position === position && h.hint === hint);
+    const seen = record.hints.some((h) => h.cardId === cardId && h.hint === hint);
     if (opened && !seen) record.hints.push({ cardId, position, hint, at });
   }
 }
@@ -210,8 +210,9 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
     }
   }
   const ended = isEnded(record.outcome);
-  // The card in play as the server counts: the one after the last solve it saw.
-  const position = record.solves.length;
+  // The card in play as the server counts: the first of the order it has not seen solved.
+  const position = positionInPlay(record, cardIds);
+  const solvesBefore = record.solves.length;
   const currentId = ended ? undefined : cardIds[order[position]];
 
   const totalScore = patch.totalScore;
@@ -246,7 +247,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
   const entries = Object.entries(patch).filter((entry): entry is [string, Fields] => isCardEntry(...entry));
   for (const [name, value] of entries.filter(([, value]) => isSolvedEntry(value))) {
     if (record.startedAt === undefined) refuse(`card ${name} is marked solved in a play that has not started`);
-    if (name !== currentId || record.solves.length > position) {
+    if (name !== currentId || record.solves.length > solvesBefore) {
       refuse(
         `card ${name} is marked solved while ${currentId === undefined ? 'no card' : `card ${currentId}`} is in play`,
       );
@@ -266,7 +267,7 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
       bonus: value.bonus === true,
     });
   }
-  const inPlay = record.solves.length;
+  const inPlay = positionInPlay(record, cardIds);
   const inPlayId = ended ? undefined : cardIds[order[inPlay]];
   for (const [name, value] of entries) {
     if (isSolvedEntry(value)) continue;

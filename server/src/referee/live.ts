@@ -8,7 +8,7 @@ import {
 } from '@halvaro/protocol';
 import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
-import { playOrderOf } from './record';
+import { playOrderOf, positionInPlay } from './record';
 import { standingsOf, type Standing } from './standings';
 import { statisticsOf } from './statistics';
 
@@ -19,7 +19,11 @@ function livePlayer(standing: Standing, cards: { id: string; title?: string }[])
   const { verified, record } = standing;
   const order = playOrderOf(record);
   const ended = verified.status === 'won' || verified.status === 'lost';
-  const position = Math.min(ended ? record.solves.length - 1 : record.solves.length, order.length - 1);
+  const inPlay = positionInPlay(
+    record,
+    cards.map((card) => card.id),
+  );
+  const position = Math.min(ended ? inPlay - 1 : inPlay, order.length - 1);
   const card = position >= 0 ? cards[order[position]] : undefined;
   const lastSolve = standing.lastSolve;
   return {

@@ -1,3 +1,6 @@
+import { EPlayedGameStatus } from '@halvaro/protocol';
+import type { VerifiedPlay } from './verify';
+
 /** What the referee keeps of one played-game document, beside it: times are the server's. */
 export interface PlayRecord {
   /** The server's time of the start write; absent when no start was seen. */
@@ -15,11 +18,18 @@ export interface PlayRecord {
   lastWriteAt?: number;
   /** Begun from a document written before the referee kept records: its earlier solves are unknown. */
   adopted?: boolean;
+  /**
+   * The verified result as it stood when the play ended: later edits of the game leave it, until an
+   * organiser has the game's finished plays judged again.
+   */
+  verdict?: VerifiedPlay;
+  /** The game's version whose card list the record's positions count in, once a save has rewritten them. */
+  contentVersion?: number;
 }
 
 export interface Solve {
   cardId: string;
-  /** Position in the play order. */
+  /** Position in the play order when it was solved: the one the app scored it at. */
   position: number;
   at: number;
   typedAnswer?: string;
@@ -30,6 +40,20 @@ export interface Solve {
   clue2: boolean;
   /** The player's claim that the bonus time was met. */
   bonus: boolean;
+  /**
+   * The card as it was when solved, kept once a save changed it or took it out of the game: the
+   * solve stays judged and counted by these fields.
+   */
+  cardAsSolved?: CardAsSolved;
+}
+
+export interface CardAsSolved {
+  place?: { latitude: number; longitude: number; radius: number };
+  title?: string;
+  answer?: string;
+  acceptedAnswers?: string[];
+  bonusTime?: number;
+  rewardID?: string;
 }
 
 export interface HintOpened {
@@ -62,6 +86,24 @@ export function playOrderOf(record: PlayRecord): readonly number[] {
   return record.selectedSequence.length > 0 ? record.selectedSequence : DEFAULT_PLAY_ORDER;
 }
 
+/**
+ * The position in the play order of the card in play: the first one not solved. Solves are kept by
+ * card id, so a save that moves or takes out cards still finds the same card.
+ */
+export function positionInPlay(record: PlayRecord, cardIds: readonly (string | undefined)[]): number {
+  const solved = new Set(record.solves.map((solve) => solve.cardId));
+  const order = playOrderOf(record);
+  const position = order.findIndex((index) => {
+    const id = cardIds[index];
+    return id === undefined || !solved.has(id);
+  });
+  return position < 0 ? order.length : position;
+}
+
+export function hasEnded(record: PlayRecord): boolean {
+  return record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
+}
+
 /** What a player's record has reached: each card's identifier with the hints it has opened. */
 export type Reached = ReadonlyMap<string, 0 | 1 | 2>;
 
@@ -73,13 +115,14 @@ export function reachedCards(record: PlayRecord | undefined, cardIds: readonly s
   const reached = new Map<string, 0 | 1 | 2>();
   if (!record || (record.startedAt === undefined && !record.adopted)) return reached;
   const order = playOrderOf(record);
-  const last = Math.min(record.solves.length, order.length - 1);
+  // By card id: a save may have moved the cards of the order since they were reached.
+  const last = Math.min(positionInPlay(record, cardIds), order.length - 1);
   for (let position = 0; position <= last; position++) {
     const cardId = cardIds[order[position]];
     if (cardId === undefined) continue;
-    const solve = record.solves.find((s) => s.position === position);
+    const solve = record.solves.find((s) => s.cardId === cardId);
     const opened = (hint: 1 | 2) =>
-      record.hints.some((h) => h.position === position && h.hint >= hint) || solve?.[`clue${hint}`] === true;
+      record.hints.some((h) => h.cardId === cardId && h.hint >= hint) || solve?.[`clue${hint}`] === true;
     reached.set(cardId, opened(2) ? 2 : opened(1) ? 1 : 0);
   }
   return reached;

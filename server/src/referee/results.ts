@@ -3,7 +3,6 @@ import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import type { GameContent } from './content';
 import { flagText } from './flag-texts';
-import { playOrderOf } from './record';
 import { standingsOf, type Standing } from './standings';
 import { hintsAt, statisticsOf } from './statistics';
 import type { VerifiedStatus } from './verify';
@@ -233,10 +232,9 @@ function solveRows({ content, standings, at, words }: Sheet): string[][] {
   const rows = [words.solves];
   for (const standing of standings) {
     const { verified, record } = standing;
-    const order = playOrderOf(record);
     let previous = verified.startTime;
     for (const solve of verified.solves) {
-      const raw = record.solves.find((s) => s.position === solve.position);
+      const raw = record.solves.find((s) => s.cardId === solve.cardId);
       const accepted = solve.answerAccepted === undefined ? '' : solve.answerAccepted ? words.yes : words.no;
       rows.push([
         nameOf(standing),
@@ -244,11 +242,11 @@ function solveRows({ content, standings, at, words }: Sheet): string[][] {
         verified.startLocation ?? '',
         String(solve.position + 1),
         solve.cardId,
-        content.cards[order[solve.position]]?.title ?? '',
+        content.cards.find((card) => card.id === solve.cardId)?.title ?? raw?.cardAsSolved?.title ?? '',
         at(solve.at),
         previous === undefined ? '' : String(Math.round((solve.at - previous) / 1000)),
         solve.gps ?? '',
-        String(hintsAt(standing, solve.position)),
+        String(hintsAt(standing, solve.cardId)),
         raw?.typedAnswer ?? '',
         accepted,
         count(raw?.wrongAttempts),

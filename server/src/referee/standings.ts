@@ -24,7 +24,8 @@ const textField = (fields: Fields | undefined, name: string) =>
 async function standing(store: Store, uid: string, record: PlayRecord, content: GameContent): Promise<Standing> {
   const [account, user] = await Promise.all([store.accounts.findByUid(uid), store.documents.get(paths.user(uid))]);
   const userFields = user && decodeFields(user);
-  const verified = verifyPlay(record, content);
+  // A finished play keeps the verdict it ended with, whatever the game's later versions say.
+  const verified = record.verdict ?? verifyPlay(record, content);
   const lastSolve = verified.solves.at(-1);
   const until = verified.finishTime ?? lastSolve?.at;
   return {

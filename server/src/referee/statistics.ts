@@ -1,6 +1,6 @@
 import type { CardStatistics, GameStatistics } from '@halvaro/protocol';
 import type { GameContent } from './content';
-import { playOrderOf } from './record';
+import { playOrderOf, positionInPlay } from './record';
 import type { Standing } from './standings';
 
 /** The middle value; of an even count the mean of the two middle ones, rounded. */
@@ -11,11 +11,14 @@ export function median(values: number[]): number | undefined {
   return sorted.length % 2 === 1 ? sorted[middle] : Math.round((sorted[middle - 1] + sorted[middle]) / 2);
 }
 
-/** Hints opened at one position of a play: those the server saw, or the solve's own flags when it saw fewer. */
-export function hintsAt(standing: Standing, position: number): number {
+/**
+ * Hints opened on one card of a play, by its id (a save may have moved it in the order): those the
+ * server saw, or the solve's own flags when it saw fewer.
+ */
+export function hintsAt(standing: Standing, cardId: string): number {
   const { record } = standing;
-  const seen = record.hints.filter((hint) => hint.position === position).length;
-  const solve = record.solves.find((s) => s.position === position);
+  const seen = record.hints.filter((hint) => hint.cardId === cardId).length;
+  const solve = record.solves.find((s) => s.cardId === cardId);
   return Math.max(seen, solve?.clue2 ? 2 : solve?.clue1 ? 1 : 0);
 }
 
@@ -47,10 +50,10 @@ export function statisticsOf(content: GameContent, standings: Standing[]): GameS
     let previous = verified.startTime;
     for (const solve of verified.solves) {
       const card = byId.get(solve.cardId);
-      const raw = record.solves.find((s) => s.position === solve.position);
+      const raw = record.solves.find((s) => s.cardId === solve.cardId);
       if (card) {
         card.reached++;
-        card.hints += hintsAt(standing, solve.position);
+        card.hints += hintsAt(standing, solve.cardId);
         card.wrongAttempts += raw?.wrongAttempts ?? 0;
         if (solve.answerAccepted !== false) {
           card.solved++;
@@ -60,11 +63,14 @@ export function statisticsOf(content: GameContent, standings: Standing[]): GameS
       previous = solve.at;
     }
     // The card the player is on, or was on when the game ended without it.
-    const position = record.solves.length;
+    const position = positionInPlay(
+      record,
+      content.cards.map((card) => card.id),
+    );
     const current = verified.status === 'won' ? undefined : byId.get(content.cards[order[position]]?.id ?? '');
     if (current) {
       current.reached++;
-      current.hints += hintsAt(standing, position);
+      current.hints += hintsAt(standing, current.cardId);
       if (verified.status === 'playing') current.playingNow++;
     }
   }

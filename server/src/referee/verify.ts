@@ -17,7 +17,7 @@ import {
 } from '@halvaro/protocol';
 import { isAcceptedAnswer } from '@halvaro/protocol/answers';
 import type { CardFields, GameContent } from './content';
-import { playOrderOf, type PlayRecord } from './record';
+import { playOrderOf, positionInPlay, type PlayRecord } from './record';
 
 /**
  * The time a write may take from the phone to the server: the app reads its clock when the player
@@ -62,7 +62,7 @@ export interface VerifiedPlay {
 const SAME_POSITION_SOLVES = 3;
 
 /** A card's place when it is one: stored content is the app's to read, so a malformed one counts as none. */
-function placeOf(card: CardFields | undefined): CardFields['place'] {
+function placeOf(card: Pick<CardFields, 'place'> | undefined): CardFields['place'] {
   const place = card?.place;
   const valid =
     place !== undefined &&
@@ -81,6 +81,9 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const disagree = <C extends DisagreementCode>(code: C, params: DisagreementParams[C]) =>
     disagreements.push(disagreement(code, params));
   const order = playOrderOf(record);
+  const cardIds = cards.map((card) => card.id);
+  const byId = new Map(cards.map((card) => [card.id, card]));
+  const lastCardId = cardIds[order[order.length - 1]];
   const special = usesBonusInSpecialCards(game.usingBonusInSpecialCards);
   const trim = game.trimAnswers === true;
   const start = record.startedAt;
@@ -100,7 +103,9 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const leastMs = minSolveSecondsOf(game.minSolveSeconds) * 1000;
   let previousSolve = start ?? 0;
   for (const solve of record.solves) {
-    const card = cards[order[solve.position]];
+    // By id: a save may since have moved the card in the order; as it was when solved, where a
+    // save has since changed it or taken it out (and a later card may have been given its id).
+    const card = solve.cardAsSolved ?? byId.get(solve.cardId);
     const answerAccepted =
       solve.typedAnswer === undefined || !card ? undefined : isAcceptedAnswer(solve.typedAnswer, card, trim);
     const position = parseGps(solve.gps);
@@ -129,7 +134,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
       continue;
     }
     if (answerAccepted === undefined) note('answers/unchecked', { cardId: solve.cardId });
-    const seen = (hint: 1 | 2) => record.hints.some((h) => h.position === solve.position && h.hint === hint);
+    const seen = (hint: 1 | 2) => record.hints.some((h) => h.cardId === solve.cardId && h.hint === hint);
     const clue1 = solve.clue1 || seen(1);
     const clue2 = solve.clue2 || seen(2);
     if (clue1 !== solve.clue1 || clue2 !== solve.clue2) note('hints/hidden', { cardId: solve.cardId });
@@ -144,6 +149,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
       clue1,
       clue2,
       bonusMissed: !solve.bonus || late,
+      card,
     });
   }
   const positions = record.solves.map((solve) => solve.gps).filter((gps) => parseGps(gps) !== undefined);
@@ -161,13 +167,13 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   );
   const score = reported.totalScore === lenient ? lenient : strict;
 
-  const allSolved = order.length > 0 && record.solves.some((solve) => solve.position === order.length - 1);
+  const allSolved = lastCardId !== undefined && record.solves.some((solve) => solve.cardId === lastCardId);
   const ended = record.outcome === EPlayedGameStatus.PLAYED || record.outcome === EPlayedGameStatus.PLAYED_AND_LOST;
   const status: VerifiedStatus = allSolved ? 'won' : ended ? 'lost' : start === undefined ? 'notStarted' : 'playing';
   if (record.outcome === EPlayedGameStatus.PLAYED && !allSolved) disagree('status/won-without-last-card', {});
   if (record.outcome !== undefined && !ended) disagree('status/unknown', { status: record.outcome });
 
-  const inPlay = record.solves.length;
+  const inPlay = positionInPlay(record, cardIds);
   if (
     start !== undefined &&
     !ended &&
@@ -181,7 +187,7 @@ export function verifyPlay(record: PlayRecord, content: GameContent): VerifiedPl
   const rewardList = generateRewardArray({
     won: status === 'won',
     finalScore: score,
-    playPosition: status === 'won' ? order.length - 1 : record.solves.length,
+    playPosition: status === 'won' ? order.length - 1 : inPlay,
     selectedSequence: order,
     cards,
     usingBonusInSpecialCards: special,

@@ -11,6 +11,7 @@ export type { PlayRecordRow, PlayRecords } from './plays';
 export type { SessionRecord, Sessions, SessionWithDocument, SessionWithPlayRecord } from './sessions';
 export type { ResetTokens } from './tokens';
 export type { PruneLimits, Store } from './types';
+export type { GameVersionEntry, GameVersionRow, GameVersions } from './versions';
 
 /** A process of its own never gets fewer, so a session check and a write can run side by side. */
 const MIN_POOL_PER_PROCESS = 2;

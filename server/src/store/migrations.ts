@@ -127,6 +127,16 @@ export const SQLITE_MIGRATIONS: string[] = [
     last_upload_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE game_versions (
+    game_id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    saved_at INTEGER,
+    author TEXT,
+    file TEXT NOT NULL,
+    PRIMARY KEY (game_id, version)
+  );
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -205,6 +215,16 @@ export const POSTGRES_MIGRATIONS: string[] = [
     game_id TEXT COLLATE "C" PRIMARY KEY,
     uid TEXT COLLATE "C" NOT NULL,
     last_upload_at BIGINT NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE game_versions (
+    game_id TEXT COLLATE "C" NOT NULL,
+    version INTEGER NOT NULL,
+    saved_at BIGINT,
+    author TEXT,
+    file JSONB NOT NULL,
+    PRIMARY KEY (game_id, version)
   );
   `,
 ];

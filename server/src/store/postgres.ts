@@ -12,6 +12,7 @@ import { guardOutages } from './postgres-outage';
 import { postgresSessions } from './sessions';
 import { pgTx } from './shared';
 import { postgresResetTokens } from './tokens';
+import { postgresGameVersions } from './versions';
 import type { Store } from './types';
 
 const BIGINT_OID = 20;
@@ -102,6 +103,43 @@ function connectionConfig(timeouts: DatabaseTimeouts): pg.ClientConfig {
   };
 }
 
+/**
+ * Readiness asks on a connection of its own, not on the pool's: a pool busy with players' requests is no database
+ * that does not answer. A ping that fails or is late drops its connection, so that the next one is made anew
+ * rather than sent down a connection that may never answer again.
+ */
+function pinger(driver: HostListDriver, config: pg.ClientConfig) {
+  let connected: Promise<pg.Client> | undefined;
+  const connect = async (withinMs: number) => {
+    const client = await connectToAny(driver, {
+      ...config,
+      connectionTimeoutMillis: withinMs,
+      query_timeout: withinMs,
+    });
+    // A connection that fails fails the next ping, which drops it.
+    client.on('error', () => undefined);
+    return client;
+  };
+  const drop = (dropped: Promise<pg.Client>) => {
+    if (connected === dropped) connected = undefined;
+    dropped.then((client) => client.end()).catch(() => undefined);
+  };
+  return {
+    async ping(withinMs: number) {
+      const current = (connected ??= connect(withinMs));
+      try {
+        await (await current).query('SELECT 1');
+      } catch (error) {
+        drop(current);
+        throw error;
+      }
+    },
+    async close() {
+      if (connected) drop(connected);
+    },
+  };
+}
+
 export interface PostgresOptions {
   /** Connections of this process. */
   poolSize: number;
@@ -132,6 +170,7 @@ export async function openPostgresStore(
     everyMs: timeouts.keepAliveMs,
     timeoutMs: timeouts.statementMs + ANSWER_GRACE_MS,
   });
+  const readiness = pinger(driver, config);
   let closing: Promise<void> | undefined;
   return guardOutages({
     engine: 'postgres',
@@ -141,6 +180,7 @@ export async function openPostgresStore(
     tokens: postgresResetTokens(pool),
     documents: postgresDocuments(pool, plays),
     plays,
+    versions: postgresGameVersions(pool),
     uploadClaims: postgresUploadClaims(pool),
     media: postgresMediaFiles(pool),
     async prune(limits, now) {
@@ -155,8 +195,9 @@ export async function openPostgresStore(
         await run('DELETE FROM throttle_counters WHERE window_start < $1', [now - limits.counterWindowMs]);
       });
     },
+    ping: (withinMs) => readiness.ping(withinMs),
     close() {
-      closing ??= pool.end();
+      closing ??= Promise.all([readiness.close(), pool.end()]).then(() => undefined);
       return closing;
     },
   });

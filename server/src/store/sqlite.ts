@@ -11,6 +11,7 @@ import { sqlitePlayRecords } from './plays';
 import { sqliteSessions } from './sessions';
 import { SQLITE_BUSY_TIMEOUT_MS } from './shared';
 import { sqliteResetTokens } from './tokens';
+import { sqliteGameVersions } from './versions';
 import type { PruneLimits, Store } from './types';
 import { guardUnavailable } from './unavailable';
 
@@ -174,10 +175,13 @@ export function openSqliteStore(dataDir: string, { checkpoints = true }: SqliteO
     tokens: sqliteResetTokens(db, accounts),
     documents,
     plays,
+    versions: sqliteGameVersions(db),
     uploadClaims: sqliteUploadClaims(db),
     async prune(limits, now) {
       prune.immediate(limits, now);
     },
+    // The database is a file of this process's own: it answers whenever the process does.
+    async ping() {},
     async close() {
       documents.flushOnClose();
       await stopCheckpointer();

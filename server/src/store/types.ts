@@ -5,6 +5,7 @@ import type { Documents } from './documents';
 import type { MediaFiles } from './media';
 import type { PlayRecords } from './plays';
 import type { Sessions } from './sessions';
+import type { GameVersions } from './versions';
 import type { ResetTokens } from './tokens';
 
 /** One engine's connection with a repository per table over it. */
@@ -18,12 +19,16 @@ export interface Store {
   readonly documents: Documents;
   /** The referee's records of the played games. */
   readonly plays: PlayRecords;
+  /** The kept versions of each game. */
+  readonly versions: GameVersions;
   /** Who holds the id of a game not yet saved, for its pictures' uploads. */
   readonly uploadClaims: UploadClaims;
   /** The games' pictures shared by every host; none on SQLite, whose data folder holds them. */
   readonly media?: MediaFiles;
   /** Deletes what can no longer matter: old write ids, idle sessions, dead reset tokens, past counters. */
   prune(limits: PruneLimits, now: number): Promise<void>;
+  /** Resolves once the database has answered a trivial statement within `withinMs`: whether this process reaches it. */
+  ping(withinMs: number): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -38,9 +38,11 @@ export function guardUnavailable(isUnavailable: (error: unknown) => boolean, mes
     tokens: guardAll(store.tokens),
     documents: guardAll(store.documents),
     plays: store.plays,
+    versions: guardAll(store.versions),
     uploadClaims: guardAll(store.uploadClaims),
     media: store.media && guardAll(store.media),
     prune: guard(store.prune as Method, store) as Store['prune'],
+    ping: store.ping,
     close: store.close,
   };
 }

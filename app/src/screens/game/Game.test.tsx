@@ -13,6 +13,7 @@ jest.mock('../../data', () => ({
   ...jest.requireActual('../../data'),
   readPlayedGame: jest.fn(),
   readCardsFromServer: jest.fn(),
+  readChangedContent: jest.fn(),
   writeCardSolved: jest.fn(),
   writeGameWon: jest.fn(),
   writeGameLost: jest.fn(),
@@ -129,6 +130,8 @@ beforeEach(() => {
   mockNetwork.first.report = true;
   mocked.read.mockResolvedValue({});
   mocked.readCards.mockResolvedValue(cards);
+  // The game stays as it was read: no save comes between.
+  jest.mocked(data.readChangedContent).mockResolvedValue(undefined);
   for (const write of [mocked.solved, mocked.won, mocked.lost, mocked.hint, mocked.home]) {
     write.mockResolvedValue(undefined);
   }

@@ -6,6 +6,7 @@ import { accessibilityFocusOnElem, alertBasedOnOS, focusWhenFree } from '../../c
 import { useUserContext } from '../../context';
 import {
   readCardsFromServer,
+  readChangedContent,
   readPlayedGame,
   writeCardSolved,
   writeGameLost,
@@ -128,16 +129,32 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
             },
           );
           return;
-        case 'fixPosition':
+        case 'fixPosition': {
+          // The answer is checked against the card as it is now: the organiser may have fixed it
+          // meanwhile. Offline, the read fails and the card held is the one.
+          const card = currentCardOf(stateRef.current);
+          const changed = card
+            ? readChangedContent(uid, gameId, card).catch((error: unknown) => {
+                console.warn('Reading the game again failed', messageOf(error));
+                return undefined;
+              })
+            : Promise.resolve(undefined);
+          const withContent = (then: () => void) =>
+            void changed.then((content) => {
+              if (content) dispatch({ type: 'contentChanged', ...content });
+              then();
+            });
           getCurrentPosition(POSITION_FIX_OPTIONS).then(
-            ({ latitude, longitude }) => dispatch({ type: 'positionFixed', latitude, longitude, now: Date.now() }),
+            ({ latitude, longitude }) =>
+              withContent(() => dispatch({ type: 'positionFixed', latitude, longitude, now: Date.now() })),
             (error: unknown) => {
               const alert = locationAlertOf(error);
               if (!alert) console.warn('The position fix failed', messageOf(error));
-              dispatch({ type: 'positionFailed', alert });
+              withContent(() => dispatch({ type: 'positionFailed', alert }));
             },
           );
           return;
+        }
         case 'checkAnswer':
           isAnswerAccepted(effect.typed, effect.card, effect, deriveAnswerHash).then(
             (accepted) => dispatch({ type: 'answerChecked', accepted }),

@@ -2,11 +2,10 @@ import { Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import { streamSSE } from 'hono/streaming';
 import { paths, type ConsolePlayersResponse } from '@halvaro/protocol';
-import type { AuthService } from '../../auth/service';
 import { fail } from '../../errors';
 import type { LiveSend, LiveView } from '../../referee/live';
 import type { Store } from '../../store';
-import { requireSession, type SessionEnv } from '../middleware';
+import type { SessionEnv } from '../middleware';
 
 export interface LiveDeps {
   store: Store;
@@ -27,20 +26,18 @@ const KEEP_ALIVE_MS = 15_000;
  * The organiser's live view of a game and its results: for writers alone. The events stream the
  * whole table first and then what changes, so a console that reconnects starts afresh.
  */
-export function consoleLiveRoutes(auth: AuthService, { store, view, timeZone }: LiveDeps): Hono<SessionEnv> {
+export function consoleLiveRoutes({ store, view, timeZone }: LiveDeps): Hono<SessionEnv> {
   const routes = new Hono<SessionEnv>();
 
-  const writerOnly = createMiddleware<SessionEnv>(async (c, next) => {
-    const user = await store.documents.get(paths.user(c.var.session.uid));
-    const type = user?.type;
-    if (!type || !('text' in type) || type.text !== 'writer') fail('documents/permission-denied', 'for writers alone');
+  // Behind the console's writer guard (http/app.ts).
+  const gameExists = createMiddleware<SessionEnv>(async (c, next) => {
     if (!(await store.documents.get(paths.game(c.req.param('gameId') ?? '')))) {
       fail('documents/not-found', 'no such game');
     }
     await next();
   });
   // Its own paths alone: the console's other routes below a game answer for themselves.
-  for (const path of ['players', 'events', 'results']) routes.use(`${GAME}/${path}`, requireSession(auth), writerOnly);
+  for (const path of ['players', 'events', 'results']) routes.use(`${GAME}/${path}`, gameExists);
 
   // The console's list of a game's players is this table too.
   routes.get(`${GAME}/players`, async (c) =>

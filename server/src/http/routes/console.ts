@@ -1,24 +1,23 @@
-import { Hono } from 'hono';
-import { createMiddleware } from 'hono/factory';
+import { Hono, type Context } from 'hono';
 import {
   CONSOLE_API,
   CONSOLE_PICTURE_MAX_BYTES,
   CONSOLE_QUERY,
-  CONSOLE_ROOT,
+  GAME_ID_FORM,
   LIMITS,
+  decodeFields,
   mediaPath,
   paths,
-  USER_TYPE_FIELD,
-  WRITER_TYPE,
-  decodeFields,
   type ConsoleAccountList,
   type ConsoleAccountsResponse,
   type ConsoleInvitationResponse,
   type ConsoleGamesResponse,
   type ConsolePictureResponse,
   type ConsolePlayersInProgress,
+  type ConsoleRejudgeResponse,
   type ConsoleSaveRefusal,
   type ConsoleSaveResponse,
+  type ConsoleVersionsResponse,
 } from '@halvaro/protocol';
 import type { AuthService } from '../../auth/service';
 import { listConsoleAccounts, removeAccount } from '../../content/accounts';
@@ -28,7 +27,8 @@ import type { MediaSettings } from '../../content/pictures';
 import { mayUploadFor, storeUploadedPicture, UploadRefused } from '../../content/upload';
 import { fail } from '../../errors';
 import type { Store } from '../../store';
-import { bearerToken, ok, readBodyBytes, readJson, validated } from '../request';
+import type { SessionEnv } from '../middleware';
+import { ok, readBodyBytes, readJson, validated } from '../request';
 
 /** What the console's endpoints work on: the store and the media of the games. */
 export interface ConsoleDeps {
@@ -37,11 +37,6 @@ export interface ConsoleDeps {
   /** The server's time zone (its `TZ`), in which the console shows the accounts' times. */
   timeZone: string;
 }
-
-/** The signed-in author of a console request, as its guard found it. */
-type ConsoleEnv = { Variables: { uid: string } };
-
-const GAME_ID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 
 /**
  * The games' checks and their schemas (zod), loaded by the first console request that needs them:
@@ -71,23 +66,10 @@ let contentWorkLoading: ReturnType<typeof loadContentWork> | undefined;
 const contentWork = () => (contentWorkLoading ??= loadContentWork());
 
 /** The organiser's console: every endpoint for author accounts alone. */
-export function consoleRoutes(auth: AuthService, { store, media, timeZone }: ConsoleDeps): Hono<ConsoleEnv> {
-  const routes = new Hono<ConsoleEnv>();
+export function consoleRoutes(auth: AuthService, { store, media, timeZone }: ConsoleDeps): Hono<SessionEnv> {
+  const routes = new Hono<SessionEnv>();
 
-  // A missing session is told before a refusal, and both before anything of the request is read.
-  routes.use(
-    `${CONSOLE_ROOT}/*`,
-    createMiddleware(async (c, next) => {
-      const session = await auth.authenticate(bearerToken(c));
-      const user = await store.documents.get(paths.user(session.uid));
-      if (!user || decodeFields(user)[USER_TYPE_FIELD] !== WRITER_TYPE) {
-        fail('documents/permission-denied', 'the console is for author accounts');
-      }
-      c.set('uid', session.uid);
-      await next();
-    }),
-  );
-
+  // Every endpoint is behind the console's writer guard (http/app.ts).
   const gameIdOf = (value: string | undefined) => {
     if (value === undefined || !GAME_ID_FORM.test(value)) fail('request/invalid', `"${value}" is not a game id`);
     return value;
@@ -108,15 +90,49 @@ export function consoleRoutes(auth: AuthService, { store, media, timeZone }: Con
 
   routes.put(CONSOLE_API.game(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
+    return saved(c, gameId, await readJson(c), { create: flag(c.req.query(CONSOLE_QUERY.create)) });
+  });
+
+  /** A save's answer: 200 with its warnings, or 422 with what stopped it. */
+  async function saved(c: Context<SessionEnv>, gameId: string, file: unknown, { create = false } = {}) {
     const { saveGame } = await contentWork();
-    const outcome = await saveGame(store, media, gameId, await readJson(c), {
+    const author = (await store.accounts.findByUid(c.var.session.uid))?.email;
+    const outcome = await saveGame(store, media, gameId, file, {
       confirmed: flag(c.req.query(CONSOLE_QUERY.confirmWarnings)),
-      create: flag(c.req.query(CONSOLE_QUERY.create)),
+      create,
+      author,
     });
     if (!outcome.saved) {
       return c.json({ problems: outcome.problems, warnings: outcome.warnings } satisfies ConsoleSaveRefusal, 422);
     }
-    return c.json({ saved: true, warnings: outcome.warnings } satisfies ConsoleSaveResponse);
+    return c.json({ saved: true, warnings: outcome.warnings, version: outcome.version } satisfies ConsoleSaveResponse);
+  }
+
+  const versionOf = (value: string | undefined) => {
+    const version = Number(value);
+    if (!Number.isSafeInteger(version) || version < 0) fail('request/invalid', `"${value}" is not a version`);
+    return version;
+  };
+  const keptVersion = async (gameId: string, value: string | undefined) => {
+    const kept = await store.versions.get(gameId, versionOf(value));
+    if (!kept) fail('documents/not-found', 'no such version of the game');
+    return kept;
+  };
+
+  routes.get(CONSOLE_API.versions(':gameId'), async (c) => {
+    const versions = await store.versions.list(gameIdOf(c.req.param('gameId')));
+    return c.json({ versions } satisfies ConsoleVersionsResponse);
+  });
+
+  routes.get(CONSOLE_API.version(':gameId', ':version'), async (c) => {
+    const gameId = gameIdOf(c.req.param('gameId'));
+    return c.json((await keptVersion(gameId, c.req.param('version'))).file as object);
+  });
+
+  routes.post(CONSOLE_API.restore(':gameId', ':version'), async (c) => {
+    const gameId = gameIdOf(c.req.param('gameId'));
+    const { file } = await keptVersion(gameId, c.req.param('version'));
+    return saved(c, gameId, file);
   });
 
   routes.delete(CONSOLE_API.game(':gameId'), async (c) => {
@@ -132,7 +148,7 @@ export function consoleRoutes(auth: AuthService, { store, media, timeZone }: Con
   routes.post(CONSOLE_API.pictures(':gameId'), async (c) => {
     const gameId = gameIdOf(c.req.param('gameId'));
     // Told before the picture is read: nothing piles up for a game that nobody is making.
-    if (!(await mayUploadFor(store, gameId, c.get('uid')))) {
+    if (!(await mayUploadFor(store, gameId, c.var.session.uid))) {
       fail('documents/permission-denied', 'another author is making a game with this id');
     }
     const bytes = await readBodyBytes(c, CONSOLE_PICTURE_MAX_BYTES);
@@ -143,6 +159,18 @@ export function consoleRoutes(auth: AuthService, { store, media, timeZone }: Con
       if (error instanceof UploadRefused) fail('request/invalid', error.message);
       throw error;
     }
+  });
+
+  routes.get(CONSOLE_API.rejudge(':gameId'), async (c) => {
+    const { rejudgeFinished } = await import('../../referee/rejudge');
+    const changes = await rejudgeFinished(store, gameIdOf(c.req.param('gameId')), false);
+    return c.json({ changes } satisfies ConsoleRejudgeResponse);
+  });
+
+  routes.post(CONSOLE_API.rejudge(':gameId'), async (c) => {
+    const { rejudgeFinished } = await import('../../referee/rejudge');
+    const changes = await rejudgeFinished(store, gameIdOf(c.req.param('gameId')), true);
+    return c.json({ changes } satisfies ConsoleRejudgeResponse);
   });
 
   // The players of a game are the live view's: as the referee verified them (routes/console-live.ts).
@@ -175,8 +203,7 @@ export function consoleRoutes(auth: AuthService, { store, media, timeZone }: Con
   routes.delete(CONSOLE_API.account(':uid'), async (c) => {
     const uid = c.req.param('uid') ?? '';
     // The console's own session stays: an author removes another's account, never their own.
-    if ((await auth.authenticate(bearerToken(c))).uid === uid)
-      fail('request/invalid', 'an account cannot remove itself');
+    if (c.var.session.uid === uid) fail('request/invalid', 'an account cannot remove itself');
     if (!(await removeAccount(store, uid))) fail('documents/not-found', 'no such account');
     return ok(c);
   });

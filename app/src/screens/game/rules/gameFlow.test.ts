@@ -546,3 +546,43 @@ describe('the answer check, made off the reducer', () => {
     expect(late.state.ending).toBe('lost');
   });
 });
+
+describe('a game saved anew while it is played', () => {
+  const onSecond = { currentCard: 1, totalScore: 100, startTime: START + 59_000 };
+  const changed = (saved: CardRecord[], selectedSequence: number[], currentCard = 1): GameEvent => ({
+    type: 'contentChanged',
+    cards: saved,
+    document: { selectedSequence, currentCard },
+  });
+
+  test.each([
+    ['a fixed answer is right at once', [cards[0], { ...cards[1], acceptedAnswers: ['naara'] }, cards[2]], [0, 1, 2]],
+    // Card "aa" sorts before "b": the positions move, the card in play stays.
+    [
+      'a card added before it moves nothing',
+      [cards[0], { ...cards[2], id: 'aa' }, { ...cards[1], acceptedAnswers: ['naara'] }, cards[2]],
+      [0, 2, 3, 1],
+    ],
+  ])('%s', (_case, saved, order) => {
+    const { state, effects } = play(
+      [online, read(1), type('naara'), submit, granted, changed(saved, order), fixed()],
+      onSecond,
+    );
+    expect(alertsOf(effects)).toEqual(['Oikea vastaus!']);
+    expect(writesOf(effects)).toMatchObject([{ kind: 'cardSolved', progress: { solved: { cardId: 'b' } } }]);
+    expect(state.cards.map((card) => card.id)).toEqual(saved.map((card) => card.id));
+  });
+
+  test('a card taken out is told, and its answer is judged against no other card', () => {
+    const { state, effects } = play(
+      [online, read(1), type('kolmas'), submit, granted, changed([cards[0], cards[2]], [0, 1]), fixed()],
+      onSecond,
+    );
+    expect(alertsOf(effects)).toEqual([
+      'Pelin järjestäjä on poistanut tämän kortin pelistä. Peli jatkuu seuraavasta kortista.',
+    ]);
+    expect(kindsOf(effects)).toEqual([]);
+    expect(state).toMatchObject({ position: 1, check: 'idle', answer: '' });
+    expect(state.cards[state.game.playOrder[state.position]].id).toBe('c');
+  });
+});

@@ -39,7 +39,7 @@ const gameTexts = texts.views.game;
 
 export type HintKey = 'clue1' | 'clue2';
 
-/** What the game is: fixed while its screen is open. */
+/** What the game is: fixed while its screen is open, unless the organiser saves it anew. */
 export interface GameSetup {
   playOrder: readonly number[];
   rewards: readonly RewardRecord[];
@@ -154,7 +154,9 @@ export type GameEvent =
   | { type: 'writeSettled'; write: GameWrite['kind']; refused: boolean }
   | { type: 'cardsRead'; readId: number; cards: CardRecord[] }
   | { type: 'cardsReadFailed'; readId: number }
-  | { type: 'cardsRetryDue'; retryId: number };
+  | { type: 'cardsRetryDue'; retryId: number }
+  /** The game was saved anew while it is played: its cards, and the play's document rewritten to them. */
+  | { type: 'contentChanged'; cards: CardRecord[]; document: PlayedGameFields };
 
 export interface Step {
   state: GameFlowState;
@@ -444,6 +446,34 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
 
 const unchanged = (state: GameFlowState): Step => ({ state, effects: [] });
 
+/**
+ * A new version of the game: the cards as they are now, in the order and at the position the save
+ * rewrote the document to, which name the same card as before. A fixed answer or hint applies at
+ * once; a card that was taken out is told, and the play goes on from the card that took its place.
+ */
+function contentChanged(state: GameFlowState, read: CardRecord[], document: PlayedGameFields): Step {
+  const current = currentCardOf(state);
+  const solvedAt = new Map(state.cards.map((card) => [card.id, card.finishTime]));
+  const cards = read.map((card) =>
+    solvedAt.get(card.id) === undefined ? card : { ...card, finishTime: solvedAt.get(card.id) },
+  );
+  const playOrder = playOrderOf(document.selectedSequence ?? state.game.playOrder);
+  // The card in play is found by its id: the document may not yet hold this phone's last writes.
+  const stored = document.currentCard;
+  const found = playOrder.findIndex((index) => cards[index]?.id === current?.id);
+  const position = found >= 0 ? found : typeof stored === 'number' && stored >= 0 ? stored : state.position;
+  const next: GameFlowState = {
+    ...state,
+    game: { ...state.game, playOrder, numberOfCards: cards.length },
+    cards,
+    position,
+  };
+  const effects: GameEffect[] = [{ type: 'cardsChanged', cards }];
+  if (cardAt(cards, playOrder, position)?.id === current?.id) return { state: next, effects };
+  effects.push({ type: 'alert', message: gameTexts.alertCardRemoved });
+  return cardSteps({ ...next, check: 'idle', loaderMessage: undefined, clue1: false, clue2: false }, effects);
+}
+
 /** The game's flow: the next state and the effects to run, for each thing that happens on the game screen. */
 export function gameFlow(state: GameFlowState, event: GameEvent): Step {
   switch (event.type) {
@@ -553,6 +583,9 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
 
     case 'rewardsClosed':
       return { state: { ...state, popUp: [], showModal: false }, effects: [{ type: 'focusTitle' }] };
+
+    case 'contentChanged':
+      return contentChanged(state, event.cards, event.document);
 
     case 'writeSettled':
       // A write that reached the server may have reached a card or a hint that a read then gives.

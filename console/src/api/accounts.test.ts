@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { consoleApi } from './console';
+import { accountsApi } from './accounts';
 
 const account = { uid: 'u1', email: 'a@example.fi', role: 'player', gamesPlayed: 0, lastSignInAt: 1 };
 
@@ -13,7 +13,7 @@ describe('the accounts list as the server answers it', () => {
 
   it('carries the server’s time zone for its times', async () => {
     reply = { accounts: [account], timeZone: 'America/New_York', added: 'later' };
-    expect(await consoleApi.accounts()).toEqual({ accounts: [account], timeZone: 'America/New_York' });
+    expect(await accountsApi.list()).toEqual({ accounts: [account], timeZone: 'America/New_York' });
   });
 
   it.each([
@@ -22,6 +22,6 @@ describe('the accounts list as the server answers it', () => {
     ['with an account out of shape', { accounts: [{ ...account, role: 'admin' }], timeZone: 'UTC' }],
   ])('is refused %s', async (_, answer) => {
     reply = answer;
-    await expect(consoleApi.accounts()).rejects.toThrow();
+    await expect(accountsApi.list()).rejects.toThrow();
   });
 });

@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import {
+  API,
+  CONSOLE_API,
+  CONTENT_VERSION_FIELD,
+  decodeFields,
+  encodeFields,
+  paths,
+  phonePictureAddress,
+  type ContentFinding,
+} from '@halvaro/protocol';
+import {
+  consoleRejudgeResponseSchema,
+  consoleSaveRefusalSchema,
+  consoleSaveResponseSchema,
+  consoleVersionsResponseSchema,
+} from '@halvaro/protocol/console-schemas';
+import { cardIdsInListOrder, gameChanges, gameFileSchema } from '@halvaro/protocol/game-file';
+import { standingsOf } from '../src/referee/standings';
+import { ENGINES, harness, type Harness } from './harness';
+
+const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');
+const OTHER_PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'majakka.png');
+import { AppPlayer, CARD_IDS, gameContent, GAME_ID, putGame, type ContentChanges } from './play';
+
+const MINUTE = 60_000;
+const HINTS = Object.fromEntries(CARD_IDS.map((id) => [id, { hint1: 'Ylös.', hint2: 'Alas.' }]));
+/** Every card of the test game with its hints, and the reward that one of them names, so that the checker passes it. */
+const CHECKABLE: ContentChanges = { cards: HINTS, rewards: { puuttuu: 'item' } };
+
+for (const engine of ENGINES) {
+  describe(`editing a played game on ${engine}`, () => {
+    let h: Harness;
+    let writer: { token: string };
+    let players = 0;
+    const newPlayer = async (startLocation?: string) => {
+      players += 1;
+      const { account, token } = await h.player(`pelaaja${players}@example.fi`);
+      const player = new AppPlayer(h, account.uid, token, startLocation);
+      player.content = gameContent(CHECKABLE);
+      return player;
+    };
+    const standing = async (player: AppPlayer) => {
+      const { standings } = await standingsOf(h.store, GAME_ID);
+      const found = standings.find((entry) => entry.uid === player.uid);
+      assert.ok(found);
+      return found.verified;
+    };
+    const save = (game: unknown, confirm = false) =>
+      h.call(`${CONSOLE_API.game(GAME_ID)}${confirm ? '?confirm=1' : ''}`, game, {
+        method: 'PUT',
+        token: writer.token,
+      });
+    const exported = async () =>
+      (await h.call(CONSOLE_API.game(GAME_ID), undefined, { method: 'GET', token: writer.token })).body;
+
+    before(async () => {
+      h = await harness(engine);
+      const w = await h.player('tekija@example.fi');
+      await h.store.documents.write([
+        {
+          path: paths.user(w.account.uid),
+          fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }),
+        },
+      ]);
+      writer = { token: w.token };
+      await putGame(h, CHECKABLE);
+    });
+    after(() => h.cleanup());
+
+    const upload = async (gameId: string, file: string) => {
+      const response = await h.app.request(`${CONSOLE_API.pictures(gameId)}?name=${path.basename(file)}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${writer.token}`, 'content-type': 'application/octet-stream' },
+        body: await fs.readFile(file),
+      });
+      return ((await response.json()) as { address: string }).address;
+    };
+    const small = (id: string, image?: string) => ({
+      id,
+      title: 'Versiot',
+      status: 'draft',
+      sequence: { Tori: [0, 1] },
+      usingBonusInSpecialCards: false,
+      ...(image ? { image } : {}),
+      cards: {
+        '1': {
+          title: 'Yksi',
+          description: 'D',
+          answer: 'yksi',
+          hint1: 'a',
+          hint2: 'b',
+          bonusTime: 0.25,
+          ...(image ? { image } : {}),
+        },
+        '2': { title: 'Kaksi', description: 'D', answer: 'kaksi', hint1: 'a', hint2: 'b', bonusTime: 0.25 },
+      },
+      rewards: {},
+    });
+    const call = (method: string, endpoint: string, body?: unknown) =>
+      h.call(endpoint, body, { method, token: writer.token });
+
+    test('every save keeps a version: listed with its time and author, compared, restored, its pictures still served', async () => {
+      const first = await upload('versiot', PICTURE);
+      assert.equal((await call('PUT', `${CONSOLE_API.game('versiot')}?create=1`, small('versiot', first))).status, 200);
+      h.clock.advance(MINUTE);
+      const second = await upload('versiot', OTHER_PICTURE);
+      const changed = small('versiot', second);
+      changed.cards['2'].answer = 'kaksi!';
+      assert.equal((await call('PUT', CONSOLE_API.game('versiot'), changed)).status, 200);
+
+      const { body: listed } = await call('GET', CONSOLE_API.versions('versiot'));
+      // The console reads each reply through protocol's schema of it.
+      consoleVersionsResponseSchema.parse(listed);
+      assert.deepEqual(
+        listed.versions.map((entry: { version: number; author?: string }) => [entry.version, entry.author]),
+        [
+          [2, 'tekija@example.fi'],
+          [1, 'tekija@example.fi'],
+        ],
+      );
+      assert.ok(listed.versions.every((entry: { savedAt?: number }) => typeof entry.savedAt === 'number'));
+      const { body: older } = await call('GET', CONSOLE_API.version('versiot', 1));
+      gameFileSchema.parse(older);
+      const { body: newer } = await call('GET', CONSOLE_API.version('versiot', 2));
+      assert.deepEqual(gameChanges(older, newer), [
+        { of: 'game', change: 'changed', fields: ['image'] },
+        { of: 'card', id: '1', change: 'changed', fields: ['image'] },
+        { of: 'card', id: '2', change: 'changed', fields: ['answer'] },
+      ]);
+      // The first version's picture is kept with it, and its phone-sized copy.
+      for (const address of [first, phonePictureAddress(first)!]) {
+        assert.equal((await h.app.request(address)).status, 200, address);
+      }
+
+      const restored = await call('POST', CONSOLE_API.restore('versiot', 1));
+      assert.deepEqual([restored.status, restored.body.version], [200, 3]);
+      const { body: now } = await call('GET', CONSOLE_API.game('versiot'));
+      assert.deepEqual(gameChanges(older, now), []);
+      assert.equal((await call('GET', CONSOLE_API.version('versiot', 9))).status, 404);
+    });
+
+    test('a copy saved under an id of its own stores the pictures as its own, and serves them all', async () => {
+      const first = await upload('alkuperainen', PICTURE);
+      const second = await upload('alkuperainen', OTHER_PICTURE);
+      const original = { ...small('alkuperainen', first), imageGradient: second };
+      assert.equal((await call('PUT', `${CONSOLE_API.game('alkuperainen')}?create=1`, original)).status, 200);
+
+      // The console's copy names the original's pictures; the author renames it before its first save.
+      const copy = { ...original, id: 'toinen-nimi', title: 'Kopio' };
+      const saved = await call('PUT', `${CONSOLE_API.game('toinen-nimi')}?create=1`, copy);
+      assert.deepEqual([saved.status, saved.body.problems], [200, undefined]);
+      assert.equal((await call('DELETE', `${CONSOLE_API.game('alkuperainen')}?force=1`)).status, 200);
+
+      const { body: stored } = await call('GET', CONSOLE_API.game('toinen-nimi'));
+      const pictures = [stored.image, stored.imageGradient, stored.cards['1'].image];
+      assert.deepEqual(
+        pictures.map((address: string) => address.replace(/^\/media\/toinen-nimi\//, '')),
+        [first, second, first].map((address) => path.basename(address)),
+      );
+      for (const address of pictures.flatMap((a: string) => [a, phonePictureAddress(a)!])) {
+        assert.equal((await h.app.request(address)).status, 200, address);
+      }
+    });
+
+    test('a card deleted, another added and an answer changed: verdicts stay, plays in progress go on with the same cards', async () => {
+      const finished = [await newPlayer(), await newPlayer('Ranta')];
+      for (const player of finished) await player.playThrough();
+      const verdicts = await Promise.all(finished.map(standing));
+
+      // One has solved the card that goes, one has a hint open on its card, one plays the other way.
+      const pastIt = await newPlayer();
+      const onHint = await newPlayer();
+      const backwards = await newPlayer('Ranta');
+      await pastIt.begin();
+      await onHint.begin();
+      await backwards.begin();
+      for (let i = 0; i < 5; i++) {
+        h.clock.advance(MINUTE);
+        await pastIt.solve();
+      }
+      for (const player of [onHint, backwards]) {
+        for (let i = 0; i < 2; i++) {
+          h.clock.advance(MINUTE);
+          await player.solve();
+        }
+      }
+      await onHint.openHint();
+      const playing = [pastIt, onHint, backwards];
+      const onCard = playing.map((player) => player.cardId());
+
+      // As the editor does it: card 4 goes from the game and every start, card 11 is added at their ends.
+      const game = await exported();
+      const oldIds = cardIdsInListOrder(game.cards);
+      delete game.cards['4'];
+      // The answer of a card they have all solved changes too: their solves stay right.
+      game.cards['1'].answer = 'Toinen vastaus';
+      game.cards['11'] = { ...game.cards['3'], title: 'Uusi', answer: 'Vastaus 11', rewardID: 'null' };
+      const newIds = cardIdsInListOrder(game.cards);
+      for (const [start, order] of Object.entries(game.sequence as Record<string, number[]>)) {
+        const ids = order.map((index) => oldIds[index]).filter((id) => id !== '4');
+        game.sequence[start] = [...ids, '11'].map((id) => newIds.indexOf(id));
+      }
+
+      const warned = await save(game);
+      assert.equal(warned.status, 422);
+      const warning = warned.body.warnings.find((finding: ContentFinding) => finding.code === 'content/played');
+      assert.deepEqual(warning?.params, { finished: 2, inProgress: 3 });
+      consoleSaveRefusalSchema.parse(warned.body);
+      const saved = await save(game, true);
+      assert.equal(saved.status, 200);
+      consoleSaveResponseSchema.parse(saved.body);
+
+      assert.deepEqual(await Promise.all(finished.map(standing)), verdicts);
+      // Judged again only when asked, with what it would change told first.
+      const asked = await h.call(CONSOLE_API.rejudge(GAME_ID), undefined, { method: 'GET', token: writer.token });
+      assert.deepEqual(
+        asked.body.changes.map((change: { uid: string }) => change.uid).sort(),
+        finished.map((player) => player.uid).sort(),
+      );
+      assert.deepEqual(await Promise.all(finished.map(standing)), verdicts);
+
+      const changed: ContentChanges = {
+        ...CHECKABLE,
+        cardIds: newIds,
+        cards: { ...HINTS, '11': { ...HINTS['3'], title: 'Uusi', answer: 'Vastaus 11' } },
+      };
+      for (const [index, player] of playing.entries()) {
+        // The app resumes from its document, with the cards read again.
+        const document = decodeFields((await h.store.documents.get(player.path))!);
+        player.order = document.selectedSequence as number[];
+        player.position = document.currentCard as number;
+        player.cardIds = newIds;
+        player.content = gameContent(changed);
+        assert.equal(player.cardId(), onCard[index], 'the play resumes on the same card');
+        // Card 1's new answer is the one for those who reach it now.
+        const typed = () => (player.cardId() === '1' ? 'toinen vastaus' : undefined);
+        while (player.position < player.order.length - 1) {
+          h.clock.advance(MINUTE);
+          assert.equal((await player.solve(typed())).status, 200);
+        }
+        h.clock.advance(MINUTE);
+        assert.equal((await player.solve(typed())).status, 200);
+        const result = await standing(player);
+        assert.deepEqual(result.disagreements, [], `player ${index}`);
+        assert.equal(result.status, 'won');
+        assert.equal(result.score, player.total);
+      }
+
+      const judged = await h.call(CONSOLE_API.rejudge(GAME_ID), undefined, { method: 'POST', token: writer.token });
+      assert.deepEqual(judged.body.changes, asked.body.changes);
+      consoleRejudgeResponseSchema.parse(judged.body);
+      for (const player of finished) {
+        const change = asked.body.changes.find((entry: { uid: string }) => entry.uid === player.uid);
+        assert.equal((await standing(player)).score, change.after.score);
+      }
+      const none = await h.call(CONSOLE_API.rejudge(GAME_ID), undefined, { method: 'GET', token: writer.token });
+      assert.deepEqual(none.body.changes, []);
+
+      const card = await h.call(API.getDocument, { path: paths.card(GAME_ID, '5') }, { token: pastIt.token });
+      assert.deepEqual(card.body.fields[CONTENT_VERSION_FIELD], { number: saved.body.version });
+    });
+  });
+}
