@@ -54,6 +54,17 @@ export async function signIn(page: Page, account: TestAccount): Promise<string> 
   return token;
 }
 
+/** Opens the app and waits until its service worker has kept the build and answers the page's requests. */
+export async function openWithServiceWorker(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
 /** The colour that a point of the page shows: the first ancestor with a background of its own. */
 export async function backgroundAt(page: Page, x: number, y: number): Promise<string> {
   return page.evaluate(

@@ -17,6 +17,7 @@ import {
   type RunningServer,
   type TestAccount,
 } from './halvaro';
+import { writeDemoVariants } from './demo';
 import { HOOK_NAME } from './hook';
 
 const RESULTS_DIR = path.join(REPO_ROOT, 'e2e/test-results');
@@ -49,7 +50,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const env = { ...(await serverEnv(dataDir, webDir)), HALVARO_CONSOLE_DIR: await buildConsole(workDir) };
     server = await startServer(env, serverLog);
 
-    await importFixtureGames(env);
+    await importFixtureGames(env, writeDemoVariants(workDir));
     const password = randomBytes(12).toString('base64url');
     const accounts = {} as Record<AccountName, TestAccount>;
     for (const name of ACCOUNT_NAMES) {
@@ -70,16 +71,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return cleanUp;
 }
 
-/** Every game file under e2e/fixtures/ (one folder per game, pictures beside its JSON file). */
-async function importFixtureGames(env: NodeJS.ProcessEnv): Promise<void> {
-  if (!existsSync(FIXTURES_DIR)) return;
-  const files = readdirSync(FIXTURES_DIR, { withFileTypes: true })
+/** Every game file under e2e/fixtures/ (one folder per game, pictures beside its JSON file), and those given. */
+async function importFixtureGames(env: NodeJS.ProcessEnv, more: string[]): Promise<void> {
+  const fixtures = existsSync(FIXTURES_DIR) ? readdirSync(FIXTURES_DIR, { withFileTypes: true }) : [];
+  const files = fixtures
     .filter((entry) => entry.isDirectory())
     .flatMap((entry) =>
       readdirSync(path.join(FIXTURES_DIR, entry.name))
         .filter((file) => file.endsWith('.json'))
         .map((file) => path.join(FIXTURES_DIR, entry.name, file)),
-    );
+    )
+    .concat(more);
   if (files.length === 0) return;
   const result = await run(process.execPath, [HALVARO_BIN, 'content', 'import', ...files], { env });
   if (result.code !== 0) throw new Error(`importing the fixture games failed:\n${result.stdout}${result.stderr}`);

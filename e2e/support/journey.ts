@@ -178,6 +178,8 @@ export async function useConsole(
   await watchPolicy(driver);
   await waitFor(driver, { field: 'Tunniste' });
   await driver.click(button('Tallenna'));
+  // The fixture game gives every card at the start and one card's answer is a number: the editor warns of it first.
+  await driver.click(button('Tallenna silti'));
   await waitFor(driver, text('Tallennettu.'));
   await expectPolicyKept(driver);
 

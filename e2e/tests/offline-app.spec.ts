@@ -4,22 +4,11 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, saveScreen, screens, signIn, test } from '../support/fixtures';
+import { expect, openWithServiceWorker, saveScreen, screens, signIn, test } from '../support/fixtures';
 import { serverEnv, startServer } from '../support/halvaro';
 import { answer, cardHeading, gameScreen, GPS_TEXT, POSITION, signInToGame, startFixtureGame } from '../support/game';
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
-
-/** Opens the app and waits until its service worker has kept the build and answers the page's requests. */
-async function openWithServiceWorker(page: Page, url = '/'): Promise<void> {
-  await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
-}
 
 /** Whether the picture with this alternative text is on display, loaded in full. */
 function pictureShown(page: Page, alt: string): Promise<boolean> {

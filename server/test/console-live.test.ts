@@ -271,8 +271,9 @@ for (const engine of ENGINES) {
     const [playedOn, watchedOn] = await Promise.all([startServer(config, options), startServer(config, options)]);
     let events: ReturnType<typeof eventsOf> | undefined;
     try {
-      const put = async (docs: Record<string, WireFields>) =>
-        fixture.store.documents.write(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
+      const put = async (docs: Record<string, WireFields>) => {
+        await fixture.store.documents.write(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
+      };
       await putGame({ put });
       const signedIn = async (email: string) => {
         const account = await createAccount(fixture.store, { email, password: 'salasana1' }, clock.now);

@@ -20,7 +20,7 @@ import {
 } from '@halvaro/protocol/console-schemas';
 import { cardIdsInListOrder, gameChanges, gameFileSchema } from '@halvaro/protocol/game-file';
 import { standingsOf } from '../src/referee/standings';
-import { ENGINES, harness, type Harness } from './harness';
+import { ENGINES, harness, type EngineName, type Harness } from './harness';
 
 const PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'saari.png');
 const OTHER_PICTURE = path.join(import.meta.dirname, '..', '..', 'content', 'demo', 'majakka.png');
@@ -30,6 +30,17 @@ const MINUTE = 60_000;
 const HINTS = Object.fromEntries(CARD_IDS.map((id) => [id, { hint1: 'Ylös.', hint2: 'Alas.' }]));
 /** Every card of the test game with its hints, and the reward that one of them names, so that the checker passes it. */
 const CHECKABLE: ContentChanges = { cards: HINTS, rewards: { puuttuu: 'item' } };
+
+/** A harness with the test game stored and an account of a writer signed in. */
+async function withWriter(engine: EngineName): Promise<{ h: Harness; writer: { token: string } }> {
+  const h = await harness(engine);
+  const w = await h.player('tekija@example.fi');
+  await h.store.documents.write([
+    { path: paths.user(w.account.uid), fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }) },
+  ]);
+  await putGame(h, CHECKABLE);
+  return { h, writer: { token: w.token } };
+}
 
 for (const engine of ENGINES) {
   describe(`editing a played game on ${engine}`, () => {
@@ -58,16 +69,7 @@ for (const engine of ENGINES) {
       (await h.call(CONSOLE_API.game(GAME_ID), undefined, { method: 'GET', token: writer.token })).body;
 
     before(async () => {
-      h = await harness(engine);
-      const w = await h.player('tekija@example.fi');
-      await h.store.documents.write([
-        {
-          path: paths.user(w.account.uid),
-          fields: encodeFields({ status: 'home', currentGame: 'null', type: 'writer' }),
-        },
-      ]);
-      writer = { token: w.token };
-      await putGame(h, CHECKABLE);
+      ({ h, writer } = await withWriter(engine));
     });
     after(() => h.cleanup());
 
@@ -262,6 +264,79 @@ for (const engine of ENGINES) {
 
       const card = await h.call(API.getDocument, { path: paths.card(GAME_ID, '5') }, { token: pastIt.token });
       assert.deepEqual(card.body.fields[CONTENT_VERSION_FIELD], { number: saved.body.version });
+    });
+  });
+
+  describe(`saves racing players' writes on ${engine}`, () => {
+    let h: Harness;
+    let writer: { token: string };
+    before(async () => {
+      ({ h, writer } = await withWriter(engine));
+    });
+    after(() => h.cleanup());
+    const exported = async () =>
+      (await h.call(CONSOLE_API.game(GAME_ID), undefined, { method: 'GET', token: writer.token })).body;
+
+    test('a solve racing a save that moves every card is judged by its own card, and the play keeps one order', async () => {
+      let joined = 0;
+      const playing = async (start: string, content: ReturnType<typeof gameContent>, cardIds: string[]) => {
+        joined += 1;
+        const { account, token } = await h.player(`kisaaja${joined}@example.fi`);
+        const player = new AppPlayer(h, account.uid, token, start);
+        Object.assign(player, { content, cardIds, order: (await exported()).sequence[start] });
+        const begun = await player.begin();
+        assert.equal(begun.status, 200, JSON.stringify(begun.body));
+        return player;
+      };
+      const starts = ['Tori', 'Ranta'];
+      const players = await Promise.all(starts.map((start) => playing(start, gameContent(CHECKABLE), CARD_IDS)));
+      const added = { ...HINTS['3'], title: 'Uusi', answer: 'Vastaus 11' };
+      for (let round = 0; round < 20; round++) {
+        // Card 11 comes and goes at the end of each start's order: every card after it in the id order
+        // changes its position each time.
+        const game = await exported();
+        const oldIds = cardIdsInListOrder(game.cards);
+        if (game.cards['11']) delete game.cards['11'];
+        else game.cards['11'] = { ...game.cards['3'], title: 'Uusi', answer: 'Vastaus 11', rewardID: 'null' };
+        const newIds = cardIdsInListOrder(game.cards);
+        for (const [start, order] of Object.entries(game.sequence as Record<string, number[]>)) {
+          const ids = order.map((index) => oldIds[index]).filter((id) => id !== '11');
+          game.sequence[start] = (game.cards['11'] ? [...ids, '11'] : ids).map((id) => newIds.indexOf(id));
+        }
+        const saving = h.call(`${CONSOLE_API.game(GAME_ID)}?confirm=1`, game, { method: 'PUT', token: writer.token });
+        // Each round at another point of the save.
+        await new Promise((resolve) => setTimeout(resolve, (round * 7) % 40));
+        h.clock.advance(MINUTE);
+        const solves = await Promise.all(players.map((player) => player.solve()));
+        assert.equal((await saving).status, 200, `round ${round}`);
+        for (const [index, player] of players.entries()) {
+          assert.equal(
+            solves[index].status,
+            200,
+            `round ${round}, player ${index}: ${JSON.stringify(solves[index].body)}`,
+          );
+          const onCard = player.cardId();
+          const document = decodeFields((await h.store.documents.get(player.path))!);
+          const record = (await h.store.plays.get(GAME_ID, player.uid)) as { selectedSequence: number[] };
+          assert.deepEqual(record.selectedSequence, document.selectedSequence, `round ${round}, player ${index}`);
+          // The app resumes from its document, with the cards read again.
+          player.order = document.selectedSequence as number[];
+          player.position = document.currentCard as number;
+          player.cardIds = newIds;
+          player.content = gameContent({
+            ...CHECKABLE,
+            cardIds: newIds,
+            cards: game.cards['11'] ? { ...HINTS, '11': added } : HINTS,
+          });
+          assert.equal(player.cardId(), onCard, `round ${round}, player ${index} resumes on its card`);
+          // Another begins in the place of one near its end, before card 11 could be the next card to go.
+          if (player.position >= 8) {
+            players[index] = await playing(starts[index], player.content, newIds);
+          }
+        }
+      }
+      const { standings } = await standingsOf(h.store, GAME_ID);
+      for (const entry of standings) assert.deepEqual(entry.verified.disagreements, [], entry.uid);
     });
   });
 }

@@ -6,10 +6,49 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { WireFields } from '@halvaro/protocol';
+import { paths, type WireFields } from '@halvaro/protocol';
+import { deleteGame, resetPlayer } from '../src/content/games';
 import { openStore } from '../src/store';
 import { sqliteStoreFile, WAL_TRUNCATE_BYTES } from '../src/store/sqlite';
-import { ENGINES, freshStore, num, text } from './harness';
+import { ENGINES, freshStore, num, text, type EngineName, type StoreFixture } from './harness';
+
+/** A trigger on the store's own database that makes every delete of a referee's record fail while it is on. */
+async function refusingRecordDeletes(engine: EngineName, fixture: StoreFixture) {
+  if (engine === 'sqlite') {
+    const db = new Database(sqliteStoreFile(fixture.dataDir));
+    return {
+      async refuse() {
+        db.exec(
+          "CREATE TRIGGER refuse_record_delete BEFORE DELETE ON play_records BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        );
+      },
+      async allow() {
+        db.exec('DROP TRIGGER refuse_record_delete');
+      },
+      async close() {
+        db.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: fixture.databaseUrl });
+  await client.connect();
+  await client.query(
+    "CREATE FUNCTION refuse_record_delete() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$",
+  );
+  return {
+    async refuse() {
+      await client.query(
+        'CREATE TRIGGER refuse_record_delete BEFORE DELETE ON play_records FOR EACH ROW EXECUTE FUNCTION refuse_record_delete()',
+      );
+    },
+    async allow() {
+      await client.query('DROP TRIGGER refuse_record_delete ON play_records');
+    },
+    async close() {
+      await client.end();
+    },
+  };
+}
 
 for (const engine of ENGINES) {
   describe(`store on ${engine}`, () => {
@@ -126,6 +165,35 @@ for (const engine of ENGINES) {
       }
     });
 
+    // Creates of a document that is there already, racing each other on both of its unique indexes.
+    test('concurrent creating merges of one document all apply, with or without a write id', async () => {
+      const fixture = await freshStore(engine);
+      try {
+        const { store } = fixture;
+        for (let round = 0; round < 20; round++) {
+          const path = `users/u1/playedGameData/race${round}`;
+          const results = await Promise.allSettled(
+            Array.from({ length: 100 }, (_, i) =>
+              store.documents.merge({
+                path,
+                fields: { [`f${i % 10}`]: num(i) },
+                create: true,
+                ...(i % 2 === 0 ? { writeKey: { uid: 'u1', writeId: `r${round}-${i}` } } : {}),
+                commitTime: 1000 + i,
+              }),
+            ),
+          );
+          const failed = results.filter((r) => r.status === 'rejected');
+          assert.deepEqual(failed, [], `round ${round}`);
+          const statuses = results.map((r) => (r.status === 'fulfilled' ? r.value.status : 'failed'));
+          assert.deepEqual(new Set(statuses), new Set(['applied']), `round ${round}`);
+          assert.equal(Object.keys((await store.documents.get(path)) ?? {}).length, 10);
+        }
+      } finally {
+        await fixture.cleanup();
+      }
+    });
+
     test("a referee's record is kept with a merge that applies or is a duplicate, and left by one that does not", async () => {
       const fixture = await freshStore(engine);
       try {
@@ -185,6 +253,43 @@ for (const engine of ENGINES) {
         assert.equal((await store.sessions.findWithPlayRecord('token', 'g2')).record, undefined);
         assert.deepEqual(await store.sessions.findWithPlayRecord('no-such-token', 'g1'), {});
       } finally {
+        await fixture.cleanup();
+      }
+    });
+
+    // A failure of the records' delete stands for a crash or an outage between the two steps.
+    test("a game deleted or a player reset loses its documents and the referee's records together or not at all", async () => {
+      const fixture = await freshStore(engine);
+      const refusal = await refusingRecordDeletes(engine, fixture);
+      try {
+        const { store } = fixture;
+        const media = { dataDir: fixture.dataDir };
+        const played = paths.playedGame('u1', 'g1');
+        await store.documents.write([
+          { path: paths.game('g1'), fields: { title: text('Satama') } },
+          { path: paths.card('g1', '1'), fields: { title: text('Kortti') } },
+          { path: played, fields: { status: text('playing') } },
+        ]);
+        await store.plays.put('g1', 'u1', { step: 1 }, 1000);
+        await store.accounts.insert({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
+        const cases = [
+          { name: 'reset', run: () => resetPlayer(store, 'g1', 'u1'), gone: [played] },
+          { name: 'delete', run: () => deleteGame(store, media, 'g1'), gone: [paths.game('g1'), played] },
+        ];
+        for (const { name, run, gone } of cases) {
+          await refusal.refuse();
+          await assert.rejects(run(), /refused/, name);
+          for (const path of gone) assert.ok(await store.documents.get(path), `${name}: ${path} stays`);
+          assert.deepEqual(await store.plays.get('g1', 'u1'), { step: 1 }, name);
+          await refusal.allow();
+          assert.equal(await run(), true, name);
+          for (const path of gone) assert.equal(await store.documents.get(path), undefined, `${name}: ${path} goes`);
+          assert.equal(await store.plays.get('g1', 'u1'), undefined, name);
+          await store.documents.write([{ path: played, fields: { status: text('playing') } }]);
+          await store.plays.put('g1', 'u1', { step: 1 }, 1000);
+        }
+      } finally {
+        await refusal.close();
         await fixture.cleanup();
       }
     });

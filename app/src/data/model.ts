@@ -59,6 +59,24 @@ export async function readCards(gameId: string): Promise<CardRecord[]> {
   return parsedList((await readable()).card, path, await documents().getCollection(path));
 }
 
+/**
+ * Every card as the server gives them now, for a game that hands out a card's content only once the player has
+ * reached it: fails as unavailable rather than answering from what was kept, which would not hold it. The answer
+ * is kept all the same, for a restart without a connection.
+ */
+export async function readCardsFromServer(gameId: string): Promise<CardRecord[]> {
+  const path = paths.cards(gameId);
+  return parsedList((await readable()).card, path, await documents().getCollection(path, { fromServer: true }));
+}
+
+/**
+ * Whether the player's copy of the card holds its identifier alone: the game gives a card's content only once
+ * the player has reached it. Every stored card has a title and a riddle, so a record with neither is withheld.
+ */
+export function isCardWithheld(card: CardRecord): boolean {
+  return card.title === undefined && card.description === undefined;
+}
+
 export interface ChangedContent {
   cards: CardRecord[];
   /** The played-game document, which a save that changes the cards rewrites to the same cards' new positions. */

@@ -32,6 +32,14 @@ export interface DocumentSnapshot {
 /** A document read as part of a list: its identifier beside its fields. */
 export type DocumentRecord = Fields & { id: string };
 
+export interface ReadOptions {
+  /**
+   * The server's answer only: fail as unavailable rather than answer from what was kept, for a reader that waits
+   * for something only the server can give.
+   */
+  fromServer?: boolean;
+}
+
 export interface DocumentClientDeps {
   http: HttpClient;
   sessions: Pick<SessionSource, 'currentAccount' | 'tokenFor' | 'sessionRejected'>;
@@ -80,9 +88,9 @@ export class DocumentClient {
   }
 
   /** Every document of the collection, in ascending identifier order. */
-  async getCollection(path: string): Promise<DocumentRecord[]> {
+  async getCollection(path: string, options: ReadOptions = {}): Promise<DocumentRecord[]> {
     parseCollectionPath(path);
-    return this.list({ collection: path });
+    return this.list({ collection: path }, options);
   }
 
   /** The documents of the collection whose field equals the value, in ascending identifier order. */
@@ -91,8 +99,8 @@ export class DocumentClient {
     return this.list({ collection: path, where: { field, value: encodeValue(value) } });
   }
 
-  private async list(request: ListDocumentsRequest): Promise<DocumentRecord[]> {
-    const response = await this.read<ListDocumentsResponse>(API.listDocuments, request);
+  private async list(request: ListDocumentsRequest, options: ReadOptions = {}): Promise<DocumentRecord[]> {
+    const response = await this.read<ListDocumentsResponse>(API.listDocuments, request, options);
     return response.documents.map((document) => ({ ...decodeFields(document.fields), id: document.id }));
   }
 
@@ -108,7 +116,11 @@ export class DocumentClient {
     return acknowledged;
   }
 
-  private async read<T extends CachedRead['response']>(endpoint: CachedRead['endpoint'], body: unknown): Promise<T> {
+  private async read<T extends CachedRead['response']>(
+    endpoint: CachedRead['endpoint'],
+    body: unknown,
+    { fromServer = false }: ReadOptions = {},
+  ): Promise<T> {
     const uid = this.deps.sessions.currentAccount()?.uid;
     if (!uid) throw notSignedIn();
     const mark = this.deps.offlineReads?.mark() ?? 0;
@@ -131,7 +143,7 @@ export class DocumentClient {
       return response;
     } catch (error) {
       const kept =
-        error instanceof ApiError && error.code === DocumentErrorCode.UNAVAILABLE
+        !fromServer && error instanceof ApiError && error.code === DocumentErrorCode.UNAVAILABLE
           ? await this.deps.offlineReads?.recall<T>(uid, endpoint, body)
           : undefined;
       if (!kept) throw error;

@@ -28,6 +28,15 @@ async function twoWritesOffline() {
   return { server, firstRun };
 }
 
+/** Two tabs of one browser, signed in as one player: one storage, a queue each. */
+async function twoTabs() {
+  const server = createFakeServer();
+  const firstTab = await signedInServices({ server });
+  const secondTab = startServices({ server, secure: firstTab.secure, device: firstTab.device });
+  await secondTab.auth.start();
+  return { server, firstTab, secondTab };
+}
+
 describe('document writes', () => {
   it('sends writes one after another in the order issued, each resolving on its acknowledgement', async () => {
     const services = await signedInServices();
@@ -53,6 +62,7 @@ describe('document writes', () => {
       currentCard: 1,
       startTime: expect.any(Timestamp),
     });
+    await flush();
     expect(services.device.snapshot()[QUEUE_KEY]).toBeUndefined();
   });
 
@@ -117,6 +127,7 @@ describe('document writes', () => {
     await expect(refused).rejects.toMatchObject({ code });
     await expect(next).resolves.toBeUndefined();
     expect(storedFields(services, `users/${UID}`)).toEqual({ city: 'Oulu' });
+    await flush();
     expect(services.device.snapshot()[QUEUE_KEY]).toBeUndefined();
   });
 
@@ -153,6 +164,43 @@ describe('document writes', () => {
 
     expect(storedFields(secondRun, `users/${UID}`)).toEqual({ status: 'home', currentGame: 'null' });
     expect(secondRun.device.snapshot()[QUEUE_KEY]).toBeUndefined();
+  });
+
+  it('keeps the unsent writes of two tabs on one storage, none overwriting the other’s, and sends all of them', async () => {
+    const { server, firstTab, secondTab } = await twoTabs();
+    server.documents.set(`users/${UID}`, {});
+    server.documents.set(`users/${UID}/playedGameData/g1`, {});
+    server.offline = true;
+    // Issued at once from both tabs, so that their saves of the queue overlap.
+    void firstTab.documents.mergeUpdate(`users/${UID}`, { firstName: 'Aino' });
+    void secondTab.documents.mergeUpdate(`users/${UID}/playedGameData/g1`, { usedHints: 1 });
+    void firstTab.documents.mergeUpdate(`users/${UID}`, { city: 'Oulu' });
+    void secondTab.documents.mergeUpdate(`users/${UID}/playedGameData/g1`, { totalScore: 90 });
+    await flush();
+    expect(savedQueue(firstTab)).toHaveLength(4);
+    firstTab.stop();
+    secondTab.stop();
+
+    server.offline = false;
+    const laterTab = startServices({ server, secure: firstTab.secure, device: firstTab.device });
+    await laterTab.auth.start();
+    await flush();
+    expect(storedFields(laterTab, `users/${UID}`)).toEqual({ firstName: 'Aino', city: 'Oulu' });
+    expect(storedFields(laterTab, `users/${UID}/playedGameData/g1`)).toEqual({ usedHints: 1, totalScore: 90 });
+    expect(laterTab.device.snapshot()[QUEUE_KEY]).toBeUndefined();
+  });
+
+  it('takes off the saved queue only the write acknowledged, keeping those another tab saved meanwhile', async () => {
+    const { server, firstTab, secondTab } = await twoTabs();
+    server.documents.set(`users/${UID}`, {});
+    server.offline = true;
+    void secondTab.documents.mergeUpdate(`users/${UID}`, { city: 'Oulu' });
+    await flush();
+    server.offline = false;
+    await firstTab.documents.mergeUpdate(`users/${UID}`, { firstName: 'Aino' });
+    await flush();
+    expect(savedQueue(firstTab).map((entry) => entry.path)).toEqual([`users/${UID}`]);
+    expect(storedFields(firstTab, `users/${UID}`)).toEqual({ firstName: 'Aino' });
   });
 
   it.each([

@@ -66,6 +66,22 @@ describe('reads without a connection', () => {
     expect((await offline.documents.getDocument(`users/${UID}/playedGameData/g1`)).get('currentCard')).toBe(1);
   });
 
+  it('fail for a reader that asks for the server’s answer alone, whose answer is kept all the same', async () => {
+    const online = await signedInServices();
+    online.server.documents.set('games/g1/cards/1', wire({ title: 'Kalakoju' }));
+    await online.documents.getCollection('games/g1/cards');
+    online.server.offline = true;
+    await expect(online.documents.getCollection('games/g1/cards', { fromServer: true })).rejects.toMatchObject({
+      code: DocumentErrorCode.UNAVAILABLE,
+    });
+
+    online.server.offline = false;
+    online.server.documents.set('games/g1/cards/2', wire({ title: 'Puuvene' }));
+    expect(await online.documents.getCollection('games/g1/cards', { fromServer: true })).toHaveLength(2);
+    const offline = await restartedOffline(online);
+    expect(await offline.documents.getCollection('games/g1/cards')).toHaveLength(2);
+  });
+
   type Services = Awaited<ReturnType<typeof signedInServices>>;
   it.each([
     [

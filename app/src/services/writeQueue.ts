@@ -80,7 +80,9 @@ function randomWriteId(): string {
  * The durable queue of merge updates. Each write is kept in device storage and resent until the server
  * acknowledges it, also across app restarts; the server drops duplicates by write id. Every account has a lane
  * of its own, sent strictly in order with the token that may act for that account. Only a refusal that resending
- * cannot change rejects a write.
+ * cannot change rejects a write. The tabs of one browser keep one saved queue: each change of it adds or takes off
+ * a single entry under a lock that every tab honours, so no tab overwrites what another has saved; a tab sends the
+ * writes it made and those it found saved when it started.
  */
 export class WriteQueue {
   private entries: Entry[] = [];
@@ -89,7 +91,6 @@ export class WriteQueue {
   private readWaiters: ReadWaiter[] = [];
   private drainWaiters: { uid: string; resolve: () => void }[] = [];
   private seq = 0;
-  private persistChain: Promise<void> = Promise.resolve();
   private readonly loaded: Promise<void>;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly schedule: Schedule;
@@ -116,13 +117,16 @@ export class WriteQueue {
   }
 
   private async load(): Promise<void> {
-    let text: string | null = null;
+    let saved: QueuedWrite[] = [];
     try {
-      text = await this.deps.storage.getItem(QUEUE_KEY);
+      // What cannot be read leaves the saved queue for the place kept aside, in the same change.
+      await this.deps.storage.updateItem(QUEUE_KEY, async (text) => {
+        saved = await this.readSaved(text);
+        return saved.length === 0 ? null : JSON.stringify(saved);
+      });
     } catch (error) {
       console.error('The saved write queue could not be loaded', messageOf(error));
     }
-    const saved = await this.readSaved(text);
     // Saved writes come before any issued in this run, also in the order that reads compare.
     const restored = saved.map((write, index) => ({ ...write, seq: index - saved.length, persisted: true }));
     this.entries = [...restored, ...this.entries];
@@ -198,7 +202,7 @@ export class WriteQueue {
     this.entries.push(entry);
     const outcome = new Promise<void>((resolve, reject) => this.outcomes.set(entry.writeId, { resolve, reject }));
     await this.loaded;
-    await this.persist();
+    await this.changeSaved((saved) => [...saved, this.savedForm(entry)]);
     entry.persisted = true;
     this.pump();
     return outcome;
@@ -304,7 +308,7 @@ export class WriteQueue {
   /** Takes an acknowledged or refused write off the queue and tells its caller. */
   private settle(entry: Entry, refusal?: Error): void {
     this.entries = this.entries.filter((item) => item !== entry);
-    void this.persist();
+    void this.changeSaved((saved) => saved.filter((item) => (item as Partial<QueuedWrite>).writeId !== entry.writeId));
     const outcome = this.outcomes.get(entry.writeId);
     this.outcomes.delete(entry.writeId);
     if (refusal) {
@@ -333,23 +337,33 @@ export class WriteQueue {
     this.drainWaiters = stillDraining;
   }
 
-  /** Saves the queue; saves run one after another so that the last state is the one kept. */
-  private persist(): Promise<void> {
-    this.persistChain = this.persistChain.then(async () => {
-      const queue: QueuedWrite[] = this.entries.map(({ writeId, uid, path, fields, create }) => ({
-        writeId,
-        uid,
-        path,
-        fields,
-        create,
-      }));
-      try {
-        if (queue.length === 0) await this.deps.storage.removeItem(QUEUE_KEY);
-        else await this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
-      } catch (error) {
-        console.error('The write queue could not be saved', messageOf(error));
-      }
-    });
-    return this.persistChain;
+  private savedForm({ writeId, uid, path, fields, create }: Entry): QueuedWrite {
+    return { writeId, uid, path, fields, create };
+  }
+
+  /**
+   * Changes the saved queue by adding or taking off this queue's own entries. It never writes the queue as this
+   * run holds it: the other tabs of a browser save their entries under the same key, and each change keeps theirs.
+   */
+  private async changeSaved(change: (saved: unknown[]) => unknown[]): Promise<void> {
+    try {
+      await this.deps.storage.updateItem(QUEUE_KEY, async (text) => {
+        let saved: unknown = [];
+        try {
+          saved = text ? JSON.parse(text) : [];
+        } catch {
+          saved = undefined;
+        }
+        if (!Array.isArray(saved)) {
+          console.error('The saved write queue could not be read; it is kept aside under', DAMAGED_QUEUE_KEY);
+          await this.setAside([text]);
+          saved = [];
+        }
+        const next = change(saved as unknown[]);
+        return next.length === 0 ? null : JSON.stringify(next);
+      });
+    } catch (error) {
+      console.error('The write queue could not be saved', messageOf(error));
+    }
   }
 }

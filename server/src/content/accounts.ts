@@ -36,10 +36,12 @@ export async function removeAccount(store: Store, uid: string): Promise<boolean>
   if (!(await store.accounts.findByUid(uid))) return false;
   const played = await store.documents.list(paths.playedGames(uid));
   const recorded = (await store.plays.gamesByAccount()).get(uid) ?? [];
-  await store.documents.write([
-    ...played.map((doc) => ({ path: paths.playedGame(uid, doc.id), delete: true as const })),
-    { path: paths.user(uid), delete: true },
-  ]);
-  for (const gameId of new Set([...recorded, ...played.map((doc) => doc.id)])) await store.plays.delete(gameId, uid);
+  await store.documents.write(
+    [
+      ...played.map((doc) => ({ path: paths.playedGame(uid, doc.id), delete: true as const })),
+      { path: paths.user(uid), delete: true },
+    ],
+    [...new Set([...recorded, ...played.map((doc) => doc.id)])].map((gameId) => ({ gameId, uid, delete: true })),
+  );
   return store.accounts.remove(uid);
 }

@@ -89,9 +89,8 @@ function resetWrites(uid: string, gameId: string, user: Fields | undefined): Doc
 export async function resetPlayer(store: Store, gameId: string, uid: string): Promise<boolean> {
   if (!(await store.documents.get(paths.playedGame(uid, gameId)))) return false;
   const user = await store.documents.get(paths.user(uid));
-  await store.documents.write(resetWrites(uid, gameId, user && decodeFields(user)));
   // The referee's record of the play goes with it: a new start begins a new record.
-  await store.plays.delete(gameId, uid);
+  await store.documents.write(resetWrites(uid, gameId, user && decodeFields(user)), [{ gameId, uid, delete: true }]);
   return true;
 }
 
@@ -112,10 +111,10 @@ export async function deleteGame(store: Store, media: MediaSettings, gameId: str
     const user = await store.documents.get(paths.user(player.uid));
     writes.push(...resetWrites(player.uid, gameId, user && decodeFields(user)));
   }
-  await store.documents.write(writes);
   await store.versions.deleteGame(gameId);
-  // Every record of the game, also of plays whose documents went before: none outlives its game.
-  await store.plays.deleteGame(gameId);
+  // Every record of the game, also of plays whose documents went before, in the documents'
+  // transaction: none outlives its game, which a game made again under its id would show.
+  await store.documents.write(writes, [{ gameId, delete: true }]);
   await removeGamePictures({ ...media, shared: media.shared ?? store.media }, gameId);
   // The id is free again for whichever author makes the next game under it.
   await store.uploadClaims.remove(gameId);

@@ -16,7 +16,7 @@ import {
 } from '@halvaro/protocol';
 import { ANSWER_CHECK_FIELD } from '@halvaro/protocol/answers';
 import { answerCheckToStore } from '../documents/answer-checks';
-import type { DocumentWrite, Store } from '../store';
+import type { DocumentWrite, PlayRecordChange, Store } from '../store';
 import type { CheckedGame } from './check';
 import { exportGame } from './export';
 import {
@@ -75,6 +75,8 @@ export function picturesOf(file: unknown, gameId: string): string[] {
 
 /** What a game file holds beside the game document's own fields. */
 const FILE_ONLY_FIELDS = new Set(['id', 'cards', 'rewards']);
+/** Reads of what goes alongside before a store gives up: each lost only to a player's write landing in between. */
+const ALONGSIDE_ATTEMPTS = 20;
 
 export interface ImportSummary {
   gameId: string;
@@ -98,7 +100,17 @@ export async function importGames(
   store: Store,
   settings: MediaSettings,
   games: CheckedGame[],
-  { author }: { author?: string } = {},
+  {
+    author,
+    alongside,
+  }: {
+    author?: string;
+    /**
+     * What goes in the transaction of the games' documents, made once their versions are known;
+     * made again when one of its records changed since it was read.
+     */
+    alongside?: (summaries: ImportSummary[]) => Promise<{ writes: DocumentWrite[]; records: PlayRecordChange[] }>;
+  } = {},
 ): Promise<ImportSummary[]> {
   // The pictures go where every host reads them whenever the store keeps them.
   const media: MediaSettings = { ...settings, shared: settings.shared ?? store.media };
@@ -193,7 +205,12 @@ export async function importGames(
       version,
     });
   }
-  await store.documents.write(ops);
+  for (let attempt = 1; ; attempt++) {
+    const extra = (await alongside?.(summaries)) ?? { writes: [], records: [] };
+    if (await store.documents.write([...ops, ...extra.writes], extra.records)) break;
+    if (attempt >= ALONGSIDE_ATTEMPTS)
+      throw new Error('the players kept writing while the games were stored: try again');
+  }
   const savedAt = Date.now();
   const unusedBefore = savedAt - UNUSED_PICTURES_KEPT_MS;
   for (const { gameId, version } of summaries) {

@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { ConsoleSaveRefusal, ContentFinding } from '@halvaro/protocol';
 import { canonicalJson, cardIdsInListOrder } from '@halvaro/protocol/game-file';
 import { readGameContent, type GameContent } from '../referee/content';
-import { countPlays, rewritePlays, type CardsOfVersion } from '../referee/rewrite';
-import type { Store } from '../store';
+import { countPlays, planPlaysRewrite, type CardsOfVersion, type PlayCounts } from '../referee/rewrite';
+import type { DocumentWrite, PlayRecordChange, Store } from '../store';
 import { said } from './findings';
 import { findingsOfGame, type CheckedGame, type GameFile } from './check';
 import { exportGame } from './export';
@@ -21,7 +21,7 @@ export type SaveOutcome =
  * its cards and rewards and keeps every player's progress. Nothing is stored while there is a
  * problem, nor while there are warnings the author has not confirmed. Its pictures are the paths
  * of pictures uploaded to the game's media, or web addresses. A save that changes the cards or
- * the start locations of a game with players readies their plays for it (`rewritePlays`).
+ * the start locations of a game with players readies their plays for it (`planPlaysRewrite`), in its transaction.
  */
 export async function saveGame(
   store: Store,
@@ -79,7 +79,7 @@ export async function saveGame(
 
 /**
  * Imports checked games as `importGames` does, and readies the plays of each game whose cards or
- * start locations change for it (`rewritePlays`): the one way content is stored, from the console
+ * start locations change for it (`planPlaysRewrite`): the one way content is stored, from the console
  * and from the command line.
  */
 export async function importKeepingPlays(
@@ -95,14 +95,28 @@ export async function importKeepingPlays(
       changed.set(game.id, { stored, content: await readGameContent(store, game.id) });
     }
   }
-  const summaries = await importGames(store, media, games, options);
-  for (const { game } of games) {
-    const before = changed.get(game.id);
-    const version = summaries.find((summary) => summary.gameId === game.id)!.version;
-    if (!before) continue;
-    const plays = await rewritePlays(store, game.id, before.stored, game, version, before.content);
-    if (plays.finished + plays.inProgress > 0)
-      summaries[summaries.findIndex((s) => s.gameId === game.id)].plays = plays;
+  const counts = new Map<string, PlayCounts>();
+  const summaries = await importGames(store, media, games, {
+    ...options,
+    // The plays' new orders go in the transaction of the new cards: no write is ever judged by one against the other.
+    alongside: async (planned) => {
+      const writes: DocumentWrite[] = [];
+      const records: PlayRecordChange[] = [];
+      for (const { game } of games) {
+        const before = changed.get(game.id);
+        if (!before) continue;
+        const version = planned.find((summary) => summary.gameId === game.id)!.version;
+        const plan = await planPlaysRewrite(store, game.id, before.stored, game, version, before.content);
+        counts.set(game.id, plan.counts);
+        writes.push(...plan.writes);
+        records.push(...plan.records);
+      }
+      return { writes, records };
+    },
+  });
+  for (const summary of summaries) {
+    const plays = counts.get(summary.gameId);
+    if (plays && plays.finished + plays.inProgress > 0) summary.plays = plays;
   }
   return summaries;
 }

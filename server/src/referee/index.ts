@@ -24,11 +24,11 @@ const CONTENT_KEPT_MS = 2000;
 /** The server as referee of the played games: it judges each write before the store applies it. */
 export function createReferee(store: Store, clock: () => number = Date.now) {
   const kept = new Map<string, { content: GameContent; until: number }>();
-  const contentOf = async (gameId: string, version: number | undefined) => {
+  const contentOf = async (gameId: string, version: number | undefined, fresh: boolean) => {
     const now = clock();
     const hit = kept.get(gameId);
     // A record rewritten by a save names the cards of that save's version: older content would misread it.
-    if (hit && hit.until > now && (version === undefined || hit.content.game.contentVersion === version)) {
+    if (!fresh && hit && hit.until > now && (version === undefined || hit.content.game.contentVersion === version)) {
       return hit.content;
     }
     const content = await readGameContent(store, gameId, false);
@@ -58,7 +58,8 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
       read?: { record: unknown },
     ): Promise<Judged> {
       const stored = (read ? read.record : await store.plays.get(gameId, uid)) as PlayRecord | undefined;
-      const content = await contentOf(gameId, stored?.contentVersion);
+      // A play with no record yet takes its order from the content as it is now, whatever a save just changed.
+      const content = await contentOf(gameId, stored?.contentVersion, stored === undefined);
       // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
       if (!content.exists || content.cards.length === 0) return undefined;
       // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.

@@ -1,6 +1,6 @@
 import { decodeFields, encodeFields, paths, type Fields } from '@halvaro/protocol';
 import { canonicalJson, cardIdsInListOrder } from '@halvaro/protocol/game-file';
-import type { DocumentWrite, Store } from '../store';
+import type { DocumentWrite, PlayRecordChange, Store } from '../store';
 import type { GameContent } from './content';
 import { recordOfDocument } from './judge';
 import { hasEnded, playOrderOf, type CardAsSolved, type PlayRecord } from './record';
@@ -90,16 +90,26 @@ function orderAfter(
   return { order, current };
 }
 
+/** What readying a game's plays for a save writes, in the save's own transaction. */
+export interface PlaysRewrite {
+  counts: PlayCounts;
+  writes: DocumentWrite[];
+  /** Each set over the record as it was read, so that a player's write landing since makes the save read again. */
+  records: PlayRecordChange[];
+}
+
 /**
- * Readies the game's plays for a save, once stored, that changed its cards or start locations. A
+ * Readies the game's plays for a save that changes its cards or start locations. A
  * finished play keeps the verdict it ended with: one that ended before verdicts were kept has it
  * judged now, under the version it was played on. A play in progress goes on under the new
  * version from its card in play: what it has solved stays solved, each solve judged by its card as
  * it was (kept in the record when the save changed or took out that card), and its order and
  * position are rewritten, in its document and in the referee's record, to the same cards'
- * positions in the new card list, so that it resumes on the same card.
+ * positions in the new card list, so that it resumes on the same card. The writes go in the save's
+ * transaction: a player's write judged by the record as it was either lands before the save, which
+ * then reads again, or finds its record changed and is judged again under the new version.
  */
-export async function rewritePlays(
+export async function planPlaysRewrite(
   store: Store,
   gameId: string,
   before: CardsOfVersion,
@@ -107,21 +117,21 @@ export async function rewritePlays(
   version: number,
   /** The game's content as it was before the save: the finished plays' verdicts are of it. */
   content: GameContent,
-): Promise<PlayCounts> {
+): Promise<PlaysRewrite> {
   const oldIds = cardIdsInListOrder(before.cards);
   const newIds = cardIdsInListOrder(after.cards);
   const plays = await playsOf(store, gameId, oldIds);
   const finished = plays.filter((play) => hasEnded(play.record)).length;
   const counts = { finished, inProgress: plays.length - finished };
-  if (plays.length === 0) return counts;
   const writes: DocumentWrite[] = [];
-  const records: Array<[string, PlayRecord]> = [];
+  const records: PlayRecordChange[] = [];
   for (const play of plays) {
     const record = structuredClone(play.record);
+    const keep = () => records.push({ gameId, uid: play.uid, record, before: play.kept ? play.record : undefined });
     if (hasEnded(record)) {
       if (record.verdict === undefined) {
         record.verdict = verifyPlay(record, content);
-        records.push([play.uid, record]);
+        keep();
       }
       continue;
     }
@@ -140,7 +150,7 @@ export async function rewritePlays(
     const { order, current } = orderAfter(record, currentCard, before, after);
     const selectedSequence = order.map((id) => newIds.indexOf(id));
     if (sameList(selectedSequence, record.selectedSequence) && current === currentCard) {
-      if (kept && play.kept) records.push([play.uid, record]);
+      if (kept && play.kept) keep();
       continue;
     }
     record.selectedSequence = selectedSequence;
@@ -155,12 +165,11 @@ export async function rewritePlays(
         fields[nowCurrent] = { clue1: false, clue2: false };
       }
     }
-    // A play the referee keeps no record of goes on from its document, which holds the new order.
-    if (play.kept) records.push([play.uid, record]);
-    writes.push({ path: paths.playedGame(play.uid, gameId), fields: encodeFields({ ...play.document, ...fields }) });
+    // Kept also for a play the referee had no record of yet: a write judged by its document as it
+    // was finds a record there now, and is judged again.
+    keep();
+    // Only the fields rewritten: whatever else the player wrote since the read stays.
+    writes.push({ path: paths.playedGame(play.uid, gameId), patch: encodeFields(fields) });
   }
-  if (writes.length > 0) await store.documents.write(writes);
-  const now = Date.now();
-  for (const [uid, record] of records) await store.plays.put(gameId, uid, record, now);
-  return counts;
+  return { counts, writes, records };
 }

@@ -12,7 +12,18 @@ import { checkMergedDocument, checkMergedSize } from './limits';
 import type { PostgresPlayRecords, SqlitePlayRecords } from './plays';
 import { isPgUniqueViolation, isSqliteBusy, pgPrepared, pgTx, SQLITE_BUSY_TIMEOUT_MS } from './shared';
 
-export type DocumentWrite = { path: string; fields: WireFields } | { path: string; delete: true };
+export type DocumentWrite =
+  | { path: string; fields: WireFields }
+  /** Fields merged into the stored document, each replacing the stored one whole; none made where there is none. */
+  | { path: string; patch: WireFields }
+  | { path: string; delete: true };
+
+/** A change of the referee's records made in the transaction of a write of documents. */
+export type PlayRecordChange =
+  /** The player's record, or every record of the game when no player is named. */
+  | { gameId: string; uid?: string; delete: true }
+  /** Set over the record as it was read (`before`, undefined for none): otherwise the whole write changes nothing. */
+  | { gameId: string; uid: string; record: unknown; before: unknown };
 
 export interface MergeInput {
   path: string;
@@ -72,8 +83,13 @@ export interface Documents {
   list(collectionPath: string): Promise<ListedDocument[]>;
   /** The documents whose top-level `field` equals `value`, in the order of `list`. */
   query(collectionPath: string, field: string, value: WireValue): Promise<ListedDocument[]>;
-  /** Sets or deletes whole documents, all in one transaction. */
-  write(ops: DocumentWrite[]): Promise<void>;
+  /**
+   * Sets, patches or deletes documents and changes the referee's records with them, all in one
+   * transaction: records first, so that a merge judged by a record either lands before the write
+   * or finds its record changed. False, with nothing changed, when a record set over the one it was
+   * read as has changed since.
+   */
+  write(ops: DocumentWrite[], records?: PlayRecordChange[]): Promise<boolean>;
   merge(input: MergeInput): Promise<MergeResult>;
 }
 
@@ -198,15 +214,31 @@ export function sqliteDocuments(db: Database.Database, plays: SqlitePlayRecords)
     });
   };
 
-  const writeAll = db.transaction((ops: DocumentWrite[], now: number) => {
+  const writeAll = db.transaction((ops: DocumentWrite[], records: PlayRecordChange[], now: number): boolean => {
+    const storedText = (before: unknown) => (before === undefined ? undefined : JSON.stringify(before));
+    for (const change of records) {
+      if ('delete' in change) continue;
+      if (plays.textInTransaction(change.gameId, change.uid) !== storedText(change.before)) return false;
+    }
+    for (const change of records) {
+      if ('delete' in change) plays.removeInTransaction(change.gameId, change.uid);
+      else plays.putInTransaction(change.gameId, change.uid, change.record, now);
+    }
     for (const op of ops) {
       if ('delete' in op) {
         remove.run(op.path);
+      } else if ('patch' in op) {
+        const row = select.get(op.path);
+        if (!row) continue;
+        const { collection, id } = documentLocation(op.path);
+        const merged = mergeFields(JSON.parse(row.fields) as WireFields, op.patch);
+        upsert.run(op.path, collection, id, JSON.stringify(merged), now);
       } else {
         const { collection, id } = documentLocation(op.path);
         upsert.run(op.path, collection, id, JSON.stringify(op.fields), now);
       }
     }
+    return true;
   });
 
   return {
@@ -229,8 +261,10 @@ export function sqliteDocuments(db: Database.Database, plays: SqlitePlayRecords)
         return stored !== undefined && wireValuesEqual(stored, value);
       });
     },
-    async write(ops) {
-      writeAll(ops, Date.now());
+    async write(ops, records = []) {
+      const written = writeAll(ops, records, Date.now());
+      if (written) for (const gameId of new Set(records.map((change) => change.gameId))) plays.tell(gameId);
+      return written;
     },
     async merge(input) {
       const result = await new Promise<MergeResult>((resolve, reject) => {
@@ -450,26 +484,57 @@ export function postgresDocuments(pool: pg.Pool, plays: PostgresPlayRecords): Do
     async query(collectionPath, field, value) {
       return run<ListedDocument>('query', [collectionPath, field, JSON.stringify(value)]);
     },
-    async write(ops) {
+    async write(ops, records = []) {
       const now = Date.now();
-      await pgTx(pool, async (client) => {
-        for (const op of ops) {
-          if ('delete' in op) {
-            await client.query('DELETE FROM documents WHERE path = $1', [op.path]);
-          } else {
-            const { collection, id } = documentLocation(op.path);
-            await client.query(
-              `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5)
-               ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
-              [op.path, collection, id, JSON.stringify(op.fields), now],
-            );
+      const written = await pgTx(pool, async (client) => {
+        for (const change of records) {
+          if ('delete' in change) {
+            await (change.uid === undefined
+              ? client.query('DELETE FROM play_records WHERE game_id = $1', [change.gameId])
+              : client.query('DELETE FROM play_records WHERE game_id = $1 AND uid = $2', [change.gameId, change.uid]));
+            continue;
           }
+          const { gameId, uid, record, before } = change;
+          const set =
+            before === undefined
+              ? await client.query(RECORD_NEW, [gameId, uid, JSON.stringify(record), now])
+              : await client.query(RECORD_OVER, [gameId, uid, JSON.stringify(record), JSON.stringify(before), now]);
+          if (set.rowCount === 0) throw new StaleRecord();
         }
+        for (const op of ops) await writeOne(client, op, now);
+        return true;
+      }).catch((error: unknown) => {
+        if (error instanceof StaleRecord) return false;
+        throw error;
       });
+      if (written) for (const gameId of new Set(records.map((change) => change.gameId))) plays.tell(gameId);
+      return written;
     },
     async merge(input) {
       if (!input.playRecord) return mergeDocument(onPool, input);
       return mergeWithRecord({ ...input, playRecord: input.playRecord });
     },
   };
+}
+
+/** Thrown inside a write's transaction to roll it back: a record changed since it was read. */
+class StaleRecord extends Error {}
+
+async function writeOne(client: pg.PoolClient, op: DocumentWrite, now: number): Promise<void> {
+  if ('delete' in op) {
+    await client.query('DELETE FROM documents WHERE path = $1', [op.path]);
+  } else if ('patch' in op) {
+    await client.query('UPDATE documents SET fields = fields || $2::jsonb, updated_at = $3 WHERE path = $1', [
+      op.path,
+      JSON.stringify(op.patch),
+      now,
+    ]);
+  } else {
+    const { collection, id } = documentLocation(op.path);
+    await client.query(
+      `INSERT INTO documents (path, collection, id, fields, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5)
+               ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
+      [op.path, collection, id, JSON.stringify(op.fields), now],
+    );
+  }
 }

@@ -5,7 +5,15 @@ import type { Store } from './types';
 export type { AccountRecord, Accounts, InvitationDelivery } from './accounts';
 export type { UploadClaims } from './claims';
 export type { ThrottleCounters } from './counters';
-export type { DocumentLimits, Documents, DocumentWrite, MergeInput, MergeResult, PlayRecordWrite } from './documents';
+export type {
+  DocumentLimits,
+  Documents,
+  DocumentWrite,
+  MergeInput,
+  MergeResult,
+  PlayRecordChange,
+  PlayRecordWrite,
+} from './documents';
 export type { MediaFiles } from './media';
 export type { PlayRecordRow, PlayRecords } from './plays';
 export type { SessionRecord, Sessions, SessionWithDocument, SessionWithPlayRecord } from './sessions';

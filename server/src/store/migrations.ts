@@ -227,4 +227,12 @@ export const POSTGRES_MIGRATIONS: string[] = [
     PRIMARY KEY (game_id, version)
   );
   `,
+  // The path is the collection and the id, so the path's key keeps them unique already. A second
+  // unique index made creating merges of one new document fail at once: an insert that names the
+  // path as its conflict checks every other unique index on its own, with a unique violation or a
+  // deadlock between two inserts of the same row. SQLite has one writer at a time and never races so.
+  `
+  DROP INDEX documents_by_collection;
+  CREATE INDEX documents_by_collection ON documents (collection, id);
+  `,
 ];

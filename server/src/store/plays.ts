@@ -57,6 +57,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface SqlitePlayRecords extends PlayRecords {
   /** Inside a transaction already under way: no waiting for the write lock, nothing told yet. */
   putInTransaction(gameId: string, uid: string, record: unknown, now: number): void;
+  /** Inside a transaction already under way: the player's record, or every record of the game. */
+  removeInTransaction(gameId: string, uid: string | undefined): void;
   /** The record's stored text, read inside a transaction under way. */
   textInTransaction(gameId: string, uid: string): string | undefined;
   /** Tells of a change once the transaction that made it has committed. */
@@ -93,6 +95,10 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
   return {
     putInTransaction(gameId, uid, record, now) {
       upsert.run(gameId, uid, JSON.stringify(record), now);
+    },
+    removeInTransaction(gameId, uid) {
+      if (uid === undefined) removeGame.run(gameId);
+      else remove.run(gameId, uid);
     },
     textInTransaction(gameId, uid) {
       return select.get(gameId, uid);

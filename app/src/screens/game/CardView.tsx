@@ -45,6 +45,9 @@ export interface CardViewProps {
   card: CardRecord;
   clue1: boolean;
   clue2: boolean;
+  /** An open hint whose text is not yet on the phone: the panel says it comes with the connection. */
+  hint1Waiting: boolean;
+  hint2Waiting: boolean;
   answer: string;
   /** While set, the loader with the waiting text and the loader message stand in place of the answer field. */
   busy: boolean;
@@ -160,7 +163,13 @@ export const CardView = memo(function CardView(props: CardViewProps) {
             <ParagraphText style={styles.warning}>{gameTexts.textHintWarning}</ParagraphText>
           </>
         )}
-        <HintPanels ref={lastHintRef} clue1={clue1} clue2={clue2} hint1={card.hint1} hint2={card.hint2} />
+        <HintPanels
+          ref={lastHintRef}
+          clue1={clue1}
+          clue2={clue2}
+          hint1={props.hint1Waiting ? gameTexts.hintWaiting : card.hint1}
+          hint2={props.hint2Waiting ? gameTexts.hintWaiting : card.hint2}
+        />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -12,6 +12,7 @@ import { Game } from './Game';
 jest.mock('../../data', () => ({
   ...jest.requireActual('../../data'),
   readPlayedGame: jest.fn(),
+  readCardsFromServer: jest.fn(),
   readChangedContent: jest.fn(),
   writeCardSolved: jest.fn(),
   writeGameWon: jest.fn(),
@@ -65,6 +66,7 @@ const cards: CardRecord[] = [
 
 const mocked = {
   read: jest.mocked(data.readPlayedGame),
+  readCards: jest.mocked(data.readCardsFromServer),
   solved: jest.mocked(data.writeCardSolved),
   won: jest.mocked(data.writeGameWon),
   lost: jest.mocked(data.writeGameLost),
@@ -127,6 +129,7 @@ beforeEach(() => {
   mockCardViewRenders.count = 0;
   mockNetwork.first.report = true;
   mocked.read.mockResolvedValue({});
+  mocked.readCards.mockResolvedValue(cards);
   // The game stays as it was read: no save comes between.
   jest.mocked(data.readChangedContent).mockResolvedValue(undefined);
   for (const write of [mocked.solved, mocked.won, mocked.lost, mocked.hint, mocked.home]) {
@@ -406,5 +409,83 @@ describe('hints', () => {
     pressOk();
     await flush();
     expect(mocked.solved).toHaveBeenCalledWith('u', 'g', expect.objectContaining({ totalScore: 90, usedHints: 1 }));
+  });
+});
+
+describe('a game that gives each card and hint as it is reached', () => {
+  const reached = (inPlay: number, hints = 0): CardRecord[] =>
+    cards.map((card, index) => {
+      if (index > inPlay) return { id: card.id };
+      const { hint1, hint2, ...content } = card;
+      if (index < inPlay) return content;
+      return { ...content, ...(hints > 0 ? { hint1 } : {}), ...(hints > 1 ? { hint2 } : {}) };
+    });
+  const network = (reachable: boolean) => act(() => mockNetworkListeners.forEach((listener) => listener(reachable)));
+  const waitingText = 'Seuraava kortti luetaan, kun yhteys palvelimeen palaa.';
+
+  test('reads the next card after the solve’s write and shows it when it arrives', async () => {
+    mocked.readCards.mockResolvedValue(reached(1));
+    renderGame({ cards: reached(0) });
+    await flush();
+    expect(mocked.readCards).not.toHaveBeenCalled();
+    typeAnswer('Lohi');
+    pressOk();
+    await flush();
+    expect(mocked.readCards).toHaveBeenCalledWith('g');
+    expect(mocked.readCards.mock.invocationCallOrder[0]).toBeGreaterThan(mocked.solved.mock.invocationCallOrder[0]);
+    expect(screen.getByRole('header', { name: 'Toinen' })).toBeOnTheScreen();
+  });
+
+  test('without a connection says the next card comes with it, and reads it when it returns', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    renderGame({ cards: reached(0) });
+    await flush();
+    network(false);
+    mocked.readCards.mockRejectedValue(new Error('unavailable'));
+    // The card in play is answered offline, its check on the phone.
+    typeAnswer('Lohi');
+    pressOk();
+    await flush();
+    expect(mocked.solved).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(waitingText)).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Vastaus')).toBeNull();
+
+    mocked.readCards.mockResolvedValue(reached(1));
+    network(true);
+    await flush();
+    expect(screen.getByRole('header', { name: 'Toinen' })).toBeOnTheScreen();
+    expect(screen.queryByText(waitingText)).toBeNull();
+    warn.mockRestore();
+  });
+
+  test('keeps reading now and then while the connection is said to be up but the server is not reached', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mocked.readCards.mockRejectedValueOnce(new Error('unavailable')).mockResolvedValue(reached(1));
+    renderGame({ cards: reached(0), currentCard: 1 });
+    await flush();
+    expect(screen.getByText(waitingText)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(15_000));
+    expect(screen.getByRole('header', { name: 'Toinen' })).toBeOnTheScreen();
+    warn.mockRestore();
+  });
+
+  test('shows an opened hint’s text once read after its write, and says meanwhile that it comes', async () => {
+    const hintWrite = deferred<void>();
+    mocked.hint.mockReturnValue(hintWrite.promise);
+    const cardsRead = deferred<CardRecord[]>();
+    mocked.readCards.mockReturnValue(cardsRead.promise);
+    renderGame({ cards: reached(0) });
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: /Näytä vihje/ }));
+    const [, buttons] = lastAlert() ?? [];
+    act(() => (buttons as { text?: string; onPress?: () => void }[]).find((b) => b.text === 'Kyllä')?.onPress?.());
+    await flush();
+    expect(mocked.hint).toHaveBeenCalledWith('u', 'g', { cardId: 'a', secondHint: false, usedHints: 1 });
+    expect(screen.getByText('Vihje 1: Vihjeen teksti luetaan, kun yhteys palvelimeen palaa.')).toBeOnTheScreen();
+    expect(mocked.readCards.mock.invocationCallOrder[0]).toBeGreaterThan(mocked.hint.mock.invocationCallOrder[0]);
+    hintWrite.resolve();
+    cardsRead.resolve(reached(0, 1));
+    await flush();
+    expect(screen.getByText('Vihje 1: eka')).toBeOnTheScreen();
   });
 });

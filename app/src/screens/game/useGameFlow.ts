@@ -5,6 +5,7 @@ import { Keyboard } from 'react-native';
 import { accessibilityFocusOnElem, alertBasedOnOS, focusWhenFree } from '../../components';
 import { useUserContext } from '../../context';
 import {
+  readCardsFromServer,
   readChangedContent,
   readPlayedGame,
   writeCardSolved,
@@ -13,9 +14,11 @@ import {
   writeHintOpened,
   writeUserStatusHome,
 } from '../../data';
-import { getCurrentPosition, requestPreciseLocation, subscribeToNetwork } from '../../data/device';
+import { deriveAnswerHash, getCurrentPosition, requestPreciseLocation, subscribeToNetwork } from '../../data/device';
 import { texts } from '../../text';
 import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
+import { isAnswerAccepted } from './rules/answer';
+import { isCurrentCardWithheld, isHintTextWaiting } from './rules/reveal';
 import {
   currentCardOf,
   gameFlow,
@@ -59,6 +62,7 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
   const stateRef = useRef<GameFlowState>(opening.state);
   const runRef = useRef<(effect: GameEffect) => void>(() => {});
   const open = useRef(false);
+  const retryTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const dispatch = useCallback((event: GameEvent) => {
     // Outcomes that arrive once the screen has closed would only bring alerts over another screen.
@@ -98,6 +102,24 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
             },
           );
           return;
+        case 'readCards':
+          readCardsFromServer(gameId).then(
+            (cards) => dispatch({ type: 'cardsRead', readId: effect.readId, cards }),
+            (error: unknown) => {
+              console.warn('Reading the cards reached failed', messageOf(error));
+              dispatch({ type: 'cardsReadFailed', readId: effect.readId });
+            },
+          );
+          return;
+        case 'retryCardsLater': {
+          const timers = retryTimers.current;
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            dispatch({ type: 'cardsRetryDue', retryId: effect.retryId });
+          }, effect.delayMs);
+          timers.add(timer);
+          return;
+        }
         case 'requestPermission':
           requestPreciseLocation(LOCATION_PERMISSION_PROMPT).then(
             (granted) => dispatch({ type: 'permissionAnswered', granted }),
@@ -133,6 +155,16 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
           );
           return;
         }
+        case 'checkAnswer':
+          isAnswerAccepted(effect.typed, effect.card, effect, deriveAnswerHash).then(
+            (accepted) => dispatch({ type: 'answerChecked', accepted }),
+            (error: unknown) => {
+              // A check that cannot be made is no solve; the player can try again.
+              console.warn('Checking the answer failed', messageOf(error));
+              dispatch({ type: 'answerChecked', accepted: false });
+            },
+          );
+          return;
         case 'focusLoaderLater':
           setTimeout(() => accessibilityFocusOnElem(loaderRef), FOCUS_LOADER_AFTER_MS);
           return;
@@ -155,7 +187,7 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
         case 'scrollToTop':
           scrollToTop();
           return;
-        case 'solveTimeRecorded':
+        case 'cardsChanged':
           setGameData((current) => ({ ...current, cards: effect.cards }));
           return;
         case 'write': {
@@ -178,8 +210,10 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
     open.current = true;
     const unsubscribe = subscribeToNetwork((reachable) => dispatch({ type: 'networkChanged', reachable }));
     opening.effects.forEach((effect) => runRef.current(effect));
+    const timers = retryTimers.current;
     return () => {
       open.current = false;
+      timers.forEach(clearTimeout);
       unsubscribe();
       Keyboard.dismiss();
     };
@@ -198,14 +232,20 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
   const closeModal = useCallback(() => dispatch({ type: 'rewardsClosed' }), [dispatch]);
 
   const { game } = state;
-  const busy = !state.networkReady || state.check === 'awaitingRead' || state.check === 'fixing';
-  const card = currentCardOf(state);
+  const busy =
+    !state.networkReady || state.check === 'awaitingRead' || state.check === 'fixing' || state.check === 'checking';
+  const withheld = isCurrentCardWithheld(state);
+  const card = withheld ? undefined : currentCardOf(state);
+  const hint1Waiting = isHintTextWaiting(state, 'clue1');
+  const hint2Waiting = isHintTextWaiting(state, 'clue2');
   const cardView = useMemo(
     () =>
       card && {
         card,
         clue1: state.clue1,
         clue2: state.clue2,
+        hint1Waiting,
+        hint2Waiting,
         answer: state.answer,
         busy,
         waitingText: state.waitingText,
@@ -218,6 +258,8 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
       card,
       state.clue1,
       state.clue2,
+      hint1Waiting,
+      hint2Waiting,
       state.answer,
       busy,
       state.waitingText,
@@ -228,12 +270,19 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
     ],
   );
 
+  // The card in play not yet read: said so once a read has missed it, or while there is no connection to read it.
+  const cardWaitingText = state.reveal.unreachable || !state.networkReady ? gameTexts.nextCardWaiting : '';
   return {
-    /** What the card view draws, or undefined when the play order names a card the game lacks. */
+    /**
+     * What the card view draws; undefined while the card in play is not yet read, or when the play order names a
+     * card the game lacks.
+     */
     cardView,
-    waitingText: state.waitingText,
+    /** The text under the loader that stands in for a card that cannot be drawn. */
+    waitingText: withheld ? cardWaitingText : state.waitingText,
     status: {
-      bonusTime: state.bonusDeadline,
+      // Without a card of its own the bonus counts nothing: the game's start passed as its deadline says so.
+      bonusTime: withheld ? game.startTime : state.bonusDeadline,
       bonusTimeOut,
       currCardIndex: state.position,
       currTotalScore: state.totalScore,

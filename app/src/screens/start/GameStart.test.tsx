@@ -147,6 +147,26 @@ describe('a start', () => {
     expect(probe.gameData.selectedSequence).toEqual([2, 0, 1]);
   });
 
+  it('of a game that gives its cards as they are reached reads them again once the start is written', async () => {
+    // Before the start the player's copy of each card holds its identifier alone; the start reaches the first.
+    for (const id of ['c1', 'c2', 'c3']) fakeBackend.setDocument(`games/g1/cards/${id}`, {});
+    const store = fakeBackend.documents;
+    const set = store.set.bind(store);
+    jest.spyOn(store, 'set').mockImplementation((path, fields) => {
+      if (path === playedGamePath) set('games/g1/cards/c1', { title: 'c1', description: 'Arvoitus' });
+      return set(path, fields);
+    });
+    const probe = await renderStart();
+    await pressStart();
+    await answer('Kyllä');
+    expect(fakeBackend.reads).toEqual(['games/g1/cards', 'games/g1/cards', 'games/g1/rewards']);
+    expect(probe.gameData.cards).toEqual([
+      { id: 'c1', title: 'c1', description: 'Arvoitus' },
+      { id: 'c2' },
+      { id: 'c3' },
+    ]);
+  });
+
   it('of a game without a story time writes none, and the game starts', async () => {
     const { storyTime: _storyTime, ...timeless } = GAME;
     const probe = await renderStart(timeless);

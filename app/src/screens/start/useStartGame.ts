@@ -3,7 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 
 import { alertBasedOnOS } from '../../components';
 import type { GameData, UserData } from '../../context';
-import { readCards, readRewards, USER_STATUS_GAME, writeGameStart, writeUserStatusGame } from '../../data';
+import {
+  isCardWithheld,
+  readCards,
+  readRewards,
+  USER_STATUS_GAME,
+  writeGameStart,
+  writeUserStatusGame,
+} from '../../data';
 import { fetchReachable, getCurrentPosition, requestPreciseLocation } from '../../data/device';
 import { texts } from '../../text';
 import { LOCATION_PERMISSION_PROMPT, locationAlertOf, POSITION_FIX_OPTIONS } from '../shared/positionFix';
@@ -33,12 +40,15 @@ export interface StartInputs {
   selectedSequence: number[];
 }
 
-/** Reads the cards, writes the start, reads the rewards, marks the player in a game, then switches to it. */
+/**
+ * Reads the cards, writes the start, reads the cards again where the first one was withheld until the start, reads
+ * the rewards, marks the player in a game, then switches to it.
+ */
 async function beginGame({ gameData, setGameData, userData, setUserData, selectedSequence }: StartInputs) {
   const uid = userData.userCredentials?.uid;
   const gameId = gameData.gameId;
   if (!uid || !gameId) throw new Error('No signed-in player or no chosen game');
-  const cards = await readCards(gameId);
+  let cards = await readCards(gameId);
   const firstCard = cards[selectedSequence[0]];
   if (!firstCard) throw new Error(`The game ${gameId} has no card at the first position of the chosen order`);
   await writeGameStart(uid, gameId, {
@@ -48,6 +58,8 @@ async function beginGame({ gameData, setGameData, userData, setUserData, selecte
     usingBonusInSpecialCards: usesBonusInSpecialCards(gameData.usingBonusInSpecialCards),
     trimAnswers: gameData.trimAnswers === true,
   });
+  // A game that gives a card's content as it is reached gives none before the start: the first card comes now.
+  if (isCardWithheld(firstCard)) cards = await readCards(gameId);
   const rewards = await readRewards(gameId);
   await writeUserStatusGame(uid, gameId);
   setGameData({

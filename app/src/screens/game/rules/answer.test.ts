@@ -1,5 +1,7 @@
 import { makeAnswerCheck } from '@halvaro/protocol/answers';
 
+import { deriveAnswerHash as deriveInBrowser } from '../../../services/answerHash.web';
+import { deriveInJavaScript } from '../../../services/answerHashInJavaScript';
 import { isAnswerAccepted, type AnsweredCard } from './answer';
 
 const card = { answer: 'Lohi', acceptedAnswers: ['kala', 'Meri lohi'] };
@@ -23,10 +25,12 @@ describe('the answer rule', () => {
     ['any text, for a card without an answer', 'Lohi', {}, asTyped, false],
     ['spaces alone in a game that trims, for a card without an answer', '  ', {}, trimmed, true],
     ['the empty text, for a card with an answer', '', card, asTyped, false],
-  ])('%s', (_case, typed, answerCard, rules, accepted) => {
-    expect(isAnswerAccepted(typed, answerCard, rules)).toBe(accepted);
-    // A player's copy of the card: the answers' hashes alone, made with the game's rule.
+  ])('%s', async (_case, typed, answerCard, rules, accepted) => {
+    expect(await isAnswerAccepted(typed, answerCard, rules, deriveInJavaScript)).toBe(accepted);
+    // A player's copy of the card: the answers' hashes alone, made with the game's rule, checked in JavaScript and
+    // by WebCrypto as a browser does.
     const hashed: AnsweredCard = { answerCheck: makeAnswerCheck(answerCard, rules.trimAnswers, { iterations: 2 }) };
-    expect(isAnswerAccepted(typed, hashed, rules)).toBe(accepted);
+    expect(await isAnswerAccepted(typed, hashed, rules, deriveInJavaScript)).toBe(accepted);
+    expect(await isAnswerAccepted(typed, hashed, rules, deriveInBrowser)).toBe(accepted);
   });
 });

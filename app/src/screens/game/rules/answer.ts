@@ -1,4 +1,9 @@
-import { answerCheckOf, isAcceptedAnswer, matchesAnswerCheck } from '@halvaro/protocol/answers';
+import {
+  answerCheckOf,
+  isAcceptedAnswer,
+  matchesAnswerCheckWith,
+  type AnswerHashDerivation,
+} from '@halvaro/protocol/answers';
 
 import type { CardRecord } from '../../../data';
 
@@ -13,9 +18,14 @@ export type AnsweredCard = Pick<CardRecord, 'answer' | 'acceptedAnswers'> & { an
  * Whether a typed answer solves the card: equal to one of the accepted texts without regard to letter case.
  * Nothing else is normalised: spaces count unless the game trims them, and punctuation always counts. A
  * player's copy of a card holds the salted hashes of its answers in place of the answers, and the typed
- * answer is checked against those; an author's copy holds the answers themselves.
+ * answer is checked against those with the derivation given; an author's copy holds the answers themselves.
  */
-export function isAnswerAccepted(typed: string, card: AnsweredCard, { trimAnswers }: AnswerRules): boolean {
+export async function isAnswerAccepted(
+  typed: string,
+  card: AnsweredCard,
+  { trimAnswers }: AnswerRules,
+  derivation: AnswerHashDerivation,
+): Promise<boolean> {
   const check = answerCheckOf(card.answerCheck);
-  return check ? matchesAnswerCheck(typed, check) : isAcceptedAnswer(typed, card, trimAnswers);
+  return check ? matchesAnswerCheckWith(typed, check, derivation) : isAcceptedAnswer(typed, card, trimAnswers);
 }

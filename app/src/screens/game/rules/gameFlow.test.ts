@@ -1,7 +1,9 @@
 import { Timestamp } from '@halvaro/protocol';
+import { isAcceptedAnswer } from '@halvaro/protocol/answers';
 
 import type { CardRecord, PlayedGameFields } from '../../../data';
 import {
+  currentCardOf,
   gameFlow,
   openGame,
   type GameEffect,
@@ -10,6 +12,7 @@ import {
   type Step,
   type StoredGame,
 } from './gameFlow';
+import { isHintTextWaiting } from './reveal';
 
 const HOUR = 3_600_000;
 const START = Date.parse('2026-05-01T10:00:00Z');
@@ -32,16 +35,32 @@ const game: StoredGame = {
   usingBonusInSpecialCards: false,
 };
 
-/** Plays the events from the opening of the screen; gives the last state and every effect in order. */
-function play(events: GameEvent[], stored: Partial<StoredGame> = {}, now = START + 60_000) {
-  let { state, effects } = openGame({ ...game, ...stored }, now);
+/**
+ * Plays the events on from a step; gives the last state and every effect in order. An answer's check, which the
+ * screen runs off the reducer, comes back at once with the plain rule.
+ */
+function playOn(from: Step, events: GameEvent[]): Step {
+  let { state, effects } = from;
   const all: GameEffect[] = [...effects];
-  for (const event of events) {
+  const queue = [...events];
+  for (let event = queue.shift(); event; event = queue.shift()) {
     ({ state, effects } = gameFlow(state, event));
     all.push(...effects);
+    for (const effect of effects) {
+      if (effect.type === 'checkAnswer') {
+        queue.unshift({
+          type: 'answerChecked',
+          accepted: isAcceptedAnswer(effect.typed, effect.card, effect.trimAnswers),
+        });
+      }
+    }
   }
   return { state, effects: all };
 }
+
+/** Plays the events from the opening of the screen. */
+const play = (events: GameEvent[], stored: Partial<StoredGame> = {}, now = START + 60_000) =>
+  playOn(openGame({ ...game, ...stored }, now), events);
 
 const writesOf = (effects: GameEffect[]) =>
   effects.flatMap((effect) => (effect.type === 'write' ? [effect.write] : []));
@@ -139,8 +158,7 @@ describe('the game flow keeps its guards', () => {
         expect(state.check).toBe('awaitingRead');
         expect(effects.some((effect) => effect.type === 'fixPosition')).toBe(false);
         const after = [read(1, { usedHints: 3, b: { clue1: true, clue2: false } }), fixed()];
-        const waiting: Step = { state, effects: [] };
-        const step = after.reduce((current, event) => gameFlow(current.state, event), waiting);
+        const step = playOn({ state, effects: [] }, after);
         expect(step.effects).toContainEqual({
           type: 'write',
           write: expect.objectContaining({
@@ -319,7 +337,7 @@ describe('the card loop', () => {
       { kind: 'hintOpened', hint: { cardId: 'a', secondHint: false, usedHints: 2 } },
       { kind: 'hintOpened', hint: { cardId: 'a', secondHint: true, usedHints: 3 } },
     ]);
-    const next = [submit, granted, type('Lohi'), fixed()].reduce((step, event) => gameFlow(step.state, event), opened);
+    const next = playOn(opened, [submit, granted, type('Lohi'), fixed()]);
     expect(next.state).toMatchObject({ position: 1, clue1: false, clue2: false, totalScore: 70, usedHints: 3 });
   });
 
@@ -379,7 +397,12 @@ describe('the screen resumes from what is stored', () => {
       START + HOUR,
       { position: 1, bonusDeadline: START + HOUR + HOUR / 4, deadlineSettled: true },
     ],
-    ['a card with the first hint open', { clue1: true }, START + 60_000, { clue1: true, clue2: false }],
+    [
+      'a card with the first hint open',
+      { clue1: true, cards: [{ ...cards[0], hint1: 'Kala' }, cards[1], cards[2]] },
+      START + 60_000,
+      { clue1: true, clue2: false },
+    ],
     [
       'a deadline past the story end is cut to it',
       { storyTime: 0.1 },
@@ -407,6 +430,120 @@ describe('the screen resumes from what is stored', () => {
       playOrder: expect.any(Array),
     });
     expect(state.game.playOrder).toHaveLength(20);
+  });
+});
+
+describe('a game that gives each card as it is reached', () => {
+  /** The cards as stored, with riddles and hints. */
+  const whole: CardRecord[] = cards.map((card) => ({
+    ...card,
+    description: `Arvoitus ${card.id}`,
+    hint1: `${card.id} 1`,
+    hint2: `${card.id} 2`,
+  }));
+  /** A player's copy: the cards up to the one in play, its first `hints` hint texts, the others by id alone. */
+  const copy = (inPlay: number, hints = 0): CardRecord[] =>
+    whole.map(({ hint1, hint2, ...card }, index) => {
+      if (index > inPlay) return { id: card.id };
+      if (index < inPlay) return card;
+      return { ...card, ...(hints > 0 ? { hint1 } : {}), ...(hints > 1 ? { hint2 } : {}) };
+    });
+  const cardsRead = (readId: number, read: CardRecord[]): GameEvent => ({ type: 'cardsRead', readId, cards: read });
+  const effectTypes = (effects: GameEffect[]) =>
+    effects.flatMap((effect) => (effect.type === 'write' ? [`write ${effect.write.kind}`] : [effect.type]));
+  const reads = (effects: GameEffect[]) => effects.filter((effect) => effect.type === 'readCards');
+  const solveFirst = [online, read(1), ...answer('Lohi')];
+
+  test('the next card is read once its solve is written, and counts its bonus time from the solve once read', () => {
+    const solved = play(solveFirst, { cards: copy(0) });
+    const types = effectTypes(solved.effects);
+    expect(types.indexOf('readCards')).toBeGreaterThan(types.indexOf('write cardSolved'));
+    expect(reads(solved.effects)).toEqual([{ type: 'readCards', readId: 1 }]);
+    // Without its bonus time the card counts no miss.
+    const waiting = playOn({ state: solved.state, effects: [] }, [{ type: 'bonusDeadlinePassed' }]);
+    expect(waiting.state.bonusMissed).toBe(false);
+
+    const shown = playOn(waiting, [cardsRead(1, copy(1))]);
+    expect(currentCardOf(shown.state)).toMatchObject({ id: 'b', title: 'Toinen' });
+    expect(shown.state.bonusDeadline).toBe(START + 60_000 + HOUR / 4);
+    expect(shown.state.cards[0].finishTime).toBe(START + 60_000);
+    expect(shown.effects).toContainEqual({ type: 'cardsChanged', cards: shown.state.cards });
+    expect(shown.state.reveal.unreachable).toBe(false);
+  });
+
+  test('a read that misses the card is made again later, or at once on the network’s return or a write’s answer', () => {
+    const solved = play(solveFirst, { cards: copy(0) });
+    const failed = playOn({ state: solved.state, effects: [] }, [{ type: 'cardsReadFailed', readId: 1 }]);
+    expect(failed.effects).toEqual([{ type: 'retryCardsLater', retryId: 1, delayMs: 15_000 }]);
+    expect(failed.state.reveal.unreachable).toBe(true);
+
+    const back = playOn({ state: failed.state, effects: [] }, [online]);
+    expect(reads(back.effects)).toEqual([{ type: 'readCards', readId: 2 }]);
+    // Still not reached (the solve has not arrived): no read at once, which would only ask again and again.
+    const missed = playOn({ state: back.state, effects: [] }, [cardsRead(2, copy(0))]);
+    expect(effectTypes(missed.effects)).toEqual(['cardsChanged', 'retryCardsLater']);
+    const stale = playOn({ state: missed.state, effects: [] }, [{ type: 'cardsRetryDue', retryId: 1 }]);
+    expect(stale.effects).toEqual([]);
+    const acknowledged = playOn({ state: missed.state, effects: [] }, [
+      { type: 'writeSettled', write: 'cardSolved', refused: false },
+      { type: 'cardsRetryDue', retryId: 2 },
+    ]);
+    expect(reads(acknowledged.effects)).toEqual([{ type: 'readCards', readId: 3 }]);
+    const shown = playOn({ state: acknowledged.state, effects: [] }, [cardsRead(3, copy(1))]);
+    expect(currentCardOf(shown.state)?.title).toBe('Toinen');
+    expect(reads(shown.effects)).toEqual([]);
+  });
+
+  test('a card not yet read takes no answer and no hint', () => {
+    const solved = play(solveFirst, { cards: copy(0) });
+    const pressed = playOn({ state: solved.state, effects: [] }, [type('Ankkuri'), submit, { type: 'hintConfirmed' }]);
+    expect(pressed.effects).toEqual([]);
+    expect(pressed.state).toMatchObject({ check: 'idle', clue1: false, usedHints: 0 });
+  });
+
+  test.each<[string, GameEvent[], number]>([
+    ['opened after the card’s progress was read', [online, read(1), { type: 'hintConfirmed' }], 1],
+    ['opened before it, and so written only after it', [online, { type: 'hintConfirmed' }, read(1)], 1],
+  ])('a hint %s is read after its write; its text then shows', (_case, events, readId) => {
+    const opened = play(events, { cards: copy(0) });
+    const types = effectTypes(opened.effects);
+    expect(types.indexOf('readCards')).toBeGreaterThan(types.indexOf('write hintOpened'));
+    expect(isHintTextWaiting(opened.state, 'clue1')).toBe(true);
+    const shown = playOn({ state: opened.state, effects: [] }, [cardsRead(readId, copy(0, 1))]);
+    expect(isHintTextWaiting(shown.state, 'clue1')).toBe(false);
+    expect(currentCardOf(shown.state)?.hint1).toBe('a 1');
+  });
+
+  test('a hint still without a text once read after its write is an empty one, and no read goes on', () => {
+    const opened = play([online, read(1), { type: 'hintConfirmed' }], { cards: copy(0) });
+    const empty = playOn({ state: opened.state, effects: [] }, [cardsRead(1, copy(0))]);
+    expect(isHintTextWaiting(empty.state, 'clue1')).toBe(false);
+    expect(effectTypes(empty.effects)).toEqual(['cardsChanged']);
+  });
+
+  test('after a restart on a card not yet read, and on a hint open without its text, the cards are read at once', () => {
+    expect(reads(openGame({ ...game, cards: copy(0), currentCard: 1 }, START).effects)).toHaveLength(1);
+    expect(reads(openGame({ ...game, cards: copy(0), clue1: true }, START).effects)).toHaveLength(1);
+  });
+
+  test('a game that gives every card at the start reads no cards', () => {
+    const { effects } = play([...solveFirst, { type: 'hintConfirmed' }, { type: 'hintConfirmed' }], {
+      cards: whole,
+    });
+    expect(reads(effects)).toEqual([]);
+  });
+});
+
+describe('the answer check, made off the reducer', () => {
+  test('comes back after the fix; a story end before it comes wins, and the outcome then does nothing', () => {
+    const located = play([online, read(1), type('10'), submit, granted], { currentCard: 2 });
+    const checking = gameFlow(located.state, fixed());
+    expect(checking.state.check).toBe('checking');
+    expect(checking.effects).toEqual([{ type: 'checkAnswer', typed: '10', card: cards[2], trimAnswers: false }]);
+    const ended = gameFlow(checking.state, { type: 'storyEnded' });
+    const late = gameFlow(ended.state, { type: 'answerChecked', accepted: true });
+    expect(kindsOf([...ended.effects, ...late.effects])).toEqual(['gameLost', 'userHome']);
+    expect(late.state.ending).toBe('lost');
   });
 });
 

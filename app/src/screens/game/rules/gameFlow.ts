@@ -21,8 +21,18 @@ import {
 import type { GameData } from '../../../context';
 import { texts } from '../../../text';
 import type { DisplayedReward } from '../rewards';
-import { isAnswerAccepted } from './answer';
 import { cardAt, playOrderOf, readStoredCardState } from './progress';
+import {
+  cardsArrived,
+  cardsReadFailed,
+  cardsRetryDue,
+  hintWritten,
+  initialReveal,
+  isCurrentCardWithheld,
+  requestCards,
+  revealForNextCard,
+  type RevealState,
+} from './reveal';
 import { END_REPORT_AT_MS, storyStart } from './time';
 
 const gameTexts = texts.views.game;
@@ -44,7 +54,13 @@ export interface GameSetup {
  * Where an answer check stands. One check at a time: a press of OK counts only while it is idle, so a network
  * report that clears the busy view cannot let a second check in.
  */
-export type Check = 'idle' | 'askingPermission' | 'awaitingRead' | 'fixing';
+export type Check = 'idle' | 'askingPermission' | 'awaitingRead' | 'fixing' | 'checking';
+
+/** The position of the answer being checked, and when it was fixed: the solve is scored and written with them. */
+export interface FixedPosition {
+  gps: string;
+  now: number;
+}
 
 export type Ending = 'none' | 'won' | 'lost';
 
@@ -77,6 +93,8 @@ export interface GameFlowState {
   networkReady: boolean;
   waitingText: string;
   check: Check;
+  /** While the answer is checked: the fix it was given with. */
+  fixed: FixedPosition | undefined;
   loaderMessage: string | undefined;
   permissionGranted: boolean;
   popUp: DisplayedReward[];
@@ -85,6 +103,8 @@ export interface GameFlowState {
   finishTime: number;
   foundRewards: string[];
   refusalShown: boolean;
+  /** The reads of what the game gives only as it is reached: a card's content, an opened hint's text. */
+  reveal: RevealState;
 }
 
 /** A write the game makes, in the terms of the data layer. */
@@ -99,6 +119,8 @@ export type GameEffect =
   | { type: 'readCard'; readId: number }
   | { type: 'requestPermission' }
   | { type: 'fixPosition' }
+  /** The typed answer against the card's answers or their hashes; its outcome comes back as `answerChecked`. */
+  | { type: 'checkAnswer'; typed: string; card: CardRecord; trimAnswers: boolean }
   | { type: 'focusLoaderLater' }
   | { type: 'focusTitle' }
   /** The system alert; with `focusTitleOnOk` its button moves the focus to the card's title. */
@@ -107,8 +129,11 @@ export type GameEffect =
   | { type: 'dismissKeyboard' }
   | { type: 'scrollToTop' }
   | { type: 'write'; write: GameWrite }
-  /** The user context's card list is to hold these cards, with their solve times. */
-  | { type: 'solveTimeRecorded'; cards: CardRecord[] };
+  /** The user context's card list is to hold these cards, with their solve times and what was read of them. */
+  | { type: 'cardsChanged'; cards: CardRecord[] }
+  /** The game's cards as the server gives them now; the answer comes back as `cardsRead` or `cardsReadFailed`. */
+  | { type: 'readCards'; readId: number }
+  | { type: 'retryCardsLater'; retryId: number; delayMs: number };
 
 export type GameEvent =
   | { type: 'networkChanged'; reachable: boolean | null }
@@ -120,12 +145,16 @@ export type GameEvent =
   | { type: 'positionFixed'; latitude: number; longitude: number; now: number }
   /** `alert` is the text for the player, or undefined for a failure not worth telling. */
   | { type: 'positionFailed'; alert: string | undefined }
+  | { type: 'answerChecked'; accepted: boolean }
   | { type: 'hintRequested' }
   | { type: 'hintConfirmed' }
   | { type: 'bonusDeadlinePassed' }
   | { type: 'storyEnded' }
   | { type: 'rewardsClosed' }
   | { type: 'writeSettled'; write: GameWrite['kind']; refused: boolean }
+  | { type: 'cardsRead'; readId: number; cards: CardRecord[] }
+  | { type: 'cardsReadFailed'; readId: number }
+  | { type: 'cardsRetryDue'; retryId: number }
   /** The game was saved anew while it is played: its cards, and the play's document rewritten to them. */
   | { type: 'contentChanged'; cards: CardRecord[]; document: PlayedGameFields };
 
@@ -190,6 +219,7 @@ export function openGame(stored: StoredGame, now: number): Step {
     networkReady: false,
     waitingText: '',
     check: 'idle',
+    fixed: undefined,
     loaderMessage: undefined,
     permissionGranted: false,
     popUp: [],
@@ -198,8 +228,10 @@ export function openGame(stored: StoredGame, now: number): Step {
     finishTime: 0,
     foundRewards: [],
     refusalShown: false,
+    reveal: initialReveal([...(stored.clue1 ? ['clue1' as const] : []), ...(stored.clue2 ? ['clue2' as const] : [])]),
   };
-  return cardSteps(state, []);
+  const opened = cardSteps(state, []);
+  return { state: requestCards(opened.state, opened.effects), effects: opened.effects };
 }
 
 /** Run for the opening card and for each next one: a fresh answer and deadline, then one read of the progress. */
@@ -253,7 +285,7 @@ function recordHint(state: GameFlowState, hint: HintKey, effects: GameEffect[]):
     type: 'write',
     write: { kind: 'hintOpened', hint: { cardId: card.id, secondHint: hint === 'clue2', usedHints } },
   });
-  return { ...state, usedHints };
+  return requestCards(hintWritten({ ...state, usedHints }, hint), effects);
 }
 
 function openHint(state: GameFlowState, hint: HintKey): Step {
@@ -334,7 +366,7 @@ function rewardArray(state: GameFlowState, won: boolean, finalScore: number): st
 function storyFinish(state: GameFlowState, ending: { won: boolean; total: number; gps: string; now: number }): Step {
   if (state.ending !== 'none') return { state, effects: [] };
   const effects: GameEffect[] = [];
-  let next: GameFlowState = { ...state, check: 'idle' };
+  let next: GameFlowState = { ...state, check: 'idle', fixed: undefined };
   if (ending.won) {
     const card = currentCardOf(state);
     next = { ...next, ending: 'won', finishTime: ending.now };
@@ -386,7 +418,7 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
     });
     const solvedIndex = game.playOrder[position];
     const cards = state.cards.map((item, index) => (index === solvedIndex ? { ...item, finishTime: now } : item));
-    effects.push({ type: 'solveTimeRecorded', cards });
+    effects.push({ type: 'cardsChanged', cards });
     const moved = announce(
       {
         ...state,
@@ -397,11 +429,14 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
         previousSolve: now,
         position: position + 1,
         check: 'idle',
+        fixed: undefined,
+        reveal: revealForNextCard(state.reveal),
       },
       popUp,
       effects,
     );
-    return cardSteps(moved, effects);
+    const next = cardSteps(moved, effects);
+    return { state: requestCards(next.state, next.effects), effects: next.effects };
   }
   const { total, popUp } = scoreCard(state, now);
   const scored = announce({ ...state, totalScore: total }, popUp, effects);
@@ -433,7 +468,7 @@ function contentChanged(state: GameFlowState, read: CardRecord[], document: Play
     cards,
     position,
   };
-  const effects: GameEffect[] = [{ type: 'solveTimeRecorded', cards }];
+  const effects: GameEffect[] = [{ type: 'cardsChanged', cards }];
   if (cardAt(cards, playOrder, position)?.id === current?.id) return { state: next, effects };
   effects.push({ type: 'alert', message: gameTexts.alertCardRemoved });
   return cardSteps({ ...next, check: 'idle', loaderMessage: undefined, clue1: false, clue2: false }, effects);
@@ -442,13 +477,12 @@ function contentChanged(state: GameFlowState, read: CardRecord[], document: Play
 /** The game's flow: the next state and the effects to run, for each thing that happens on the game screen. */
 export function gameFlow(state: GameFlowState, event: GameEvent): Step {
   switch (event.type) {
-    case 'networkChanged':
+    case 'networkChanged': {
       // A report never makes the screen busy: the answer field stays once it has shown.
-      return unchanged(
-        event.reachable === true
-          ? { ...state, networkReady: true, waitingText: '' }
-          : { ...state, waitingText: gameTexts.infoNoConnection },
-      );
+      if (event.reachable !== true) return unchanged({ ...state, waitingText: gameTexts.infoNoConnection });
+      const effects: GameEffect[] = [];
+      return { state: requestCards({ ...state, networkReady: true, waitingText: '' }, effects), effects };
+    }
 
     case 'cardRead': {
       if (event.readId !== state.pendingRead) return unchanged(state);
@@ -461,16 +495,19 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
         storyEnd: state.game.storyEnd,
         now: event.now,
       });
-      return afterRead(
-        {
-          ...state,
-          bonusDeadline: stored.deadline ?? state.bonusDeadline,
-          usedHints: stored.usedHints,
-          clue1: state.clue1 || stored.clue1,
-          clue2: state.clue2 || stored.clue2,
-        },
-        event.now,
-      );
+      let known: GameFlowState = {
+        ...state,
+        previousSolve: stored.previousSolve ?? state.previousSolve,
+        bonusDeadline: stored.deadline ?? state.bonusDeadline,
+        usedHints: stored.usedHints,
+        clue1: state.clue1 || stored.clue1,
+        clue2: state.clue2 || stored.clue2,
+      };
+      // A hint the document holds open has been written, by this screen or before it.
+      if (stored.clue1) known = hintWritten(known, 'clue1');
+      if (stored.clue2) known = hintWritten(known, 'clue2');
+      const step = afterRead(known, event.now);
+      return { state: requestCards(step.state, step.effects), effects: step.effects };
     }
 
     case 'cardReadFailed':
@@ -480,7 +517,7 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
       return unchanged({ ...state, answer: event.text });
 
     case 'answerSubmitted':
-      if (state.check !== 'idle' || state.ending !== 'none') return unchanged(state);
+      if (state.check !== 'idle' || state.ending !== 'none' || isCurrentCardWithheld(state)) return unchanged(state);
       if (!state.permissionGranted) {
         return { state: { ...state, check: 'askingPermission' }, effects: [{ type: 'requestPermission' }] };
       }
@@ -501,14 +538,24 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
 
     case 'positionFixed': {
       if (state.check !== 'fixing') return unchanged(state);
-      const fixed: GameFlowState = { ...state, loaderMessage: undefined };
-      const card = currentCardOf(fixed);
-      if (fixed.ending !== 'none' || !card) return unchanged({ ...fixed, check: 'idle' });
-      if (isAnswerAccepted(fixed.answer, card, fixed.game)) {
-        return correctAnswer(fixed, card, formatGps(event.latitude, event.longitude), event.now);
-      }
+      const located: GameFlowState = { ...state, loaderMessage: undefined };
+      const card = currentCardOf(located);
+      if (located.ending !== 'none' || !card) return unchanged({ ...located, check: 'idle' });
+      const fixed = { gps: formatGps(event.latitude, event.longitude), now: event.now };
       return {
-        state: { ...fixed, answer: '', check: 'idle', wrongAttempts: fixed.wrongAttempts + 1 },
+        state: { ...located, check: 'checking', fixed },
+        effects: [{ type: 'checkAnswer', typed: located.answer, card, trimAnswers: located.game.trimAnswers }],
+      };
+    }
+
+    case 'answerChecked': {
+      const { fixed } = state;
+      if (state.check !== 'checking' || !fixed) return unchanged(state);
+      const card = currentCardOf(state);
+      if (state.ending !== 'none' || !card) return unchanged({ ...state, check: 'idle', fixed: undefined });
+      if (event.accepted) return correctAnswer({ ...state, fixed: undefined }, card, fixed.gps, fixed.now);
+      return {
+        state: { ...state, answer: '', check: 'idle', fixed: undefined, wrongAttempts: state.wrongAttempts + 1 },
         effects: [{ type: 'alert', message: gameTexts.alertWrong }],
       };
     }
@@ -519,11 +566,14 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
     }
 
     case 'hintConfirmed':
+      if (isCurrentCardWithheld(state)) return unchanged(state);
       if (!state.clue1) return openHint(state, 'clue1');
       if (!state.clue2) return openHint(state, 'clue2');
       return unchanged(state);
 
     case 'bonusDeadlinePassed':
+      // A card not yet read has no bonus time of its own: its deadline is set once it is.
+      if (isCurrentCardWithheld(state)) return unchanged(state);
       return unchanged(
         state.deadlineSettled ? { ...state, bonusMissed: true } : { ...state, missWhileUnsettled: true },
       );
@@ -538,11 +588,25 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
       return contentChanged(state, event.cards, event.document);
 
     case 'writeSettled':
+      // A write that reached the server may have reached a card or a hint that a read then gives.
+      if (!event.refused) {
+        const effects: GameEffect[] = [];
+        return { state: requestCards(state, effects), effects };
+      }
       // One alert is enough: the game goes on, and later writes carry the whole state again.
-      if (!event.refused || state.refusalShown) return unchanged(state);
+      if (state.refusalShown) return unchanged(state);
       return {
         state: { ...state, refusalShown: true },
         effects: [{ type: 'alert', message: gameTexts.alertWriteRefused }],
       };
+
+    case 'cardsRead':
+      return cardsArrived(state, event.readId, event.cards);
+
+    case 'cardsReadFailed':
+      return cardsReadFailed(state, event.readId);
+
+    case 'cardsRetryDue':
+      return cardsRetryDue(state, event.retryId);
   }
 }

@@ -29,6 +29,8 @@ const millisOf = (time: unknown): number | undefined => (time instanceof Timesta
 export interface StoredCardState {
   /** The bonus deadline the stored document gives, or undefined when it says nothing new. */
   deadline: number | undefined;
+  /** The time of the previous solve it counts from, likewise. */
+  previousSolve: number | undefined;
   usedHints: number;
   clue1: boolean;
   clue2: boolean;
@@ -46,13 +48,15 @@ export interface StoredCardQuery {
 /** What the played-game document says about the card in play: the bonus deadline from the previous solve, and hints. */
 export function readStoredCardState(document: PlayedGameFields, query: StoredCardQuery): StoredCardState {
   let deadline: number | undefined;
+  let previousSolve: number | undefined;
   if (query.position > 0) {
     const previous = entryOf(document, query.previousCardId);
     if (previous) {
-      deadline = bonusDeadline(millisOf(previous.timestamp) ?? query.now, query.bonusTimeHours, query.storyEnd);
+      previousSolve = millisOf(previous.timestamp) ?? query.now;
+      deadline = bonusDeadline(previousSolve, query.bonusTimeHours, query.storyEnd);
     }
   }
   const current = entryOf(document, query.currentCardId);
   const usedHints = typeof document.usedHints === 'number' && document.usedHints !== 0 ? document.usedHints : 0;
-  return { deadline, usedHints, clue1: current?.clue1 === true, clue2: current?.clue2 === true };
+  return { deadline, previousSolve, usedHints, clue1: current?.clue1 === true, clue2: current?.clue2 === true };
 }
