@@ -2,6 +2,10 @@ import type { ContentFindingCode } from '@halvaro/protocol';
 
 type FindingParams = Record<string, string | number>;
 
+/** A file's size in megabytes (MiB, as the server counts them), with a decimal where it tells. */
+const megabytes = (bytes: number) =>
+  (bytes / 1024 / 1024).toLocaleString('fi-FI', { maximumFractionDigits: bytes % (1024 * 1024) === 0 ? 0 : 1 });
+
 /** Every text of the console, in Finnish. */
 export const text = {
   appName: 'Halvaro – tekijän konsoli',
@@ -127,8 +131,12 @@ export const text = {
     startOrder: 'Korttien järjestys',
     addStart: 'Lisää aloituspaikka',
     removeStart: 'Poista aloituspaikka',
-    moveUp: (title: string) => `Siirrä ylös: ${title}`,
-    moveDown: (title: string) => `Siirrä alas: ${title}`,
+    /** A card in a start's order by its place there, which is what the buttons change. */
+    moveUp: (place: number, title: string) => `Siirrä kortti ${place} ylös: ${title}`,
+    moveDown: (place: number, title: string) => `Siirrä kortti ${place} alas: ${title}`,
+    moved: (title: string, place: number, count: number, start: number) =>
+      `${title} on nyt ${place}. kortti ${count} kortista (aloituspaikka ${start}).`,
+    requiredNote: 'Tähdellä * merkityt kentät ovat pakollisia.',
     untitledCard: 'Nimetön kortti',
     save: 'Tallenna',
     saving: 'Tallennetaan…',
@@ -137,6 +145,10 @@ export const text = {
     problems: 'Peliä ei tallennettu. Korjaa merkityt kohdat:',
     warnings: 'Tarkista ennen tallennusta:',
     saveAnyway: 'Tallenna silti',
+    problemsShort: (n: number) => `Ei tallennettu: ${n} ${n === 1 ? 'korjattava kohta' : 'korjattavaa kohtaa'}`,
+    warningsShort: 'Tarkista varoitukset',
+    failedShort: 'Tallennus epäonnistui',
+    unsavedShort: 'Tallentamattomia muutoksia',
     unsaved: 'Muutoksia ei ole vielä tallennettu. Luonnos säilyy tässä selaimessa.',
     leaveConfirm: 'Pelissä on tallentamattomia muutoksia. Poistutaanko silti? Luonnos jää tähän selaimeen.',
     draftHeading: 'Tallentamaton luonnos',
@@ -151,6 +163,29 @@ export const text = {
     uploadHelp: 'PNG, JPEG tai WebP, enintään 20 Mt.',
     uploadRefused: 'Kuvaa ei hyväksytty: sen on oltava PNG-, JPEG- tai WebP-kuva ja enintään 20 Mt.',
     noPicture: 'Ei kuvaa',
+    uploaded: 'Kuva ladattu.',
+    /** The shape the app gives each picture, as width:height, told beside its field. */
+    aspects: {
+      cover:
+        'Pelilistalla kuva rajataan keskeltä pystykuvaksi, noin 5:6 (leveys:korkeus, esimerkiksi 1000 × 1200 px); pitkä kuvaus tekee siitä vielä korkeamman.',
+      card: 'Kortilla kuva näytetään neliönä (1:1) puhelimen levyisenä, keskeltä rajattuna.',
+      reward: 'Palkinto näytetään pienenä neliönä (1:1), keskeltä rajattuna.',
+    },
+    pictureRemoved: 'Kuva poistettu.',
+    uploadNeedsId: 'Anna ensin pelin tunniste: kuvat tallennetaan sen alle.',
+    tooLarge: (size: number, most: number) =>
+      `Kuva on liian suuri: ${megabytes(size)} Mt, kun enintään ${megabytes(most)} Mt sallitaan. Pienennä kuvaa ja yritä uudelleen.`,
+    emptyFile: (name: string) => `Tiedosto ”${name}” on tyhjä.`,
+    notPicture: (name: string, kind: string) =>
+      `Tiedosto ”${name}” ei ole kuva, jonka peli voi näyttää: se on ${kind}. Kelpaavat PNG-, JPEG- ja WebP-kuvat; tiedoston sisältö ratkaisee, ei nimi.`,
+    kinds: {
+      gif: 'GIF-kuva',
+      pdf: 'PDF-tiedosto',
+      heic: 'HEIC- tai AVIF-kuva',
+      svg: 'SVG-kuva',
+      text: 'tekstitiedosto',
+      unknown: 'tuntematonta tyyppiä',
+    },
   },
   form: {
     required: 'Pakollinen.',
@@ -298,6 +333,8 @@ export const text = {
     answerPlaceholder: 'Vastaus',
     submit: 'OK',
     hint: 'Vihje',
+    /** The app's badge on a game not yet played. */
+    play: 'Pelaa',
   },
   players: {
     heading: 'Pelaajat tässä pelissä',

@@ -35,3 +35,14 @@ export async function phoneInGame(
   await start.dialogButton('Kyllä').click();
   return { context, phone };
 }
+
+/** A card as the console stores one: its texts, answer and hints, a bonus time, no reward. */
+export const consoleCard = (title: string, answer: string) => ({
+  title,
+  description: `Mikä on ${title.toLowerCase()}?`,
+  answer,
+  hint1: 'Katso ympärillesi.',
+  hint2: `Alkaa ${answer[0]}:lla.`,
+  bonusTime: 0.25,
+  rewardID: 'null',
+});

@@ -62,6 +62,7 @@ export const ACCOUNT_NAMES = [
   'engines-writer-firefox',
   'console-editor',
   'console-editor-player',
+  'console-keyboard',
 ] as const;
 export type AccountName = (typeof ACCOUNT_NAMES)[number];
 
@@ -79,6 +80,7 @@ export const WRITER_ACCOUNTS: ReadonlySet<AccountName> = new Set<AccountName>([
   'engines-writer-webkit',
   'engines-writer-firefox',
   'console-editor',
+  'console-keyboard',
 ]);
 
 export interface TestAccount {

@@ -1,23 +1,13 @@
 import { CONSOLE_API, paths } from '@halvaro/protocol';
 import type { Page } from '@playwright/test';
 
-import { phoneInGame, signInToConsole } from '../support/console';
+import { consoleCard, phoneInGame, signInToConsole } from '../support/console';
 import { expect, test } from '../support/fixtures';
 import { answer, cardHeading, gameScreen } from '../support/game';
 import { REPO_ROOT, type TestAccount } from '../support/halvaro';
 import path from 'node:path';
 
 const SCREEN = { width: 1366, height: 768 };
-
-const card = (title: string, answer: string) => ({
-  title,
-  description: `Mikä on ${title.toLowerCase()}?`,
-  answer,
-  hint1: 'Katso ympärillesi.',
-  hint2: `Alkaa ${answer[0]}:lla.`,
-  bonusTime: 0.25,
-  rewardID: 'null',
-});
 
 /** A game of three cards, stored as the console stores one. */
 function gameFile(id: string, status = 'draft') {
@@ -29,7 +19,11 @@ function gameFile(id: string, status = 'draft') {
     storyTime: 1,
     usingBonusInSpecialCards: false,
     trimAnswers: true,
-    cards: { '1': card('Kaivo', 'kaivo'), '2': card('Kello', 'kello'), '3': card('Silta', 'silta') },
+    cards: {
+      '1': consoleCard('Kaivo', 'kaivo'),
+      '2': consoleCard('Kello', 'kello'),
+      '3': consoleCard('Silta', 'silta'),
+    },
     rewards: {},
   };
 }

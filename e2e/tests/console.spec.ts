@@ -105,8 +105,12 @@ test('a writer makes a game in the console, a player plays it, and the writer re
   await page.getByRole('button', { name: 'Lisää aloituspaikka' }).click();
   await page.getByLabel('Paikan nimi').nth(1).fill('Silta');
   const second = page.locator('fieldset.start').nth(1);
-  await second.getByRole('button', { name: 'Siirrä ylös: Silta (kortti 3)' }).click();
-  await second.getByRole('button', { name: 'Siirrä ylös: Silta (kortti 3)' }).click();
+  // The buttons name a card by its place in the order, the place it moves to is told, and the focus
+  // follows it: at the top, where its up button goes out of use, to its down button.
+  await second.getByRole('button', { name: 'Siirrä kortti 3 ylös: Silta' }).click();
+  await expect(page.getByText('Silta on nyt 2. kortti 3 kortista (aloituspaikka 2).')).toBeAttached();
+  await second.getByRole('button', { name: 'Siirrä kortti 2 ylös: Silta' }).click();
+  await expect(second.getByRole('button', { name: 'Siirrä kortti 1 alas: Silta' })).toBeFocused();
   await expect(second.getByRole('listitem')).toHaveText([/Silta/, /Majakka/, /Laituri/]);
 
   await page.getByRole('button', { name: 'Esikatsele: Majakka (kortti 1)' }).click();

@@ -33,14 +33,21 @@ export function CardFields({ form, index, game, rewards, previewOpen, onPreview,
       <legend>{legend}</legend>
       <div className="columns">
         <div>
-          <TextInput label={t.cardTitle} error={cardErrors?.title?.message} {...register(`cards.${index}.title`)} />
+          <TextInput
+            required
+            label={t.cardTitle}
+            error={cardErrors?.title?.message}
+            {...register(`cards.${index}.title`)}
+          />
           <TextArea
+            required
             label={t.riddle}
             error={cardErrors?.description?.message}
             rows={4}
             {...register(`cards.${index}.description`)}
           />
           <TextInput
+            required
             label={t.answer}
             help={t.answerHelp}
             error={cardErrors?.answer?.message}
@@ -53,8 +60,18 @@ export function CardFields({ form, index, game, rewards, previewOpen, onPreview,
             rows={2}
             {...register(`cards.${index}.acceptedAnswers`)}
           />
-          <TextInput label={t.hint1} error={cardErrors?.hint1?.message} {...register(`cards.${index}.hint1`)} />
-          <TextInput label={t.hint2} error={cardErrors?.hint2?.message} {...register(`cards.${index}.hint2`)} />
+          <TextInput
+            required
+            label={t.hint1}
+            error={cardErrors?.hint1?.message}
+            {...register(`cards.${index}.hint1`)}
+          />
+          <TextInput
+            required
+            label={t.hint2}
+            error={cardErrors?.hint2?.message}
+            {...register(`cards.${index}.hint2`)}
+          />
         </div>
         <div>
           <PictureWithAlt form={form} at={`cards.${index}`} gameId={game.id} />

@@ -2,10 +2,10 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useRef, useState } from 'react';
 import { useFieldArray, useForm, useWatch, type FieldPath } from 'react-hook-form';
 import { Link, useLocation } from 'wouter';
-import type { ContentFinding } from '@halvaro/protocol';
 import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { failureText } from '../ui/ReadFailure';
+import { useClearOfBar } from '../ui/useClearOfBar';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { CardFields } from './CardFields';
 import { clearDraft, draftKey, draftToOffer, readDraft, sameForm, writeDraft, type Draft } from './draft';
@@ -15,26 +15,12 @@ import { fieldOfPlace, fileOfForm, gameFormSchema, newCard, newReward, type Game
 import { PlayersSection } from './PlayersSection';
 import { RejudgeSection } from './RejudgeSection';
 import { RewardFields } from './RewardFields';
-import { SaveBar, type Outcome } from './SaveBar';
+import { SaveBar, SaveSummary, type Outcome } from './SaveBar';
+import { problemsOfErrors, problemsOfFindings } from './saveProblems';
 import { StartLocations } from './StartLocations';
 import { VersionsSection } from './VersionsSection';
 
 const t = text.editor;
-
-/** A finding in the save bar's list: where it is (the card by its title and id, the field by its name), then what. */
-function placeText(form: GameForm, finding: ContentFinding): string {
-  const [top, id, field] = finding.place;
-  const message = findingText(finding);
-  const fieldName = typeof field === 'string' ? (text.versions.fields[field] ?? field) : undefined;
-  const where = (name: string) => (fieldName ? `${name}, ${fieldName}` : name);
-  if (top === 'cards' && id !== undefined) {
-    const card = form.cards.find((entry) => entry.id === String(id));
-    if (card) return `${where(t.card(card.id, card.title))}: ${message}`;
-  }
-  if (top === 'rewards' && id !== undefined) return `${where(String(id))}: ${message}`;
-  if (top === 'sequence' && id !== undefined) return `${t.sections.starts}, ${String(id)}: ${message}`;
-  return message;
-}
 
 /**
  * The editor of one game. What is typed is kept in the browser as a draft until it is saved, and
@@ -56,7 +42,22 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   );
   const [previewCard, setPreviewCard] = useState<string>();
   const idsUsed = useRef(initial.cards.map((card) => card.id));
-  const form = useForm<GameForm>({ resolver: zodResolver(gameFormSchema), defaultValues: initial, mode: 'onBlur' });
+  const form = useForm<GameForm>({
+    resolver: zodResolver(gameFormSchema),
+    defaultValues: initial,
+    mode: 'onBlur',
+    // The page's list of problems takes the focus instead, and links to each field.
+    shouldFocusError: false,
+  });
+  const summary = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const saveBar = useRef<HTMLDivElement>(null);
+  useClearOfBar(saveBar);
+  const addRewardButton = useRef<HTMLButtonElement>(null);
+  // Opened from a link that the page took away while the game was read: the focus starts at the heading.
+  useEffect(() => {
+    if (document.activeElement === null || document.activeElement === document.body) heading.current?.focus();
+  }, []);
   const {
     control,
     setValue,
@@ -107,13 +108,11 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
           .map((problem) => [fieldOfPlace(values, problem.place), findingText(problem)] as const)
           .filter(([name]) => name !== 'root');
         for (const [name, message] of fields) setError(name as FieldPath<GameForm>, { message });
-        // As after the form's own checks: the first field with a problem takes the focus.
-        if (fields.length > 0) setFocus(fields[0][0] as FieldPath<GameForm>);
-        setOutcome({ kind: 'problems', problems: answer.problems.map((problem) => placeText(values, problem)) });
+        setOutcome({ kind: 'problems', problems: problemsOfFindings(values, answer.problems) });
       } else {
         setOutcome({
           kind: 'warnings',
-          warnings: answer.warnings.map((warning) => placeText(values, warning)),
+          warnings: problemsOfFindings(values, answer.warnings).map((warning) => warning.text),
           confirm: () => void store(values, true),
         });
       }
@@ -122,9 +121,21 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
     }
   }
 
-  const save = handleSubmit((values) => store(values, false));
+  const refused = (errors: Parameters<typeof problemsOfErrors>[1]) =>
+    setOutcome({ kind: 'problems', problems: problemsOfErrors(form.getValues(), errors) });
+  const save = handleSubmit((values) => store(values, false), refused);
   // The form says published only once the server does.
-  const publish = handleSubmit((values) => store({ ...values, status: 'active' }, false));
+  const publish = handleSubmit((values) => store({ ...values, status: 'active' }, false), refused);
+
+  // What stopped a save is read from its list, which the focus moves to; a save that went through
+  // leaves the focus on the button that made it.
+  useEffect(() => {
+    if (outcome && outcome.kind !== 'saved') summary.current?.focus();
+  }, [outcome]);
+  const cancelWarnings = () => {
+    setOutcome(undefined);
+    document.querySelector<HTMLElement>('.save-bar button[type="submit"]')?.focus();
+  };
 
   const addCard = () => {
     const card = newCard(game.cards, idsUsed.current);
@@ -142,6 +153,14 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
       ),
     );
     setPreviewCard(undefined);
+    // The focus goes to the card now in its place, or to the one before when it was the last.
+    const next = Math.min(index, cards.fields.length - 2);
+    requestAnimationFrame(() => setFocus(`cards.${next}.title`));
+  };
+  const removeReward = (index: number) => {
+    rewards.remove(index);
+    const next = Math.min(index, rewards.fields.length - 2);
+    requestAnimationFrame(() => (next >= 0 ? setFocus(`rewards.${next}.title`) : addRewardButton.current?.focus()));
   };
 
   const takeDraft = (draft: Draft) => {
@@ -159,7 +178,9 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   return (
     <div className="editor">
       <div className="page-head">
-        <h1 tabIndex={-1}>{isNew && !created ? t.newHeading : t.heading(game.title || initial.title)}</h1>
+        <h1 tabIndex={-1} ref={heading}>
+          {isNew && !created ? t.newHeading : t.heading(game.title || initial.title)}
+        </h1>
         <Link href="/">{t.back}</Link>
       </div>
       {offered && (
@@ -175,6 +196,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
         </div>
       )}
       <form onSubmit={save} noValidate className="editor-form">
+        <p className="help">{t.requiredNote}</p>
         <GameFields form={form} game={game} created={created} />
 
         <section aria-labelledby="section-cards">
@@ -208,27 +230,33 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
             <p className="field-error">{form.formState.errors.rewards.message}</p>
           )}
           {rewards.fields.map((field, index) => (
-            <RewardFields
-              key={field.key}
-              form={form}
-              index={index}
-              game={game}
-              onRemove={() => rewards.remove(index)}
-            />
+            <RewardFields key={field.key} form={form} index={index} game={game} onRemove={() => removeReward(index)} />
           ))}
-          <button type="button" className="secondary" onClick={() => rewards.append(newReward(game.rewards))}>
+          <button
+            type="button"
+            className="secondary"
+            ref={addRewardButton}
+            onClick={() => rewards.append(newReward(game.rewards))}
+          >
             {t.addReward}
           </button>
         </section>
 
         <StartLocations form={form} />
 
+        <SaveSummary
+          ref={summary}
+          outcome={outcome}
+          unsaved={unsaved}
+          onField={(field) => setFocus(field as FieldPath<GameForm>)}
+          onCancel={cancelWarnings}
+        />
         <SaveBar
+          ref={saveBar}
           outcome={outcome}
           busy={isSubmitting}
           unsaved={unsaved}
           onPublish={saved.status !== 'active' ? () => void publish() : undefined}
-          onCancel={() => setOutcome(undefined)}
         />
       </form>
       {created && <VersionsSection gameId={game.id} savedVersion={savedVersion} />}

@@ -29,8 +29,15 @@ export function GameFields({
       <h2 id="section-game">{t.sections.game}</h2>
       <div className="columns">
         <div>
-          <TextInput label={t.id} help={t.idHelp} error={errors.id?.message} readOnly={created} {...register('id')} />
-          <TextInput label={t.title} error={errors.title?.message} {...register('title')} />
+          <TextInput
+            required
+            label={t.id}
+            help={t.idHelp}
+            error={errors.id?.message}
+            readOnly={created}
+            {...register('id')}
+          />
+          <TextInput required label={t.title} error={errors.title?.message} {...register('title')} />
           <TextArea
             label={t.description}
             help={t.descriptionHelp}
@@ -41,6 +48,7 @@ export function GameFields({
           <fieldset className="inline">
             <legend>{t.storyTime}</legend>
             <TextInput
+              required
               label={t.hours}
               type="number"
               min={0}
@@ -48,6 +56,7 @@ export function GameFields({
               {...register('storyHours', numberField)}
             />
             <TextInput
+              required
               label={t.minutes}
               type="number"
               min={0}
@@ -96,6 +105,7 @@ export function GameFields({
             )}
           </Field>
           <TextInput
+            required
             label={t.minSolveSeconds}
             help={t.minSolveSecondsHelp}
             type="number"
@@ -123,6 +133,7 @@ export function GameFields({
             value={game.image}
             alt={game.alt}
             error={errors.image?.message}
+            aspect={t.aspects.cover}
             onChange={(address) => setValue('image', address, { shouldDirty: true })}
           />
           <PictureField
@@ -131,6 +142,7 @@ export function GameFields({
             value={game.imageGradient}
             alt={game.alt}
             error={errors.imageGradient?.message}
+            aspect={t.aspects.cover}
             onChange={(address) => setValue('imageGradient', address, { shouldDirty: true })}
           />
           <p className="help">{t.imageGradientHelp}</p>

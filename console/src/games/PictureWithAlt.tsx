@@ -23,6 +23,7 @@ export function PictureWithAlt({
         value={watch(`${at}.image`) ?? ''}
         alt={watch(`${at}.alt`) ?? ''}
         error={getFieldState(`${at}.image`, formState).error?.message}
+        aspect={at.startsWith('cards') ? text.editor.aspects.card : text.editor.aspects.reward}
         onChange={(address) => setValue(`${at}.image`, address, { shouldDirty: true })}
       />
       <TextInput

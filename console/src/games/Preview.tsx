@@ -34,17 +34,26 @@ export function CardPreview({ card, game }: { card: CardForm; game: GameForm }) 
   );
 }
 
+/**
+ * The game's tile in the app's catalogue, in the app's proportions at a phone's width: the picture a
+ * column of 38 % of the tile, at least as tall as 170 of the phone's 411 points and as the texts
+ * beside it, filled and cropped from its middle (the app's `resizeMode` "cover").
+ */
 export function CataloguePreview({ game }: { game: GameForm }) {
   const picture = game.imageGradient || game.image;
   return (
     <div className="phone" aria-label={t.catalogue} role="group">
       <div className="phone-screen catalogue">
         <div className="catalogue-card">
-          {picture && <img className="catalogue-picture" src={shown(picture)} alt={game.alt} />}
+          {picture ? (
+            <img className="catalogue-picture" src={shown(picture)} alt={game.alt} />
+          ) : (
+            <span className="catalogue-picture empty" />
+          )}
           <div className="catalogue-info">
-            <h3 className="phone-title">{game.title || '…'}</h3>
-            <p className="phone-text">{game.description}</p>
-            <span className="phone-status-tag">{text.status[game.status]}</span>
+            <h3 className="catalogue-title">{game.title || '…'}</h3>
+            <p className="catalogue-text">{game.description.replace(/\\n/g, ' ')}</p>
+            <span className="catalogue-badge">{t.play}</span>
           </div>
         </div>
       </div>

@@ -42,7 +42,12 @@ export function RewardFields({
               </select>
             )}
           </Field>
-          <TextInput label={t.cardTitle} error={rewardErrors?.title?.message} {...register(`rewards.${index}.title`)} />
+          <TextInput
+            required
+            label={t.cardTitle}
+            error={rewardErrors?.title?.message}
+            {...register(`rewards.${index}.title`)}
+          />
           <TextArea
             label={t.description}
             error={rewardErrors?.description?.message}

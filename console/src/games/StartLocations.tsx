@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { useFieldArray, type UseFormReturn } from 'react-hook-form';
 import { text } from '../text';
 import { TextInput } from '../ui/fields';
@@ -20,15 +21,31 @@ export function StartLocations({ form }: { form: UseFormReturn<GameForm> }) {
     const card = cards.find((entry) => entry.id === id);
     return t.card(id, card?.title ?? '');
   };
+  const nameOf = (id: string) => cards.find((entry) => entry.id === id)?.title || t.untitledCard;
+  const section = useRef<HTMLElement>(null);
+  const [moved, setMoved] = useState('');
 
   const move = (startIndex: number, from: number, to: number) => {
     const order = [...watch(`starts.${startIndex}.cardIds`)];
     [order[from], order[to]] = [order[to], order[from]];
     setValue(`starts.${startIndex}.cardIds`, order, { shouldDirty: true });
+    setMoved(t.moved(nameOf(order[to]), to + 1, order.length, startIndex + 1));
+    // The focus follows the card; at an end, where its button in that direction goes out of use, to its other one.
+    const up = to < from ? to > 0 : to === order.length - 1;
+    requestAnimationFrame(() =>
+      section.current?.querySelector<HTMLElement>(`[data-move="${startIndex}-${to}-${up ? 'up' : 'down'}"]`)?.focus(),
+    );
+  };
+
+  const removeStart = (startIndex: number) => {
+    starts.remove(startIndex);
+    // The focus goes to the start now in its place, or to the one before when it was the last.
+    const next = Math.min(startIndex, starts.fields.length - 2);
+    requestAnimationFrame(() => form.setFocus(`starts.${next}.name`));
   };
 
   return (
-    <section aria-labelledby="section-starts">
+    <section aria-labelledby="section-starts" ref={section}>
       <h2 id="section-starts">{t.sections.starts}</h2>
       {errors.starts?.root?.message && <p className="field-error">{errors.starts.root.message}</p>}
       {errors.starts?.message && <p className="field-error">{errors.starts.message}</p>}
@@ -40,6 +57,7 @@ export function StartLocations({ form }: { form: UseFormReturn<GameForm> }) {
             <fieldset key={field.key} className="start">
               <legend>{t.start(startIndex + 1)}</legend>
               <TextInput
+                required
                 label={t.startName}
                 error={startErrors?.name?.message}
                 {...register(`starts.${startIndex}.name`)}
@@ -59,7 +77,8 @@ export function StartLocations({ form }: { form: UseFormReturn<GameForm> }) {
                           type="button"
                           className="icon"
                           disabled={position === 0}
-                          aria-label={t.moveUp(title)}
+                          data-move={`${startIndex}-${position}-up`}
+                          aria-label={t.moveUp(position + 1, nameOf(cardId))}
                           onClick={() => move(startIndex, position, position - 1)}
                         >
                           ↑
@@ -68,7 +87,8 @@ export function StartLocations({ form }: { form: UseFormReturn<GameForm> }) {
                           type="button"
                           className="icon"
                           disabled={position === order.length - 1}
-                          aria-label={t.moveDown(title)}
+                          data-move={`${startIndex}-${position}-down`}
+                          aria-label={t.moveDown(position + 1, nameOf(cardId))}
                           onClick={() => move(startIndex, position, position + 1)}
                         >
                           ↓
@@ -82,7 +102,7 @@ export function StartLocations({ form }: { form: UseFormReturn<GameForm> }) {
                 type="button"
                 className="danger"
                 disabled={starts.fields.length === 1}
-                onClick={() => starts.remove(startIndex)}
+                onClick={() => removeStart(startIndex)}
                 aria-label={`${t.removeStart}: ${t.start(startIndex + 1)}`}
               >
                 {t.removeStart}
@@ -91,6 +111,9 @@ export function StartLocations({ form }: { form: UseFormReturn<GameForm> }) {
           );
         })}
       </div>
+      <p role="status" aria-live="polite" className="visually-hidden">
+        {moved}
+      </p>
       <button
         type="button"
         className="secondary"
