@@ -11,13 +11,22 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-function isExecutable(file: string): boolean {
+export function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;
   } catch {
     return false;
   }
+}
+
+/** The first executable `name` on the PATH of `env`, else undefined. */
+export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return (env.PATH ?? '')
+    .split(path.delimiter)
+    .filter(Boolean)
+    .map((dir) => path.join(dir, name))
+    .find(isExecutable);
 }
 
 /**
@@ -29,12 +38,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     if (!isExecutable(env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable`);
     return env.CHROMIUM_PATH;
   }
-  const candidates = (env.PATH ?? '')
-    .split(path.delimiter)
-    .filter(Boolean)
-    .map((dir) => path.join(dir, 'chromium'));
-  candidates.push('/usr/bin/chromium');
-  const found = candidates.find(isExecutable);
+  const found = onPath('chromium', env) ?? ['/usr/bin/chromium'].find(isExecutable);
   if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   return found;
 }

@@ -106,3 +106,49 @@ export function describeTarget(target: Target): string {
   const { kind, name } = wireTarget(target);
   return `${kind} "${name}"`;
 }
+
+interface PageHandle<E> {
+  asElement(): E | null;
+  dispose(): Promise<void>;
+}
+
+interface ElementLike {
+  click(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+interface KeyboardLike {
+  type(text: string): Promise<void>;
+  press(key: string): Promise<void>;
+}
+
+/**
+ * The steps that drivers over element handles take alike (Playwright's and puppeteer's): a target found by `findShown`
+ * in the page, clicked or typed into through the page's keyboard.
+ */
+export function elementHandleActions<E extends ElementLike>(
+  findInPage: (target: WireTarget) => Promise<PageHandle<E>>,
+  keyboard: KeyboardLike,
+): Pick<EngineDriver, 'isShown' | 'click' | 'type'> {
+  const probe = async (target: Target): Promise<E | undefined> => {
+    const handle = await findInPage(wireTarget(target));
+    const element = handle.asElement();
+    if (element) return element;
+    await handle.dispose();
+    return undefined;
+  };
+  const find = (target: Target) => waitUntil(describeTarget(target), () => probe(target));
+  return {
+    isShown: async (target) => {
+      const element = await probe(target);
+      await element?.dispose();
+      return element !== undefined;
+    },
+    click: async (target) => (await find(target)).click(),
+    type: async (target, text, { submit = false } = {}) => {
+      await (await find(target)).click();
+      await keyboard.type(text);
+      if (submit) await keyboard.press('Enter');
+    },
+  };
+}

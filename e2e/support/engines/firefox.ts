@@ -1,6 +1,6 @@
-import puppeteer, { type ElementHandle } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
 
-import { describeTarget, findShown, waitUntil, wireTarget, type EngineDriver, type Target } from './driver';
+import { elementHandleActions, findShown, type EngineDriver } from './driver';
 import { screenshotFile } from './screens';
 import { BROWSER_TIME_ZONE, findFirefox } from './system';
 
@@ -33,31 +33,13 @@ export async function firefoxDriver(
   });
   const page = await browser.newPage();
   await page.setViewport(viewport);
-  const probe = async (target: Target): Promise<ElementHandle<Element> | undefined> => {
-    const handle = await page.evaluateHandle(findShown, wireTarget(target));
-    const element = handle.asElement();
-    if (element) return element as ElementHandle<Element>;
-    await handle.dispose();
-    return undefined;
-  };
-  const find = (target: Target) => waitUntil(describeTarget(target), () => probe(target));
   return {
     engine: 'firefox',
     standIns: position ? [] : ['position: none, the permission prompt is left open'],
     baseURL: serverURL,
     goto: async (to) => void (await page.goto(new URL(to, serverURL).href)),
     reload: async () => void (await page.reload()),
-    isShown: async (target) => {
-      const element = await probe(target);
-      await element?.dispose();
-      return element !== undefined;
-    },
-    click: async (target) => (await find(target)).click(),
-    type: async (target, text, { submit = false } = {}) => {
-      await (await find(target)).click();
-      await page.keyboard.type(text);
-      if (submit) await page.keyboard.press('Enter');
-    },
+    ...elementHandleActions((target) => page.evaluateHandle(findShown, target), page.keyboard),
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>,
     setOffline: (offline) => page.setOfflineMode(offline),

@@ -1,26 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
-import path from 'node:path';
+import { readdirSync } from 'node:fs';
+
+import { isExecutable, onPath } from '../chromium';
 
 import type { Engine } from './driver';
-
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The first `name` on PATH, else undefined. */
-export function onPath(name: string): string | undefined {
-  return (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .filter(Boolean)
-    .map((dir) => path.join(dir, name))
-    .find(executable);
-}
 
 /** WebKitGTK's MiniBrowser: WEBKIT_MINIBROWSER when set, else where Debian's libwebkit2gtk-4.1-0 puts it. */
 export function findMiniBrowser(): string | undefined {
@@ -31,7 +14,7 @@ export function findMiniBrowser(): string | undefined {
   } catch {
     return undefined;
   }
-  return arches.map((arch) => `/usr/lib/${arch}/webkit2gtk-4.1/MiniBrowser`).find(executable);
+  return arches.map((arch) => `/usr/lib/${arch}/webkit2gtk-4.1/MiniBrowser`).find(isExecutable);
 }
 
 export function findFirefox(): string | undefined {
