@@ -14,10 +14,26 @@ export interface PlayRecordRow {
   updatedAt: number;
 }
 
+/**
+ * The records of a game changed since a change number, read together with what tells a reader that
+ * keeps the game's other records whether it missed any: a record committed late under a smaller
+ * number, or one removed (a removal leaves no row behind to be read as changed).
+ */
+export interface PlayRecordChanges {
+  rows: (PlayRecordRow & { changeNo: number })[];
+  /** Of all the game's records, as read with the rows. */
+  records: number;
+  changeSum: bigint;
+  /** Every removal of a record of the game ever made: it only grows. */
+  removals: number;
+}
+
 export interface PlayRecords {
   get(gameId: string, uid: string): Promise<unknown>;
   put(gameId: string, uid: string, record: unknown, now: number): Promise<void>;
   listGame(gameId: string): Promise<PlayRecordRow[]>;
+  /** The game's records with a change number above `changeNo`: every record for 0. */
+  listChangedSince(gameId: string, changeNo: number): Promise<PlayRecordChanges>;
   /** The games each account has a record of, by account: what a list of accounts tells of them. */
   gamesByAccount(): Promise<Map<string, string[]>>;
   /** When the player's document goes, so does the record of it. */
@@ -44,6 +60,14 @@ interface RecordRow {
   record: string;
   updated_at: number;
 }
+
+const changedRow = (row: { game_id: string; uid: string; record: unknown; updated_at: number; change_no: number }) => ({
+  gameId: row.game_id,
+  uid: row.uid,
+  record: row.record,
+  updatedAt: Number(row.updated_at),
+  changeNo: Number(row.change_no),
+});
 
 function byAccount(rows: { uid: string; game_id: string }[]): Map<string, string[]> {
   const games = new Map<string, string[]>();
@@ -91,6 +115,19 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
   const changedSince = db.prepare<[number], { game_id: string; change_no: number }>(
     'SELECT game_id, MAX(change_no) AS change_no FROM play_records WHERE change_no > ? GROUP BY game_id',
   );
+  const selectChanged = db.prepare<[string, number], RecordRow & { change_no: number }>(
+    'SELECT game_id, uid, record, updated_at, change_no FROM play_records WHERE game_id = ? AND change_no > ?',
+  );
+  const selectTotals = db.prepare<[string, string], { records: number; change_sum: number; removals: number }>(
+    `SELECT COUNT(*) AS records, COALESCE(SUM(change_no), 0) AS change_sum,
+       COALESCE((SELECT removals FROM play_record_removals WHERE game_id = ?), 0) AS removals
+     FROM play_records WHERE game_id = ?`,
+  );
+  // One read transaction: the totals are of the same records as the rows.
+  const readChanged = db.transaction((gameId: string, changeNo: number) => {
+    const rows = selectChanged.all(gameId, changeNo);
+    return { rows, totals: selectTotals.get(gameId, gameId)! };
+  });
 
   return {
     putInTransaction(gameId, uid, record, now) {
@@ -134,6 +171,15 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
         record: JSON.parse(row.record),
         updatedAt: row.updated_at,
       }));
+    },
+    async listChangedSince(gameId, changeNo) {
+      const { rows, totals } = readChanged(gameId, changeNo);
+      return {
+        rows: rows.map((row) => changedRow({ ...row, record: JSON.parse(row.record) })),
+        records: totals.records,
+        changeSum: BigInt(totals.change_sum),
+        removals: totals.removals,
+      };
     },
     async gamesByAccount() {
       return byAccount(selectGames.all());
@@ -185,6 +231,14 @@ export interface ListenCheck {
 const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES ($1, $2, $3::jsonb, $4)
   ON CONFLICT (game_id, uid) DO UPDATE SET
     record = excluded.record, change_no = nextval('play_record_changes'), updated_at = excluded.updated_at`;
+/** One statement, so one snapshot: the totals are of the same records as the rows. */
+const CHANGED_SINCE = `SELECT totals.records, totals.change_sum,
+    COALESCE((SELECT removals FROM play_record_removals WHERE game_id = $1), 0) AS removals,
+    p.game_id, p.uid, p.record, p.updated_at, p.change_no
+  FROM (SELECT COUNT(*) AS records, COALESCE(SUM(change_no), 0)::text AS change_sum
+        FROM play_records WHERE game_id = $1) AS totals
+  LEFT JOIN play_records p ON p.game_id = $1 AND p.change_no > $2`;
+
 /**
  * A notification serialises the commits of the whole database, so a process tells of a game's
  * changes at most this often, and never inside the write that a player waits for.
@@ -240,6 +294,24 @@ export function postgresPlayRecords(
         [gameId],
       );
       return rows.map((row) => ({ gameId: row.game_id, uid: row.uid, record: row.record, updatedAt: row.updated_at }));
+    },
+    async listChangedSince(gameId, changeNo) {
+      const { rows } = await pool.query<{
+        records: string;
+        change_sum: string;
+        removals: string;
+        game_id: string | null;
+        uid: string;
+        record: unknown;
+        updated_at: number;
+        change_no: number;
+      }>(CHANGED_SINCE, [gameId, changeNo]);
+      return {
+        rows: rows.flatMap((row) => (row.game_id === null ? [] : [changedRow({ ...row, game_id: row.game_id })])),
+        records: Number(rows[0].records),
+        changeSum: BigInt(rows[0].change_sum),
+        removals: Number(rows[0].removals),
+      };
     },
     async gamesByAccount() {
       const { rows } = await pool.query<{ uid: string; game_id: string }>(
