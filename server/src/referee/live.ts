@@ -12,8 +12,8 @@ import { playOrderOf, positionInPlay } from './record';
 import { keptStandings, standingsOf, type Standing, type StandingsRead } from './standings';
 import { statisticsOf } from './statistics';
 
-/** Changes that come close together are sent as one table. */
-const GATHER_MS = 100;
+/** Changes that come close together are sent as one set; a set costs what changed, so this is short. */
+const GATHER_MS = 50;
 
 function livePlayer(standing: Standing, cards: { id: string; title?: string }[]): LivePlayer {
   const { verified, record } = standing;

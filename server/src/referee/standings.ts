@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { decodeFields, paths, type Fields } from '@halvaro/protocol';
 import type { PlayRecordChanges, Store } from '../store';
 import { readGameContent, type GameContent } from './content';
@@ -107,8 +108,7 @@ const highestOf = (changes: PlayRecordChanges, from: number) =>
   changes.rows.reduce((highest, row) => Math.max(highest, row.changeNo), from);
 
 interface Kept {
-  /** The game's document as read before its content: a save changes it, with the cards. */
-  gameText: string | undefined;
+  /** A save writes the game's document anew with every change of its cards or rewards. */
   content: GameContent;
   byUid: Map<string, Standing & { changeNo: number }>;
   changeSum: bigint;
@@ -134,7 +134,6 @@ export function keptStandings(store: Store, gameId: string) {
   let kept: Kept | undefined;
 
   const full = async (): Promise<StandingsRead> => {
-    const gameText = await store.documents.getJson(paths.game(gameId));
     const [content, changes] = await Promise.all([
       readGameContent(store, gameId),
       store.plays.listChangedSince(gameId, 0),
@@ -150,15 +149,7 @@ export function keptStandings(store: Store, gameId: string) {
       ]),
     );
     const highest = highestOf(changes, 0);
-    kept = {
-      gameText,
-      content,
-      byUid,
-      changeSum: changes.changeSum,
-      removals: changes.removals,
-      from: highest,
-      highest,
-    };
+    kept = { content, byUid, changeSum: changes.changeSum, removals: changes.removals, from: highest, highest };
     return { content, standings: [...byUid.values()].sort(byRank) };
   };
 
@@ -184,11 +175,11 @@ export function keptStandings(store: Store, gameId: string) {
       changes = await store.plays.listChangedSince(gameId, 0);
       rows = differing(was, changes);
     }
-    if (!rows || (await store.documents.getJson(paths.game(gameId))) !== was.gameText) return undefined;
-    const names = await namesOf(
-      store,
-      rows.map((row) => row.uid),
-    );
+    if (!rows) return undefined;
+    const uids = rows.map((row) => row.uid);
+    // Read after the records: a save that rewrote some of them shows in the game's document too.
+    const [game, names] = await Promise.all([store.documents.get(paths.game(gameId)), namesOf(store, uids)]);
+    if (!isDeepStrictEqual(game ? decodeFields(game) : {}, was.content.game)) return undefined;
     const byUid = new Map(was.byUid);
     for (const row of rows) {
       byUid.set(row.uid, {
@@ -201,7 +192,7 @@ export function keptStandings(store: Store, gameId: string) {
     return {
       content: was.content,
       standings: [...byUid.values()].sort(byRank),
-      changed: new Set(rows.map((row) => row.uid)),
+      changed: new Set(uids),
     };
   };
 

@@ -241,9 +241,10 @@ const CHANGED_SINCE = `SELECT totals.records, totals.change_sum,
 
 /**
  * A notification serialises the commits of the whole database, so a process tells of a game's
- * changes at most this often, and never inside the write that a player waits for.
+ * changes at most this often, and never inside the write that a player waits for. A watcher reads
+ * only what changed, so this is most of the delay before a quiet moment's answer shows.
  */
-export const NOTIFY_INTERVAL_MS = 200;
+export const NOTIFY_INTERVAL_MS = 100;
 
 /** The PostgreSQL records, with what a merge that keeps a record in its own transaction needs. */
 export interface PostgresPlayRecords extends PlayRecords {
