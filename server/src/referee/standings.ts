@@ -121,7 +121,8 @@ interface Kept {
 /**
  * A game's standings kept between reads, each read after the first costing what changed since: the
  * records with a higher change number than those read before, verified, and the names of their
- * players. The whole game is read again when its content changed (the verdicts and the cards'
+ * players (so a new name shows with the player's next move: a user's document tells no watcher of
+ * its changes). The whole game is read again when its content changed (the verdicts and the cards'
  * titles change with it) or a record was removed, and whenever a read fails.
  *
  * On PostgreSQL a change number is taken before its transaction commits, so a record may become
