@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { decodeFields, paths, type Fields } from '@halvaro/protocol';
+import { decodeFields, paths, type Fields, type WireFields } from '@halvaro/protocol';
 import type { PlayRecordChanges, Store } from '../store';
 import { readGameContent, type GameContent } from './content';
 import { recordOfDocument } from './judge';
@@ -104,11 +104,21 @@ export interface StandingsRead {
   changed?: Set<string>;
 }
 
+/** A record read with its player's address and user document, as the kept standings hold it. */
+function standingOfRow(row: PlayRecordChanges['rows'][number], content: GameContent) {
+  const user = row.user as WireFields | undefined;
+  const names: Names = {
+    accounts: new Map(row.email === undefined ? [] : [[row.uid, { email: row.email }]]),
+    users: new Map(user ? [[row.uid, decodeFields(user)]] : []),
+  };
+  return { ...standing(row.uid, row.record as PlayRecord, content, names), changeNo: row.changeNo };
+}
+
 const highestOf = (changes: PlayRecordChanges, from: number) =>
   changes.rows.reduce((highest, row) => Math.max(highest, row.changeNo), from);
 
 interface Kept {
-  /** A save writes the game's document anew with every change of its cards or rewards. */
+  /** A save writes the game's document anew, in the transaction of any change of its cards or rewards. */
   content: GameContent;
   byUid: Map<string, Standing & { changeNo: number }>;
   changeSum: bigint;
@@ -120,35 +130,26 @@ interface Kept {
 
 /**
  * A game's standings kept between reads, each read after the first costing what changed since: the
- * records with a higher change number than those read before, verified, and the names of their
- * players (so a new name shows with the player's next move: a user's document tells no watcher of
- * its changes). The whole game is read again when its content changed (the verdicts and the cards'
+ * records with a higher change number than those read before, verified, with the names of their
+ * players in the same read (so a new name shows with the player's next move: a user's document
+ * tells no watcher of its changes). The whole game is read again when its content changed (the verdicts and the cards'
  * titles change with it) or a record was removed, and whenever a read fails.
  *
  * On PostgreSQL a change number is taken before its transaction commits, so a record may become
  * visible after others with higher numbers were read. Each read starts from the highest number of
  * the read before the last, which catches those that commit within a read's interval; the count and
  * the sum of the numbers, read with the rows, tell of any later still, and the records are then read
- * whole (without names) to find them.
+ * whole to find them.
  */
 export function keptStandings(store: Store, gameId: string) {
   let kept: Kept | undefined;
 
+  const alongside = { gamePath: paths.game(gameId), users: paths.users() };
+  const changesSince = (changeNo: number) => store.plays.listChangedSince(gameId, changeNo, alongside);
+
   const full = async (): Promise<StandingsRead> => {
-    const [content, changes] = await Promise.all([
-      readGameContent(store, gameId),
-      store.plays.listChangedSince(gameId, 0),
-    ]);
-    const names = await namesOf(
-      store,
-      changes.rows.map((row) => row.uid),
-    );
-    const byUid = new Map(
-      changes.rows.map((row) => [
-        row.uid,
-        { ...standing(row.uid, row.record as PlayRecord, content, names), changeNo: row.changeNo },
-      ]),
-    );
+    const [content, changes] = await Promise.all([readGameContent(store, gameId), changesSince(0)]);
+    const byUid = new Map(changes.rows.map((row) => [row.uid, standingOfRow(row, content)]));
     const highest = highestOf(changes, 0);
     kept = { content, byUid, changeSum: changes.changeSum, removals: changes.removals, from: highest, highest };
     return { content, standings: [...byUid.values()].sort(byRank) };
@@ -170,30 +171,23 @@ export function keptStandings(store: Store, gameId: string) {
   };
 
   const since = async (was: Kept): Promise<StandingsRead | undefined> => {
-    let changes = await store.plays.listChangedSince(gameId, was.from);
+    let changes = await changesSince(was.from);
     let rows = differing(was, changes);
     if (!rows && changes.removals === was.removals) {
-      changes = await store.plays.listChangedSince(gameId, 0);
+      changes = await changesSince(0);
       rows = differing(was, changes);
     }
-    if (!rows) return undefined;
-    const uids = rows.map((row) => row.uid);
-    // Read after the records: a save that rewrote some of them shows in the game's document too.
-    const [game, names] = await Promise.all([store.documents.get(paths.game(gameId)), namesOf(store, uids)]);
-    if (!isDeepStrictEqual(game ? decodeFields(game) : {}, was.content.game)) return undefined;
+    // Read with the records: whether they are of the content kept.
+    const game = changes.game as WireFields | undefined;
+    if (!rows || !isDeepStrictEqual(game ? decodeFields(game) : {}, was.content.game)) return undefined;
     const byUid = new Map(was.byUid);
-    for (const row of rows) {
-      byUid.set(row.uid, {
-        ...standing(row.uid, row.record as PlayRecord, was.content, names),
-        changeNo: row.changeNo,
-      });
-    }
+    for (const row of rows) byUid.set(row.uid, standingOfRow(row, was.content));
     const highest = highestOf(changes, was.highest);
     kept = { ...was, byUid, changeSum: changes.changeSum, from: was.highest, highest };
     return {
       content: was.content,
       standings: [...byUid.values()].sort(byRank),
-      changed: new Set(uids),
+      changed: new Set(rows.map((row) => row.uid)),
     };
   };
 
