@@ -299,55 +299,66 @@ test('a live view that cannot be made answers its requests as a failure of the s
 });
 
 for (const engine of ENGINES) {
-  test(`on ${engine}, a process's first watch sees the answers given through another process before it, then those after`, async () => {
-    const fixture = await freshStore(engine);
-    const clock = testClock();
-    const config = loadConfig({
-      PORT: '0',
-      HALVARO_DATA_DIR: fixture.dataDir,
-      DATABASE_URL: fixture.databaseUrl ?? '',
-    });
-    const options = { log: silentLogger, clock: () => clock.now, prune: false };
-    // As two workers of one server: neither has made its live view or its referee yet.
-    const [playedOn, watchedOn] = await Promise.all([startServer(config, options), startServer(config, options)]);
-    let events: ReturnType<typeof eventsOf> | undefined;
-    try {
-      const put = async (docs: Record<string, WireFields>) => {
-        await fixture.store.documents.write(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
-      };
-      await putGame({ put });
-      const signedIn = async (email: string) => {
-        const account = await createAccount(fixture.store, { email, password: 'salasana1' }, clock.now);
-        const call = jsonCaller((endpoint, init) => fetch(playedOn.url + endpoint, init));
-        const { body } = await call(API.signIn, { email, password: 'salasana1' });
-        return { uid: account.uid, token: (body as { token: string }).token, call };
-      };
-      const organiser = await signedIn('jarjestaja@example.fi');
-      await put({ [paths.user(organiser.uid)]: { type: text('writer') } });
-      const player = await signedIn('maija@example.fi');
-      const maija = new AppPlayer({ call: player.call, clock }, player.uid, player.token);
-      await maija.begin();
-      clock.advance(MINUTE);
-      assert.equal((await maija.solve()).status, 200);
-
-      const response = await fetch(watchedOn.url + LIVE_API.events(GAME_ID), {
-        headers: { authorization: `Bearer ${organiser.token}` },
+  test(
+    `on ${engine}, a process's first watch sees the answers given through another process before it, then those after, and a reset`,
+    { timeout: 20_000 },
+    async () => {
+      const fixture = await freshStore(engine);
+      const clock = testClock();
+      const config = loadConfig({
+        PORT: '0',
+        HALVARO_DATA_DIR: fixture.dataDir,
+        DATABASE_URL: fixture.databaseUrl ?? '',
       });
-      assert.equal(response.status, 200);
-      events = eventsOf(response);
-      const scoreOf = (game: LiveGame) => game.players.find((p) => p.uid === maija.uid)?.score;
-      const before = maija.total;
-      assert.equal(scoreOf(await events.next()), before);
-      clock.advance(MINUTE);
-      await maija.solve();
-      assert.ok(maija.total > before);
-      assert.equal(scoreOf(await events.next()), maija.total);
-    } finally {
-      await events?.close();
-      await Promise.all([playedOn.close(), watchedOn.close()]);
-      await fixture.cleanup();
-    }
-  });
+      const options = { log: silentLogger, clock: () => clock.now, prune: false };
+      // As two workers of one server: neither has made its live view or its referee yet.
+      const [playedOn, watchedOn] = await Promise.all([startServer(config, options), startServer(config, options)]);
+      let events: ReturnType<typeof eventsOf> | undefined;
+      try {
+        const put = async (docs: Record<string, WireFields>) => {
+          await fixture.store.documents.write(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
+        };
+        await putGame({ put });
+        const signedIn = async (email: string) => {
+          const account = await createAccount(fixture.store, { email, password: 'salasana1' }, clock.now);
+          const call = jsonCaller((endpoint, init) => fetch(playedOn.url + endpoint, init));
+          const { body } = await call(API.signIn, { email, password: 'salasana1' });
+          return { uid: account.uid, token: (body as { token: string }).token, call };
+        };
+        const organiser = await signedIn('jarjestaja@example.fi');
+        await put({ [paths.user(organiser.uid)]: { type: text('writer') } });
+        const player = await signedIn('maija@example.fi');
+        const maija = new AppPlayer({ call: player.call, clock }, player.uid, player.token);
+        await maija.begin();
+        clock.advance(MINUTE);
+        assert.equal((await maija.solve()).status, 200);
+
+        const response = await fetch(watchedOn.url + LIVE_API.events(GAME_ID), {
+          headers: { authorization: `Bearer ${organiser.token}` },
+        });
+        assert.equal(response.status, 200);
+        events = eventsOf(response);
+        const scoreOf = (game: LiveGame) => game.players.find((p) => p.uid === maija.uid)?.score;
+        const before = maija.total;
+        assert.equal(scoreOf(await events.next()), before);
+        clock.advance(MINUTE);
+        await maija.solve();
+        assert.ok(maija.total > before);
+        assert.equal(scoreOf(await events.next()), maija.total);
+        // A removal leaves no change behind to be found, yet shows too.
+        const reset = await organiser.call(CONSOLE_API.player(GAME_ID, maija.uid), undefined, {
+          token: organiser.token,
+          method: 'DELETE',
+        });
+        assert.equal(reset.status, 200);
+        assert.equal(scoreOf(await events.next()), undefined);
+      } finally {
+        await events?.close();
+        await Promise.all([playedOn.close(), watchedOn.close()]);
+        await fixture.cleanup();
+      }
+    },
+  );
 }
 
 test('the changes between any two tables make the second of the first', () => {

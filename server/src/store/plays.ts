@@ -137,6 +137,9 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
   const changedSince = db.prepare<[number], { game_id: string; change_no: number }>(
     'SELECT game_id, MAX(change_no) AS change_no FROM play_records WHERE change_no > ? GROUP BY game_id',
   );
+  const selectRemovals = db.prepare<[], { game_id: string; removals: number }>(
+    'SELECT game_id, removals FROM play_record_removals',
+  );
   const selectChanged = db.prepare<[string, string, number], Omit<ChangedRow, 'record'> & { record: string }>(
     `SELECT p.game_id, p.uid, p.record, p.updated_at, p.change_no, a.email, u.fields AS user_fields
      FROM play_records p
@@ -233,11 +236,17 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
       // This process's own changes at once; other processes' by looking now and then.
       local.on(CHANGED, changed);
       let seen = lastChange.get() ?? 0;
+      // A removal leaves no number behind: it shows by its game's count of removals.
+      const removalsOf = () => new Map(selectRemovals.all().map((row) => [row.game_id, row.removals]));
+      let removed = removalsOf();
       const timer = setInterval(() => {
         for (const row of changedSince.all(seen)) {
           seen = Math.max(seen, row.change_no);
           changed(row.game_id);
         }
+        const now = removalsOf();
+        for (const [gameId, removals] of now) if (removed.get(gameId) !== removals) changed(gameId);
+        removed = now;
       }, SQLITE_WATCH_INTERVAL_MS);
       timer.unref();
       return async () => {
