@@ -106,6 +106,19 @@ describe('the editor form and the game file', () => {
     expect(withBonusRewards(rewards)).toHaveLength(4);
   });
 
+  test('a fraction of an hour or a minute is told in Finnish at its field', () => {
+    const form = { ...formOfFile(FILE), storyHours: 1.5, storyMinutes: 0.5 };
+    const result = v.safeParse(gameFormSchema, form);
+    expect(result.success).toBe(false);
+    const told = result.issues!.map((issue) => [v.getDotPath(issue), issue.message]);
+    expect(told).toEqual(
+      expect.arrayContaining([
+        ['storyHours', 'Anna kokonaisluku.'],
+        ['storyMinutes', 'Anna kokonaisluku.'],
+      ]),
+    );
+  });
+
   test("a card's place is given whole or not at all, within the globe", () => {
     const form = formOfFile(FILE);
     const cases: Array<[Partial<(typeof form.cards)[number]>, string[]]> = [

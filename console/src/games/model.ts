@@ -89,8 +89,6 @@ const required = () =>
     v.check((value) => value.trim() !== '', t.required),
   );
 const minutes = () => v.pipe(number(t.required), v.minValue(0, t.notNegative));
-/** A fraction's message, as the form has always shown it. */
-const NOT_WHOLE = 'Invalid input: expected int, received number';
 
 type PlaceField = 'latitude' | 'longitude' | 'radius';
 /** Tells a problem of one field, at its place under the value checked. */
@@ -162,10 +160,10 @@ const gameFormFields = object({
   ...gameShape,
   id: v.pipe(v.string(), v.regex(GAME_ID_FORM, t.badId)),
   title: required(),
-  storyHours: v.pipe(number(t.required), wholeNumber(NOT_WHOLE), v.minValue(0, t.notNegative)),
+  storyHours: v.pipe(number(t.required), wholeNumber(t.notWhole), v.minValue(0, t.notNegative)),
   storyMinutes: v.pipe(
     number(t.required),
-    wholeNumber(NOT_WHOLE),
+    wholeNumber(t.notWhole),
     v.minValue(0, t.wholeMinutes),
     v.maxValue(59, t.wholeMinutes),
   ),
