@@ -53,6 +53,23 @@ function deferSignedInBundles(outDir) {
   writeFileSync(page, html.replace(charset, `${charset}${metas.join('')}`));
 }
 
+/**
+ * The page's own scripts asked for first, at high priority, before the page's own reads (public/index.html). As
+ * deferred scripts they would come last: a browser on HTTP/1.1 opens six connections to a server, and the reads and
+ * the background picture take them all, so the scripts the first screen waits for went out only once a read had come
+ * back, a whole round trip late.
+ */
+function preloadPageScripts(outDir) {
+  const page = path.join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const scripts = [...html.matchAll(new RegExp(`<script src="(/${SCRIPTS_DIR}/[^"]+\\.js)" defer></script>`, 'g'))];
+  if (scripts.length === 0) throw new Error('The page loads no scripts of its own');
+  const links = scripts.map(([, src]) => `<link rel="preload" as="script" fetchpriority="high" href="${src}" />`);
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset)) throw new Error('The page has no charset to put its scripts after');
+  writeFileSync(page, html.replace(charset, `${charset}${links.join('')}`));
+}
+
 const BACKGROUND_DIR = 'assets/src/assets/img';
 // As src/components/CommonBackgroundImage.web.tsx draws it, so that the browser picks the same file for both.
 const BACKGROUND_SIZES = 'max(100vw, 51.5vh)';
@@ -159,6 +176,7 @@ const outDir = path.resolve(APP_DIR, args.find((arg) => !arg.startsWith('--')) ?
 const previous = setAsidePreviousBuild(outDir);
 exportWeb(outDir, args.includes('--clear'));
 deferSignedInBundles(outDir);
+preloadPageScripts(outDir);
 drawBackgroundInPage(outDir);
 await writeServiceWorker(outDir);
 await writeBrotliCopies(outDir);
