@@ -15,6 +15,5 @@ export * from './accessibilityFocusOnElem';
 export * from './focus';
 export * from './webDescription';
 export { alertBasedOnOS } from '../services/alert';
-export * from './Icon';
 export * from './AlertHost';
 export * from './Announcement';
