@@ -1,3 +1,5 @@
+// The icon set (./Icon) is imported from its own file, by the signed-in screens that show icons: through here it
+// would bring itself and its font loader into the bundle the sign-in form waits for.
 export * from './AccessibleButton';
 export * from './AccessibleImage';
 export * from './AccessibleImageButton';
