@@ -1,7 +1,5 @@
 // Expo's defaults, with modules replaced where a library imports far more than it uses, since Metro keeps whatever a
-// bundle imports. Zod's barrel of every language pack (about 270 KB, all unused: the app never shows zod's
-// messages) gives way to English alone, its schema compiler and JSON Schema reader (40 KB), never called, to
-// nothing, and its JSON Schema writer (70 KB), never called either, to functions that say so. On the web, two
+// bundle imports. On the web, two
 // libraries take one function from all of react-native-web at once (every component: lists, switches, modals...)
 // and get that one function instead, and Animated's two list
 // components, which nothing here animates, are left out: otherwise the catalogue's bundles carry the virtualised
@@ -17,13 +15,6 @@ const ANIMATED = nodeModule('react-native-web', 'dist', 'vendor', 'react-native'
 
 /** Where an import is replaced: the importing file, the import, its stand-in. */
 const REPLACED = [
-  { from: nodeModule('zod', ''), imports: /^\.\.\/locales\/index\.js$/, by: 'zodEnglishLocale.js' },
-  { from: nodeModule('zod', ''), imports: /^\.\/(?:compile|from-json-schema)\.js$/, by: 'zodLeftOut.js' },
-  {
-    from: nodeModule('zod', ''),
-    imports: /^(?:\.\/|\.\.\/core\/)(?:to-json-schema|json-schema-processors|json-schema-generator)\.js$/,
-    by: 'zodJsonSchemaLeftOut.js',
-  },
   {
     from: nodeModule('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
     imports: WHOLE_OF_REACT_NATIVE,

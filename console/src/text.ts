@@ -191,6 +191,7 @@ export const text = {
     required: 'Pakollinen.',
     badId: 'Tunnisteessa voi olla 1–100 kirjainta a–z, numeroa, - tai _, ja se alkaa kirjaimella tai numerolla.',
     notNegative: 'Ei voi olla negatiivinen.',
+    notWhole: 'Anna kokonaisluku.',
     wholeMinutes: 'Anna minuutit 0–59.',
     noCards: 'Pelissä on oltava ainakin yksi kortti.',
     noStarts: 'Pelissä on oltava ainakin yksi aloituspaikka.',

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 import type { Account, AccountResponse, OkResponse, SignInResponse } from './api';
 import {
   CONTENT_FINDING_CODES,
@@ -15,97 +15,101 @@ import {
   type ContentFinding,
 } from './console';
 import type { Disagreement, LiveChanges, LiveGame, LivePlayer } from './live';
+import { number, object, record } from './objectRules';
 
 /**
  * The schemas of the replies that the console reads, each checked against its shape in
  * `console.ts`, `api.ts` or `live.ts`: a reply is parsed where it enters the console, never cast.
- * Apart from `console.ts`, so that the server's players' requests carry no zod.
+ * Apart from `console.ts`, so that the server's players' requests carry no validator.
  */
 
-const optionalText = () => z.string().optional();
-const optionalNumber = () => z.number().optional();
+const optionalText = () => v.optional(v.string());
+const optionalNumber = () => v.optional(number());
 
-const accountSchema = z.object({ uid: z.string(), email: z.string() }) satisfies z.ZodType<Account>;
+const accountSchema = object({ uid: v.string(), email: v.string() }) satisfies v.GenericSchema<unknown, Account>;
 
-export const signInResponseSchema = z.object({
-  token: z.string(),
+export const signInResponseSchema = object({
+  token: v.string(),
   account: accountSchema,
-}) satisfies z.ZodType<SignInResponse>;
+}) satisfies v.GenericSchema<unknown, SignInResponse>;
 
-export const accountResponseSchema = z.object({ account: accountSchema }) satisfies z.ZodType<AccountResponse>;
+export const accountResponseSchema = object({ account: accountSchema }) satisfies v.GenericSchema<
+  unknown,
+  AccountResponse
+>;
 
-export const okResponseSchema = z.object({ ok: z.literal(true) }) satisfies z.ZodType<OkResponse>;
+export const okResponseSchema = object({ ok: v.literal(true) }) satisfies v.GenericSchema<unknown, OkResponse>;
 
 /** A failed call's body: its code is checked by the caller against the code union. */
-export const errorReplySchema = z.object({ error: z.object({ code: z.string(), message: z.string().optional() }) });
+export const errorReplySchema = object({ error: object({ code: v.string(), message: v.optional(v.string()) }) });
 
-export const consoleGamesResponseSchema = z.object({
-  games: z.array(
-    z.object({
-      id: z.string(),
-      title: z.string(),
-      status: z.string(),
-      cards: z.number(),
-      playersStarted: z.number(),
-      playersFinished: z.number(),
+export const consoleGamesResponseSchema = object({
+  games: v.array(
+    object({
+      id: v.string(),
+      title: v.string(),
+      status: v.string(),
+      cards: number(),
+      playersStarted: number(),
+      playersFinished: number(),
     }),
   ),
-}) satisfies z.ZodType<ConsoleGamesResponse>;
+}) satisfies v.GenericSchema<unknown, ConsoleGamesResponse>;
 
-const findingSchema = z.object({
-  place: z.array(z.union([z.string(), z.number()])),
-  code: z.enum(CONTENT_FINDING_CODES),
-  params: z.record(z.string(), z.union([z.string(), z.number()])).optional(),
-  message: z.string(),
-}) satisfies z.ZodType<ContentFinding>;
+const findingSchema = object({
+  place: v.array(v.union([v.string(), number()])),
+  code: v.picklist(CONTENT_FINDING_CODES),
+  params: v.optional(record(v.string(), v.union([v.string(), number()]))),
+  message: v.string(),
+}) satisfies v.GenericSchema<unknown, ContentFinding>;
 
-export const consoleSaveResponseSchema = z.object({
-  saved: z.literal(true),
-  warnings: z.array(findingSchema),
-  version: z.number(),
-}) satisfies z.ZodType<ConsoleSaveResponse>;
+export const consoleSaveResponseSchema = object({
+  saved: v.literal(true),
+  warnings: v.array(findingSchema),
+  version: number(),
+}) satisfies v.GenericSchema<unknown, ConsoleSaveResponse>;
 
-export const consoleSaveRefusalSchema = z.object({
-  problems: z.array(findingSchema),
-  warnings: z.array(findingSchema),
-}) satisfies z.ZodType<ConsoleSaveRefusal>;
+export const consoleSaveRefusalSchema = object({
+  problems: v.array(findingSchema),
+  warnings: v.array(findingSchema),
+}) satisfies v.GenericSchema<unknown, ConsoleSaveRefusal>;
 
-export const consolePlayersInProgressSchema = z.object({
-  inProgress: z.number(),
-}) satisfies z.ZodType<ConsolePlayersInProgress>;
+export const consolePlayersInProgressSchema = object({
+  inProgress: number(),
+}) satisfies v.GenericSchema<unknown, ConsolePlayersInProgress>;
 
-export const consolePictureResponseSchema = z.object({
-  address: z.string(),
-}) satisfies z.ZodType<ConsolePictureResponse>;
+export const consolePictureResponseSchema = object({
+  address: v.string(),
+}) satisfies v.GenericSchema<unknown, ConsolePictureResponse>;
 
-export const consoleAccountsResponseSchema = z.object({
-  created: z.array(z.string()),
-  existing: z.array(z.string()),
-  notMailed: z.array(z.string()),
-  inOutbox: z.array(z.string()),
-}) satisfies z.ZodType<ConsoleAccountsResponse>;
+export const consoleAccountsResponseSchema = object({
+  created: v.array(v.string()),
+  existing: v.array(v.string()),
+  notMailed: v.array(v.string()),
+  inOutbox: v.array(v.string()),
+}) satisfies v.GenericSchema<unknown, ConsoleAccountsResponse>;
 
-const invitationStateSchema = z.enum(['sent', 'outbox', 'failed', 'accepted']);
+const invitationStateSchema = v.picklist(['sent', 'outbox', 'failed', 'accepted']);
 
-export const consoleInvitationResponseSchema = z.object({
+export const consoleInvitationResponseSchema = object({
   state: invitationStateSchema,
-}) satisfies z.ZodType<ConsoleInvitationResponse>;
+}) satisfies v.GenericSchema<unknown, ConsoleInvitationResponse>;
 
-const verdictSchema = z.object({ status: z.string(), score: z.number(), flags: z.number() });
+const verdictSchema = object({ status: v.string(), score: number(), flags: number() });
 
-export const consoleRejudgeResponseSchema = z.object({
-  changes: z.array(z.object({ uid: z.string(), email: z.string(), before: verdictSchema, after: verdictSchema })),
-}) satisfies z.ZodType<ConsoleRejudgeResponse>;
+export const consoleRejudgeResponseSchema = object({
+  changes: v.array(object({ uid: v.string(), email: v.string(), before: verdictSchema, after: verdictSchema })),
+}) satisfies v.GenericSchema<unknown, ConsoleRejudgeResponse>;
 
-export const consoleVersionsResponseSchema = z.object({
-  versions: z.array(z.object({ version: z.number(), savedAt: optionalNumber(), author: optionalText() })),
-}) satisfies z.ZodType<ConsoleVersionsResponse>;
+export const consoleVersionsResponseSchema = object({
+  versions: v.array(object({ version: number(), savedAt: optionalNumber(), author: optionalText() })),
+}) satisfies v.GenericSchema<unknown, ConsoleVersionsResponse>;
 
 /**
  * A flag of the referee, by its code and parameters; its parameters' shapes are the server's, read
  * by the console's catalogue of flag texts alone.
  */
-const disagreementSchema = z.custom<Disagreement>(
+const disagreementSchema = v.custom<Disagreement>(
   (value) =>
     typeof value === 'object' &&
     value !== null &&
@@ -114,71 +118,69 @@ const disagreementSchema = z.custom<Disagreement>(
     typeof (value as { params?: unknown }).params === 'object',
 );
 
-const livePlayerSchema = z.object({
-  uid: z.string(),
+const livePlayerSchema = object({
+  uid: v.string(),
   firstName: optionalText(),
   lastName: optionalText(),
-  email: z.string(),
+  email: v.string(),
   status: optionalText(),
   totalScore: optionalNumber(),
-  state: z.enum(['notStarted', 'playing', 'won', 'lost']),
+  state: v.picklist(['notStarted', 'playing', 'won', 'lost']),
   startLocation: optionalText(),
-  cardReached: z.object({ position: z.number(), cardId: z.string(), title: optionalText() }).optional(),
-  cardsSolved: z.number(),
-  score: z.number(),
-  hints: z.number(),
+  cardReached: v.optional(object({ position: number(), cardId: v.string(), title: optionalText() })),
+  cardsSolved: number(),
+  score: number(),
+  hints: number(),
   reportedHints: optionalNumber(),
-  lastAnswer: z
-    .object({ at: z.number(), position: z.object({ latitude: z.number(), longitude: z.number() }).optional() })
-    .optional(),
+  lastAnswer: v.optional(
+    object({ at: number(), position: v.optional(object({ latitude: number(), longitude: number() })) }),
+  ),
   startTime: optionalNumber(),
   finishTime: optionalNumber(),
   usedTimeMs: optionalNumber(),
-  disagreements: z.array(disagreementSchema),
-}) satisfies z.ZodType<LivePlayer>;
+  disagreements: v.array(disagreementSchema),
+}) satisfies v.GenericSchema<unknown, LivePlayer>;
 
 /** The live table, as its events and the players' list carry it. */
-export const liveGameSchema = z.object({
-  gameId: z.string(),
+export const liveGameSchema = object({
+  gameId: v.string(),
   title: optionalText(),
-  cards: z.number(),
+  cards: number(),
   mapTilesUrl: optionalText(),
-  timeZone: z.string(),
-  players: z.array(livePlayerSchema),
-  statistics: z.object({
-    summary: z.object({
-      started: z.number(),
-      finished: z.number(),
-      won: z.number(),
-      lost: z.number(),
+  timeZone: v.string(),
+  players: v.array(livePlayerSchema),
+  statistics: object({
+    summary: object({
+      started: number(),
+      finished: number(),
+      won: number(),
+      lost: number(),
       medianScore: optionalNumber(),
       medianTimeMs: optionalNumber(),
     }),
-    cards: z.array(
-      z.object({
-        cardId: z.string(),
+    cards: v.array(
+      object({
+        cardId: v.string(),
         title: optionalText(),
-        reached: z.number(),
-        solved: z.number(),
+        reached: number(),
+        solved: number(),
         medianMs: optionalNumber(),
         slowestMs: optionalNumber(),
-        hints: z.number(),
-        wrongAttempts: z.number(),
-        playingNow: z.number(),
+        hints: number(),
+        wrongAttempts: number(),
+        playingNow: number(),
       }),
     ),
   }),
-  at: z.number(),
-}) satisfies z.ZodType<LiveGame>;
+  at: number(),
+}) satisfies v.GenericSchema<unknown, LiveGame>;
 
 /** What changed in the live table since the one before, as its changes' events carry it. */
-export const liveChangesSchema = liveGameSchema
-  .omit({ players: true })
-  .partial()
-  .extend({
-    changed: z.array(livePlayerSchema),
-    removed: z.array(z.string()),
-    moved: z.array(z.object({ uid: z.string(), index: z.number() })),
-  }) satisfies z.ZodType<LiveChanges>;
+export const liveChangesSchema = object({
+  ...v.partial(v.omit(liveGameSchema, ['players'])).entries,
+  changed: v.array(livePlayerSchema),
+  removed: v.array(v.string()),
+  moved: v.array(object({ uid: v.string(), index: number() })),
+}) satisfies v.GenericSchema<unknown, LiveChanges>;
 
-export const consolePlayersResponseSchema = liveGameSchema satisfies z.ZodType<ConsolePlayersResponse>;
+export const consolePlayersResponseSchema = liveGameSchema satisfies v.GenericSchema<unknown, ConsolePlayersResponse>;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { z } from 'zod';
+import * as v from 'valibot';
 import {
   cardDocumentSchema,
   gameDocumentSchema,
@@ -17,7 +17,7 @@ const reward = { type: 'trophy', title: 'Pokaali' };
 const entry = { GPS: '60.1, 24.9', clue1: true, clue2: false, bonus: true, timestamp: new Timestamp(5) };
 
 /** Each bad case names the place and message of its one issue. */
-const cases: Array<[string, z.ZodType, unknown, string | undefined]> = [
+const cases: Array<[string, v.GenericSchema, unknown, string | undefined]> = [
   ['a game with only its needed fields', gameDocumentSchema, game, undefined],
   [
     'a game with every field and one more',
@@ -140,34 +140,34 @@ const cases: Array<[string, z.ZodType, unknown, string | undefined]> = [
 describe('content documents', () => {
   for (const [name, schema, document, problem] of cases) {
     it(name, () => {
-      const result = schema.safeParse(document);
+      const result = v.safeParse(schema, document);
       const problems = result.success
         ? []
-        : result.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+        : result.issues.map((issue) => `${(issue.path ?? []).map((item) => item.key).join('.')}: ${issue.message}`);
       assert.deepEqual(problems, problem === undefined ? [] : [problem]);
     });
   }
 
   it('keeps the fields it does not know and the decoded timestamps', () => {
-    const parsed = playedGameDocumentSchema.parse({ startTime: new Timestamp(7), c1: entry });
+    const parsed = v.parse(playedGameDocumentSchema, { startTime: new Timestamp(7), c1: entry });
     assert.ok(parsed.startTime instanceof Timestamp);
     assert.deepEqual(parsed.c1, entry);
-    assert.deepEqual(gameDocumentSchema.parse({ ...game, extra: 'x' }).extra, 'x');
+    assert.deepEqual(v.parse(gameDocumentSchema, { ...game, extra: 'x' }).extra, 'x');
   });
 });
 
 describe('what a stored document means where it says nothing', () => {
   it('plays a game with the bonus rules and with answers as typed', () => {
-    const parsed = gameDocumentSchema.parse(game);
+    const parsed = v.parse(gameDocumentSchema, game);
     assert.equal(parsed.usingBonusInSpecialCards, true);
     assert.equal(parsed.trimAnswers, false);
-    const set = gameDocumentSchema.parse({ ...game, usingBonusInSpecialCards: false, trimAnswers: true });
+    const set = v.parse(gameDocumentSchema, { ...game, usingBonusInSpecialCards: false, trimAnswers: true });
     assert.equal(set.usingBonusInSpecialCards, false);
     assert.equal(set.trimAnswers, true);
   });
 
   it('reads a played game without a status as not finished, with the bonus rules', () => {
-    const parsed = playedGameDocumentSchema.parse({ currentCard: 2 });
+    const parsed = v.parse(playedGameDocumentSchema, { currentCard: 2 });
     assert.equal(parsed.status, 'notPlayed');
     assert.equal(parsed.usingBonusInSpecialCards, true);
   });

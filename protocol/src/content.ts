@@ -1,7 +1,7 @@
 /**
- * The content model's names and values, shared by the import, the access rules and the app. The zod
+ * The content model's names and values, shared by the import, the access rules and the app. The
  * schemas of the documents are in `contentSchemas.ts` (`@halvaro/protocol/content-schemas`), apart, so
- * that the app's first screen does not carry zod.
+ * that the app's first screen does not carry the validator.
  */
 
 /**

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 import {
   DEFAULT_TRIM_ANSWERS,
   DEFAULT_USING_BONUS_IN_SPECIAL_CARDS,
@@ -9,6 +9,7 @@ import {
   REVEAL_CARDS_WHEN_ABSENT,
   REWARD_TYPES,
 } from './content';
+import { looseObject, number, objectWithRest, record, strictObject, wholeNumber } from './objectRules';
 import { Timestamp } from './values';
 
 /**
@@ -18,57 +19,61 @@ import { Timestamp } from './values';
 
 type TypeName = 'a text' | 'a number' | 'a true or false value' | 'an object' | 'a list' | 'a timestamp';
 
-/** Messages an author can act on: they name what was expected rather than zod's type names. */
+/** Messages an author can act on: they name what was expected rather than the validator's type names. */
 function expected(what: TypeName) {
-  return { error: (issue: { input?: unknown }) => (issue.input === undefined ? 'missing' : `expected ${what}`) };
+  return (issue: { input?: unknown }) => (issue.input === undefined ? 'missing' : `expected ${what}`);
 }
 
-const text = () => z.string(expected('a text'));
-const hours = () => z.number(expected('a number')).min(0, 'must not be negative');
-const flag = () => z.boolean(expected('a true or false value'));
-const count = () => z.number(expected('a number'));
-const timestamp = () => z.instanceof(Timestamp, expected('a timestamp'));
-const oneOf = <T extends readonly [string, ...string[]]>(values: T) =>
-  z.enum(values, {
-    error: (issue: { input?: unknown }) =>
-      issue.input === undefined ? 'missing' : `expected one of ${values.join(', ')}`,
-  });
-const mapOf = <T extends z.ZodType>(value: T) => z.record(z.string(), value, expected('an object'));
-const listOf = <T extends z.ZodType>(item: T) => z.array(item, expected('a list'));
+const text = () => v.string(expected('a text'));
+const hours = () => v.pipe(number(expected('a number')), v.minValue(0, 'must not be negative'));
+const flag = () => v.boolean(expected('a true or false value'));
+const count = () => number(expected('a number'));
+const timestamp = () => v.instance(Timestamp, expected('a timestamp'));
+const oneOf = <const T extends readonly [string, ...string[]]>(values: T) =>
+  v.picklist(values, (issue: { input?: unknown }) =>
+    issue.input === undefined ? 'missing' : `expected one of ${values.join(', ')}`,
+  );
+const mapOf = <T extends v.GenericSchema>(value: T) => record(v.string(), value, expected('an object'));
+const listOf = <T extends v.GenericSchema>(item: T) => v.array(item, expected('a list'));
 const cardIndex = () =>
-  z.number(expected('a number')).int('expected a whole number').nonnegative('must not be negative');
+  v.pipe(number(expected('a number')), wholeNumber('expected a whole number'), v.minValue(0, 'must not be negative'));
 
 /** The field builders, for schemas of files that hold these documents. */
 export const contentFields = { expected, text, hours, oneOf, mapOf };
 
 export const gameShape = {
   title: text(),
-  description: text().optional(),
-  image: text().optional(),
-  imageGradient: text().optional(),
-  alt: text().optional(),
+  description: v.optional(text()),
+  image: v.optional(text()),
+  imageGradient: v.optional(text()),
+  alt: v.optional(text()),
   status: oneOf(GAME_STATUSES),
   sequence: mapOf(listOf(cardIndex())),
-  storyTime: hours().optional(),
-  usingBonusInSpecialCards: flag().optional(),
+  storyTime: v.optional(hours()),
+  usingBonusInSpecialCards: v.optional(flag()),
   /** When true, the spaces before and after a typed answer are ignored. */
-  trimAnswers: flag().optional(),
+  trimAnswers: v.optional(flag()),
   /** When a player gets the content of a card: see `REVEAL_CARDS`. */
-  revealCards: oneOf(REVEAL_CARDS).optional(),
+  revealCards: v.optional(oneOf(REVEAL_CARDS)),
   /** Solves closer together than this are flagged by the referee. */
-  minSolveSeconds: z.number(expected('a number')).min(0, 'must not be negative').optional(),
+  minSolveSeconds: v.optional(v.pipe(number(expected('a number')), v.minValue(0, 'must not be negative'))),
 };
 
 /** Where a card is answered: the referee flags an answer given farther than `radius` metres away. */
 const place = () =>
-  z.strictObject(
+  strictObject(
     {
-      latitude: z.number(expected('a number')).min(-90, 'must be from -90 to 90').max(90, 'must be from -90 to 90'),
-      longitude: z
-        .number(expected('a number'))
-        .min(-180, 'must be from -180 to 180')
-        .max(180, 'must be from -180 to 180'),
-      radius: z.number(expected('a number')).positive('must be more than 0'),
+      latitude: v.pipe(
+        number(expected('a number')),
+        v.minValue(-90, 'must be from -90 to 90'),
+        v.maxValue(90, 'must be from -90 to 90'),
+      ),
+      longitude: v.pipe(
+        number(expected('a number')),
+        v.minValue(-180, 'must be from -180 to 180'),
+        v.maxValue(180, 'must be from -180 to 180'),
+      ),
+      radius: v.pipe(number(expected('a number')), v.gtValue(0, 'must be more than 0')),
     },
     expected('an object'),
   );
@@ -76,24 +81,24 @@ const place = () =>
 export const cardShape = {
   title: text(),
   description: text(),
-  image: text().optional(),
-  alt: text().optional(),
-  answer: text().optional(),
+  image: v.optional(text()),
+  alt: v.optional(text()),
+  answer: v.optional(text()),
   /** Further texts accepted like `answer`. */
-  acceptedAnswers: listOf(text()).optional(),
-  hint1: text().optional(),
-  hint2: text().optional(),
+  acceptedAnswers: v.optional(listOf(text())),
+  hint1: v.optional(text()),
+  hint2: v.optional(text()),
   bonusTime: hours(),
-  rewardID: text().optional(),
-  place: place().optional(),
+  rewardID: v.optional(text()),
+  place: v.optional(place()),
 };
 
 export const rewardShape = {
   type: oneOf(REWARD_TYPES),
   title: text(),
-  description: text().optional(),
-  image: text().optional(),
-  alt: text().optional(),
+  description: v.optional(text()),
+  image: v.optional(text()),
+  alt: v.optional(text()),
 };
 
 /**
@@ -101,66 +106,65 @@ export const rewardShape = {
  * document fills them in, so that no reader restates them.
  */
 const gameDefaults = {
-  usingBonusInSpecialCards: flag().default(DEFAULT_USING_BONUS_IN_SPECIAL_CARDS),
-  trimAnswers: flag().default(DEFAULT_TRIM_ANSWERS),
-  revealCards: oneOf(REVEAL_CARDS).default(REVEAL_CARDS_WHEN_ABSENT),
+  usingBonusInSpecialCards: v.optional(flag(), DEFAULT_USING_BONUS_IN_SPECIAL_CARDS),
+  trimAnswers: v.optional(flag(), DEFAULT_TRIM_ANSWERS),
+  revealCards: v.optional(oneOf(REVEAL_CARDS), REVEAL_CARDS_WHEN_ABSENT),
 };
 
-export const gameDocumentSchema = z.looseObject({ ...gameShape, ...gameDefaults }, expected('an object'));
-export const cardDocumentSchema = z.looseObject(cardShape, expected('an object'));
-export const rewardDocumentSchema = z.looseObject(rewardShape, expected('an object'));
+export const gameDocumentSchema = looseObject({ ...gameShape, ...gameDefaults }, expected('an object'));
+export const cardDocumentSchema = looseObject(cardShape, expected('an object'));
+export const rewardDocumentSchema = looseObject(rewardShape, expected('an object'));
 
-export const userDocumentSchema = z.looseObject(
+export const userDocumentSchema = looseObject(
   {
-    status: text().optional(),
-    currentGame: text().optional(),
-    type: text().optional(),
-    firstName: text().optional(),
-    lastName: text().optional(),
-    city: text().optional(),
-    birthYear: text().optional(),
-    phoneNumber: text().optional(),
-    marketing: flag().optional(),
+    status: v.optional(text()),
+    currentGame: v.optional(text()),
+    type: v.optional(text()),
+    firstName: v.optional(text()),
+    lastName: v.optional(text()),
+    city: v.optional(text()),
+    birthYear: v.optional(text()),
+    phoneNumber: v.optional(text()),
+    marketing: v.optional(flag()),
   },
   expected('an object'),
 );
 
 /** The map a played-game document keeps under a card's identifier. */
-export const cardProgressEntrySchema = z.looseObject(
+export const cardProgressEntrySchema = looseObject(
   {
-    clue1: flag().optional(),
-    clue2: flag().optional(),
-    GPS: text().optional(),
-    bonus: flag().optional(),
-    timestamp: timestamp().optional(),
-    timeStamp: timestamp().optional(),
+    clue1: v.optional(flag()),
+    clue2: v.optional(flag()),
+    GPS: v.optional(text()),
+    bonus: v.optional(flag()),
+    timestamp: v.optional(timestamp()),
+    timeStamp: v.optional(timestamp()),
   },
   expected('an object'),
 );
 
 /** Its own fields, and beside them one card progress entry per card reached, under the card's id. */
-export const playedGameDocumentSchema = z
-  .object(
-    {
-      status: oneOf(PLAYED_GAME_STATUSES).default(EPlayedGameStatus.NOT_PLAYED),
-      currentCard: count().optional(),
-      totalScore: count().optional(),
-      usedHints: count().optional(),
-      startTime: timestamp().optional(),
-      finishTime: timestamp().optional(),
-      storyTime: hours().optional(),
-      selectedSequence: listOf(cardIndex()).optional(),
-      usingBonusInSpecialCards: gameDefaults.usingBonusInSpecialCards,
-      trimAnswers: gameDefaults.trimAnswers,
-      achievements: listOf(text()).optional(),
-    },
-    expected('an object'),
-  )
-  .catchall(cardProgressEntrySchema);
+export const playedGameDocumentSchema = objectWithRest(
+  {
+    status: v.optional(oneOf(PLAYED_GAME_STATUSES), EPlayedGameStatus.NOT_PLAYED),
+    currentCard: v.optional(count()),
+    totalScore: v.optional(count()),
+    usedHints: v.optional(count()),
+    startTime: v.optional(timestamp()),
+    finishTime: v.optional(timestamp()),
+    storyTime: v.optional(hours()),
+    selectedSequence: v.optional(listOf(cardIndex())),
+    usingBonusInSpecialCards: gameDefaults.usingBonusInSpecialCards,
+    trimAnswers: gameDefaults.trimAnswers,
+    achievements: v.optional(listOf(text())),
+  },
+  cardProgressEntrySchema,
+  expected('an object'),
+);
 
-export type GameDocument = z.infer<typeof gameDocumentSchema>;
-export type CardDocument = z.infer<typeof cardDocumentSchema>;
-export type RewardDocument = z.infer<typeof rewardDocumentSchema>;
-export type UserDocument = z.infer<typeof userDocumentSchema>;
-export type CardProgressEntry = z.infer<typeof cardProgressEntrySchema>;
-export type PlayedGameDocument = z.infer<typeof playedGameDocumentSchema>;
+export type GameDocument = v.InferOutput<typeof gameDocumentSchema>;
+export type CardDocument = v.InferOutput<typeof cardDocumentSchema>;
+export type RewardDocument = v.InferOutput<typeof rewardDocumentSchema>;
+export type UserDocument = v.InferOutput<typeof userDocumentSchema>;
+export type CardProgressEntry = v.InferOutput<typeof cardProgressEntrySchema>;
+export type PlayedGameDocument = v.InferOutput<typeof playedGameDocumentSchema>;

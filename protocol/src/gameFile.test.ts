@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { accountsFromRows } from './console';
@@ -78,7 +79,7 @@ test("a version's changes: fields of the game, cards and rewards by id, start lo
 test('a game says when its cards are released and how quick a solve may be; a card may name its place', () => {
   const card = { title: 'T', description: 'D', answer: 'a', bonusTime: 0.1 };
   const game = (extra: Record<string, unknown>, cardExtra: Record<string, unknown> = {}) =>
-    gameFileSchema.safeParse({
+    v.safeParse(gameFileSchema, {
       id: 'g',
       title: 'G',
       status: 'draft',
@@ -101,5 +102,5 @@ test('a game says when its cards are released and how quick a solve may be; a ca
   ];
   for (const [name, valid, extra, cardExtra] of cases) assert.equal(game(extra, cardExtra), valid, name);
   // A stored game without the choice plays as it always has.
-  assert.equal(gameDocumentSchema.parse({ title: 'G', status: 'active', sequence: {} }).revealCards, 'atStart');
+  assert.equal(v.parse(gameDocumentSchema, { title: 'G', status: 'active', sequence: {} }).revealCards, 'atStart');
 });

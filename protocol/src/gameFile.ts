@@ -1,6 +1,7 @@
-import { z } from 'zod';
+import type * as v from 'valibot';
 import { revealCardsOf } from './content';
 import { cardShape, contentFields, gameShape, rewardShape } from './contentSchemas';
+import { strictObject } from './objectRules';
 
 /**
  * One game as an author writes it, in a file or in the console: the game document's fields beside
@@ -8,7 +9,7 @@ import { cardShape, contentFields, gameShape, rewardShape } from './contentSchem
  * Nothing unknown passes, so a misspelt field is told rather than lost.
  */
 const { expected, text, mapOf } = contentFields;
-const fieldsOf = <T extends z.ZodRawShape>(shape: T) => z.strictObject(shape, expected('an object'));
+const fieldsOf = <const T extends v.ObjectEntries>(shape: T) => strictObject(shape, expected('an object'));
 
 /** A game file asks for an answer on every card, though a stored card may lack one. */
 export const cardFileSchema = fieldsOf({ ...cardShape, answer: text() });
@@ -20,9 +21,9 @@ export const gameFileSchema = fieldsOf({
   rewards: mapOf(rewardFileSchema),
 });
 
-export type GameFile = z.infer<typeof gameFileSchema>;
-export type CardFields = z.infer<typeof cardFileSchema>;
-export type RewardFields = z.infer<typeof rewardFileSchema>;
+export type GameFile = v.InferOutput<typeof gameFileSchema>;
+export type CardFields = v.InferOutput<typeof cardFileSchema>;
+export type RewardFields = v.InferOutput<typeof rewardFileSchema>;
 
 const utf8 = new TextEncoder();
 

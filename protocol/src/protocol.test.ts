@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { httpStatusOf, isUnauthenticated } from './errors';
@@ -110,7 +111,7 @@ describe('wire values', () => {
 
 describe('request schemas', () => {
   it('accepts a merge with nested values and a write id', () => {
-    const parsed = mergeDocumentRequestSchema.safeParse({
+    const parsed = v.safeParse(mergeDocumentRequestSchema, {
       path: 'users/u1/playedGameData/g1',
       fields: { '1': { map: { clue1: { boolean: false } } }, startTime: { serverTimestamp: true } },
       create: true,
@@ -120,16 +121,16 @@ describe('request schemas', () => {
   });
 
   it('refuses values with two tags, unknown tags, deep nesting and bad write ids', () => {
-    assert.ok(!wireValueSchema.safeParse({ text: 'a', number: 1 }).success);
-    assert.ok(!wireValueSchema.safeParse({ date: 1 }).success);
-    assert.ok(!wireValueSchema.safeParse({ serverTimestamp: false }).success);
+    assert.ok(!v.safeParse(wireValueSchema, { text: 'a', number: 1 }).success);
+    assert.ok(!v.safeParse(wireValueSchema, { date: 1 }).success);
+    assert.ok(!v.safeParse(wireValueSchema, { serverTimestamp: false }).success);
     let deep: unknown = { null: true };
     for (let i = 0; i < 25; i++) deep = { list: [deep] };
-    assert.ok(!wireValueSchema.safeParse(deep).success);
+    assert.ok(!v.safeParse(wireValueSchema, deep).success);
     const base = { path: 'games/g', fields: {}, create: false };
-    assert.ok(!mergeDocumentRequestSchema.safeParse({ ...base, writeId: 'short' }).success);
-    assert.ok(!mergeDocumentRequestSchema.safeParse({ ...base, writeId: 'has space in it' }).success);
-    assert.ok(!mergeDocumentRequestSchema.safeParse({ ...base, fields: { '': { null: true } } }).success);
+    assert.ok(!v.safeParse(mergeDocumentRequestSchema, { ...base, writeId: 'short' }).success);
+    assert.ok(!v.safeParse(mergeDocumentRequestSchema, { ...base, writeId: 'has space in it' }).success);
+    assert.ok(!v.safeParse(mergeDocumentRequestSchema, { ...base, fields: { '': { null: true } } }).success);
   });
 });
 

@@ -4,7 +4,7 @@ import type { GetDocumentRequest, ListDocumentsRequest, MergeDocumentRequest } f
 /*
  * The rules of the document requests' schemas (`schemas.ts`) written out by hand for the document
  * endpoints, where the schemas' generic walk was a large part of a request's cost, and apart from
- * them so that a server answering documents never loads zod; the account requests' too, so that
+ * them so that a server answering documents never loads the validator; the account requests' too, so that
  * a player's sign-in does not load it either. Each check finds no problem only in
  * bodies its schema accepts, and otherwise names the first one it meets. The schema is no help
  * there: it gathers every problem of a body, at tens of microseconds each, so a large bad body

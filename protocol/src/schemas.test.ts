@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
@@ -135,7 +136,7 @@ describe('quick request checks', () => {
   for (const [name, cases, check, schema] of suites) {
     it(`agree with the ${name} schema`, () => {
       for (const [label, body] of cases) {
-        assert.equal(check(body), schema.safeParse(body).success, label);
+        assert.equal(check(body), v.safeParse(schema, body).success, label);
       }
       assert.ok(
         cases.some(([, body]) => check(body)),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import * as v from 'valibot';
 import {
   CONSOLE_API,
   CONSOLE_ENDPOINTS,
@@ -438,7 +439,11 @@ for (const engine of ENGINES) {
       const find = async (id: string) =>
         ((await as(writer, 'GET', CONSOLE_API.accounts)).body as ConsoleAccountList).accounts.find((a) => a.uid === id);
       const { body: list } = await as(writer, 'GET', CONSOLE_API.accounts);
-      assert.equal(consoleAccountListSchema.parse(list).timeZone, 'Europe/Helsinki', "the times' zone, the server's");
+      assert.equal(
+        v.parse(consoleAccountListSchema, list).timeZone,
+        'Europe/Helsinki',
+        "the times' zone, the server's",
+      );
       assert.deepEqual(await find(uid), {
         uid,
         email: 'listattu@example.fi',

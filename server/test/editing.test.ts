@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import * as v from 'valibot';
 import {
   API,
   CONSOLE_API,
@@ -116,7 +117,7 @@ for (const engine of ENGINES) {
 
       const { body: listed } = await call('GET', CONSOLE_API.versions('versiot'));
       // The console reads each reply through protocol's schema of it.
-      consoleVersionsResponseSchema.parse(listed);
+      v.parse(consoleVersionsResponseSchema, listed);
       assert.deepEqual(
         listed.versions.map((entry: { version: number; author?: string }) => [entry.version, entry.author]),
         [
@@ -126,7 +127,7 @@ for (const engine of ENGINES) {
       );
       assert.ok(listed.versions.every((entry: { savedAt?: number }) => typeof entry.savedAt === 'number'));
       const { body: older } = await call('GET', CONSOLE_API.version('versiot', 1));
-      gameFileSchema.parse(older);
+      v.parse(gameFileSchema, older);
       const { body: newer } = await call('GET', CONSOLE_API.version('versiot', 2));
       assert.deepEqual(gameChanges(older, newer), [
         { of: 'game', change: 'changed', fields: ['image'] },
@@ -211,10 +212,10 @@ for (const engine of ENGINES) {
       assert.equal(warned.status, 422);
       const warning = warned.body.warnings.find((finding: ContentFinding) => finding.code === 'content/played');
       assert.deepEqual(warning?.params, { finished: 2, inProgress: 3 });
-      consoleSaveRefusalSchema.parse(warned.body);
+      v.parse(consoleSaveRefusalSchema, warned.body);
       const saved = await save(game, true);
       assert.equal(saved.status, 200);
-      consoleSaveResponseSchema.parse(saved.body);
+      v.parse(consoleSaveResponseSchema, saved.body);
 
       assert.deepEqual(await Promise.all(finished.map(standing)), verdicts);
       // Judged again only when asked, with what it would change told first.
@@ -254,7 +255,7 @@ for (const engine of ENGINES) {
 
       const judged = await h.call(CONSOLE_API.rejudge(GAME_ID), undefined, { method: 'POST', token: writer.token });
       assert.deepEqual(judged.body.changes, asked.body.changes);
-      consoleRejudgeResponseSchema.parse(judged.body);
+      v.parse(consoleRejudgeResponseSchema, judged.body);
       for (const player of finished) {
         const change = asked.body.changes.find((entry: { uid: string }) => entry.uid === player.uid);
         assert.equal((await standing(player)).score, change.after.score);

@@ -1,12 +1,12 @@
 import type { Fields } from '@halvaro/protocol';
 
-/** What a read needs of a zod schema of a stored document: its parse, with the document as the app reads it. */
+/** What a read needs of a schema of a stored document: its parse, with the document as the app reads it. */
 export interface DocumentSchema<T> {
   safeParse(
     value: unknown,
   ):
-    | { success: true; data: T }
-    | { success: false; error: { issues: readonly { path: PropertyKey[]; message: string }[] } };
+    | { success: true; output: T }
+    | { success: false; issues: readonly { path?: readonly { key: unknown }[]; message: string }[] };
 }
 
 /**
@@ -16,16 +16,17 @@ export interface DocumentSchema<T> {
  */
 export function parsedFields<T>(schema: DocumentSchema<T>, path: string, fields: Fields): T {
   const result = schema.safeParse(fields);
-  if (result.success) return result.data;
-  const issues = result.error.issues;
+  if (result.success) return result.output;
+  const issues = result.issues;
+  const keys = (issue: (typeof issues)[number]) => (issue.path ?? []).map((item) => String(item.key));
   console.warn(
-    `Malformed document ${path}: ${issues.map((issue) => `${issue.path.map(String).join('.') || '(document)'}: ${issue.message}`).join('; ')}`,
+    `Malformed document ${path}: ${issues.map((issue) => `${keys(issue).join('.') || '(document)'}: ${issue.message}`).join('; ')}`,
   );
-  const bad = new Set(issues.map((issue) => String(issue.path[0] ?? '')));
+  const bad = new Set(issues.map((issue) => keys(issue)[0] ?? ''));
   const kept = schema.safeParse(Object.fromEntries(Object.entries(fields).filter(([name]) => !bad.has(name))));
   // Every field of a read's schema may be missing, so what is left always parses.
   if (!kept.success) throw new Error(`The document ${path} cannot be read`);
-  return kept.data;
+  return kept.output;
 }
 
 /** A listed document as a record: `id` beside its parsed fields. */

@@ -72,15 +72,15 @@ async function readSaved(text: string | null): Promise<Saved | null> {
     value = undefined;
   }
   const persisted = await loadSchemas();
-  const saved = persisted.savedReadsSchema.safeParse(value);
+  const saved = persisted.savedReads.safeParse(value);
   if (!saved.success) {
     console.warn('The answers kept for offline use could not be read; they are dropped');
     return null;
   }
-  const { entries, unreadable } = persisted.readSavedList(persisted.cachedReadSchema, saved.data.reads);
+  const { entries, unreadable } = persisted.readSavedList(persisted.cachedReadSchema, saved.output.reads);
   if (unreadable.length > 0)
     console.warn('Answers kept for offline use that could not be read were dropped:', unreadable.length);
-  return { uid: saved.data.uid, reads: entries };
+  return { uid: saved.output.uid, reads: entries };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { isErrorCode, type ErrorCode } from '@halvaro/protocol';
 import { errorReplySchema } from '@halvaro/protocol/console-schemas';
+import * as v from 'valibot';
 
 /** A failed call: the server's error code, or the HTTP status with the body of a refusal that has none. */
 export class ApiError extends Error {
@@ -87,9 +88,7 @@ export function whenSessionEnds(listener: () => void): void {
 }
 
 /** What a reply is checked against: one of protocol's schemas. */
-export interface ReplySchema<T> {
-  safeParse(value: unknown): { success: true; data: T } | { success: false };
-}
+export type ReplySchema<T> = v.GenericSchema<unknown, T>;
 
 /**
  * One call: its reply parsed with `schema`. A failure is an `ApiError` with the server's code, and
@@ -118,13 +117,13 @@ export async function request<T>(
   }
   const parsed: unknown = await response.json().catch(() => undefined);
   if (response.ok) {
-    const reply = schema.safeParse(parsed);
+    const reply = v.safeParse(schema, parsed);
     // A reply of another shape is a fault of the server's, told as one.
     if (!reply.success) throw new ApiError(response.status, 'server/internal');
-    return reply.data;
+    return reply.output;
   }
-  const failure = errorReplySchema.safeParse(parsed);
-  const code = failure.success ? failure.data.error.code : undefined;
+  const failure = v.safeParse(errorReplySchema, parsed);
+  const code = failure.success ? failure.output.error.code : undefined;
   if (code === 'auth/unauthenticated' && token) onSessionEnded();
   throw new ApiError(response.status, isErrorCode(code) ? code : 'server/internal', parsed);
 }
@@ -132,6 +131,6 @@ export async function request<T>(
 /** The body of a refusal, parsed with the schema of what that refusal carries. */
 export function refusalOf<T>(error: unknown, status: number, schema: ReplySchema<T>): T | undefined {
   if (!(error instanceof ApiError) || error.status !== status) return undefined;
-  const body = schema.safeParse(error.body);
-  return body.success ? body.data : undefined;
+  const body = v.safeParse(schema, error.body);
+  return body.success ? body.output : undefined;
 }

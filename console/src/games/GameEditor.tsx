@@ -1,10 +1,10 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useRef, useState } from 'react';
 import { useFieldArray, useForm, useWatch, type FieldPath } from 'react-hook-form';
 import { Link, useLocation } from 'wouter';
 import { gamesApi } from '../api/games';
 import { text } from '../text';
 import { failureText } from '../ui/ReadFailure';
+import { formResolver } from '../ui/formResolver';
 import { useClearOfBar } from '../ui/useClearOfBar';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { CardFields } from './CardFields';
@@ -43,7 +43,7 @@ export function GameEditor({ initial, isNew }: { initial: GameForm; isNew: boole
   const [previewCard, setPreviewCard] = useState<string>();
   const idsUsed = useRef(initial.cards.map((card) => card.id));
   const form = useForm<GameForm>({
-    resolver: zodResolver(gameFormSchema),
+    resolver: formResolver(gameFormSchema),
     defaultValues: initial,
     mode: 'onBlur',
     // The page's list of problems takes the focus instead, and links to each field.

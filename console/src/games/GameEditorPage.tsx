@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { useParams } from 'wouter';
+import * as v from 'valibot';
 import { gameFileSchema } from '@halvaro/protocol/game-file';
 import { gamesApi } from '../api/games';
 import { text } from '../text';
@@ -21,8 +22,8 @@ export function NewGamePage() {
     const copied = new URLSearchParams(window.location.search).has('copy')
       ? sessionStorage.getItem('halvaro-console-copy')
       : null;
-    const copy = copied === null ? undefined : gameFileSchema.safeParse(JSON.parse(copied));
-    return copy?.success ? formOfFile(copy.data) : newGameForm();
+    const copy = copied === null ? undefined : v.safeParse(gameFileSchema, JSON.parse(copied));
+    return copy?.success ? formOfFile(copy.output) : newGameForm();
   }, []);
   return <GameEditor initial={initial} isNew />;
 }

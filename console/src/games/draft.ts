@@ -1,5 +1,6 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 import { canonicalJson } from '@halvaro/protocol/game-file';
+import { number, object } from '@halvaro/protocol/object-rules';
 import { gameDraftSchema, type GameForm } from './model';
 
 /**
@@ -14,10 +15,10 @@ export interface Draft {
   savedAt: number;
 }
 
-const draftSchema = z.object({
+const draftSchema = object({
   form: gameDraftSchema,
-  base: gameDraftSchema.optional(),
-  savedAt: z.number(),
+  base: v.optional(gameDraftSchema),
+  savedAt: number(),
 });
 
 const PREFIX = 'halvaro-console-draft:';
@@ -31,8 +32,8 @@ export function readDraft(storage: Storage, key: string): Draft | undefined {
   const kept = storage.getItem(key);
   if (kept === null) return undefined;
   try {
-    const parsed = draftSchema.safeParse(JSON.parse(kept));
-    return parsed.success ? parsed.data : undefined;
+    const parsed = v.safeParse(draftSchema, JSON.parse(kept));
+    return parsed.success ? parsed.output : undefined;
   } catch {
     return undefined;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import * as v from 'valibot';
 import type { GameFile } from '@halvaro/protocol/game-file';
 import { fieldOfPlace, fileOfForm, formOfFile, gameFormSchema, newGameForm, withBonusRewards } from './model';
 
@@ -86,9 +87,9 @@ describe('the editor form and the game file', () => {
   });
 
   test('a new game is refused without its texts, and the bonus rules bring their three rewards', () => {
-    const result = gameFormSchema.safeParse(newGameForm());
+    const result = v.safeParse(gameFormSchema, newGameForm());
     expect(result.success).toBe(false);
-    const places = result.error!.issues.map((issue) => issue.path.join('.'));
+    const places = result.issues!.map((issue) => v.getDotPath(issue));
     expect(places).toEqual(
       expect.arrayContaining([
         'id',
@@ -105,6 +106,19 @@ describe('the editor form and the game file', () => {
     expect(withBonusRewards(rewards)).toHaveLength(4);
   });
 
+  test('a fraction of an hour or a minute is told in Finnish at its field', () => {
+    const form = { ...formOfFile(FILE), storyHours: 1.5, storyMinutes: 0.5 };
+    const result = v.safeParse(gameFormSchema, form);
+    expect(result.success).toBe(false);
+    const told = result.issues!.map((issue) => [v.getDotPath(issue), issue.message]);
+    expect(told).toEqual(
+      expect.arrayContaining([
+        ['storyHours', 'Anna kokonaisluku.'],
+        ['storyMinutes', 'Anna kokonaisluku.'],
+      ]),
+    );
+  });
+
   test("a card's place is given whole or not at all, within the globe", () => {
     const form = formOfFile(FILE);
     const cases: Array<[Partial<(typeof form.cards)[number]>, string[]]> = [
@@ -113,11 +127,11 @@ describe('the editor form and the game file', () => {
       [{ latitude: '95', longitude: '24.9', radius: '0' }, ['latitude', 'radius']],
     ];
     for (const [place, fields] of cases) {
-      const result = gameFormSchema.safeParse({
+      const result = v.safeParse(gameFormSchema, {
         ...form,
         cards: [{ ...form.cards[0], ...place }, ...form.cards.slice(1)],
       });
-      const wrong = result.success ? [] : result.error.issues.map((issue) => String(issue.path.at(-1)));
+      const wrong = result.success ? [] : result.issues.map((issue) => String(issue.path?.at(-1)?.key));
       expect(wrong).toEqual(fields);
     }
   });

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 import {
   BONUS_REWARD_IDS,
   DEFAULT_MIN_SOLVE_SECONDS,
@@ -12,6 +12,7 @@ import {
   REWARD_TYPES,
 } from '@halvaro/protocol';
 import { cardIdsInListOrder, compareIds, type GameFile } from '@halvaro/protocol/game-file';
+import { number, object, wholeNumber } from '@halvaro/protocol/object-rules';
 import { text } from '../text';
 
 /**
@@ -20,71 +21,111 @@ import { text } from '../text';
  */
 const t = text.form;
 /** A number field as a draft holds it: an emptied one is NaN, which JSON keeps as null. */
-const typedNumber = () => z.union([z.number(), z.null().transform(() => Number.NaN)]);
+const typedNumber = () =>
+  v.union([
+    number(),
+    v.pipe(
+      v.null(),
+      v.transform(() => Number.NaN),
+    ),
+  ]);
 
 /**
  * The shapes of the form, without its rules: what a draft kept in the browser must hold to be
  * taken back, whatever is still missing from it.
  */
 const cardShape = {
-  id: z.string(),
-  title: z.string(),
-  description: z.string(),
-  image: z.string(),
-  alt: z.string(),
-  answer: z.string(),
-  acceptedAnswers: z.string(),
-  hint1: z.string(),
-  hint2: z.string(),
+  id: v.string(),
+  title: v.string(),
+  description: v.string(),
+  image: v.string(),
+  alt: v.string(),
+  answer: v.string(),
+  acceptedAnswers: v.string(),
+  hint1: v.string(),
+  hint2: v.string(),
   bonusMinutes: typedNumber(),
-  rewardID: z.string(),
+  rewardID: v.string(),
   /** Where the card is answered, as typed: all three empty for none. */
-  latitude: z.string(),
-  longitude: z.string(),
-  radius: z.string(),
+  latitude: v.string(),
+  longitude: v.string(),
+  radius: v.string(),
 };
 const rewardShape = {
-  id: z.string(),
-  type: z.enum(REWARD_TYPES),
-  title: z.string(),
-  description: z.string(),
-  image: z.string(),
-  alt: z.string(),
+  id: v.string(),
+  type: v.picklist(REWARD_TYPES),
+  title: v.string(),
+  description: v.string(),
+  image: v.string(),
+  alt: v.string(),
 };
-const startShape = { name: z.string(), cardIds: z.array(z.string()) };
+const startShape = { name: v.string(), cardIds: v.array(v.string()) };
 const gameShape = {
-  id: z.string(),
-  title: z.string(),
-  description: z.string(),
-  image: z.string(),
-  imageGradient: z.string(),
-  alt: z.string(),
-  status: z.enum(GAME_STATUSES),
+  id: v.string(),
+  title: v.string(),
+  description: v.string(),
+  image: v.string(),
+  imageGradient: v.string(),
+  alt: v.string(),
+  status: v.picklist(GAME_STATUSES),
   storyHours: typedNumber(),
   storyMinutes: typedNumber(),
-  usingBonusInSpecialCards: z.boolean(),
-  trimAnswers: z.boolean(),
-  revealCards: z.enum(REVEAL_CARDS),
+  usingBonusInSpecialCards: v.boolean(),
+  trimAnswers: v.boolean(),
+  revealCards: v.picklist(REVEAL_CARDS),
   minSolveSeconds: typedNumber(),
 };
 
-export const gameDraftSchema = z.object({
+export const gameDraftSchema = object({
   ...gameShape,
-  cards: z.array(z.object(cardShape)),
-  rewards: z.array(z.object(rewardShape)),
-  starts: z.array(z.object(startShape)),
+  cards: v.array(object(cardShape)),
+  rewards: v.array(object(rewardShape)),
+  starts: v.array(object(startShape)),
 });
 
-const required = () => z.string().refine((value) => value.trim() !== '', t.required);
-const minutes = () => z.number({ error: t.required }).min(0, t.notNegative);
+const required = () =>
+  v.pipe(
+    v.string(),
+    v.check((value) => value.trim() !== '', t.required),
+  );
+const minutes = () => v.pipe(number(t.required), v.minValue(0, t.notNegative));
+
+type PlaceField = 'latitude' | 'longitude' | 'radius';
+/** Tells a problem of one field, at its place under the value checked. */
+type Bad<Key extends PropertyKey> = (path: Key | readonly PropertyKey[], message: string) => void;
+
+/**
+ * A rule over a whole value, run when its fields have the right types (as a rule over the form always
+ * has been), its problems at their fields' places.
+ */
+function rule<T extends object, Key extends PropertyKey>(check: (value: T, bad: Bad<Key>) => void) {
+  return v.rawCheck<T>(({ dataset, addIssue }) => {
+    if (!dataset.typed) return;
+    const value = dataset.value;
+    check(value, (path, message) => {
+      const keys = Array.isArray(path) ? path : [path];
+      let input: unknown = value;
+      const items = keys.map((key) => {
+        const item = {
+          type: 'object',
+          origin: 'value',
+          input,
+          key,
+          value: (input as Record<PropertyKey, unknown>)?.[key],
+        };
+        input = item.value;
+        return item as v.ObjectPathItem;
+      });
+      addIssue({ message, path: items as [v.ObjectPathItem, ...v.ObjectPathItem[]] });
+    });
+  });
+}
 
 /** A place is given whole or not at all: latitude, longitude and a radius in metres. */
-const placeRule = (card: { latitude: string; longitude: string; radius: string }, context: z.RefinementCtx) => {
+const placeRule = (card: { latitude: string; longitude: string; radius: string }, bad: Bad<PlaceField>) => {
   const parts = [card.latitude, card.longitude, card.radius].map((part) => part.trim());
   if (parts.every((part) => part === '')) return;
   const [latitude, longitude, radius] = parts.map(Number);
-  const bad = (field: 'latitude' | 'longitude' | 'radius', message: string) =>
-    context.addIssue({ code: 'custom', path: [field], message });
   if (parts.some((part) => part === '')) {
     for (const field of ['latitude', 'longitude', 'radius'] as const) {
       if (card[field].trim() === '') bad(field, t.placeWhole);
@@ -96,44 +137,54 @@ const placeRule = (card: { latitude: string; longitude: string; radius: string }
   if (!(radius > 0)) bad('radius', t.radius);
 };
 
-export const cardFormSchema = z
-  .object({
-    ...cardShape,
-    title: required(),
-    description: required(),
-    answer: required(),
-    hint1: required(),
-    hint2: required(),
-    bonusMinutes: minutes(),
-  })
-  .superRefine(placeRule);
+const cardFormFields = object({
+  ...cardShape,
+  title: required(),
+  description: required(),
+  answer: required(),
+  hint1: required(),
+  hint2: required(),
+  bonusMinutes: minutes(),
+});
 
-export const rewardFormSchema = z.object({ ...rewardShape, title: required() });
+export const cardFormSchema = v.pipe(cardFormFields, rule<v.InferOutput<typeof cardFormFields>, PlaceField>(placeRule));
 
-export const startFormSchema = z.object({ name: required(), cardIds: z.array(z.string()).min(1, t.noCards) });
+export const rewardFormSchema = object({ ...rewardShape, title: required() });
 
-export const gameFormSchema = z
-  .object({
-    ...gameShape,
-    id: z.string().regex(GAME_ID_FORM, t.badId),
-    title: required(),
-    storyHours: z.number({ error: t.required }).int().min(0, t.notNegative),
-    storyMinutes: z.number({ error: t.required }).int().min(0, t.wholeMinutes).max(59, t.wholeMinutes),
-    minSolveSeconds: z.number({ error: t.required }).min(0, t.notNegative),
-    cards: z.array(cardFormSchema).min(1, t.noCards),
-    rewards: z.array(rewardFormSchema),
-    starts: z.array(startFormSchema).min(1, t.noStarts),
-  })
-  .superRefine((game, context) => {
+export const startFormSchema = object({
+  name: required(),
+  cardIds: v.pipe(v.array(v.string()), v.minLength(1, t.noCards)),
+});
+
+const gameFormFields = object({
+  ...gameShape,
+  id: v.pipe(v.string(), v.regex(GAME_ID_FORM, t.badId)),
+  title: required(),
+  storyHours: v.pipe(number(t.required), wholeNumber(t.notWhole), v.minValue(0, t.notNegative)),
+  storyMinutes: v.pipe(
+    number(t.required),
+    wholeNumber(t.notWhole),
+    v.minValue(0, t.wholeMinutes),
+    v.maxValue(59, t.wholeMinutes),
+  ),
+  minSolveSeconds: v.pipe(number(t.required), v.minValue(0, t.notNegative)),
+  cards: v.pipe(v.array(cardFormSchema), v.minLength(1, t.noCards)),
+  rewards: v.array(rewardFormSchema),
+  starts: v.pipe(v.array(startFormSchema), v.minLength(1, t.noStarts)),
+});
+
+export const gameFormSchema = v.pipe(
+  gameFormFields,
+  rule<v.InferOutput<typeof gameFormFields>, never>((game, bad) => {
     const seen = new Set<string>();
     game.starts.forEach((start, index) => {
-      if (seen.has(start.name))
-        context.addIssue({ code: 'custom', path: ['starts', index, 'name'], message: t.duplicateStart });
+      if (seen.has(start.name)) bad(['starts', index, 'name'], t.duplicateStart);
       seen.add(start.name);
     });
-  });
+  }),
+);
 
-export type GameForm = z.infer<typeof gameFormSchema>;
+export type GameForm = v.InferOutput<typeof gameFormSchema>;
 export type CardForm = GameForm['cards'][number];
 export type RewardForm = GameForm['rewards'][number];
 

@@ -1,6 +1,6 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { describe, expect, test } from 'vitest';
 import type { ContentFinding } from '@halvaro/protocol';
+import { formResolver } from '../ui/formResolver';
 import { gameFormSchema, newCard, newGameForm, type GameForm } from './model';
 import { problemsOfErrors, problemsOfFindings } from './saveProblems';
 
@@ -12,7 +12,7 @@ function game(): GameForm {
 }
 
 async function formErrors(form: GameForm) {
-  const resolve = zodResolver(gameFormSchema);
+  const resolve = formResolver(gameFormSchema);
   const { errors } = await resolve(form, undefined, { fields: {}, shouldUseNativeValidation: false });
   return errors;
 }

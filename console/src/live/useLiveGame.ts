@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import * as v from 'valibot';
 import { applyLiveChanges, LIVE_CHANGES_EVENT, LIVE_EVENT, type LiveGame } from '@halvaro/protocol';
 import { liveChangesSchema, liveGameSchema } from '@halvaro/protocol/console-schemas';
 import { liveApi } from '../api/live';
@@ -41,13 +42,13 @@ export function useLiveGame(gameId: string): LiveState {
         const parse = eventParser(({ event, data }) => {
           // An event of another shape is skipped: a stream opened again starts with the whole table.
           if (event === LIVE_EVENT) {
-            const table = liveGameSchema.safeParse(JSON.parse(data));
+            const table = v.safeParse(liveGameSchema, JSON.parse(data));
             if (!table.success) return;
-            current = table.data;
+            current = table.output;
           } else if (event === LIVE_CHANGES_EVENT && current) {
-            const changes = liveChangesSchema.safeParse(JSON.parse(data));
+            const changes = v.safeParse(liveChangesSchema, JSON.parse(data));
             if (!changes.success) return;
-            current = applyLiveChanges(current, changes.data);
+            current = applyLiveChanges(current, changes.output);
           } else return;
           attempt = 0;
           last = current;

@@ -1,16 +1,16 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { z } from 'zod';
+import * as v from 'valibot';
 import { ApiError, sessionApi } from '../api/session';
 import { text } from '../text';
 import { TextInput } from '../ui/fields';
+import { formResolver } from '../ui/formResolver';
 import { useRouteTitle } from '../ui/useTitle';
 import { useSession } from './session';
 
-const schema = z.object({
-  email: z.string().min(1, text.form.required),
-  password: z.string().min(1, text.form.required),
+const schema = v.object({
+  email: v.pipe(v.string(), v.minLength(1, text.form.required)),
+  password: v.pipe(v.string(), v.minLength(1, text.form.required)),
 });
 
 function refusalText(error: unknown): string {
@@ -30,7 +30,7 @@ export function SignIn() {
     register,
     handleSubmit,
     formState: { errors, isSubmitting },
-  } = useForm({ resolver: zodResolver(schema), defaultValues: { email: '', password: '' } });
+  } = useForm({ resolver: formResolver(schema), defaultValues: { email: '', password: '' } });
 
   const submit = handleSubmit(async ({ email, password }) => {
     setMessage(undefined);

@@ -15,7 +15,7 @@ import {
   PLAYED_GAME_FIELDS,
   type ContentFinding,
 } from '@halvaro/protocol';
-import type { z } from 'zod';
+import * as v from 'valibot';
 import { cardShape, gameShape, rewardShape } from '@halvaro/protocol/content-schemas';
 import { cardIdsInListOrder, gameFileSchema, type GameFile } from '@halvaro/protocol/game-file';
 import { said, type Said } from './findings';
@@ -80,29 +80,52 @@ function identifierProblem(id: string, collection: string): Said | undefined {
   return undefined;
 }
 
-/** A problem of the file's shape, by what zod found. */
-function shapeProblem(issue: z.core.$ZodIssue): Said {
-  const input = (issue as { input?: unknown }).input;
-  if (issue.message === 'missing' || (issue.code === 'invalid_type' && input === undefined)) {
+/** The names the findings' `expected` has always given each kind of value. */
+const EXPECTED_NAMES: Record<string, string> = {
+  string: 'string',
+  number: 'number',
+  finite: 'number',
+  boolean: 'boolean',
+  array: 'array',
+  record: 'record',
+  object: 'object',
+  strict_object: 'object',
+  loose_object: 'object',
+  object_with_rest: 'object',
+};
+
+/** The options a picklist's issue names: valibot gives them as `"a" | "b"`. */
+const optionsOf = (expected: string | null) => (expected ?? '').split(' | ').map((option) => option.slice(1, -1));
+
+/** A problem of the file's shape, by what the schema found. */
+function shapeProblem(issue: v.BaseIssue<unknown>): Said {
+  if (issue.message === 'missing' || (issue.kind === 'schema' && issue.input === undefined)) {
     return said('content/missing', issue.message);
   }
-  switch (issue.code) {
-    case 'invalid_type':
-      return issue.expected === 'int'
-        ? said('content/notWhole', issue.message)
-        : said('content/wrongType', issue.message, { expected: issue.expected });
-    case 'invalid_value':
-      return said('content/notOneOf', issue.message, { values: issue.values.map(String).join(', ') });
-    case 'too_small':
-      if (Number(issue.minimum) === 0 && !issue.inclusive) return said('content/positive', issue.message);
-      return Number(issue.minimum) === 0
+  const limit = Number(issue.requirement);
+  switch (issue.type) {
+    case 'integer':
+      return said('content/notWhole', issue.message);
+    case 'safe_integer':
+      // A whole number past the safe range, told as one past any other limit.
+      return said('content/outOfRange', issue.message, {
+        limit: Number(issue.input) < 0 ? Number.MIN_SAFE_INTEGER : Number.MAX_SAFE_INTEGER,
+      });
+    case 'picklist':
+      return said('content/notOneOf', issue.message, { values: optionsOf(issue.expected).join(', ') });
+    case 'gt_value':
+      return limit === 0
+        ? said('content/positive', issue.message)
+        : said('content/outOfRange', issue.message, { limit });
+    case 'min_value':
+      return limit === 0
         ? said('content/negative', issue.message)
-        : said('content/outOfRange', issue.message, { limit: Number(issue.minimum) });
-    case 'too_big':
-      return said('content/outOfRange', issue.message, { limit: Number(issue.maximum) });
-    default:
-      return said('content/invalid', issue.message);
+        : said('content/outOfRange', issue.message, { limit });
+    case 'max_value':
+      return said('content/outOfRange', issue.message, { limit });
   }
+  const expected = EXPECTED_NAMES[issue.type];
+  return expected ? said('content/wrongType', issue.message, { expected }) : said('content/invalid', issue.message);
 }
 
 /**
@@ -211,14 +234,12 @@ export async function findingsOfGame(
   const line = findingAt;
   const at = (segments: ReadonlyArray<PropertyKey>, what: Said) => problems.push(findingAt(segments, what));
 
-  const parsed = gameFileSchema.safeParse(raw);
+  const parsed = v.safeParse(gameFileSchema, raw);
   if (!parsed.success) {
-    for (const issue of parsed.error.issues) {
-      if (issue.code === 'unrecognized_keys') {
-        for (const key of issue.keys) at([...issue.path, key], said('content/unknownField', 'unknown field'));
-      } else {
-        at(issue.path, shapeProblem(issue));
-      }
+    for (const issue of parsed.issues) {
+      const place = (issue.path ?? []).map((item) => item.key as PropertyKey);
+      const unknownKey = issue.type === 'strict_object' && issue.expected === 'never';
+      at(place, unknownKey ? said('content/unknownField', 'unknown field') : shapeProblem(issue));
     }
   }
   if (!isRecord(raw)) return { problems, warnings, pictures, mediaPictures };

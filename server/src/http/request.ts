@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { LIMITS } from '@halvaro/protocol';
-import type { z } from 'zod';
+import type * as v from 'valibot';
 import { checkNesting, checkStorable } from '../documents/storable';
 import { fail } from '../errors';
 
@@ -61,14 +61,22 @@ export function checked<T>(body: unknown, problemOf: (body: unknown) => string |
   return body as T;
 }
 
-export function validated<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  const result = schema.safeParse(body);
+/**
+ * The body as `schema`'s output; its first problem, with its place, is the refusal's message. The parse
+ * comes from the caller, which has loaded the validator: every request passes here, few need it.
+ */
+export function validated<S extends v.GenericSchema>(
+  safeParse: typeof v.safeParse,
+  schema: S,
+  body: unknown,
+): v.InferOutput<S> {
+  const result = safeParse(schema, body);
   if (!result.success) {
-    const issue = result.error.issues[0];
-    const where = issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
-    fail('request/invalid', `${issue.message}${where}`);
+    const [issue] = result.issues;
+    const place = (issue.path ?? []).map((item) => String(item.key));
+    fail('request/invalid', `${issue.message}${place.length > 0 ? ` at ${place.join('.')}` : ''}`);
   }
-  return result.data;
+  return result.output;
 }
 
 export function bearerToken(c: Context): string | undefined {

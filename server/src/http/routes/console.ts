@@ -39,28 +39,30 @@ export interface ConsoleDeps {
 }
 
 /**
- * The games' checks and their schemas (zod), loaded by the first console request that needs them:
+ * The games' checks and their schemas (valibot), loaded by the first console request that needs them:
  * the players' requests, most of a server's, never do.
  */
 async function loadContentWork() {
-  const [{ z }, { exportGame }, { saveGame }] = await Promise.all([
-    import('zod'),
+  const [v, { strictObject }, { exportGame }, { saveGame }] = await Promise.all([
+    import('valibot'),
+    import('@halvaro/protocol/object-rules'),
     import('../../content/export'),
     import('../../content/save'),
   ]);
-  const accountsRequestSchema = z.strictObject({
-    accounts: z
-      .array(
-        z.strictObject({
-          email: z.string().max(LIMITS.maxEmailLength),
-          firstName: z.string().max(200),
-          lastName: z.string().max(200),
+  const accountsRequestSchema = strictObject({
+    accounts: v.pipe(
+      v.array(
+        strictObject({
+          email: v.pipe(v.string(), v.maxLength(LIMITS.maxEmailLength)),
+          firstName: v.pipe(v.string(), v.maxLength(200)),
+          lastName: v.pipe(v.string(), v.maxLength(200)),
         }),
-      )
-      .max(5000),
-    gameId: z.string().regex(GAME_ID_FORM).optional(),
+      ),
+      v.maxLength(5000),
+    ),
+    gameId: v.optional(v.pipe(v.string(), v.regex(GAME_ID_FORM))),
   });
-  return { exportGame, saveGame, accountsRequestSchema };
+  return { exportGame, saveGame, accountsRequestSchema, safeParse: v.safeParse };
 }
 let contentWorkLoading: ReturnType<typeof loadContentWork> | undefined;
 const contentWork = () => (contentWorkLoading ??= loadContentWork());
@@ -209,8 +211,8 @@ export function consoleRoutes(auth: AuthService, { store, media, timeZone }: Con
   });
 
   routes.post(CONSOLE_API.accounts, async (c) => {
-    const { accountsRequestSchema } = await contentWork();
-    const { accounts, gameId } = validated(accountsRequestSchema, await readJson(c));
+    const { accountsRequestSchema, safeParse } = await contentWork();
+    const { accounts, gameId } = validated(safeParse, accountsRequestSchema, await readJson(c));
     const game = gameId === undefined ? undefined : await store.documents.get(paths.game(gameId));
     if (gameId !== undefined && !game) fail('documents/not-found', 'no such game');
     const title = game && decodeFields(game).title;
