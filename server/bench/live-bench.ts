@@ -1,5 +1,5 @@
 /**
- * The live view under an event's crowd: a table of LIVE_PLAYERS players who have all started, then
+ * The live view under an event's crowd: a table of LIVE_PLAYERS named players who have all started, then
  * every one of them answering at once. Measured: the delay from each answer's request to the
  * organiser's table showing its verified solve, over server-sent events, with the answers and the
  * stream on different server processes (each request on a connection of its own, which the cluster
@@ -64,6 +64,13 @@ async function seed(store: Store): Promise<Seeded> {
   const players = [];
   for (let i = 0; i < PLAYERS + ONE_BY_ONE; i++)
     players.push({ uid: `player${i}`, token: await session(`player${i}`) });
+  // Each player named, as the table shows them.
+  await store.documents.write(
+    players.map(({ uid }, i) => ({
+      path: paths.user(uid),
+      fields: { firstName: { text: 'Pelaaja' }, lastName: { text: `Numero ${i}` } },
+    })),
+  );
   return { writer, players };
 }
 

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import {
   API,
   applyLiveChanges,
+  CONSOLE_API,
   LIVE_API,
   LIVE_CHANGES_EVENT,
   LIVE_EVENT,
@@ -150,26 +151,38 @@ for (const engine of ENGINES) {
       await close();
     });
 
-    test('over random answers of several players, the changes rebuild the full read, and a stream opened again starts whole', async () => {
+    test('over random moves, resets, renames and saves, the changes rebuild the full read, and a stream opened again starts whole', async () => {
       const players: AppPlayer[] = [];
       for (let i = 0; i < 6; i++) {
         const { account, token } = await h.player(`satunnainen${i}@example.fi`);
         players.push(new AppPlayer(h, account.uid, token, i % 2 ? 'Tori' : 'Ranta'));
       }
       const begun = new Set<AppPlayer>();
+      let edits = 0;
       const act = async ([kind, who]: [string, number]) => {
         const player = players[who];
         if (!begun.has(player)) {
           begun.add(player);
           return player.begin();
         }
-        if (kind === 'hint') return player.openHint();
+        if (kind === 'reset') {
+          begun.delete(player);
+          const path = CONSOLE_API.player(GAME_ID, player.uid);
+          return h.call(path, undefined, { token: writer, method: 'DELETE' });
+        }
+        // A name shows with the player's next move; a save's titles with anyone's.
+        edits += 1;
+        if (kind === 'rename') await h.put({ [paths.user(player.uid)]: { firstName: text(`Nimi ${edits}`) } });
+        if (kind === 'save')
+          await putGame(h, { game: { title: `Satama ${edits}` }, cards: { '1': { title: `Eka ${edits}` } } });
+        if (kind === 'hint' || kind === 'rename' || kind === 'save') return player.openHint();
         if (kind === 'claim') return player.write({ totalScore: 100 * (who + 1) });
         if (kind === 'restart') return player.begin();
         h.clock.advance(MINUTE);
         return player.solve(kind === 'wrong' ? 'väärin' : undefined);
       };
-      const action = fc.tuple(fc.constantFrom('solve', 'solve', 'wrong', 'hint', 'claim', 'restart'), fc.nat(5));
+      const kinds = ['solve', 'solve', 'wrong', 'hint', 'claim', 'restart', 'reset', 'rename', 'save'];
+      const action = fc.tuple(fc.constantFrom(...kinds), fc.nat(5));
       await fc.assert(
         fc.asyncProperty(
           fc.array(fc.array(action, { minLength: 1, maxLength: 6 }), { maxLength: 4 }),
@@ -195,13 +208,41 @@ for (const engine of ENGINES) {
                 assert.deepEqual(seen, full);
               }
               assert.ok(events.slice(1).every(({ event }) => event === LIVE_CHANGES_EVENT));
+              // A console that reconnects while another watches gets the whole table as kept for both.
+              const again = await openEvents();
+              assert.deepEqual(rowsOf(await again.next()), rowsOf(await fullRead()));
+              await again.close();
             } finally {
               await close();
             }
           },
         ),
-        { numRuns: 8, seed: 26 },
+        { numRuns: 10, seed: 26 },
       );
+    });
+
+    test('a record removed and made again between two reads shows as made again', { timeout: 10_000 }, async () => {
+      const { account, token } = await h.player('alusta@example.fi');
+      const player = new AppPlayer(h, account.uid, token);
+      await player.begin();
+      const begun = await h.store.plays.get(GAME_ID, player.uid);
+      h.clock.advance(MINUTE);
+      // Another's change just before the player's last, so that SQLite gives the record made again its number.
+      await forger.openHint();
+      await player.solve();
+      const { next, close } = await openEvents();
+      try {
+        const rowOf = (game: LiveGame) => game.players.find((p) => p.uid === player.uid);
+        assert.ok((rowOf(await next())?.score ?? 0) > 0);
+        // The record changed last goes and comes back at once: on SQLite under the number it had.
+        await h.store.plays.delete(GAME_ID, player.uid);
+        await h.store.plays.put(GAME_ID, player.uid, begun, h.clock.now);
+        const table = await next();
+        assert.equal(rowOf(table)?.score, 0);
+        assert.deepEqual(rowsOf(table), rowsOf(await fullRead()));
+      } finally {
+        await close();
+      }
     });
 
     test('for writers alone, and for games that exist', async () => {
@@ -258,55 +299,66 @@ test('a live view that cannot be made answers its requests as a failure of the s
 });
 
 for (const engine of ENGINES) {
-  test(`on ${engine}, a process's first watch sees the answers given through another process before it, then those after`, async () => {
-    const fixture = await freshStore(engine);
-    const clock = testClock();
-    const config = loadConfig({
-      PORT: '0',
-      HALVARO_DATA_DIR: fixture.dataDir,
-      DATABASE_URL: fixture.databaseUrl ?? '',
-    });
-    const options = { log: silentLogger, clock: () => clock.now, prune: false };
-    // As two workers of one server: neither has made its live view or its referee yet.
-    const [playedOn, watchedOn] = await Promise.all([startServer(config, options), startServer(config, options)]);
-    let events: ReturnType<typeof eventsOf> | undefined;
-    try {
-      const put = async (docs: Record<string, WireFields>) => {
-        await fixture.store.documents.write(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
-      };
-      await putGame({ put });
-      const signedIn = async (email: string) => {
-        const account = await createAccount(fixture.store, { email, password: 'salasana1' }, clock.now);
-        const call = jsonCaller((endpoint, init) => fetch(playedOn.url + endpoint, init));
-        const { body } = await call(API.signIn, { email, password: 'salasana1' });
-        return { uid: account.uid, token: (body as { token: string }).token, call };
-      };
-      const organiser = await signedIn('jarjestaja@example.fi');
-      await put({ [paths.user(organiser.uid)]: { type: text('writer') } });
-      const player = await signedIn('maija@example.fi');
-      const maija = new AppPlayer({ call: player.call, clock }, player.uid, player.token);
-      await maija.begin();
-      clock.advance(MINUTE);
-      assert.equal((await maija.solve()).status, 200);
-
-      const response = await fetch(watchedOn.url + LIVE_API.events(GAME_ID), {
-        headers: { authorization: `Bearer ${organiser.token}` },
+  test(
+    `on ${engine}, a process's first watch sees the answers given through another process before it, then those after, and a reset`,
+    { timeout: 20_000 },
+    async () => {
+      const fixture = await freshStore(engine);
+      const clock = testClock();
+      const config = loadConfig({
+        PORT: '0',
+        HALVARO_DATA_DIR: fixture.dataDir,
+        DATABASE_URL: fixture.databaseUrl ?? '',
       });
-      assert.equal(response.status, 200);
-      events = eventsOf(response);
-      const scoreOf = (game: LiveGame) => game.players.find((p) => p.uid === maija.uid)?.score;
-      const before = maija.total;
-      assert.equal(scoreOf(await events.next()), before);
-      clock.advance(MINUTE);
-      await maija.solve();
-      assert.ok(maija.total > before);
-      assert.equal(scoreOf(await events.next()), maija.total);
-    } finally {
-      await events?.close();
-      await Promise.all([playedOn.close(), watchedOn.close()]);
-      await fixture.cleanup();
-    }
-  });
+      const options = { log: silentLogger, clock: () => clock.now, prune: false };
+      // As two workers of one server: neither has made its live view or its referee yet.
+      const [playedOn, watchedOn] = await Promise.all([startServer(config, options), startServer(config, options)]);
+      let events: ReturnType<typeof eventsOf> | undefined;
+      try {
+        const put = async (docs: Record<string, WireFields>) => {
+          await fixture.store.documents.write(Object.entries(docs).map(([path, fields]) => ({ path, fields })));
+        };
+        await putGame({ put });
+        const signedIn = async (email: string) => {
+          const account = await createAccount(fixture.store, { email, password: 'salasana1' }, clock.now);
+          const call = jsonCaller((endpoint, init) => fetch(playedOn.url + endpoint, init));
+          const { body } = await call(API.signIn, { email, password: 'salasana1' });
+          return { uid: account.uid, token: (body as { token: string }).token, call };
+        };
+        const organiser = await signedIn('jarjestaja@example.fi');
+        await put({ [paths.user(organiser.uid)]: { type: text('writer') } });
+        const player = await signedIn('maija@example.fi');
+        const maija = new AppPlayer({ call: player.call, clock }, player.uid, player.token);
+        await maija.begin();
+        clock.advance(MINUTE);
+        assert.equal((await maija.solve()).status, 200);
+
+        const response = await fetch(watchedOn.url + LIVE_API.events(GAME_ID), {
+          headers: { authorization: `Bearer ${organiser.token}` },
+        });
+        assert.equal(response.status, 200);
+        events = eventsOf(response);
+        const scoreOf = (game: LiveGame) => game.players.find((p) => p.uid === maija.uid)?.score;
+        const before = maija.total;
+        assert.equal(scoreOf(await events.next()), before);
+        clock.advance(MINUTE);
+        await maija.solve();
+        assert.ok(maija.total > before);
+        assert.equal(scoreOf(await events.next()), maija.total);
+        // A removal leaves no change behind to be found, yet shows too.
+        const reset = await organiser.call(CONSOLE_API.player(GAME_ID, maija.uid), undefined, {
+          token: organiser.token,
+          method: 'DELETE',
+        });
+        assert.equal(reset.status, 200);
+        assert.equal(scoreOf(await events.next()), undefined);
+      } finally {
+        await events?.close();
+        await Promise.all([playedOn.close(), watchedOn.close()]);
+        await fixture.cleanup();
+      }
+    },
+  );
 }
 
 test('the changes between any two tables make the second of the first', () => {

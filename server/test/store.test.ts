@@ -294,6 +294,67 @@ for (const engine of ENGINES) {
       }
     });
 
+    test("a game's changes since a number come with the totals of all its records, every removal counted, and the documents beside them", async () => {
+      const fixture = await freshStore(engine);
+      try {
+        const { store } = fixture;
+        const alongside = { gamePath: paths.game('g1'), users: paths.users() };
+        const since = async (changeNo: number) => {
+          const changes = await store.plays.listChangedSince('g1', changeNo, alongside);
+          return { ...changes, rows: changes.rows.sort((a, b) => (a.uid < b.uid ? -1 : 1)) };
+        };
+        await store.accounts.insert({ uid: 'u1', email: 'u1@example.com', passwordHash: 'x', createdAt: 0 });
+        await store.documents.write([
+          { path: paths.game('g1'), fields: { title: text('Satama') } },
+          { path: paths.user('u1'), fields: { firstName: text('Maija') } },
+        ]);
+        await store.plays.put('g1', 'u1', { step: 1 }, 1000);
+        await store.plays.put('g1', 'u2', { step: 1 }, 1000);
+        await store.plays.put('g2', 'u1', { step: 1 }, 1000);
+        const all = await since(0);
+        assert.deepEqual(
+          all.rows.map(({ uid, record, email, user }) => ({ uid, record, email, user })),
+          [
+            { uid: 'u1', record: { step: 1 }, email: 'u1@example.com', user: { firstName: text('Maija') } },
+            { uid: 'u2', record: { step: 1 }, email: undefined, user: undefined },
+          ],
+        );
+        assert.deepEqual(all.game, { title: text('Satama') });
+        const sumOf = (numbers: number[]) => numbers.reduce((sum, n) => sum + BigInt(n), 0n);
+        assert.deepEqual([all.records, all.changeSum, all.removals], [2, sumOf(all.rows.map((r) => r.changeNo)), 0]);
+
+        const highest = Math.max(...all.rows.map((row) => row.changeNo));
+        await store.plays.put('g1', 'u2', { step: 2 }, 2000);
+        const later = await since(highest);
+        assert.deepEqual(
+          later.rows.map((row) => [row.uid, row.record]),
+          [['u2', { step: 2 }]],
+        );
+        assert.ok(later.rows[0].changeNo > highest);
+        assert.equal(later.changeSum, sumOf([all.rows[0].changeNo, later.rows[0].changeNo]));
+
+        // However a record goes, the game's count of removals grows, and its other totals are of what stays.
+        const removals = [
+          () => store.plays.delete('g1', 'u2'),
+          () => store.documents.write([], [{ gameId: 'g1', uid: 'u1', delete: true }]),
+          () => store.plays.deleteGame('g1'),
+        ];
+        for (const [index, remove] of removals.entries()) {
+          await store.plays.put('g1', 'u1', { step: 3 }, 3000);
+          await store.plays.put('g1', 'u2', { step: 3 }, 3000);
+          const before = await since(0);
+          await remove();
+          const after = await since(0);
+          assert.ok(after.removals > before.removals, `removal ${index}`);
+          assert.ok(after.records < before.records, `removal ${index}`);
+          assert.equal(after.changeSum, sumOf(after.rows.map((r) => r.changeNo)), `removal ${index}`);
+        }
+        assert.equal((await store.plays.listChangedSince('g2', 0, alongside)).removals, 0);
+      } finally {
+        await fixture.cleanup();
+      }
+    });
+
     test('throttle counters count within their window and start over after it', async () => {
       const fixture = await freshStore(engine);
       try {

@@ -9,11 +9,11 @@ import {
 import { DEFAULT_TIME_ZONE } from '../config';
 import type { Store } from '../store';
 import { playOrderOf, positionInPlay } from './record';
-import { standingsOf, type Standing } from './standings';
+import { keptStandings, standingsOf, type Standing, type StandingsRead } from './standings';
 import { statisticsOf } from './statistics';
 
-/** Changes that come close together are sent as one table. */
-const GATHER_MS = 100;
+/** Changes that come close together are sent as one set; a set costs what changed, so this is short. */
+const GATHER_MS = 50;
 
 function livePlayer(standing: Standing, cards: { id: string; title?: string }[]): LivePlayer {
   const { verified, record } = standing;
@@ -84,8 +84,11 @@ export function liveChanges(before: LiveGame, after: LiveGame): LiveChanges | un
     ),
   ) as Partial<typeof game>;
   const oldIndex = new Map(before.players.map((player, index) => [player.uid, index]));
-  const oldText = new Map(before.players.map((player) => [player.uid, JSON.stringify(player)]));
-  const changed = players.filter((player) => oldText.get(player.uid) !== JSON.stringify(player));
+  // A row that is the very one of the table before has not changed: only the others are compared.
+  const changed = players.filter((player) => {
+    const old = before.players[oldIndex.get(player.uid) ?? -1];
+    return old !== player && JSON.stringify(old) !== JSON.stringify(player);
+  });
   const present = new Set(players.map((player) => player.uid));
   const removed = before.players.map((player) => player.uid).filter((uid) => !present.has(uid));
   const kept = players.flatMap((player, index) => {
@@ -120,6 +123,7 @@ export function createLiveView(
   type Watcher = { send: LiveSend; close(): void };
   interface Watched {
     watchers: Set<Watcher>;
+    standings: ReturnType<typeof keptStandings>;
     last?: LiveGame;
     /** Each step on the game's table after the one before, so that changes go out in order. */
     turn: Promise<void>;
@@ -128,19 +132,26 @@ export function createLiveView(
   const games = new Map<string, Watched>();
   let stopWatching: Promise<() => Promise<void>> | undefined;
 
-  const table = async (gameId: string): Promise<LiveGame> => {
-    const { content, standings } = await standingsOf(store, gameId);
+  /** The rows of players whose standings did not change are those of `before`, the very objects. */
+  const tableOf = (gameId: string, { content, standings, changed }: StandingsRead, before?: LiveGame): LiveGame => {
+    const kept = changed && before && new Map(before.players.map((player) => [player.uid, player]));
     return {
       gameId,
       title: content.game.title,
       cards: content.cards.length,
       mapTilesUrl,
       timeZone,
-      players: standings.map((standing) => livePlayer(standing, content.cards)),
+      players: standings.map(
+        (standing) =>
+          (changed?.has(standing.uid) === false && kept?.get(standing.uid)) || livePlayer(standing, content.cards),
+      ),
       statistics: statisticsOf(content, standings),
       at: clock(),
     };
   };
+
+  /** A full read of the game, shared with no watch. */
+  const table = async (gameId: string): Promise<LiveGame> => tableOf(gameId, await standingsOf(store, gameId));
 
   const step = (watched: Watched, work: () => Promise<void>) => {
     const next = watched.turn.then(work);
@@ -150,8 +161,14 @@ export function createLiveView(
 
   const refresh = async (gameId: string, watched: Watched) => {
     if (games.get(gameId) !== watched || !watched.last) return;
-    const next = await table(gameId);
+    const t0 = performance.now();
+    const read = await watched.standings.read();
+    const t1 = performance.now();
+    const next = tableOf(gameId, read, watched.last);
+    const t2 = performance.now();
     const changes = liveChanges(watched.last, next);
+    const t3 = performance.now();
+    console.error('DBG refresh', (t1 - t0).toFixed(0), (t2 - t1).toFixed(0), (t3 - t2).toFixed(0), read.changed?.size);
     watched.last = next;
     if (!changes) return;
     const data = JSON.stringify(changes);
@@ -178,7 +195,11 @@ export function createLiveView(
     async watch(gameId: string, send: LiveSend, close: () => void): Promise<() => void> {
       stopWatching ??= store.plays.watch(changed);
       await stopWatching;
-      const watched = games.get(gameId) ?? { watchers: new Set(), turn: Promise.resolve() };
+      const watched = games.get(gameId) ?? {
+        watchers: new Set(),
+        standings: keptStandings(store, gameId),
+        turn: Promise.resolve(),
+      };
       games.set(gameId, watched);
       const watcher = { send, close };
       const stop = () => {
@@ -190,7 +211,7 @@ export function createLiveView(
       try {
         // Among the watchers only once it has the table that the next changes are made against.
         await step(watched, async () => {
-          watched.last ??= await table(gameId);
+          watched.last ??= tableOf(gameId, await watched.standings.read());
           send(LIVE_EVENT, JSON.stringify(watched.last));
           watched.watchers.add(watcher);
         });

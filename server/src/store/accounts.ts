@@ -90,6 +90,8 @@ export interface Accounts {
   insert(account: Omit<AccountRecord, 'credentialVersion'>): Promise<boolean>;
   findByEmail(email: string): Promise<AccountRecord | undefined>;
   findByUid(uid: string): Promise<AccountRecord | undefined>;
+  /** Those of the accounts that exist, in one read however many. */
+  findManyByUid(uids: string[]): Promise<AccountRecord[]>;
   list(): Promise<AccountRecord[]>;
   /** False when another account holds the address. Cancels the account's reset links. */
   updateEmail(uid: string, email: string): Promise<boolean>;
@@ -145,6 +147,9 @@ export function sqliteAccounts(db: Database.Database): SqliteAccounts {
   );
   const selectByEmail = db.prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE email_key = ?`);
   const selectByUid = db.prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE uid = ?`);
+  const selectByUids = db.prepare<[string], AccountRow>(
+    `SELECT ${COLUMNS} FROM accounts WHERE uid IN (SELECT value FROM json_each(?))`,
+  );
   const selectAll = db.prepare<[], AccountRow>(`SELECT ${COLUMNS} FROM accounts ORDER BY created_at, uid`);
   const updateEmail = db.prepare<[string, string, string]>(
     'UPDATE accounts SET email = ?, email_key = ? WHERE uid = ?',
@@ -191,6 +196,9 @@ export function sqliteAccounts(db: Database.Database): SqliteAccounts {
     async findByUid(uid) {
       const row = selectByUid.get(uid);
       return row && toAccount(row);
+    },
+    async findManyByUid(uids) {
+      return selectByUids.all(JSON.stringify(uids)).map(toAccount);
     },
     async list() {
       return selectAll.all().map(toAccount);
@@ -247,6 +255,11 @@ export function postgresAccounts(pool: pg.Pool): Accounts {
     async findByUid(uid) {
       const [row] = await pgRows<AccountRow>(pool, `SELECT ${COLUMNS} FROM accounts WHERE uid = $1`, [uid]);
       return row && toAccount(row);
+    },
+    async findManyByUid(uids) {
+      return (await pgRows<AccountRow>(pool, `SELECT ${COLUMNS} FROM accounts WHERE uid = ANY($1)`, [uids])).map(
+        toAccount,
+      );
     },
     async list() {
       return (await pgRows<AccountRow>(pool, `SELECT ${COLUMNS} FROM accounts ORDER BY created_at, uid`)).map(

@@ -79,6 +79,8 @@ export interface Documents {
   get(path: string): Promise<WireFields | undefined>;
   /** The stored fields as JSON text, for answers that pass them on without looking inside. */
   getJson(path: string): Promise<string | undefined>;
+  /** Those of the documents that exist, by path, in one read however many. */
+  getMany(paths: string[]): Promise<Map<string, WireFields>>;
   /** Every document of the collection, in ascending identifier compared as text. */
   list(collectionPath: string): Promise<ListedDocument[]>;
   /** The documents whose top-level `field` equals `value`, in the order of `list`. */
@@ -118,6 +120,9 @@ export interface SqliteDocuments extends Documents {
 export function sqliteDocuments(db: Database.Database, plays: SqlitePlayRecords): SqliteDocuments {
   const select = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
   const selectJson = db.prepare<[string], string>('SELECT fields FROM documents WHERE path = ?').pluck();
+  const selectMany = db.prepare<[string], { path: string; fields: string }>(
+    'SELECT path, fields FROM documents WHERE path IN (SELECT value FROM json_each(?))',
+  );
   const selectCollection = db.prepare<[string], { id: string; fields: string }>(
     'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id',
   );
@@ -252,6 +257,10 @@ export function sqliteDocuments(db: Database.Database, plays: SqlitePlayRecords)
     async getJson(documentPath) {
       return selectJson.get(documentPath);
     },
+    async getMany(documentPaths) {
+      const rows = selectMany.all(JSON.stringify(documentPaths));
+      return new Map(rows.map((row) => [row.path, JSON.parse(row.fields) as WireFields]));
+    },
     async list(collectionPath) {
       return parseRows(selectCollection.all(collectionPath));
     },
@@ -333,6 +342,7 @@ function limited(statement: string, firstParameter: number): string {
 const PREPARED = {
   get: 'SELECT fields FROM documents WHERE path = $1',
   getJson: 'SELECT fields::text AS fields FROM documents WHERE path = $1',
+  getMany: 'SELECT path, fields FROM documents WHERE path = ANY($1)',
   list: 'SELECT id, fields FROM documents WHERE collection = $1 ORDER BY id',
   query: 'SELECT id, fields FROM documents WHERE collection = $1 AND fields -> $2 = $3::jsonb ORDER BY id',
   mergeExisting: MERGE_EXISTING,
@@ -477,6 +487,10 @@ export function postgresDocuments(pool: pg.Pool, plays: PostgresPlayRecords): Do
     async getJson(documentPath) {
       const rows = await run<{ fields: string }>('getJson', [documentPath]);
       return rows[0]?.fields;
+    },
+    async getMany(documentPaths) {
+      const rows = await run<{ path: string; fields: WireFields }>('getMany', [documentPaths]);
+      return new Map(rows.map((row) => [row.path, row.fields]));
     },
     async list(collectionPath) {
       return run<ListedDocument>('list', [collectionPath]);

@@ -15,7 +15,7 @@ export type {
   PlayRecordWrite,
 } from './documents';
 export type { MediaFiles } from './media';
-export type { PlayRecordRow, PlayRecords } from './plays';
+export type { ChangesAlongside, PlayRecordChanges, PlayRecordRow, PlayRecords } from './plays';
 export type { SessionRecord, Sessions, SessionWithDocument, SessionWithPlayRecord } from './sessions';
 export type { ResetTokens } from './tokens';
 export type { PruneLimits, Store } from './types';

@@ -137,6 +137,18 @@ export const SQLITE_MIGRATIONS: string[] = [
     PRIMARY KEY (game_id, version)
   );
   `,
+  // Removals counted per game, whatever removed the record: a reader of the changes since a number sees by it
+  // that records it kept are gone, as a removal leaves no row to read (and its number may be given again).
+  `
+  CREATE TABLE play_record_removals (
+    game_id TEXT PRIMARY KEY,
+    removals INTEGER NOT NULL
+  );
+  CREATE TRIGGER play_records_removed AFTER DELETE ON play_records BEGIN
+    INSERT INTO play_record_removals (game_id, removals) VALUES (old.game_id, 1)
+      ON CONFLICT (game_id) DO UPDATE SET removals = removals + 1;
+  END;
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: string[] = [
@@ -234,5 +246,22 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `
   DROP INDEX documents_by_collection;
   CREATE INDEX documents_by_collection ON documents (collection, id);
+  `,
+  // Removals counted per game, whatever removed the record: a reader of the changes since a number sees by it
+  // that records it kept are gone, as a removal leaves no row to read.
+  `
+  CREATE TABLE play_record_removals (
+    game_id TEXT COLLATE "C" PRIMARY KEY,
+    removals BIGINT NOT NULL
+  );
+  CREATE FUNCTION count_play_record_removals() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO play_record_removals (game_id, removals)
+      SELECT game_id, COUNT(*) FROM removed GROUP BY game_id
+      ON CONFLICT (game_id) DO UPDATE SET removals = play_record_removals.removals + excluded.removals;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER play_records_removed AFTER DELETE ON play_records REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION count_play_record_removals();
   `,
 ];

@@ -14,10 +14,36 @@ export interface PlayRecordRow {
   updatedAt: number;
 }
 
+/**
+ * The records of a game changed since a change number, read together with what tells a reader that
+ * keeps the game's other records whether it missed any: a record committed late under a smaller
+ * number, or one removed (a removal leaves no row behind to be read as changed). With them, in the
+ * same read, what the live view shows beside a record: the game's document, and each player's
+ * address and user document.
+ */
+export interface PlayRecordChanges {
+  rows: (PlayRecordRow & { changeNo: number; email?: string; user?: unknown })[];
+  /** Of all the game's records, as read with the rows. */
+  records: number;
+  changeSum: bigint;
+  /** Every removal of a record of the game ever made: it only grows. */
+  removals: number;
+  game?: unknown;
+}
+
+/** Where `listChangedSince` finds the documents it reads with the records. */
+export interface ChangesAlongside {
+  gamePath: string;
+  /** The collection of the user documents, each named by its account. */
+  users: string;
+}
+
 export interface PlayRecords {
   get(gameId: string, uid: string): Promise<unknown>;
   put(gameId: string, uid: string, record: unknown, now: number): Promise<void>;
   listGame(gameId: string): Promise<PlayRecordRow[]>;
+  /** The game's records with a change number above `changeNo`: every record for 0. */
+  listChangedSince(gameId: string, changeNo: number, alongside: ChangesAlongside): Promise<PlayRecordChanges>;
   /** The games each account has a record of, by account: what a list of accounts tells of them. */
   gamesByAccount(): Promise<Map<string, string[]>>;
   /** When the player's document goes, so does the record of it. */
@@ -44,6 +70,26 @@ interface RecordRow {
   record: string;
   updated_at: number;
 }
+
+interface ChangedRow {
+  game_id: string;
+  uid: string;
+  record: unknown;
+  updated_at: number;
+  change_no: number;
+  email: string | null;
+  user_fields: unknown;
+}
+
+const changedRow = (row: ChangedRow) => ({
+  gameId: row.game_id,
+  uid: row.uid,
+  record: row.record,
+  updatedAt: Number(row.updated_at),
+  changeNo: Number(row.change_no),
+  email: row.email ?? undefined,
+  user: row.user_fields ?? undefined,
+});
 
 function byAccount(rows: { uid: string; game_id: string }[]): Map<string, string[]> {
   const games = new Map<string, string[]>();
@@ -91,6 +137,30 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
   const changedSince = db.prepare<[number], { game_id: string; change_no: number }>(
     'SELECT game_id, MAX(change_no) AS change_no FROM play_records WHERE change_no > ? GROUP BY game_id',
   );
+  const selectRemovals = db.prepare<[], { game_id: string; removals: number }>(
+    'SELECT game_id, removals FROM play_record_removals',
+  );
+  const selectChanged = db.prepare<[string, string, number], Omit<ChangedRow, 'record'> & { record: string }>(
+    `SELECT p.game_id, p.uid, p.record, p.updated_at, p.change_no, a.email, u.fields AS user_fields
+     FROM play_records p
+     LEFT JOIN accounts a ON a.uid = p.uid
+     LEFT JOIN documents u ON u.collection = ? AND u.id = p.uid
+     WHERE p.game_id = ? AND p.change_no > ?`,
+  );
+  const selectTotals = db.prepare<
+    [string, string, string],
+    { records: number; change_sum: number; removals: number; game: string | null }
+  >(
+    `SELECT COUNT(*) AS records, COALESCE(SUM(change_no), 0) AS change_sum,
+       COALESCE((SELECT removals FROM play_record_removals WHERE game_id = ?), 0) AS removals,
+       (SELECT fields FROM documents WHERE path = ?) AS game
+     FROM play_records WHERE game_id = ?`,
+  );
+  // One read transaction: the totals and the documents are of the same moment as the rows.
+  const readChanged = db.transaction((gameId: string, changeNo: number, alongside: ChangesAlongside) => {
+    const rows = selectChanged.all(alongside.users, gameId, changeNo);
+    return { rows, totals: selectTotals.get(gameId, alongside.gamePath, gameId)! };
+  });
 
   return {
     putInTransaction(gameId, uid, record, now) {
@@ -135,6 +205,19 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
         updatedAt: row.updated_at,
       }));
     },
+    async listChangedSince(gameId, changeNo, alongside) {
+      const { rows, totals } = readChanged(gameId, changeNo, alongside);
+      const parsed = (text: unknown) => (typeof text === 'string' ? JSON.parse(text) : undefined);
+      return {
+        rows: rows.map((row) =>
+          changedRow({ ...row, record: JSON.parse(row.record), user_fields: parsed(row.user_fields) }),
+        ),
+        records: totals.records,
+        changeSum: BigInt(totals.change_sum),
+        removals: totals.removals,
+        game: parsed(totals.game),
+      };
+    },
     async gamesByAccount() {
       return byAccount(selectGames.all());
     },
@@ -153,11 +236,17 @@ export function sqlitePlayRecords(db: Database.Database): SqlitePlayRecords {
       // This process's own changes at once; other processes' by looking now and then.
       local.on(CHANGED, changed);
       let seen = lastChange.get() ?? 0;
+      // A removal leaves no number behind: it shows by its game's count of removals.
+      const removalsOf = () => new Map(selectRemovals.all().map((row) => [row.game_id, row.removals]));
+      let removed = removalsOf();
       const timer = setInterval(() => {
         for (const row of changedSince.all(seen)) {
           seen = Math.max(seen, row.change_no);
           changed(row.game_id);
         }
+        const now = removalsOf();
+        for (const [gameId, removals] of now) if (removed.get(gameId) !== removals) changed(gameId);
+        removed = now;
       }, SQLITE_WATCH_INTERVAL_MS);
       timer.unref();
       return async () => {
@@ -185,11 +274,23 @@ export interface ListenCheck {
 const PUT = `INSERT INTO play_records (game_id, uid, record, updated_at) VALUES ($1, $2, $3::jsonb, $4)
   ON CONFLICT (game_id, uid) DO UPDATE SET
     record = excluded.record, change_no = nextval('play_record_changes'), updated_at = excluded.updated_at`;
+/** One statement, so one snapshot: the totals and the documents are of the same moment as the rows. */
+const CHANGED_SINCE = `SELECT totals.records, totals.change_sum,
+    COALESCE((SELECT removals FROM play_record_removals WHERE game_id = $1), 0) AS removals,
+    (SELECT fields FROM documents WHERE path = $3) AS game,
+    p.game_id, p.uid, p.record, p.updated_at, p.change_no, a.email, u.fields AS user_fields
+  FROM (SELECT COUNT(*) AS records, COALESCE(SUM(change_no), 0)::text AS change_sum
+        FROM play_records WHERE game_id = $1) AS totals
+  LEFT JOIN play_records p ON p.game_id = $1 AND p.change_no > $2
+  LEFT JOIN accounts a ON a.uid = p.uid
+  LEFT JOIN documents u ON u.collection = $4 AND u.id = p.uid`;
+
 /**
  * A notification serialises the commits of the whole database, so a process tells of a game's
- * changes at most this often, and never inside the write that a player waits for.
+ * changes at most this often, and never inside the write that a player waits for. A watcher reads
+ * only what changed, so this is most of the delay before a quiet moment's answer shows.
  */
-export const NOTIFY_INTERVAL_MS = 200;
+export const NOTIFY_INTERVAL_MS = 100;
 
 /** The PostgreSQL records, with what a merge that keeps a record in its own transaction needs. */
 export interface PostgresPlayRecords extends PlayRecords {
@@ -240,6 +341,24 @@ export function postgresPlayRecords(
         [gameId],
       );
       return rows.map((row) => ({ gameId: row.game_id, uid: row.uid, record: row.record, updatedAt: row.updated_at }));
+    },
+    async listChangedSince(gameId, changeNo, alongside) {
+      const { rows } = await pool.query<
+        Omit<ChangedRow, 'game_id'> & {
+          game_id: string | null;
+          records: string;
+          change_sum: string;
+          removals: string;
+          game: unknown;
+        }
+      >(CHANGED_SINCE, [gameId, changeNo, alongside.gamePath, alongside.users]);
+      return {
+        rows: rows.flatMap((row) => (row.game_id === null ? [] : [changedRow({ ...row, game_id: row.game_id })])),
+        records: Number(rows[0].records),
+        changeSum: BigInt(rows[0].change_sum),
+        removals: Number(rows[0].removals),
+        game: rows[0].game ?? undefined,
+      };
     },
     async gamesByAccount() {
       const { rows } = await pool.query<{ uid: string; game_id: string }>(
