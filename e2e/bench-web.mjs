@@ -255,13 +255,20 @@ async function loadUntilReady(page, url, ready) {
         .map((entry) => new URL(entry.name).pathname),
     readyAt,
   );
-  // What the page fetched by then, and when: where the time went.
+  // What the page fetched by then, and when: where the time went. A request waits between its start and the moment
+  // it is sent for a connection (a browser opens six to a server on HTTP/1.1); its bytes share the bandwidth.
   const timeline = await page.evaluate(
     (until) =>
       performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= until)
-        .map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
+        .map((entry) => ({
+          name: new URL(entry.name).pathname,
+          start: entry.startTime,
+          sent: entry.requestStart,
+          end: entry.responseEnd,
+          bytes: entry.transferSize,
+        })),
     readyAt,
   );
   return { readyAt, scripts, timeline };
@@ -457,6 +464,9 @@ async function firstGameBench(appDir, blankUrl) {
   };
 }
 
+/** A request sent this much after it was made had waited for a connection. */
+const QUEUED_MS = 20;
+
 function printFirstGame(firstGame) {
   const blank = firstGame.blank.medianMs;
   console.log('');
@@ -472,10 +482,14 @@ function printFirstGame(firstGame) {
     const each = runs.map((ms) => ms.toFixed(0)).join(', ');
     console.log(`  ${label}: ${medianMs.toFixed(0)} ms, ${(medianMs / blank).toFixed(2)}x the blank app (${each})`);
   }
-  const fetched = firstGame.timeline.map(
-    ({ name, start, end }) => `${name.replace(/^.*\//, '')} ${start.toFixed(0)}–${end.toFixed(0)}`,
+  const fetched = firstGame.timeline.map(({ name, start, sent, end, bytes }) => {
+    const waited = sent - start > QUEUED_MS ? ` (sent ${sent.toFixed(0)})` : '';
+    return `${name.replace(/^.*\//, '')} ${start.toFixed(0)}${waited}–${end.toFixed(0)} ${kib(bytes)}`;
+  });
+  console.log(
+    '  what the last one fetched before its title, in ms from the start (when a request waited for a connection, ' +
+      `when it was sent), and the bytes it took: ${fetched.join(', ')}`,
   );
-  console.log(`  what the last one fetched before its title, in ms from the start: ${fetched.join(', ')}`);
   const busyMs = firstGame.busy.reduce((sum, [, ms]) => sum + ms, 0);
   const shares = firstGame.busy.slice(0, 12).map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`);
   console.log(

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 import { restorePreviousBuild, setAsidePreviousBuild } from './keep-previous-build.mjs';
@@ -15,6 +15,7 @@ import { restorePreviousBuild, setAsidePreviousBuild } from './keep-previous-bui
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_WORKER_FILE = 'sw.js';
 const SCRIPTS_DIR = '_expo/static/js/web';
+const BROTLI_BEST = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY } };
 
 function exportWeb(outDir, clear) {
   const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
@@ -51,6 +52,28 @@ function deferSignedInBundles(outDir) {
   const charset = '<meta charset="utf-8" />';
   if (!html.includes(charset)) throw new Error('The page has no charset to put the bundles after');
   writeFileSync(page, html.replace(charset, `${charset}${metas.join('')}`));
+}
+
+/**
+ * The page's own scripts asked for first, at high priority, before the page's own reads (public/index.html). As
+ * deferred scripts they would come last: a browser on HTTP/1.1 opens six connections to a server, and the reads and
+ * the background picture take them all, so the scripts the first screen waits for went out only once a read had come
+ * back, a whole round trip late. The page is told their size as sent, to time what it asks for next.
+ */
+function preloadPageScripts(outDir) {
+  const page = path.join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const scripts = [...html.matchAll(new RegExp(`<script src="(/${SCRIPTS_DIR}/[^"]+\\.js)" defer></script>`, 'g'))];
+  if (scripts.length === 0) throw new Error('The page loads no scripts of its own');
+  const links = scripts.map(([, src]) => `<link rel="preload" as="script" fetchpriority="high" href="${src}" />`);
+  const bytes = scripts.reduce(
+    (sum, [, src]) => sum + brotliCompressSync(readFileSync(path.join(outDir, src)), BROTLI_BEST).length,
+    0,
+  );
+  const size = `<meta name="halvaro-page-script-bytes" content="${bytes}" />`;
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset)) throw new Error('The page has no charset to put its scripts after');
+  writeFileSync(page, html.replace(charset, `${charset}${links.join('')}${size}`));
 }
 
 const BACKGROUND_DIR = 'assets/src/assets/img';
@@ -159,6 +182,7 @@ const outDir = path.resolve(APP_DIR, args.find((arg) => !arg.startsWith('--')) ?
 const previous = setAsidePreviousBuild(outDir);
 exportWeb(outDir, args.includes('--clear'));
 deferSignedInBundles(outDir);
+preloadPageScripts(outDir);
 drawBackgroundInPage(outDir);
 await writeServiceWorker(outDir);
 await writeBrotliCopies(outDir);

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { AccessibleButton, Icon } from '../components';
+import { AccessibleButton } from '../components';
+import { Icon } from '../components/Icon';
 import { texts } from '../text';
 import { Colors } from '../theme';
 

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useStartupState, useUserContext } from '../context';
 import { USER_STATUS_GAME } from '../data';
 import { LoadingView } from './LoadingView';
+import { markFirstScreenShown } from './firstScreen';
 import { removePageBackground } from './pageBackground';
 import { preloadSignedInRoutes, SignedInRoutes, useSignedInRoutesReady } from './signedInRoutesLoader';
 import { SignedOutRoutes } from './SignedOutRoutes';
@@ -21,7 +22,9 @@ export function Routes() {
   const screensShown = !loading && (!signedIn || signedInRoutesReady);
   // Once a set of screens has drawn its own background over the page's.
   useEffect(() => {
-    if (screensShown) removePageBackground();
+    if (!screensShown) return;
+    removePageBackground();
+    markFirstScreenShown();
   }, [screensShown]);
 
   if (loading) return <LoadingView />;

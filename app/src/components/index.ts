@@ -1,3 +1,5 @@
+// The icon set (./Icon) is imported from its own file, by the signed-in screens that show icons: through here it
+// would bring itself and its font loader into the bundle the sign-in form waits for.
 export * from './AccessibleButton';
 export * from './AccessibleImage';
 export * from './AccessibleImageButton';
@@ -15,6 +17,5 @@ export * from './accessibilityFocusOnElem';
 export * from './focus';
 export * from './webDescription';
 export { alertBasedOnOS } from '../services/alert';
-export * from './Icon';
 export * from './AlertHost';
 export * from './Announcement';

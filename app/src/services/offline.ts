@@ -1,2 +1,2 @@
 /** The phone apps carry their whole bundle on the device: nothing to set up for a start without a connection. */
-export function registerOffline(): void {}
+export function registerOffline(_firstScreenShown: Promise<void>): void {}

@@ -4,7 +4,9 @@ const IDLE_TIMEOUT_MS = 3000;
 let playerHasActed = false;
 
 /**
- * Installs the web app's service worker after the first screen, so that it never competes with it.
+ * Installs the web app's service worker once the page has loaded and the first screen is drawn, so that it never
+ * competes with it: the worker fetches the whole build, which on a phone's connection would hold back the bundles
+ * of the catalogue that the page is still fetching after it has loaded.
  * The worker keeps the build for a start without a connection; a new deployment brings a new worker, which takes
  * over at once. If it does so before the player has touched anything, the page reloads into the new build; later
  * in a session that would throw away what the player is doing, so the page goes on with its own build, whose files
@@ -13,7 +15,7 @@ let playerHasActed = false;
  * The change of worker is watched from the start: a browser that already has the worker checks for a new one as the
  * page opens (WebKit swaps it within a second), long before the page itself gets round to registering it.
  */
-export function registerOffline(): void {
+export function registerOffline(firstScreenShown: Promise<void>): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // A development server has no worker, and one left over from a build would serve stale bundles there.
   if (process.env.NODE_ENV !== 'production') return;
@@ -37,11 +39,13 @@ export function registerOffline(): void {
       console.warn('The offline copy of the app was not set up', (error as Error).message);
     }
   };
-  // Once the page has loaded and the first screen is drawn: the browser is idle then.
+  // The browser is idle then.
   const whenIdle = () =>
     typeof window.requestIdleCallback === 'function'
       ? window.requestIdleCallback(() => void register(), { timeout: IDLE_TIMEOUT_MS })
       : setTimeout(() => void register(), IDLE_TIMEOUT_MS);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  void firstScreenShown.then(() => {
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+  });
 }

@@ -13,12 +13,17 @@ const PAGE_SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(
 
 type Page = { __halvaroReadAhead?: PageReads; localStorage: { getItem(key: string): string | null } };
 
+/** A page without the build's names: no bundles to fetch, no size of its scripts. */
+const PAGE_WITHOUT_NAMES = { querySelector: () => null, querySelectorAll: () => [] };
+
 /** Runs the page's script in a page whose storage holds `stored`, fetching from `fetch`. */
-function openPage(stored: Record<string, string | null>, fetch: typeof globalThis.fetch): Page {
+function openPage(
+  stored: Record<string, string | null>,
+  fetch: typeof globalThis.fetch,
+  { document = PAGE_WITHOUT_NAMES as object, navigator = {} as object } = {},
+): Page {
   const page: Page = { localStorage: { getItem: (key) => stored[key] ?? null } };
-  // The catalogue's bundles, which the page has fetched too: none named here.
-  const document = { querySelectorAll: () => [] };
-  new Function('window', 'fetch', 'document', PAGE_SCRIPT)(page, fetch, document);
+  new Function('window', 'fetch', 'document', 'navigator', PAGE_SCRIPT)(page, fetch, document, navigator);
   return page;
 }
 
@@ -99,5 +104,55 @@ describe('the reads the page starts before the app', () => {
       expect([name, ahead.take(...get, 't1') !== undefined]).toEqual([name, taken]);
     }
     expect(readAheadOf(pageOf(), () => now).take(...get, 'another token')).toBeUndefined();
+  });
+});
+
+describe('the catalogue’s bundles, which the page asks for itself', () => {
+  const ROUND_TRIP_MS = 500;
+  const SCRIPT_BYTES = 125_000;
+  const session = JSON.stringify({ token: 't1', account: { uid: 'u1' } });
+
+  afterEach(() => jest.useRealTimers());
+
+  /** When the page asked for its bundles, in ms from its start, on a connection of this downlink. */
+  async function bundlesAskedAt(stored: Record<string, string>, downlink?: number) {
+    jest.useFakeTimers({ now: 0 });
+    const asked: { href: string; at: number }[] = [];
+    const document = {
+      querySelector: (selector: string) =>
+        selector.includes('halvaro-page-script-bytes') ? { content: String(SCRIPT_BYTES) } : null,
+      querySelectorAll: () => [
+        { content: '/_expo/static/js/web/__common-0a.js' },
+        { content: '/_expo/static/js/web/Game-0b.js /_expo/static/js/web/SignedInRoutes-0c.js' },
+      ],
+      createElement: () => ({}),
+      head: { appendChild: (link: { href: string }) => asked.push({ href: link.href, at: Date.now() }) },
+    };
+    const answered = () =>
+      new Promise<Response>((resolve) => setTimeout(() => resolve(new Response('{}')), ROUND_TRIP_MS));
+    openPage(stored, answered as unknown as typeof fetch, {
+      document,
+      navigator: downlink === undefined ? {} : { connection: { downlink } },
+    });
+    await jest.advanceTimersByTimeAsync(10 * ROUND_TRIP_MS);
+    expect(asked.map((link) => link.href)).toEqual([
+      '/_expo/static/js/web/__common-0a.js',
+      '/_expo/static/js/web/SignedInRoutes-0c.js',
+    ]);
+    return Math.max(...asked.map((link) => link.at));
+  }
+
+  it.each([
+    ['without an estimate of the bandwidth: with the first answer', undefined, ROUND_TRIP_MS],
+    ['on a fast connection, which brings the app’s bundle within a round trip: with the first answer', 100, 500],
+    // 125 kB at 1.6 Mbit/s: 625 ms after the first answer, a round trip less.
+    ['on a slow one: as the app’s bundle is due, less a round trip', 1.6, 625],
+    ['on a very slow one: a round trip after the first answer, no later', 0.1, 2 * ROUND_TRIP_MS],
+  ])('are asked for %s', async (_name, downlink, at) => {
+    expect(await bundlesAskedAt({ 'halvaro.session': session }, downlink)).toBe(at);
+  });
+
+  it('are asked for at once while a write waits to go, the page reading nothing ahead', async () => {
+    expect(await bundlesAskedAt({ 'halvaro.session': session, 'halvaro.writeQueue': '[]' }, 1.6)).toBe(0);
   });
 });

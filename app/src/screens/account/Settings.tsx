@@ -15,13 +15,13 @@ import {
   AccessibleButton,
   CommonBackgroundImage,
   GreenSubmitButton,
-  Icon,
   LargeScalableTextInput,
   Loader,
   type LargeScalableTextInputProps,
   useFocusAfterBusy,
   useFocusWhenShown,
 } from '../../components';
+import { Icon } from '../../components/Icon';
 import { useUserContext, type UserData } from '../../context';
 import {
   currentAccount,

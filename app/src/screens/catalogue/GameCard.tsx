@@ -1,7 +1,8 @@
 import { forwardRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AccessibleButton, AccessibleImage, Icon } from '../../components';
+import { AccessibleButton, AccessibleImage } from '../../components';
+import { Icon } from '../../components/Icon';
 import type { GameRecord } from '../../data';
 import { accessibleGameStatus, texts } from '../../text';
 import { Colors, FittedText, MediumScalableText } from '../../theme';

@@ -1,7 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { Icon, useWebDescription } from '../../components';
+import { useWebDescription } from '../../components';
+import { Icon } from '../../components/Icon';
 import { texts } from '../../text';
 import { Colors, FONT_SCALE_MAP, SmallTextCSS, StackL, styleAtTextScale } from '../../theme';
 
