@@ -31,7 +31,8 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
     const now = clock();
     const hit = kept.get(gameId);
     // A record rewritten by a save names the cards of that save's version: older content would
-    // misread it. Content of a later save reads it as well: that save left the record as it was.
+    // misread it. Content of a later save reads it as well, when that save left the record as it
+    // was; when the save rewrote it since it was read, the store finds the record changed.
     const hitVersion = hit?.content.game.contentVersion;
     if (!fresh && hit && hit.until > now && (version === undefined || (hitVersion ?? 0) >= version)) {
       return hit.content;
