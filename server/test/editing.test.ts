@@ -10,6 +10,7 @@ import {
   decodeFields,
   encodeFields,
   paths,
+  type MergeDocumentRequest,
   phonePictureAddress,
   type ContentFinding,
 } from '@halvaro/protocol';
@@ -20,6 +21,8 @@ import {
   consoleVersionsResponseSchema,
 } from '@halvaro/protocol/console-schemas';
 import { cardIdsInListOrder, gameChanges, gameFileSchema } from '@halvaro/protocol/game-file';
+import { createDocumentService } from '../src/documents/service';
+import { ServiceError } from '../src/errors';
 import { standingsOf } from '../src/referee/standings';
 import { ENGINES, harness, type EngineName, type Harness } from './harness';
 
@@ -278,33 +281,71 @@ for (const engine of ENGINES) {
     const exported = async () =>
       (await h.call(CONSOLE_API.game(GAME_ID), undefined, { method: 'GET', token: writer.token })).body;
 
+    let joined = 0;
+    const signedIn = async () => {
+      joined += 1;
+      return h.player(`kisaaja${joined}@example.fi`);
+    };
+    const begun = async (player: AppPlayer, content: ReturnType<typeof gameContent>, cardIds: string[]) => {
+      Object.assign(player, { content, cardIds, order: (await exported()).sequence[player.startLocation] });
+      const answer = await player.begin();
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      return player;
+    };
+    const added = { ...HINTS['3'], title: 'Uusi', answer: 'Vastaus 11' };
+    /** The game as the app reads it, from the game as saved. */
+    const contentOf = (game: { cards: Record<string, unknown> }) =>
+      gameContent({
+        ...CHECKABLE,
+        cardIds: cardIdsInListOrder(game.cards),
+        cards: game.cards['11'] ? { ...HINTS, '11': added } : HINTS,
+      });
+    /**
+     * Card 11 comes or goes at the end of each start's order: every card after it in the id order
+     * changes its position. The game as it will be saved, with its card ids in the new list order.
+     */
+    const movingEveryCard = async () => {
+      const game = await exported();
+      const oldIds = cardIdsInListOrder(game.cards);
+      if (game.cards['11']) delete game.cards['11'];
+      else game.cards['11'] = { ...game.cards['3'], title: 'Uusi', answer: 'Vastaus 11', rewardID: 'null' };
+      const newIds = cardIdsInListOrder(game.cards);
+      for (const [start, order] of Object.entries(game.sequence as Record<string, number[]>)) {
+        const ids = order.map((index) => oldIds[index]).filter((id) => id !== '11');
+        game.sequence[start] = (game.cards['11'] ? [...ids, '11'] : ids).map((id) => newIds.indexOf(id));
+      }
+      return { game, newIds, content: contentOf(game) };
+    };
+    const save = (game: unknown) =>
+      h.call(`${CONSOLE_API.game(GAME_ID)}?confirm=1`, game, { method: 'PUT', token: writer.token });
+    /** The play as stored: its document and record agree on the order, and the app resumes on `onCard` by them. */
+    const resumes = async (
+      player: AppPlayer,
+      onCard: string,
+      moved: Awaited<ReturnType<typeof movingEveryCard>>,
+      said: string,
+    ) => {
+      const document = decodeFields((await h.store.documents.get(player.path))!);
+      const record = (await h.store.plays.get(GAME_ID, player.uid)) as { selectedSequence: number[] };
+      assert.deepEqual(record.selectedSequence, document.selectedSequence, said);
+      // The app resumes from its document, with the cards read again.
+      player.order = document.selectedSequence as number[];
+      player.position = document.currentCard as number;
+      player.cardIds = moved.newIds;
+      player.content = moved.content;
+      assert.equal(player.cardId(), onCard, `${said} resumes on its card`);
+    };
+
     test('a solve racing a save that moves every card is judged by its own card, and the play keeps one order', async () => {
-      let joined = 0;
       const playing = async (start: string, content: ReturnType<typeof gameContent>, cardIds: string[]) => {
-        joined += 1;
-        const { account, token } = await h.player(`kisaaja${joined}@example.fi`);
-        const player = new AppPlayer(h, account.uid, token, start);
-        Object.assign(player, { content, cardIds, order: (await exported()).sequence[start] });
-        const begun = await player.begin();
-        assert.equal(begun.status, 200, JSON.stringify(begun.body));
-        return player;
+        const { account, token } = await signedIn();
+        return begun(new AppPlayer(h, account.uid, token, start), content, cardIds);
       };
       const starts = ['Tori', 'Ranta'];
       const players = await Promise.all(starts.map((start) => playing(start, gameContent(CHECKABLE), CARD_IDS)));
-      const added = { ...HINTS['3'], title: 'Uusi', answer: 'Vastaus 11' };
       for (let round = 0; round < 20; round++) {
-        // Card 11 comes and goes at the end of each start's order: every card after it in the id order
-        // changes its position each time.
-        const game = await exported();
-        const oldIds = cardIdsInListOrder(game.cards);
-        if (game.cards['11']) delete game.cards['11'];
-        else game.cards['11'] = { ...game.cards['3'], title: 'Uusi', answer: 'Vastaus 11', rewardID: 'null' };
-        const newIds = cardIdsInListOrder(game.cards);
-        for (const [start, order] of Object.entries(game.sequence as Record<string, number[]>)) {
-          const ids = order.map((index) => oldIds[index]).filter((id) => id !== '11');
-          game.sequence[start] = (game.cards['11'] ? [...ids, '11'] : ids).map((id) => newIds.indexOf(id));
-        }
-        const saving = h.call(`${CONSOLE_API.game(GAME_ID)}?confirm=1`, game, { method: 'PUT', token: writer.token });
+        const moved = await movingEveryCard();
+        const saving = save(moved.game);
         // Each round at another point of the save.
         await new Promise((resolve) => setTimeout(resolve, (round * 7) % 40));
         h.clock.advance(MINUTE);
@@ -316,28 +357,56 @@ for (const engine of ENGINES) {
             200,
             `round ${round}, player ${index}: ${JSON.stringify(solves[index].body)}`,
           );
-          const onCard = player.cardId();
-          const document = decodeFields((await h.store.documents.get(player.path))!);
-          const record = (await h.store.plays.get(GAME_ID, player.uid)) as { selectedSequence: number[] };
-          assert.deepEqual(record.selectedSequence, document.selectedSequence, `round ${round}, player ${index}`);
-          // The app resumes from its document, with the cards read again.
-          player.order = document.selectedSequence as number[];
-          player.position = document.currentCard as number;
-          player.cardIds = newIds;
-          player.content = gameContent({
-            ...CHECKABLE,
-            cardIds: newIds,
-            cards: game.cards['11'] ? { ...HINTS, '11': added } : HINTS,
-          });
-          assert.equal(player.cardId(), onCard, `round ${round}, player ${index} resumes on its card`);
+          await resumes(player, player.cardId(), moved, `round ${round}, player ${index}`);
           // Another begins in the place of one near its end, before card 11 could be the next card to go.
           if (player.position >= 8) {
-            players[index] = await playing(starts[index], player.content, newIds);
+            players[index] = await playing(starts[index], player.content, moved.newIds);
           }
         }
       }
       const { standings } = await standingsOf(h.store, GAME_ID);
       for (const entry of standings) assert.deepEqual(entry.verified.disagreements, [], entry.uid);
+    });
+
+    test('a solve whose record was read before a save that moved its cards is judged by its own card after it', async () => {
+      // A server process of its own, to which the player's record comes read with the session, as
+      // the route reads it, but from before a save that then lands before the write is judged.
+      const service = createDocumentService({ store: h.store, clock: () => h.clock.now });
+      let held: { record: unknown } | undefined;
+      const { account, token } = await signedIn();
+      const app: Pick<Harness, 'call' | 'clock'> = {
+        clock: h.clock,
+        async call(endpoint, body, options) {
+          if (held === undefined || endpoint !== API.mergeDocument) return h.call(endpoint, body, options);
+          try {
+            return { status: 200, body: await service.merge(account.uid, body as MergeDocumentRequest, held) };
+          } catch (error) {
+            if (!(error instanceof ServiceError)) throw error;
+            return { status: 400, body: { error: { code: error.code, message: error.message } } };
+          }
+        },
+      };
+      const game = await exported();
+      const player = await begun(
+        new AppPlayer(app, account.uid, token, 'Tori'),
+        contentOf(game),
+        cardIdsInListOrder(game.cards),
+      );
+      for (let solved = 0; solved < 2; solved++) {
+        h.clock.advance(MINUTE);
+        assert.equal((await player.solve()).status, 200);
+      }
+      const onCard = player.cardId();
+      held = { record: await h.store.plays.get(GAME_ID, player.uid) };
+      const moved = await movingEveryCard();
+      assert.equal((await save(moved.game)).status, 200);
+      h.clock.advance(MINUTE);
+      const solved = await player.solve();
+      assert.equal(solved.status, 200, JSON.stringify(solved.body));
+      held = undefined;
+      const record = (await h.store.plays.get(GAME_ID, player.uid)) as { solves: { cardId: string }[] };
+      assert.equal(record.solves.at(-1)?.cardId, onCard);
+      await resumes(player, player.cardId(), moved, 'the play');
     });
   });
 }

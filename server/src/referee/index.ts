@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { decodeFields, paths, type MergeDocumentRequest } from '@halvaro/protocol';
 import { fail } from '../errors';
 import type { PlayRecordWrite, Store } from '../store';
@@ -20,6 +21,8 @@ export type Judged = PlayRecordWrite | undefined;
  * answers, and a write then needs no reads of it.
  */
 const CONTENT_KEPT_MS = 2000;
+/** Reads of a record and its game's content before a save that keeps coming in between is given up on. */
+const READS_OF_ONE_MOMENT = 5;
 
 /** The server as referee of the played games: it judges each write before the store applies it. */
 export function createReferee(store: Store, clock: () => number = Date.now) {
@@ -27,13 +30,39 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
   const contentOf = async (gameId: string, version: number | undefined, fresh: boolean) => {
     const now = clock();
     const hit = kept.get(gameId);
-    // A record rewritten by a save names the cards of that save's version: older content would misread it.
-    if (!fresh && hit && hit.until > now && (version === undefined || hit.content.game.contentVersion === version)) {
+    // A record rewritten by a save names the cards of that save's version: older content would
+    // misread it. Content of a later save reads it as well, when that save left the record as it
+    // was; when the save rewrote it since it was read, the store finds the record changed.
+    const hitVersion = hit?.content.game.contentVersion;
+    if (!fresh && hit && hit.until > now && (version === undefined || (hitVersion ?? 0) >= version)) {
       return hit.content;
     }
     const content = await readGameContent(store, gameId, false);
     kept.set(gameId, { content, until: now + CONTENT_KEPT_MS });
     return content;
+  };
+  const groundsOf = async (uid: string, gameId: string, stored: PlayRecord | undefined, fresh: boolean) => ({
+    stored,
+    // A play with no record yet takes its order from the content as it is now, whatever a save just changed.
+    content: await contentOf(gameId, stored?.contentVersion, fresh || stored === undefined),
+    // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
+    before: stored ? undefined : await store.documents.get(paths.playedGame(uid, gameId)),
+  });
+  /**
+   * The record (or the document) and the content as they stood at one moment. A save changes the
+   * content and rewrites the plays it moves in one transaction, but these are separate reads: a
+   * record that reads the same after the content as before it was not rewritten in between, so the
+   * content read is the one it counts its positions in, or one of a save that left it as it was.
+   */
+  const groundsOfOneMoment = async (uid: string, gameId: string) => {
+    let stored = (await store.plays.get(gameId, uid)) as PlayRecord | undefined;
+    for (let attempt = 1; attempt <= READS_OF_ONE_MOMENT; attempt++) {
+      const grounds = await groundsOf(uid, gameId, stored, true);
+      const again = (await store.plays.get(gameId, uid)) as PlayRecord | undefined;
+      if (isDeepStrictEqual(again, stored)) return grounds;
+      stored = again;
+    }
+    fail('documents/unavailable', 'the game is being saved again and again; try again in a moment');
   };
 
   return {
@@ -57,30 +86,39 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
       commitTime: number,
       read?: { record: unknown },
     ): Promise<Judged> {
-      const stored = (read ? read.record : await store.plays.get(gameId, uid)) as PlayRecord | undefined;
-      // A play with no record yet takes its order from the content as it is now, whatever a save just changed.
-      const content = await contentOf(gameId, stored?.contentVersion, stored === undefined);
-      // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
-      if (!content.exists || content.cards.length === 0) return undefined;
-      // The record holds what the referee reads of the document; only a play it has not seen begin needs the document.
-      const before = stored ? undefined : await store.documents.get(paths.playedGame(uid, gameId));
+      let grounds = await groundsOf(
+        uid,
+        gameId,
+        (read ? read.record : await store.plays.get(gameId, uid)) as PlayRecord | undefined,
+        false,
+      );
       let record: PlayRecord;
-      try {
-        record = judgeWrite({
-          before: before && decodeFields(before),
-          fields: request.fields,
-          commitTime,
-          record: stored,
-          content,
-        });
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        // A resend of a write applied before is no new move: the store answers it as a duplicate.
-        if (request.writeId !== undefined && (await store.plays.isWriteApplied(uid, request.writeId))) {
-          return undefined;
+      for (let confirmed = false; ; confirmed = true) {
+        const { stored, before, content } = grounds;
+        // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
+        if (!content.exists || content.cards.length === 0) return undefined;
+        try {
+          record = judgeWrite({
+            before: before && decodeFields(before),
+            fields: request.fields,
+            commitTime,
+            record: stored,
+            content,
+          });
+          break;
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          // A resend of a write applied before is no new move: the store answers it as a duplicate.
+          if (request.writeId !== undefined && (await store.plays.isWriteApplied(uid, request.writeId))) {
+            return undefined;
+          }
+          // The record read with the session may be from before a save that the content is from, or
+          // the other way round: a write is refused only by the two as they stood together.
+          if (confirmed) fail('documents/invalid-argument', `the referee refuses this write: ${error.message}`);
+          grounds = await groundsOfOneMoment(uid, gameId);
         }
-        fail('documents/invalid-argument', `the referee refuses this write: ${error.message}`);
       }
+      const { stored } = grounds;
       if (hasEnded(record) && !(stored && hasEnded(stored))) {
         record.verdict = verifyPlay(record, await readGameContent(store, gameId));
       }
