@@ -613,9 +613,10 @@ describe('a game saved anew while it is played', () => {
     const refused = gameFlow(solved.state, { type: 'writeSettled', write: 'cardSolved', refused: true });
     expect(effectTypes(refused.effects)).toEqual(['alert', 'readGameAgain']);
     const { state, effects } = gameFlow(refused.state, {
-      ...changed(cards, [0, 1, 2], 1),
-      refused: true,
+      type: 'contentChanged',
+      cards,
       document: { selectedSequence: [0, 1, 2], currentCard: 1, totalScore: 100 },
+      refused: true,
     });
     expect(onCard(state)).toBe('b');
     expect(state).toMatchObject({ position: 1, totalScore: 100, answer: '' });
