@@ -55,7 +55,7 @@ function deferSignedInBundles(outDir) {
 }
 
 /**
- * The page's own scripts asked for first, at high priority, before the page's own reads (public/index.html). As
+ * The page's own scripts asked for first, before the page's own reads (public/index.html). As
  * deferred scripts they would come last: a browser on HTTP/1.1 opens six connections to a server, and the reads and
  * the background picture take them all, so the scripts the first screen waits for went out only once a read had come
  * back, a whole round trip late. The page is told their size as sent, to time what it asks for next.
@@ -65,7 +65,9 @@ function preloadPageScripts(outDir) {
   const html = readFileSync(page, 'utf8');
   const scripts = [...html.matchAll(new RegExp(`<script src="(/${SCRIPTS_DIR}/[^"]+\\.js)" defer></script>`, 'g'))];
   if (scripts.length === 0) throw new Error('The page loads no scripts of its own');
-  const links = scripts.map(([, src]) => `<link rel="preload" as="script" fetchpriority="high" href="${src}" />`);
+  // At a deferred script's own low priority: a preload at high priority is taken for a script that blocks the first
+  // paint, by Lighthouse's estimate among others, and gains nothing here, where being asked for first is what counts.
+  const links = scripts.map(([, src]) => `<link rel="preload" as="script" fetchpriority="low" href="${src}" />`);
   const bytes = scripts.reduce(
     (sum, [, src]) => sum + brotliCompressSync(readFileSync(path.join(outDir, src)), BROTLI_BEST).length,
     0,

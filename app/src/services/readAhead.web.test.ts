@@ -115,12 +115,23 @@ describe('the catalogue’s bundles, which the page asks for itself', () => {
   afterEach(() => jest.useRealTimers());
 
   /** When the page asked for its bundles, in ms from its start, on a connection of this downlink. */
-  async function bundlesAskedAt(stored: Record<string, string>, downlink?: number) {
+  async function bundlesAskedAt(stored: Record<string, string>, downlink?: number, pictureInAt?: number) {
     jest.useFakeTimers({ now: 0 });
     const asked: { href: string; at: number }[] = [];
+    // Decoded at `pictureInAt` from the page's start.
+    const picture =
+      pictureInAt === undefined
+        ? null
+        : {
+            decode: () => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, pictureInAt - Date.now()))),
+          };
     const document = {
       querySelector: (selector: string) =>
-        selector.includes('halvaro-page-script-bytes') ? { content: String(SCRIPT_BYTES) } : null,
+        selector.includes('halvaro-page-script-bytes')
+          ? { content: String(SCRIPT_BYTES) }
+          : selector.includes('page-background')
+            ? picture
+            : null,
       querySelectorAll: () => [
         { content: '/_expo/static/js/web/__common-0a.js' },
         { content: '/_expo/static/js/web/Game-0b.js /_expo/static/js/web/SignedInRoutes-0c.js' },
@@ -150,6 +161,17 @@ describe('the catalogue’s bundles, which the page asks for itself', () => {
     ['on a very slow one: a round trip after the first answer, no later', 0.1, 2 * ROUND_TRIP_MS],
   ])('are asked for %s', async (_name, downlink, at) => {
     expect(await bundlesAskedAt({ 'halvaro.session': session }, downlink)).toBe(at);
+  });
+
+  it.each([
+    ['once it is in, when it comes after they are due', 1.6, 900, 900],
+    ['as they are due, when it came before', 1.6, 300, 625],
+    ['a round trip after they are due at most, when it is slower still', 1.6, 5000, 625 + ROUND_TRIP_MS],
+  ])('wait for the background picture: %s', async (_name, downlink, pictureInAt, at) => {
+    const asked = await bundlesAskedAt({ 'halvaro.session': session }, downlink, pictureInAt);
+    // Within the frame that draws it.
+    expect(asked).toBeGreaterThanOrEqual(at);
+    expect(asked).toBeLessThanOrEqual(at + 17);
   });
 
   it('are asked for at once while a write waits to go, the page reading nothing ahead', async () => {
