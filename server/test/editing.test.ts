@@ -408,5 +408,85 @@ for (const engine of ENGINES) {
       assert.equal(record.solves.at(-1)?.cardId, onCard);
       await resumes(player, player.cardId(), moved, 'the play');
     });
+
+    /**
+     * The game without the first card of the players' order, one they have passed: every later
+     * position moves up one. `swapped` also gives the two cards after the one they are on each
+     * other's place in that start's order.
+     */
+    const withoutPassedCard = async (passed: string, swapped?: [string, string]) => {
+      const game = await exported();
+      const oldIds = cardIdsInListOrder(game.cards);
+      delete game.cards[passed];
+      const newIds = cardIdsInListOrder(game.cards);
+      const swap = (id: string) => (swapped?.includes(id) ? swapped[1 - swapped.indexOf(id)] : id);
+      for (const [start, order] of Object.entries(game.sequence as Record<string, number[]>)) {
+        const ids = order.map((index) => oldIds[index]).filter((id) => id !== passed);
+        game.sequence[start] = (start === 'Tori' ? ids.map(swap) : ids).map((id) => newIds.indexOf(id));
+      }
+      return { game, newIds, content: contentOf(game) };
+    };
+    /** The card that the play's document names in play, in the card list as saved. */
+    const documentOnCard = async (player: AppPlayer, newIds: string[]) => {
+      const document = decodeFields((await h.store.documents.get(player.path))!);
+      const record = (await h.store.plays.get(GAME_ID, player.uid)) as {
+        selectedSequence: number[];
+        reported: { currentCard: number };
+      };
+      assert.deepEqual(record.selectedSequence, document.selectedSequence);
+      assert.equal(record.reported.currentCard, document.currentCard);
+      return newIds[(document.selectedSequence as number[])[document.currentCard as number]];
+    };
+
+    for (const { said, swapsNext } of [
+      { said: 'a card it had passed taken out', swapsNext: false },
+      { said: 'a card it had passed taken out and its next two cards swapped', swapsNext: true },
+    ]) {
+      test(`a solve sent from the order before a save with ${said} moves the play on to its next card by id`, async () => {
+        const game = await exported();
+        const players = [];
+        for (let index = 0; index < 2; index++) {
+          const { account, token } = await signedIn();
+          const app = new AppPlayer(h, account.uid, token, 'Tori');
+          players.push(await begun(app, contentOf(game), cardIdsInListOrder(game.cards)));
+        }
+        for (const player of players) {
+          for (let solved = 0; solved < 2; solved++) {
+            h.clock.advance(MINUTE);
+            assert.equal((await player.solve()).status, 200);
+          }
+        }
+        const [keeper, reader] = players;
+        // On its third card; the card after the next comes next when the two are swapped.
+        const [passed, onCard, next, afterNext] = [0, 2, 3, 4].map((position) => keeper.cardId(position));
+        const moved = await withoutPassedCard(passed, swapsNext ? [next, afterNext] : undefined);
+        assert.equal((await save(moved.game)).status, 200);
+        const [first, second] = swapsNext ? [afterNext, next] : [next, afterNext];
+
+        // Each solves its card before reading anything again, by the order it read before the save.
+        for (const player of players) {
+          h.clock.advance(MINUTE);
+          const solved = await player.solve();
+          assert.equal(solved.status, 200, JSON.stringify(solved.body));
+          const record = (await h.store.plays.get(GAME_ID, player.uid)) as { solves: { cardId: string }[] };
+          assert.equal(record.solves.at(-1)?.cardId, onCard);
+          assert.equal(await documentOnCard(player, moved.newIds), first, 'the document names the next card');
+        }
+
+        // One reads its document again and resumes from it.
+        await resumes(reader, first, moved, 'the player who read again');
+        h.clock.advance(MINUTE);
+        assert.equal((await reader.solve()).status, 200);
+        assert.equal(await documentOnCard(reader, moved.newIds), second);
+
+        // The other goes on by the order it holds; where that order still names the card in play.
+        if (!swapsNext) {
+          h.clock.advance(MINUTE);
+          const solved = await keeper.solve();
+          assert.equal(solved.status, 200, JSON.stringify(solved.body));
+          assert.equal(await documentOnCard(keeper, moved.newIds), second);
+        }
+      });
+    }
   });
 }

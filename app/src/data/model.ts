@@ -97,6 +97,11 @@ export async function readChangedContent(
   const snapshot = await documents().getDocument(path);
   const stored = snapshot.exists ? snapshot.data()[CONTENT_VERSION_FIELD] : undefined;
   if (snapshot.exists && stored === card[CONTENT_VERSION_FIELD]) return undefined;
+  return readGameAgain(uid, gameId);
+}
+
+/** The game's cards and the play's document as they are now. */
+export async function readGameAgain(uid: string, gameId: string): Promise<ChangedContent> {
   const [cards, document] = await Promise.all([readCards(gameId), readPlayedGame(uid, gameId)]);
   return { cards, document };
 }

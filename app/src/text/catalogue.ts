@@ -92,6 +92,7 @@ export const texts = {
       alertNoLocation: 'Sijainnin tarkistaminen ei onnistunut',
       infoNoConnection: 'Odotetaan palvelin yhteyttä',
       alertCardRemoved: 'Pelin järjestäjä on poistanut tämän kortin pelistä. Peli jatkuu seuraavasta kortista.',
+      alertCardMoved: 'Pelin järjestäjä on muuttanut korttien järjestystä. Peli jatkuu tästä kortista.',
       // Texts of this app's own, for a game that gives each card and hint only as it is reached.
       nextCardWaiting: 'Seuraava kortti luetaan, kun yhteys palvelimeen palaa.',
       hintWaiting: 'Vihjeen teksti luetaan, kun yhteys palvelimeen palaa.',

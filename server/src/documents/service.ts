@@ -223,19 +223,19 @@ export function createDocumentService({
       let judgedBy = read;
       for (let attempt = 1; ; attempt++) {
         const commitTime = clock();
-        const playRecord =
+        const judged =
           ref.kind === 'playedGame'
             ? await (await referee()).judge(uid, ref.id, request, commitTime, judgedBy)
             : undefined;
         result = await store.documents.merge({
           limits: DOCUMENT_LIMITS,
           path: ref.path,
-          fields: request.fields,
+          fields: judged?.fields ?? request.fields,
           // User documents come with their accounts; a player never creates one.
           create: request.create && !isUserDocument,
           writeKey: request.writeId === undefined ? undefined : { uid, writeId: request.writeId },
           commitTime,
-          playRecord,
+          playRecord: judged?.playRecord,
         });
         if (result.status !== 'stale') break;
         if (attempt === MAX_JUDGEMENTS) {

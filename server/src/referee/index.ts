@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { decodeFields, paths, type MergeDocumentRequest } from '@halvaro/protocol';
+import { decodeFields, paths, type MergeDocumentRequest, type WireFields } from '@halvaro/protocol';
 import { fail } from '../errors';
 import type { PlayRecordWrite, Store } from '../store';
 import { readGameContent, type GameContent } from './content';
@@ -13,8 +13,14 @@ export { verifyPlay, WRITE_GRACE_MS, type Disagreement, type VerifiedPlay, type 
 
 export type Referee = ReturnType<typeof createReferee>;
 
-/** The record that the store keeps beside the write; nothing when there is nothing to referee. */
-export type Judged = PlayRecordWrite | undefined;
+/**
+ * The fields to apply, and the record that the store keeps beside the write: no record when there
+ * is nothing to referee.
+ */
+export interface Judged {
+  fields: WireFields;
+  playRecord?: PlayRecordWrite;
+}
 
 /**
  * How long a process judges by the content it read: content changes between events, not between
@@ -93,24 +99,25 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
         false,
       );
       let record: PlayRecord;
+      let fields: WireFields;
       for (let confirmed = false; ; confirmed = true) {
         const { stored, before, content } = grounds;
         // A document named after no game, or after one without cards, scores nothing: there is nothing to referee.
-        if (!content.exists || content.cards.length === 0) return undefined;
+        if (!content.exists || content.cards.length === 0) return { fields: request.fields };
         try {
-          record = judgeWrite({
+          ({ record, fields } = judgeWrite({
             before: before && decodeFields(before),
             fields: request.fields,
             commitTime,
             record: stored,
             content,
-          });
+          }));
           break;
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           // A resend of a write applied before is no new move: the store answers it as a duplicate.
           if (request.writeId !== undefined && (await store.plays.isWriteApplied(uid, request.writeId))) {
-            return undefined;
+            return { fields: request.fields };
           }
           // The record read with the session may be from before a save that the content is from, or
           // the other way round: a write is refused only by the two as they stood together.
@@ -122,7 +129,7 @@ export function createReferee(store: Store, clock: () => number = Date.now) {
       if (hasEnded(record) && !(stored && hasEnded(stored))) {
         record.verdict = verifyPlay(record, await readGameContent(store, gameId));
       }
-      return { gameId, uid, record, before: stored };
+      return { fields, playRecord: { gameId, uid, record, before: stored } };
     },
   };
 }

@@ -1,6 +1,7 @@
 import {
   CARD_ENTRY_TIME_FIELDS,
   decodeFields,
+  encodeFields,
   storyHoursOf,
   EPlayedGameStatus,
   LIMITS,
@@ -150,8 +151,14 @@ function noteHints(record: PlayRecord, cardId: string, position: number, entry: 
   }
 }
 
+/** The write as it is applied: the fields the app wrote, with positions counted in the play's order as it is now. */
+export interface JudgedWrite {
+  record: PlayRecord;
+  fields: WireFields;
+}
+
 /** The record after the write, or a refusal with its reason. */
-export function judgeWrite({ fields, commitTime, record: stored, content, ...rest }: WriteToJudge): PlayRecord {
+export function judgeWrite({ fields, commitTime, record: stored, content, ...rest }: WriteToJudge): JudgedWrite {
   const before = stored ? fieldsOfReported(stored.reported) : rest.before;
   const patch = decodeFields(fields);
   const cardIds = content.cards.map((card) => card.id);
@@ -204,10 +211,8 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
   const storyTime = content.game.storyTime;
 
   const nextCard = patch.currentCard;
-  if (nextCard !== undefined) {
-    if (!isWhole(nextCard) || nextCard < -1 || nextCard >= order.length) {
-      refuse(`currentCard ${String(nextCard)} is out of range`);
-    }
+  if (nextCard !== undefined && (!isWhole(nextCard) || nextCard < -1)) {
+    refuse(`currentCard ${String(nextCard)} is out of range`);
   }
   const ended = isEnded(record.outcome);
   // The card in play as the server counts: the first of the order it has not seen solved.
@@ -269,8 +274,33 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
   }
   const inPlay = positionInPlay(record, cardIds);
   const inPlayId = ended ? undefined : cardIds[order[inPlay]];
+  // The app counts `currentCard` in the order it last read, and names the card it reaches by that
+  // order. A save since may have taken out a card it had passed, which moves every later position,
+  // or given the cards after its own another order. In a play a save has rewritten, a solve of the
+  // card in play (the referee's, by id) is given the position of the next one in the play's order as
+  // it is now, and reaches that card. Anywhere else a position of its own is the app's to answer
+  // for, and the verification weighs it.
+  const amended: Fields = {};
+  const reorderedSolve =
+    record.contentVersion !== undefined &&
+    !isStart &&
+    !ended &&
+    record.solves.length > solvesBefore &&
+    isWhole(nextCard) &&
+    nextCard >= 0 &&
+    inPlay < order.length;
+  if (isWhole(nextCard) && nextCard >= order.length && !reorderedSolve) {
+    refuse(`currentCard ${String(nextCard)} is out of range`);
+  }
+  if (reorderedSolve && nextCard !== inPlay) amended.currentCard = inPlay;
+  const reachesOther = ([name, value]: [string, Fields]) =>
+    reorderedSolve && name !== inPlayId && !isSolvedEntry(value) && value.clue1 !== true && value.clue2 !== true;
+  const dropped = entries.filter(reachesOther).map(([name]) => name);
+  if (dropped.length > 0 && inPlayId !== undefined && !Object.hasOwn(patch, inPlayId)) {
+    if (!record.hints.some((hint) => hint.cardId === inPlayId)) amended[inPlayId] = { clue1: false, clue2: false };
+  }
   for (const [name, value] of entries) {
-    if (isSolvedEntry(value)) continue;
+    if (isSolvedEntry(value) || dropped.includes(name)) continue;
     // A card's entry replaces its stored one whole: over a card solved since, it would undo the solve.
     if (name !== inPlayId) {
       refuse(
@@ -282,8 +312,11 @@ export function judgeWrite({ fields, commitTime, record: stored, content, ...res
 
   if (Object.hasOwn(patch, 'finishTime')) record.finishedAt = commitTime;
   if (typeof patch.status === 'string') record.outcome = patch.status;
-  const after = { ...before, ...patch };
-  record.reported = reportedOf(after, commitTime);
+  const applied = { ...patch, ...amended };
+  for (const name of dropped) delete applied[name];
+  record.reported = reportedOf({ ...before, ...applied }, commitTime);
   record.lastWriteAt = commitTime;
-  return record;
+  if (dropped.length === 0 && Object.keys(amended).length === 0) return { record, fields };
+  const kept = Object.fromEntries(Object.entries(fields).filter(([name]) => !dropped.includes(name)));
+  return { record, fields: { ...kept, ...encodeFields(amended) } };
 }

@@ -7,6 +7,7 @@ import { useUserContext } from '../../context';
 import {
   readCardsFromServer,
   readChangedContent,
+  readGameAgain,
   readPlayedGame,
   writeCardSolved,
   writeGameLost,
@@ -109,6 +110,13 @@ export function useGameFlow({ titleRef, loaderRef, scrollToTop }: GameFlowRefs) 
               console.warn('Reading the cards reached failed', messageOf(error));
               dispatch({ type: 'cardsReadFailed', readId: effect.readId });
             },
+          );
+          return;
+        case 'readGameAgain':
+          readGameAgain(uid, gameId).then(
+            (content) => dispatch({ type: 'contentChanged', ...content, refused: true }),
+            // Offline the play goes on as this phone holds it; the next answer check reads the game again.
+            (error: unknown) => console.warn('Reading the game again failed', messageOf(error)),
           );
           return;
         case 'retryCardsLater': {

@@ -65,6 +65,8 @@ const play = (events: GameEvent[], stored: Partial<StoredGame> = {}, now = START
 const writesOf = (effects: GameEffect[]) =>
   effects.flatMap((effect) => (effect.type === 'write' ? [effect.write] : []));
 const kindsOf = (effects: GameEffect[]) => writesOf(effects).map((write) => write.kind);
+const effectTypes = (effects: GameEffect[]) =>
+  effects.flatMap((effect) => (effect.type === 'write' ? [`write ${effect.write.kind}`] : [effect.type]));
 const alertsOf = (effects: GameEffect[]) =>
   effects.flatMap((effect) => (effect.type === 'alert' ? [effect.message] : []));
 
@@ -449,8 +451,6 @@ describe('a game that gives each card as it is reached', () => {
       return { ...card, ...(hints > 0 ? { hint1 } : {}), ...(hints > 1 ? { hint2 } : {}) };
     });
   const cardsRead = (readId: number, read: CardRecord[]): GameEvent => ({ type: 'cardsRead', readId, cards: read });
-  const effectTypes = (effects: GameEffect[]) =>
-    effects.flatMap((effect) => (effect.type === 'write' ? [`write ${effect.write.kind}`] : [effect.type]));
   const reads = (effects: GameEffect[]) => effects.filter((effect) => effect.type === 'readCards');
   const solveFirst = [online, read(1), ...answer('Lohi')];
 
@@ -584,5 +584,46 @@ describe('a game saved anew while it is played', () => {
     expect(kindsOf(effects)).toEqual([]);
     expect(state).toMatchObject({ position: 1, check: 'idle', answer: '' });
     expect(state.cards[state.game.playOrder[state.position]].id).toBe('c');
+  });
+
+  const onCard = (state: GameFlowState) => currentCardOf(state)?.id;
+
+  test('the play goes on from the card the document names, told when the save put this one later', () => {
+    // The server's play has moved on to "c", which the save put before "b".
+    const { state, effects } = play([online, read(1), type('ankku'), changed(cards, [0, 2, 1])], onSecond);
+    expect(onCard(state)).toBe('c');
+    expect(alertsOf(effects)).toEqual([
+      'Pelin järjestäjä on muuttanut korttien järjestystä. Peli jatkuu tästä kortista.',
+    ]);
+    expect(state).toMatchObject({ answer: '', check: 'idle' });
+    expect(effectTypes(effects)).toContain('readCard');
+  });
+
+  test('a document older than this phone’s own solve is read by the card in play', () => {
+    const solved = play([online, read(1), ...answer('Ankkuri')], onSecond);
+    expect(onCard(solved.state)).toBe('c');
+    const { state, effects } = gameFlow(solved.state, changed(cards, [0, 1, 2], 1));
+    expect(onCard(state)).toBe('c');
+    expect(alertsOf(effects)).toEqual([]);
+  });
+
+  test('a refused solve reads the game again and goes on from what the server holds', () => {
+    const solved = play([online, read(1), ...answer('Ankkuri')], onSecond);
+    expect(solved.state.totalScore).toBeGreaterThan(100);
+    const refused = gameFlow(solved.state, { type: 'writeSettled', write: 'cardSolved', refused: true });
+    expect(effectTypes(refused.effects)).toEqual(['alert', 'readGameAgain']);
+    const { state, effects } = gameFlow(refused.state, {
+      type: 'contentChanged',
+      cards,
+      document: { selectedSequence: [0, 1, 2], currentCard: 1, totalScore: 100 },
+      refused: true,
+    });
+    expect(onCard(state)).toBe('b');
+    expect(state).toMatchObject({ position: 1, totalScore: 100, answer: '' });
+    expect(state.cards.find((card) => card.id === 'b')?.finishTime).toBeUndefined();
+    expect(alertsOf(effects)).toEqual([]);
+    // A refusal after the game has ended reads nothing.
+    const ended = gameFlow({ ...state, ending: 'won' }, { type: 'writeSettled', write: 'cardSolved', refused: true });
+    expect(effectTypes(ended.effects)).not.toContain('readGameAgain');
   });
 });

@@ -133,7 +133,9 @@ export type GameEffect =
   | { type: 'cardsChanged'; cards: CardRecord[] }
   /** The game's cards as the server gives them now; the answer comes back as `cardsRead` or `cardsReadFailed`. */
   | { type: 'readCards'; readId: number }
-  | { type: 'retryCardsLater'; retryId: number; delayMs: number };
+  | { type: 'retryCardsLater'; retryId: number; delayMs: number }
+  /** The cards and the play's document read again after a refused write; they come back as `contentChanged`. */
+  | { type: 'readGameAgain' };
 
 export type GameEvent =
   | { type: 'networkChanged'; reachable: boolean | null }
@@ -156,7 +158,7 @@ export type GameEvent =
   | { type: 'cardsReadFailed'; readId: number }
   | { type: 'cardsRetryDue'; retryId: number }
   /** The game was saved anew while it is played: its cards, and the play's document rewritten to them. */
-  | { type: 'contentChanged'; cards: CardRecord[]; document: PlayedGameFields };
+  | { type: 'contentChanged'; cards: CardRecord[]; document: PlayedGameFields; refused?: boolean };
 
 export interface Step {
   state: GameFlowState;
@@ -447,31 +449,46 @@ function correctAnswer(state: GameFlowState, card: CardRecord, gps: string, now:
 const unchanged = (state: GameFlowState): Step => ({ state, effects: [] });
 
 /**
- * A new version of the game: the cards as they are now, in the order and at the position the save
- * rewrote the document to, which name the same card as before. A fixed answer or hint applies at
- * once; a card that was taken out is told, and the play goes on from the card that took its place.
+ * The game read again: after a new version of it, the cards as they are now, in the order and at the position
+ * the save rewrote the document to; after a write the server refused, the document as the server holds it. The
+ * server keeps the card in play by its id, so the play goes on from the document's position, never from the one
+ * this phone counted in an order that may since have been replaced. A fixed answer or hint applies at once; a
+ * card that was taken out or put later is told, and the play goes on from the document's card.
  */
-function contentChanged(state: GameFlowState, read: CardRecord[], document: PlayedGameFields): Step {
+function contentChanged(state: GameFlowState, read: CardRecord[], document: PlayedGameFields, refused: boolean): Step {
   const current = currentCardOf(state);
-  const solvedAt = new Map(state.cards.map((card) => [card.id, card.finishTime]));
-  const cards = read.map((card) =>
-    solvedAt.get(card.id) === undefined ? card : { ...card, finishTime: solvedAt.get(card.id) },
-  );
   const playOrder = playOrderOf(document.selectedSequence ?? state.game.playOrder);
-  // The card in play is found by its id: the document may not yet hold this phone's last writes.
   const stored = document.currentCard;
-  const found = playOrder.findIndex((index) => cards[index]?.id === current?.id);
-  const position = found >= 0 ? found : typeof stored === 'number' && stored >= 0 ? stored : state.position;
+  const storedCard = typeof stored === 'number' && stored >= 0 ? cardAt(read, playOrder, stored) : undefined;
+  const solvedAt = new Map(state.cards.map((card) => [card.id, card.finishTime]));
+  // A read from what this phone kept may be older than its own last solves: then its card in play is found by id.
+  const behind = !refused && storedCard !== undefined && solvedAt.get(storedCard.id) !== undefined;
+  const found = playOrder.findIndex((index) => read[index]?.id === current?.id);
+  const position = storedCard !== undefined && !behind ? (stored as number) : found >= 0 ? found : state.position;
+  // After a refusal the document tells what was solved: this phone's solve times stand only for cards before it.
+  const solvedBefore = new Set(playOrder.slice(0, position).map((index) => read[index]?.id));
+  const cards = read.map((card) => {
+    const at = solvedAt.get(card.id);
+    return at === undefined || (refused && !solvedBefore.has(card.id)) ? card : { ...card, finishTime: at };
+  });
   const next: GameFlowState = {
     ...state,
     game: { ...state.game, playOrder, numberOfCards: cards.length },
     cards,
     position,
+    totalScore: refused && typeof document.totalScore === 'number' ? document.totalScore : state.totalScore,
   };
   const effects: GameEffect[] = [{ type: 'cardsChanged', cards }];
   if (cardAt(cards, playOrder, position)?.id === current?.id) return { state: next, effects };
-  effects.push({ type: 'alert', message: gameTexts.alertCardRemoved });
-  return cardSteps({ ...next, check: 'idle', loaderMessage: undefined, clue1: false, clue2: false }, effects);
+  if (!refused) {
+    const moved = current !== undefined && cards.some((card) => card.id === current.id);
+    effects.push({ type: 'alert', message: moved ? gameTexts.alertCardMoved : gameTexts.alertCardRemoved });
+  }
+  const previousSolve = cardAt(cards, playOrder, position - 1)?.finishTime ?? state.previousSolve;
+  return cardSteps(
+    { ...next, previousSolve, check: 'idle', fixed: undefined, loaderMessage: undefined, clue1: false, clue2: false },
+    effects,
+  );
 }
 
 /** The game's flow: the next state and the effects to run, for each thing that happens on the game screen. */
@@ -585,7 +602,7 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
       return { state: { ...state, popUp: [], showModal: false }, effects: [{ type: 'focusTitle' }] };
 
     case 'contentChanged':
-      return contentChanged(state, event.cards, event.document);
+      return contentChanged(state, event.cards, event.document, event.refused === true);
 
     case 'writeSettled':
       // A write that reached the server may have reached a card or a hint that a read then gives.
@@ -593,12 +610,19 @@ export function gameFlow(state: GameFlowState, event: GameEvent): Step {
         const effects: GameEffect[] = [];
         return { state: requestCards(state, effects), effects };
       }
-      // One alert is enough: the game goes on, and later writes carry the whole state again.
-      if (state.refusalShown) return unchanged(state);
-      return {
-        state: { ...state, refusalShown: true },
-        effects: [{ type: 'alert', message: gameTexts.alertWriteRefused }],
-      };
+      {
+        // A refused move of the play: the server holds the play elsewhere, so it goes on from what the server holds.
+        const effects: GameEffect[] =
+          state.ending === 'none' && (event.write === 'cardSolved' || event.write === 'hintOpened')
+            ? [{ type: 'readGameAgain' }]
+            : [];
+        // One alert is enough: the game goes on, and later writes carry the whole state again.
+        if (state.refusalShown) return { state, effects };
+        return {
+          state: { ...state, refusalShown: true },
+          effects: [{ type: 'alert', message: gameTexts.alertWriteRefused }, ...effects],
+        };
+      }
 
     case 'cardsRead':
       return cardsArrived(state, event.readId, event.cards);
