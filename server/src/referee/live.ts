@@ -161,14 +161,8 @@ export function createLiveView(
 
   const refresh = async (gameId: string, watched: Watched) => {
     if (games.get(gameId) !== watched || !watched.last) return;
-    const t0 = performance.now();
-    const read = await watched.standings.read();
-    const t1 = performance.now();
-    const next = tableOf(gameId, read, watched.last);
-    const t2 = performance.now();
+    const next = tableOf(gameId, await watched.standings.read(), watched.last);
     const changes = liveChanges(watched.last, next);
-    const t3 = performance.now();
-    console.error('DBG refresh', (t1 - t0).toFixed(0), (t2 - t1).toFixed(0), (t3 - t2).toFixed(0), read.changed?.size);
     watched.last = next;
     if (!changes) return;
     const data = JSON.stringify(changes);
